@@ -1,0 +1,30 @@
+/**
+ * ClientCore: one object per page, assembled in six layers. Each layer gets
+ * the object built so far (and the page's host) and adds its operations; a
+ * layer uses only the layers before it. Nothing is kept at module level.
+ *
+ *   1. base      site addresses, type tests, record helpers, store and caches, time helpers
+ *   2. shell     windows, frames, commands, events, dialogs, device properties, hooks
+ *   3. router    openPage, get/post/ajax, picture source choice
+ *   4. modules   device and partner modules, back-key closing of open modules
+ *   5. tables    category and gift tables
+ *   6. business  thumbnails, record decoding, shared member actions, sharing and payment
+ */
+import type { Host } from './shell/host';
+import { baseLayer } from './core/base';
+import { shellLayer } from './shell/shell';
+import { routerLayer } from './shell/router-layer';
+import { modulesLayer } from './services/modules';
+import { tablesLayer } from './net/tables-layer';
+import { businessLayer } from './net/business';
+
+export function createClientCore(host: Host) {
+  const base = baseLayer(host);
+  const shell = shellLayer(base, host);
+  const router = routerLayer(shell, host);
+  const modules = modulesLayer(router, host);
+  const tables = tablesLayer(modules);
+  return businessLayer(tables, host);
+}
+
+export type ClientCore = ReturnType<typeof createClientCore>;
