@@ -1,0 +1,124 @@
+// The site server: endpoints, files and (when given) the built emulator.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { SiteSettings } from './config';
+import { readSettings } from './config';
+import type { Db } from './db/database';
+import { migrateToLatest, openDatabase } from './db/database';
+import { sessionMember } from './db/members';
+import { seedIfEmpty } from './db/seed';
+import { registerFileRoutes } from './http/file-routes';
+import { readForm, registerFormParsers } from './http/forms';
+import type { Endpoint, OpContext, OpsRegistry } from './http/ops';
+import { ENDPOINT_PATHS, createOpsRegistry } from './http/ops';
+import type { ApiReply } from './http/reply';
+import { ReplyError } from './http/reply';
+import { registerAccountOps } from './ops/account';
+import { registerQueryOps } from './ops/query';
+import { registerUpdateOps } from './ops/update';
+
+export interface SiteOptions {
+  /** Defaults to the settings of the environment. */
+  settings?: SiteSettings;
+  /** An open database; otherwise the settings' database is opened (and closed with the server). */
+  db?: Db;
+  /** A built emulator to serve at "/". */
+  staticDir?: string;
+  /** Fill an empty database with the demo data. */
+  seed?: boolean;
+  logger?: boolean;
+  /** The clock the operations read. */
+  now?: () => Date;
+  /** Adds further operations (tests register their own here). */
+  extraOps?: (registry: OpsRegistry) => void;
+}
+
+export interface SiteContext {
+  db: Db;
+  settings: SiteSettings;
+  registry: OpsRegistry;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    site: SiteContext;
+  }
+}
+
+const UNKNOWN_OP = (enews: string): ApiReply => ({
+  state: 'no',
+  msg: enews ? `未知的操作：${enews}` : '缺少操作名称',
+});
+
+/** Every operation of the site, by endpoint. */
+function registerAllOps(registry: OpsRegistry): void {
+  registerAccountOps(registry);
+  registerQueryOps(registry);
+  registerUpdateOps(registry);
+}
+
+async function answer(
+  site: SiteContext,
+  now: () => Date,
+  endpoint: Endpoint,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<ApiReply> {
+  try {
+    const { form, files } = await readForm(request);
+    const enews = form.enews ?? (endpoint === 'home' ? 'queryInfoOne' : '');
+    const op = site.registry.find(endpoint, enews);
+    if (!op) return UNKNOWN_OP(enews);
+    const member = await sessionMember(site.db, form.userid, form.rnd);
+    const ctx: OpContext = {
+      db: site.db,
+      settings: site.settings,
+      endpoint,
+      enews,
+      form,
+      files,
+      member,
+      now,
+    };
+    return await op(ctx);
+  } catch (error) {
+    if (error instanceof ReplyError) return error.reply;
+    request.log.error({ err: error, endpoint }, 'operation failed');
+    reply.code(500);
+    return { state: 'no', msg: '服务器出错，请稍后再试' };
+  }
+}
+
+export async function buildSite(options: SiteOptions = {}): Promise<FastifyInstance> {
+  const settings = options.settings ?? readSettings();
+  const db = options.db ?? openDatabase(settings.dbPath);
+  const now = options.now ?? (() => new Date());
+  await migrateToLatest(db);
+  if (options.seed) await seedIfEmpty(db, settings, now());
+
+  const registry = createOpsRegistry();
+  registerAllOps(registry);
+  options.extraOps?.(registry);
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 12 * 1024 * 1024 });
+  const site: SiteContext = { db, settings, registry };
+  app.decorate('site', site);
+  if (!options.db) app.addHook('onClose', () => db.destroy());
+
+  await registerFormParsers(app);
+  for (const [endpoint, path] of Object.entries(ENDPOINT_PATHS) as [Endpoint, string][]) {
+    const handler = (request: FastifyRequest, reply: FastifyReply): Promise<ApiReply> =>
+      answer(site, now, endpoint, request, reply);
+    if (endpoint === 'home') app.get(path, handler);
+    app.post(path, handler);
+  }
+  registerFileRoutes(app, settings);
+
+  if (options.staticDir && existsSync(options.staticDir)) {
+    await app.register(fastifyStatic, { root: resolve(options.staticDir), index: 'index.html' });
+  }
+  return app;
+}

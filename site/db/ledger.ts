@@ -1,0 +1,131 @@
+// The love-bean ledger: every change of a member's love beans or gift counts is
+// one transaction that checks the balance, writes the new balance and a ledger row.
+// The database has a single connection and Kysely hands it to one transaction at a
+// time, so two spends can never both read the same balance.
+import type { Transaction } from 'kysely';
+import { sql } from 'kysely';
+import type { Db } from './database';
+import { nowSeconds } from './database';
+import type { BalanceField, Database } from './schema';
+
+export interface BalanceChange {
+  userid: number;
+  /** Which balance: 'money' (love beans) or a gift key. */
+  field: BalanceField;
+  /** Whole number; negative to spend. */
+  delta: number;
+  reason: string;
+  ref?: string;
+}
+
+export type BalanceResult =
+  | { ok: true; balance: number }
+  /** 'short': the balance does not cover the change; 'invalid': not a whole non-zero amount; 'nomember'. */
+  | { ok: false; reason: 'short' | 'invalid' | 'nomember'; balance: number };
+
+let savepoints = 0;
+
+/**
+ * Runs `work` all or nothing: in a new transaction, or, inside the transaction `db`
+ * already is, under a savepoint, so that a failure undoes only what `work` did.
+ */
+export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  if (!db.isTransaction) return db.transaction().execute(work);
+  const name = sql.id(`sp${++savepoints}`);
+  await sql`savepoint ${name}`.execute(db);
+  try {
+    const result = await work(db as Transaction<Database>);
+    await sql`release ${name}`.execute(db);
+    return result;
+  } catch (error) {
+    await sql`rollback to ${name}`.execute(db);
+    await sql`release ${name}`.execute(db);
+    throw error;
+  }
+}
+
+/** Applies one change; a balance never goes below zero. */
+export function changeBalance(db: Db, change: BalanceChange): Promise<BalanceResult> {
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .selectFrom('members')
+      .select(change.field)
+      .where('userid', '=', change.userid)
+      .executeTakeFirst();
+    if (!row) return { ok: false, reason: 'nomember', balance: 0 };
+    const balance = Number(row[change.field as keyof typeof row]);
+    if (!Number.isSafeInteger(change.delta) || change.delta === 0)
+      return { ok: false, reason: 'invalid', balance };
+    const next = balance + change.delta;
+    if (next < 0) return { ok: false, reason: 'short', balance };
+    await trx.updateTable('members').set(change.field, next).where('userid', '=', change.userid).execute();
+    await trx
+      .insertInto('ledger')
+      .values({
+        userid: change.userid,
+        field: change.field,
+        delta: change.delta,
+        balance: next,
+        reason: change.reason,
+        ref: change.ref ?? '',
+        truetime: nowSeconds(),
+      })
+      .execute();
+    return { ok: true, balance: next };
+  });
+}
+
+function positive(amount: number): number {
+  return Number.isSafeInteger(amount) && amount > 0 ? amount : Number.NaN;
+}
+
+/** Takes `amount` love beans (a whole number above 0) from the member, refusing to go below zero. */
+export function spendBeans(
+  db: Db,
+  userid: number,
+  amount: number,
+  reason: string,
+  ref?: string,
+): Promise<BalanceResult> {
+  return changeBalance(db, { userid, field: 'money', delta: -positive(amount), reason, ref });
+}
+
+/** Adds `amount` love beans (a whole number above 0) to the member. */
+export function creditBeans(
+  db: Db,
+  userid: number,
+  amount: number,
+  reason: string,
+  ref?: string,
+): Promise<BalanceResult> {
+  return changeBalance(db, { userid, field: 'money', delta: positive(amount), reason, ref });
+}
+
+/**
+ * Applies several changes all or nothing (a payment: spend from one member, credit another).
+ * Resolves with the first failure, leaving every balance as it was, or with every new balance.
+ */
+export async function changeBalances(
+  db: Db,
+  changes: BalanceChange[],
+): Promise<{ ok: true; balances: number[] } | { ok: false; index: number; failure: BalanceResult }> {
+  const rollback = new Error('rollback');
+  let failed: { ok: false; index: number; failure: BalanceResult } | undefined;
+  try {
+    return await inTransaction(db, async (trx) => {
+      const balances: number[] = [];
+      for (const [index, change] of changes.entries()) {
+        const result = await changeBalance(trx, change);
+        if (!result.ok) {
+          failed = { ok: false, index, failure: result };
+          throw rollback;
+        }
+        balances.push(result.balance);
+      }
+      return { ok: true as const, balances };
+    });
+  } catch (error) {
+    if (error === rollback && failed) return failed;
+    throw error;
+  }
+}

@@ -1,0 +1,114 @@
+// Member records as they leave the server: the member's own record (sign-in and
+// member-action replies) and the public record other members see.
+import type { Db } from './database';
+import { quoteOfDay } from './quotes';
+import type { Member } from './schema';
+import { PRIVATE_MEMBER_COLUMNS } from './schema';
+
+/** The three withdrawal accounts a member starts with. */
+export const EMPTY_WITHDRAWAL_ADDRESSES = [
+  { type: '网银', account: '', truename: '', bank: '' },
+  { type: '支付宝', account: '', truename: '' },
+  { type: '微信', account: '', truename: '' },
+];
+
+/** The member of a session the server issued, or null. Both values must match. */
+export async function sessionMember(
+  db: Db,
+  userid: string | undefined,
+  rnd: string | undefined,
+): Promise<Member | null> {
+  if (!userid || !rnd || !/^\d{1,15}$/.test(userid) || rnd.length < 32) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.userid', 'sessions.userid')
+    .selectAll('members')
+    .where('sessions.rnd', '=', rnd)
+    .where('sessions.userid', '=', Number(userid))
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export function withoutPrivate(member: Member): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...member };
+  for (const column of PRIVATE_MEMBER_COLUMNS) delete out[column];
+  return out;
+}
+
+function parseAddresses(text: string): unknown {
+  try {
+    const list: unknown = JSON.parse(text);
+    if (Array.isArray(list) && list.length === 3) return list;
+  } catch {
+    // an unreadable value falls back to the empty accounts
+  }
+  return EMPTY_WITHDRAWAL_ADDRESSES.map((a) => ({ ...a }));
+}
+
+async function followCounts(db: Db, userid: number): Promise<{ focus_count: number; fans_count: number }> {
+  const [focus, fans] = await Promise.all([
+    db
+      .selectFrom('follows')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('userid', '=', userid)
+      .executeTakeFirst(),
+    db
+      .selectFrom('follows')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('info_userid', '=', userid)
+      .executeTakeFirst(),
+  ]);
+  return { focus_count: Number(focus?.n ?? 0), fans_count: Number(fans?.n ?? 0) };
+}
+
+/**
+ * The member's own record: every column but the private ones, with the follow
+ * counts, the followed ids (`focus`), the favourite keys (`fava`), the withdrawal
+ * accounts as a list and the quote of the day. The member sees their own phone
+ * and WeChat id whether public or not.
+ */
+export async function ownRecord(
+  db: Db,
+  userid: number,
+  now: Date = new Date(),
+): Promise<Record<string, unknown>> {
+  const member = await db
+    .selectFrom('members')
+    .selectAll()
+    .where('userid', '=', userid)
+    .executeTakeFirstOrThrow();
+  const [counts, focus, fava] = await Promise.all([
+    followCounts(db, userid),
+    db.selectFrom('follows').select('info_userid').where('userid', '=', userid).orderBy('id').execute(),
+    db
+      .selectFrom('favas')
+      .select(['info_classid', 'info_id'])
+      .where('userid', '=', userid)
+      .orderBy('id')
+      .execute(),
+  ]);
+  return {
+    ...withoutPrivate(member),
+    ...counts,
+    focus: focus.map((f) => f.info_userid),
+    fava: fava.map((f) => `fava${f.info_classid}${f.info_id}`),
+    withdrawalsAddress: parseAddresses(member.withdrawalsAddress),
+    signText: quoteOfDay(now),
+  };
+}
+
+/** What other members may see of a member: phone and WeChat id only when made public. */
+export function publicMember(member: Member): Record<string, unknown> {
+  const out = withoutPrivate(member);
+  for (const column of ['money', 'nut', 'flower', 'apple', 'chocolate', 'bear', 'star']) delete out[column];
+  for (const column of ['unread', 'giftMsg', 'privateMsg', 'withdrawalsAddress', 'shareUserid', 'signDate'])
+    delete out[column];
+  if (member.isPhone < 1) out.phone = '';
+  if (member.isWeixin < 1) out.weixin = '';
+  return out;
+}
+
+/** The public record with the follow counts, as `queryMember` and the member lists give it. */
+export async function publicMemberRecord(db: Db, member: Member): Promise<Record<string, unknown>> {
+  return { ...publicMember(member), ...(await followCounts(db, member.userid)) };
+}

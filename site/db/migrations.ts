@@ -1,0 +1,270 @@
+// Migrations kept in code, run in name order by Kysely's Migrator.
+import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql } from 'kysely';
+
+type Kind = 'text' | 'int';
+/** A column: name, kind, and either 'required' (no default: must be given on insert) or its default. */
+type Column = [name: string, kind: Kind, required?: 'required' | { default: string | number }];
+
+const NOW_SECONDS = sql`(cast(strftime('%s', 'now') as integer))`;
+const NOW_TEXT = sql`(datetime('now', 'localtime'))`;
+
+function addColumns(
+  builder: CreateTableBuilder<string, never>,
+  columns: Column[],
+): CreateTableBuilder<string, never> {
+  let b = builder;
+  for (const [name, kind, required] of columns) {
+    const type = kind === 'text' ? 'text' : 'integer';
+    b = b.addColumn(name, type, (c) => {
+      const notNull = c.notNull();
+      if (required === 'required') return notNull;
+      if (required) return notNull.defaultTo(required.default);
+      if (name === 'truetime') return notNull.defaultTo(NOW_SECONDS);
+      if (name === 'sendTime' || name === 'posttime') return notNull.defaultTo(NOW_TEXT);
+      return notNull.defaultTo(kind === 'text' ? '' : 0);
+    });
+  }
+  return b;
+}
+
+async function createTable(
+  db: Kysely<unknown>,
+  table: string,
+  key: string,
+  columns: Column[],
+): Promise<void> {
+  const builder = db.schema
+    .createTable(table)
+    .addColumn(key, 'integer', (c) => c.primaryKey().autoIncrement()) as CreateTableBuilder<string, never>;
+  await addColumns(builder, columns).execute();
+}
+
+const t = (name: string): Column => [name, 'text'];
+const i = (name: string): Column => [name, 'int'];
+const rt = (name: string): Column => [name, 'text', 'required'];
+const ri = (name: string): Column => [name, 'int', 'required'];
+const di = (name: string, value: number): Column => [name, 'int', { default: value }];
+
+const INFO_REF = [ri('info_classid'), ri('info_id')];
+const TIMES = [i('truetime'), t('sendTime')];
+
+const initial: Migration = {
+  async up(db) {
+    await createTable(db, 'members', 'userid', [
+      rt('username'),
+      ...['passwordHash', 'passwordSalt', 'nickname', 'sex', 'cityName'].map(t),
+      di('groupid', 1),
+      di('checked', 1),
+      i('cityId'),
+      ...['helpProject', 'need', 'ability', 'myState', 'phone', 'weixin'].map(t),
+      i('isPhone'),
+      i('isWeixin'),
+      ...['money', 'userfen', 'viewstats', 'nut', 'flower', 'apple', 'chocolate', 'bear', 'star'].map(i),
+      ...['unread', 'giftMsg', 'privateMsg'].map(i),
+      ['signDate', 'text', { default: '0000-00-00' }],
+      i('shareUserid'),
+      t('withdrawalsAddress'),
+      ...['openidWeixin', 'openidQq', 'openidWeibo'].map(t),
+      i('registerTime'),
+    ]);
+    await db.schema.createIndex('members_username').on('members').column('username').unique().execute();
+    for (const col of ['openidWeixin', 'openidQq', 'openidWeibo']) {
+      await sql`create unique index ${sql.id(`members_${col}`)} on members (${sql.id(col)}) where ${sql.id(col)} <> ''`.execute(
+        db,
+      );
+    }
+
+    await createTable(db, 'sessions', 'id', [ri('userid'), rt('rnd'), ri('created')]);
+    await db.schema.createIndex('sessions_rnd').on('sessions').column('rnd').unique().execute();
+
+    await createTable(db, 'posts', 'id', [
+      ri('classid'),
+      ...['title', 'smalltext', 'newstext', 'titlepic'].map(t),
+      i('ispic'),
+      t('listPic'),
+      t('classpath'),
+      i('userid'),
+      t('nickname'),
+      i('cityId'),
+      t('cityName'),
+      ...['truetime', 'onclick', 'diggtop', 'plnum', 'isgood', 'istop', 'firsttitle', 'fid'].map(i),
+      di('isCharge', 1),
+      i('money'),
+      t('phone'),
+      ...['startTime', 'endTime', 'applyEndTime'].map((name): Column => [
+        name,
+        'text',
+        { default: '0000-00-00' },
+      ]),
+      i('applyNum'),
+      ...['address', 'lxr', 'befrom'].map(t),
+      di('checked', 1),
+      i('filepass'),
+    ]);
+    await db.schema.createIndex('posts_class').on('posts').columns(['classid', 'id']).execute();
+    await sql`create unique index posts_filepass on posts (userid, filepass) where filepass <> 0`.execute(db);
+
+    await createTable(db, 'mypl', 'id', [
+      ri('userid'),
+      t('nickname'),
+      i('info_userid'),
+      t('info_nickname'),
+      ...INFO_REF,
+      t('info_title'),
+      t('info_titlepic'),
+      ri('sendType'),
+      i('isRep'),
+      t('msgText'),
+      ...TIMES,
+      i('isRead'),
+    ]);
+    await db.schema.createIndex('mypl_info').on('mypl').columns(['info_classid', 'info_id']).execute();
+    await db.schema.createIndex('mypl_addressed').on('mypl').column('info_userid').execute();
+
+    await createTable(db, 'praises', 'id', [ri('userid'), ri('classid'), ri('info_id'), i('truetime')]);
+    await db.schema
+      .createIndex('praises_once')
+      .on('praises')
+      .columns(['userid', 'classid', 'info_id'])
+      .unique()
+      .execute();
+
+    await createTable(db, 'mygiftlog', 'id', [
+      ri('userid'),
+      t('nickname'),
+      ri('info_userid'),
+      t('info_nickname'),
+      i('info_classid'),
+      i('info_id'),
+      ri('giftIndex'),
+      rt('gift'),
+      ri('number'),
+      ...TIMES,
+      i('isRead'),
+    ]);
+
+    await createTable(db, 'myapply', 'id', [
+      ri('userid'),
+      t('nickname'),
+      t('truename'),
+      t('phone'),
+      ...INFO_REF,
+      i('money'),
+      ...TIMES,
+    ]);
+    await db.schema
+      .createIndex('myapply_once')
+      .on('myapply')
+      .columns(['info_classid', 'info_id', 'userid'])
+      .unique()
+      .execute();
+
+    await createTable(db, 'mycer', 'id', [
+      ri('userid'),
+      ...['truename', 'birth', 'job'].map(t),
+      i('cityId'),
+      t('cityName'),
+      t('company'),
+      i('money'),
+      t('pay'),
+      t('orderid'),
+      i('isPay'),
+      i('truetime'),
+    ]);
+
+    await createTable(db, 'myproject', 'id', [ri('userid'), ri('fid'), i('cityId'), i('truetime')]);
+    await db.schema
+      .createIndex('myproject_once')
+      .on('myproject')
+      .columns(['userid', 'fid'])
+      .unique()
+      .execute();
+
+    await createTable(db, 'mywithdrawals', 'id', [
+      ri('userid'),
+      ri('money'),
+      ri('beans'),
+      rt('withdrawalsAddress'),
+      i('info_classid'),
+      i('info_id'),
+      i('checked'),
+      ...TIMES,
+    ]);
+
+    await createTable(db, 'enewspayrecord', 'id', [
+      ri('userid'),
+      rt('orderNo'),
+      rt('type'),
+      ri('money'),
+      rt('purpose'),
+      i('isPay'),
+      i('truetime'),
+      t('posttime'),
+    ]);
+    await db.schema
+      .createIndex('enewspayrecord_order')
+      .on('enewspayrecord')
+      .column('orderNo')
+      .unique()
+      .execute();
+
+    await createTable(db, 'mybuyorder', 'id', [
+      ri('userid'),
+      ri('info_userid'),
+      ...INFO_REF,
+      t('info_title'),
+      ri('money'),
+      ...TIMES,
+    ]);
+
+    await createTable(db, 'messages', 'id', [
+      ri('userid'),
+      t('nickname'),
+      ri('info_userid'),
+      t('info_nickname'),
+      rt('msgText'),
+      i('msgType'),
+      i('isRead'),
+      ...TIMES,
+    ]);
+
+    await createTable(db, 'follows', 'id', [ri('userid'), ri('info_userid'), i('truetime')]);
+    await db.schema
+      .createIndex('follows_once')
+      .on('follows')
+      .columns(['userid', 'info_userid'])
+      .unique()
+      .execute();
+
+    await createTable(db, 'favas', 'id', [ri('userid'), ...INFO_REF, i('truetime')]);
+    await db.schema
+      .createIndex('favas_once')
+      .on('favas')
+      .columns(['userid', 'info_classid', 'info_id'])
+      .unique()
+      .execute();
+
+    await createTable(db, 'smscodes', 'id', [rt('phone'), rt('code'), ri('created'), i('used')]);
+
+    await createTable(db, 'ledger', 'id', [
+      ri('userid'),
+      rt('field'),
+      ri('delta'),
+      ri('balance'),
+      rt('reason'),
+      t('ref'),
+      i('truetime'),
+    ]);
+    await db.schema.createIndex('ledger_member').on('ledger').column('userid').execute();
+  },
+};
+
+/** Every migration, by name; new ones are added with a later name. */
+export const MIGRATIONS: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => MIGRATIONS,
+};

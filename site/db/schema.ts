@@ -1,0 +1,369 @@
+// The site's tables as Kysely sees them. Column names are the field names the
+// client reads, so a row can go out as it is stored (apart from the columns
+// marked private, which never leave the server).
+//
+// Times: `truetime` columns hold Unix seconds; `sendTime` / `posttime` columns
+// hold "YYYY-MM-DD HH:MM:SS" texts; dates ("startTime" ...) hold "YYYY-MM-DD".
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** A column with a default in the database: optional when inserting. */
+export type WithDefault<T> = ColumnType<T, T | undefined, T>;
+
+/** The six gifts, by index (0 to 5): the member columns that count them. */
+export const GIFT_KEYS = ['nut', 'flower', 'apple', 'chocolate', 'bear', 'star'] as const;
+export type GiftKey = (typeof GIFT_KEYS)[number];
+/** Shown names of the gifts, by index. */
+export const GIFT_NAMES = ['坚果', '玫瑰花', '红苹果', '巧克力', '泰迪熊', '幸运星'] as const;
+/** Price of each gift in love beans, by index. */
+export const GIFT_PRICES = [5, 10, 50, 100, 500, 1000] as const;
+
+/** Every balance the ledger keeps: love beans (`money`) and the gift counts. */
+export type BalanceField = 'money' | GiftKey;
+
+export interface MembersTable {
+  userid: Generated<number>;
+  /** Login name: the 11-digit mobile number, or "wx_..." style names for partner accounts. Unique. */
+  username: string;
+  /** Private: scrypt hash (hex) of the password; empty for partner accounts without one. */
+  passwordHash: WithDefault<string>;
+  /** Private: the hash's salt (hex). */
+  passwordSalt: WithDefault<string>;
+  /** Member group: 1 member, 2 certified love ambassador. */
+  groupid: WithDefault<number>;
+  /** Account status: 1 active, 0 locked. */
+  checked: WithDefault<number>;
+  nickname: WithDefault<string>;
+  /** "男", "女" or empty. */
+  sex: WithDefault<string>;
+  cityId: WithDefault<number>;
+  cityName: WithDefault<string>;
+  /** Comma-separated category ids offered. */
+  helpProject: WithDefault<string>;
+  /** Comma-separated category ids needed. */
+  need: WithDefault<string>;
+  /** Comma-separated ability labels. */
+  ability: WithDefault<string>;
+  /** Comma-separated states ("正提供帮助", "正求助帮忙"). */
+  myState: WithDefault<string>;
+  phone: WithDefault<string>;
+  /** 1: `phone` is public. */
+  isPhone: WithDefault<number>;
+  weixin: WithDefault<string>;
+  /** 1: `weixin` is public. */
+  isWeixin: WithDefault<number>;
+  /** Love-bean balance; changed only through the ledger. */
+  money: WithDefault<number>;
+  /** Points. */
+  userfen: WithDefault<number>;
+  viewstats: WithDefault<number>;
+  nut: WithDefault<number>;
+  flower: WithDefault<number>;
+  apple: WithDefault<number>;
+  chocolate: WithDefault<number>;
+  bear: WithDefault<number>;
+  star: WithDefault<number>;
+  /** Unread comment and praise notices. */
+  unread: WithDefault<number>;
+  /** Unread gift notices. */
+  giftMsg: WithDefault<number>;
+  /** Unread private messages. */
+  privateMsg: WithDefault<number>;
+  /** Day of the last daily sign-in, "0000-00-00" when never. */
+  signDate: WithDefault<string>;
+  /** Member whose invitation code this member entered (0: none). */
+  shareUserid: WithDefault<number>;
+  /** JSON text: the three withdrawal accounts (bank, Alipay, WeChat). */
+  withdrawalsAddress: WithDefault<string>;
+  /** Private: partner identities (empty when not linked). Unique when not empty. */
+  openidWeixin: WithDefault<string>;
+  openidQq: WithDefault<string>;
+  openidWeibo: WithDefault<string>;
+  /** Unix seconds of registration. */
+  registerTime: WithDefault<number>;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  userid: number;
+  /** Random credential (hex, 128 bits or more) issued at sign-in. Unique. */
+  rnd: string;
+  /** Unix seconds. */
+  created: number;
+}
+
+/** Posts of every class: offers 8, requests 7, events 2, topics 15, moods 16, news and site articles. */
+export interface PostsTable {
+  id: Generated<number>;
+  classid: number;
+  title: WithDefault<string>;
+  smalltext: WithDefault<string>;
+  newstext: WithDefault<string>;
+  /** Full address of the title picture, empty when none. */
+  titlepic: WithDefault<string>;
+  ispic: WithDefault<number>;
+  /** Up to three picture names (or full addresses) joined by "|||". */
+  listPic: WithDefault<string>;
+  /** Folder of the class under /d/file/. */
+  classpath: WithDefault<string>;
+  userid: WithDefault<number>;
+  nickname: WithDefault<string>;
+  cityId: WithDefault<number>;
+  cityName: WithDefault<string>;
+  truetime: WithDefault<number>;
+  onclick: WithDefault<number>;
+  diggtop: WithDefault<number>;
+  plnum: WithDefault<number>;
+  isgood: WithDefault<number>;
+  istop: WithDefault<number>;
+  firsttitle: WithDefault<number>;
+  fid: WithDefault<number>;
+  /** 1 free, 2 paid. */
+  isCharge: WithDefault<number>;
+  /** Love beans: price, reward or fee (0 when free). */
+  money: WithDefault<number>;
+  phone: WithDefault<string>;
+  startTime: WithDefault<string>;
+  endTime: WithDefault<string>;
+  applyEndTime: WithDefault<string>;
+  applyNum: WithDefault<number>;
+  address: WithDefault<string>;
+  lxr: WithDefault<string>;
+  befrom: WithDefault<string>;
+  /** 1 published, 0 waiting. */
+  checked: WithDefault<number>;
+  /** The editor's opening time (Unix seconds); with `userid` it names one upload, so a repeat adds nothing. 0 for site posts. */
+  filepass: WithDefault<number>;
+}
+
+/** Comments (`sendType` 1) and praises (`sendType` 2). */
+export interface MyplTable {
+  id: Generated<number>;
+  userid: number;
+  nickname: WithDefault<string>;
+  info_userid: WithDefault<number>;
+  info_nickname: WithDefault<string>;
+  info_classid: number;
+  info_id: number;
+  info_title: WithDefault<string>;
+  info_titlepic: WithDefault<string>;
+  sendType: number;
+  isRep: WithDefault<number>;
+  msgText: WithDefault<string>;
+  truetime: WithDefault<number>;
+  sendTime: WithDefault<string>;
+  /** 1 once the addressed member has seen it in the inbox. */
+  isRead: WithDefault<number>;
+}
+
+/** One praise per member and post (the matching `mypl` row is the notice). */
+export interface PraisesTable {
+  id: Generated<number>;
+  userid: number;
+  classid: number;
+  info_id: number;
+  truetime: WithDefault<number>;
+}
+
+export interface MygiftlogTable {
+  id: Generated<number>;
+  /** The giver. */
+  userid: number;
+  nickname: WithDefault<string>;
+  /** The receiver. */
+  info_userid: number;
+  info_nickname: WithDefault<string>;
+  /** The post on which it was given (0 when given from a profile). */
+  info_classid: WithDefault<number>;
+  info_id: WithDefault<number>;
+  /** Gift index 0 to 5. */
+  giftIndex: number;
+  /** Shown gift name. */
+  gift: string;
+  number: number;
+  truetime: WithDefault<number>;
+  sendTime: WithDefault<string>;
+  /** 1 once the receiver has seen the notice. */
+  isRead: WithDefault<number>;
+}
+
+/** Event sign-ups. */
+export interface MyapplyTable {
+  id: Generated<number>;
+  userid: number;
+  nickname: WithDefault<string>;
+  truename: WithDefault<string>;
+  phone: WithDefault<string>;
+  info_classid: number;
+  info_id: number;
+  /** Love beans paid for the sign-up. */
+  money: WithDefault<number>;
+  truetime: WithDefault<number>;
+  sendTime: WithDefault<string>;
+}
+
+/** Ambassador certifications. */
+export interface MycerTable {
+  id: Generated<number>;
+  userid: number;
+  truename: WithDefault<string>;
+  birth: WithDefault<string>;
+  job: WithDefault<string>;
+  cityId: WithDefault<number>;
+  cityName: WithDefault<string>;
+  company: WithDefault<string>;
+  /** Fee in yuan. */
+  money: WithDefault<number>;
+  pay: WithDefault<string>;
+  orderid: WithDefault<string>;
+  isPay: WithDefault<number>;
+  truetime: WithDefault<number>;
+}
+
+/** Helping profiles by category: one row per member and offered category. */
+export interface MyprojectTable {
+  id: Generated<number>;
+  userid: number;
+  fid: number;
+  cityId: WithDefault<number>;
+  truetime: WithDefault<number>;
+}
+
+export interface MywithdrawalsTable {
+  id: Generated<number>;
+  userid: number;
+  /** Amount in yuan. */
+  money: number;
+  /** Love beans taken from the balance (or from the event's takings). */
+  beans: number;
+  /** JSON text of the chosen account. */
+  withdrawalsAddress: string;
+  /** Event whose takings are withdrawn (0 for the wallet). */
+  info_classid: WithDefault<number>;
+  info_id: WithDefault<number>;
+  /** 0 waiting (may be cancelled), above 0 taken up. */
+  checked: WithDefault<number>;
+  truetime: WithDefault<number>;
+  sendTime: WithDefault<string>;
+}
+
+/** Online payment orders: top-ups (and certification fees). */
+export interface EnewspayrecordTable {
+  id: Generated<number>;
+  userid: number;
+  /** The order number; unique. */
+  orderNo: string;
+  /** "微信" or "支付宝". */
+  type: string;
+  /** Yuan. */
+  money: number;
+  /** What the order pays for: "topup" or "cer". */
+  purpose: string;
+  isPay: WithDefault<number>;
+  truetime: WithDefault<number>;
+  posttime: WithDefault<string>;
+}
+
+/** Love-bean payments for posts. */
+export interface MybuyorderTable {
+  id: Generated<number>;
+  userid: number;
+  /** The payee. */
+  info_userid: number;
+  info_classid: number;
+  info_id: number;
+  info_title: WithDefault<string>;
+  money: number;
+  truetime: WithDefault<number>;
+  sendTime: WithDefault<string>;
+}
+
+/** Private messages. */
+export interface MessagesTable {
+  id: Generated<number>;
+  userid: number;
+  nickname: WithDefault<string>;
+  info_userid: number;
+  info_nickname: WithDefault<string>;
+  msgText: string;
+  msgType: WithDefault<number>;
+  /** 1 once the receiver has read it. */
+  isRead: WithDefault<number>;
+  truetime: WithDefault<number>;
+  sendTime: WithDefault<string>;
+}
+
+export interface FollowsTable {
+  id: Generated<number>;
+  /** The follower. */
+  userid: number;
+  /** The member followed. */
+  info_userid: number;
+  truetime: WithDefault<number>;
+}
+
+export interface FavasTable {
+  id: Generated<number>;
+  userid: number;
+  info_classid: number;
+  info_id: number;
+  truetime: WithDefault<number>;
+}
+
+export interface SmscodesTable {
+  id: Generated<number>;
+  phone: string;
+  /** Private: the code sent. */
+  code: string;
+  created: number;
+  /** 1 once used. */
+  used: WithDefault<number>;
+}
+
+/** Every change of a balance: one row per change with the balance after it. */
+export interface LedgerTable {
+  id: Generated<number>;
+  userid: number;
+  field: BalanceField;
+  delta: number;
+  balance: number;
+  /** What the change was for ("payment", "apply", "topup" ...). */
+  reason: string;
+  /** Free reference: an order number, "classid:id" ... */
+  ref: WithDefault<string>;
+  truetime: WithDefault<number>;
+}
+
+export interface Database {
+  members: MembersTable;
+  sessions: SessionsTable;
+  posts: PostsTable;
+  mypl: MyplTable;
+  praises: PraisesTable;
+  mygiftlog: MygiftlogTable;
+  myapply: MyapplyTable;
+  mycer: MycerTable;
+  myproject: MyprojectTable;
+  mywithdrawals: MywithdrawalsTable;
+  enewspayrecord: EnewspayrecordTable;
+  mybuyorder: MybuyorderTable;
+  messages: MessagesTable;
+  follows: FollowsTable;
+  favas: FavasTable;
+  smscodes: SmscodesTable;
+  ledger: LedgerTable;
+}
+
+export type Member = Selectable<MembersTable>;
+export type NewMember = Insertable<MembersTable>;
+export type MemberUpdate = Updateable<MembersTable>;
+export type Post = Selectable<PostsTable>;
+export type NewPost = Insertable<PostsTable>;
+
+/** Member columns that never leave the server. */
+export const PRIVATE_MEMBER_COLUMNS = [
+  'passwordHash',
+  'passwordSalt',
+  'openidWeixin',
+  'openidQq',
+  'openidWeibo',
+] as const;

@@ -1,0 +1,165 @@
+// File addresses: uploaded pictures, avatars and thumbnails. Every name is checked
+// against the patterns the site writes; thumbnails are made only from the site's own files.
+import { createHash } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import sharp from 'sharp';
+import type { SiteSettings } from '../config';
+import type { FileDirs } from './files';
+import { MAX_INPUT_PIXELS, avatarId, avatarPath, fileDirs, uploadedFilePath, writeAtomically } from './files';
+import { defaultAvatar } from './pictures';
+
+/** Largest thumbnail side. */
+export const MAX_THUMB_SIDE = 2000;
+
+async function readIfFile(path: string): Promise<{ data: Buffer; version: string } | null> {
+  try {
+    const info = await stat(path);
+    if (!info.isFile()) return null;
+    return { data: await readFile(path), version: `${info.size}-${info.mtimeMs}` };
+  } catch {
+    return null;
+  }
+}
+
+function sendJpeg(reply: FastifyReply, data: Buffer, cache: string): FastifyReply {
+  return reply
+    .type('image/jpeg')
+    .header('cache-control', cache)
+    .header('x-content-type-options', 'nosniff')
+    .send(data);
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+}
+
+interface Source {
+  data: Buffer;
+  /** Changes whenever the source file changes, so cached thumbnails follow it. */
+  version: string;
+}
+
+/** The site path of a thumbnail source ("/d/file/..." or "/userpic/..."), or null when it is not ours. */
+export function ownSourcePath(src: string, siteUrl: string, requestOrigin: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(src);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (url.username || url.password) return null;
+  const own = [new URL(siteUrl).origin, requestOrigin];
+  if (!own.includes(url.origin)) return null;
+  const base = new URL(siteUrl).pathname.replace(/\/+$/, '');
+  const path = url.pathname.startsWith(`${base}/`) ? url.pathname.slice(base.length) : url.pathname;
+  return path.startsWith('/d/file/') || path.startsWith('/userpic/') ? path : null;
+}
+
+function decodePath(path: string): string | null {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+}
+
+function sideParam(value: unknown): number | null {
+  if (value === undefined || value === '') return 0;
+  if (typeof value !== 'string' || !/^\d{1,5}$/.test(value)) return null;
+  const n = Number(value);
+  return n <= MAX_THUMB_SIDE ? n : null;
+}
+
+function qualityParam(value: unknown): number | null {
+  if (value === undefined || value === '') return 90;
+  if (typeof value !== 'string' || !/^\d{1,3}$/.test(value)) return null;
+  const n = Number(value);
+  return n >= 1 && n <= 100 ? n : null;
+}
+
+export function registerFileRoutes(app: FastifyInstance, settings: SiteSettings): void {
+  const dirs = fileDirs(settings);
+  let fallbackAvatar: Promise<Buffer> | undefined;
+  const defaultPicture = (): Promise<Buffer> => (fallbackAvatar ??= defaultAvatar());
+
+  async function avatar(name: string): Promise<Source | null> {
+    const id = avatarId(name);
+    if (id === null) return null;
+    return (await readIfFile(avatarPath(dirs, id))) ?? { data: await defaultPicture(), version: 'default' };
+  }
+
+  async function sourceAt(path: string): Promise<Source | null> {
+    const decoded = decodePath(path);
+    if (decoded === null) return null;
+    if (decoded.startsWith('/userpic/')) return avatar(decoded.slice('/userpic/'.length));
+    const file = uploadedFilePath(dirs, decoded.slice('/d/file/'.length));
+    return file ? readIfFile(file) : null;
+  }
+
+  app.get('/d/file/*', async (request, reply) => {
+    const rest = (request.params as { '*': string })['*'];
+    const file = uploadedFilePath(dirs, rest);
+    const found = file ? await readIfFile(file) : null;
+    return found ? sendJpeg(reply, found.data, 'public, max-age=86400') : notFound(reply);
+  });
+
+  app.get('/userpic/:name', async (request, reply) => {
+    const found = await avatar((request.params as { name: string }).name);
+    return found ? sendJpeg(reply, found.data, 'no-cache') : notFound(reply);
+  });
+
+  app.get('/timthumb/timthumb.php', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const w = sideParam(query.w);
+    const h = sideParam(query.h);
+    const q = qualityParam(query.q);
+    if (typeof query.src !== 'string' || w === null || h === null || q === null) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('bad thumbnail request');
+    }
+    const origin = `${request.protocol}://${request.host}`;
+    const path = ownSourcePath(query.src, settings.siteUrl, origin);
+    if (!path) return reply.code(400).type('text/plain; charset=utf-8').send('not a picture of this site');
+    const source = await sourceAt(path);
+    if (!source) return notFound(reply);
+    const thumb = await thumbnail(dirs, path, source, { w, h, q, crop: query.zc !== '0' });
+    return thumb ? sendJpeg(reply, thumb, 'public, max-age=86400') : notFound(reply);
+  });
+}
+
+interface Box {
+  w: number;
+  h: number;
+  q: number;
+  /** Crop to fill the box ("zc" other than 0) rather than fit inside it. */
+  crop: boolean;
+}
+
+/** The thumbnail of `source` in `box`, from the disk cache or made and cached; null when the source is no picture. */
+async function thumbnail(dirs: FileDirs, path: string, source: Source, box: Box): Promise<Buffer | null> {
+  const key = createHash('sha256')
+    .update(JSON.stringify([path, source.version, box.w, box.h, box.q, box.crop]))
+    .digest('hex');
+  const cached = join(dirs.thumbs, key.slice(0, 2), `${key}.jpg`);
+  const hit = await readIfFile(cached);
+  if (hit) return hit.data;
+  const crop = box.crop && box.w > 0 && box.h > 0;
+  const image = sharp(source.data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+    .rotate()
+    .resize({
+      width: box.w || MAX_THUMB_SIDE,
+      height: box.h || MAX_THUMB_SIDE,
+      fit: crop ? 'cover' : 'inside',
+      withoutEnlargement: box.w === 0 && box.h === 0,
+    });
+  let data: Buffer;
+  try {
+    data = await image.flatten({ background: '#ffffff' }).jpeg({ quality: box.q }).toBuffer();
+  } catch {
+    return null;
+  }
+  await writeAtomically(cached, data);
+  return data;
+}

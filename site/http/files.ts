@@ -1,0 +1,129 @@
+// Where the site keeps files, the checks on every file name, and storing uploaded
+// pictures (always decoded and re-encoded, so only real pictures are kept).
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+import sharp from 'sharp';
+import type { Sharp } from 'sharp';
+import type { SiteSettings } from '../config';
+
+/** Largest accepted upload, in bytes. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Largest accepted picture, in pixels (decoding stops beyond it). */
+export const MAX_INPUT_PIXELS = 40_000_000;
+
+export interface FileDirs {
+  /** Uploaded post pictures: /d/file/<classpath>/<name>.jpg. */
+  uploads: string;
+  /** Avatars: /userpic/user<id>.jpg. */
+  userpic: string;
+  /** Thumbnail cache. */
+  thumbs: string;
+}
+
+export function fileDirs(settings: Pick<SiteSettings, 'filesDir'>): FileDirs {
+  const root = resolve(settings.filesDir);
+  return { uploads: join(root, 'file'), userpic: join(root, 'userpic'), thumbs: join(root, 'thumbs') };
+}
+
+const SEGMENT = /^[A-Za-z0-9_-]{1,64}$/;
+const MAX_DEPTH = 8;
+
+/** True for a relative path of plain segments ("help/2026/abc"): no dots, no empty or absolute parts. */
+export function isSafeRelativePath(path: string): boolean {
+  const segments = path.split('/');
+  return segments.length <= MAX_DEPTH && segments.every((s) => SEGMENT.test(s));
+}
+
+/** `root` joined with a checked relative path, or null when the path could leave `root`. */
+function inside(root: string, relative: string): string | null {
+  const full = resolve(root, relative);
+  return full.startsWith(root + sep) ? full : null;
+}
+
+/** The file behind "/d/file/" + `rest` (`rest` = "<classpath>/<name>.jpg"), or null for any other name. */
+export function uploadedFilePath(dirs: FileDirs, rest: string): string | null {
+  if (!rest.endsWith('.jpg')) return null;
+  const relative = rest.slice(0, -'.jpg'.length);
+  return isSafeRelativePath(relative) ? inside(dirs.uploads, `${relative}.jpg`) : null;
+}
+
+/** The member id of an avatar file name "user<id>.jpg", or null. */
+export function avatarId(name: string): number | null {
+  const match = /^user([1-9]\d{0,11})\.jpg$/.exec(name);
+  return match ? Number(match[1]) : null;
+}
+
+export function avatarPath(dirs: FileDirs, userid: number): string {
+  return join(dirs.userpic, `user${userid}.jpg`);
+}
+
+async function writeAtomically(path: string, data: Buffer): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+  await writeFile(temp, data);
+  await rename(temp, path);
+}
+
+/** Decodes `data` as a picture; throws when it is none. */
+function decode(data: Buffer): Sharp {
+  return sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate();
+}
+
+export class BadPictureError extends Error {}
+
+async function reencode(data: Buffer, shape: (image: Sharp) => Sharp): Promise<Buffer> {
+  if (data.length === 0 || data.length > MAX_UPLOAD_BYTES) throw new BadPictureError('图片太大或为空');
+  try {
+    return await shape(decode(data)).jpeg({ quality: 85, mozjpeg: true }).toBuffer();
+  } catch {
+    throw new BadPictureError('图片格式不正确');
+  }
+}
+
+export interface StoredPicture {
+  /** The name the body format uses: "<folder>/<file>" without extension, under the class path. */
+  name: string;
+  /** Full address of the stored picture. */
+  url: string;
+}
+
+/**
+ * Stores an uploaded picture of a post as "/d/file/<classpath>/<folder>/<random>.jpg",
+ * at most `maxWidth` pixels wide. Throws BadPictureError for anything that is not a picture.
+ */
+export async function storeUploadedPicture(
+  settings: Pick<SiteSettings, 'filesDir' | 'siteUrl'>,
+  data: Buffer,
+  where: { classpath: string; folder: string; maxWidth?: number },
+): Promise<StoredPicture> {
+  if (!isSafeRelativePath(where.classpath) || !isSafeRelativePath(where.folder))
+    throw new Error('unsafe picture folder');
+  const jpeg = await reencode(data, (img) =>
+    img.resize({ width: where.maxWidth ?? 1600, withoutEnlargement: true }),
+  );
+  const name = `${where.folder}/${randomBytes(12).toString('hex')}`;
+  const path = uploadedFilePath(fileDirs(settings), `${where.classpath}/${name}.jpg`);
+  if (!path) throw new Error('unsafe picture name');
+  await writeAtomically(path, jpeg);
+  return { name, url: `${settings.siteUrl}/d/file/${where.classpath}/${name}.jpg` };
+}
+
+/** Stores a member's avatar as a square picture of 400 pixels. */
+export async function storeAvatar(
+  settings: Pick<SiteSettings, 'filesDir'>,
+  userid: number,
+  data: Buffer,
+): Promise<void> {
+  const jpeg = await reencode(data, (img) => img.resize(400, 400, { fit: 'cover' }));
+  await writeAtomically(avatarPath(fileDirs(settings), userid), jpeg);
+}
+
+/** Writes a picture the server made itself (seed pictures), under the upload root. */
+export async function writeOwnPicture(dirs: FileDirs, relativeName: string, jpeg: Buffer): Promise<void> {
+  const path = uploadedFilePath(dirs, `${relativeName}.jpg`);
+  if (!path) throw new Error(`unsafe picture name ${relativeName}`);
+  await writeAtomically(path, jpeg);
+}
+
+export { writeAtomically };

@@ -1,0 +1,201 @@
+// Runs the queries of the query endpoints: a page of posts or of a table, one post in full, or a
+// batch of queries answered in one reply. Every refusal is a failed reply; nothing is run for it.
+import type { RawBuilder, SqlBool } from 'kysely';
+import type { Db } from '../db/database';
+import { parseLimit, parseOrder, parseWhere, QueryError } from './parser';
+import type { Condition, Limit, Order } from './parser';
+import { conditionSql, contains, ownedBy, selectSql } from './sql';
+import { POSTS, SEARCH_COLUMNS, tableRule } from './tables';
+import type { TableRule } from './tables';
+
+/** Who asks: anyone on the query endpoint, or the signed-in member on the member endpoint. */
+export type QueryScope = { endpoint: 'home' } | { endpoint: 'admin'; userid: number };
+
+/** The fields of one query as they arrive (query-string texts, or JSON values inside a batch). */
+export type QueryRequest = Record<string, unknown>;
+
+export interface QueryReply {
+  state: string;
+  msg: string;
+  [field: string]: unknown;
+}
+
+export const QUERY_MESSAGES = {
+  badQuery: '查询条件有误',
+  noMore: '没有更多数据了',
+  notAllowed: '无权查询该数据',
+  notFound: '该信息不存在或已被删除',
+  badBatch: '查询参数有误',
+} as const;
+
+/** Most queries one batch may hold. */
+export const MAX_BATCH = 10;
+/** Longest search text. */
+export const MAX_SEARCH_LENGTH = 100;
+/** Longest batch text. */
+const MAX_BATCH_LENGTH = 20_000;
+
+const no = (msg: string): QueryReply => ({ state: 'no', msg });
+const yes = (fields: Record<string, unknown>): QueryReply => ({ ...fields, state: 'yes', msg: '' });
+
+/** A query field as text; numbers inside a batch count as their text. */
+function textParam(request: QueryRequest, name: string): string | undefined {
+  const value = Object.hasOwn(request, name) ? request[name] : undefined;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw new QueryError(`bad ${name}`);
+}
+
+/** A required whole-number query field (a class or post id). */
+function idParam(request: QueryRequest, name: string): number {
+  const text = textParam(request, name)?.trim() ?? '';
+  if (!/^\d{1,15}$/.test(text)) throw new QueryError(`bad ${name}`);
+  return Number(text);
+}
+
+const eq = (field: string, value: number): Condition => ({ kind: 'eq', field, value });
+
+const DEFAULT_POST_ORDER: Order[] = [
+  { field: 'istop', direction: 'desc' },
+  { field: 'id', direction: 'desc' },
+];
+const DEFAULT_ORDER: Order[] = [{ field: 'id', direction: 'desc' }];
+
+interface ListPlan {
+  rule: TableRule;
+  /** Conditions the server sets (class, owner, search) besides the rule's own and the client's `where`. */
+  conditions: RawBuilder<SqlBool>[];
+  defaultOrder: Order[];
+  shape: (row: Record<string, unknown>) => Record<string, unknown>;
+}
+
+async function selectRows(
+  db: Db,
+  rule: TableRule,
+  conditions: RawBuilder<SqlBool>[],
+  order: Order[],
+  limit: Limit,
+): Promise<Record<string, unknown>[]> {
+  const query = selectSql({
+    table: rule.table,
+    columns: rule.columns,
+    memberColumns: rule.memberColumns,
+    conditions: [...(rule.fixed ? [conditionSql(rule.fixed)] : []), ...conditions],
+    order,
+    limit,
+  });
+  return (await query.execute(db)).rows;
+}
+
+async function runList(db: Db, request: QueryRequest, plan: ListPlan): Promise<QueryReply> {
+  const { rule } = plan;
+  const where = parseWhere(textParam(request, 'where'), rule.where);
+  const order = parseOrder(textParam(request, 'order'), rule.order);
+  const limit = parseLimit(textParam(request, 'limit'));
+  const conditions = where ? [...plan.conditions, conditionSql(where)] : plan.conditions;
+  const rows = await selectRows(db, rule, conditions, order ? [order] : plan.defaultOrder, limit);
+  if (rows.length === 0) return no(QUERY_MESSAGES.noMore);
+  return yes({ list: rows.map(plan.shape) });
+}
+
+/** A free post's price goes out as the text "0"; the client tells free posts by it. */
+function shapePost(row: Record<string, unknown>): Record<string, unknown> {
+  return Number(row.isCharge) < 2 ? { ...row, money: '0' } : row;
+}
+
+function jsonValue(text: unknown): unknown {
+  if (typeof text !== 'string' || text === '') return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    return {};
+  }
+}
+
+const shapeTableRow =
+  (rule: TableRule) =>
+  (row: Record<string, unknown>): Record<string, unknown> => {
+    if (!rule.json) return row;
+    const shaped = { ...row };
+    for (const name of rule.json) shaped[name] = jsonValue(row[name]);
+    return shaped;
+  };
+
+function postsPlan(request: QueryRequest): ListPlan {
+  const conditions = [conditionSql(eq('classid', idParam(request, 'classid')))];
+  const words = textParam(request, 'searchText')?.trim() ?? '';
+  if (words.length > MAX_SEARCH_LENGTH) throw new QueryError('search text too long');
+  if (words !== '') conditions.push(contains(SEARCH_COLUMNS, words));
+  return { rule: POSTS, conditions, defaultOrder: DEFAULT_POST_ORDER, shape: shapePost };
+}
+
+function tablePlan(rule: TableRule, scope: QueryScope): ListPlan {
+  const conditions = scope.endpoint === 'admin' ? [ownedBy(rule.owners ?? [], scope.userid)] : [];
+  return { rule, conditions, defaultOrder: DEFAULT_ORDER, shape: shapeTableRow(rule) };
+}
+
+/** One published post in full; reading it counts a view. */
+async function infoDetail(db: Db, request: QueryRequest): Promise<QueryReply> {
+  const classid = idParam(request, 'classid');
+  const id = idParam(request, 'id');
+  const updated = await db
+    .updateTable('posts')
+    .set((eb) => ({ onclick: eb('onclick', '+', 1) }))
+    .where('id', '=', id)
+    .where('classid', '=', classid)
+    .where('checked', '=', 1)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) === 0) return no(QUERY_MESSAGES.notFound);
+  const match = conditionSql({ kind: 'and', items: [eq('classid', classid), eq('id', id)] });
+  const [post] = await selectRows(db, POSTS, [match], DEFAULT_ORDER, { offset: 0, count: 1 });
+  return post ? yes(shapePost(post)) : no(QUERY_MESSAGES.notFound);
+}
+
+async function dispatch(db: Db, request: QueryRequest, scope: QueryScope): Promise<QueryReply> {
+  const tbname = textParam(request, 'tbname')?.trim() ?? '';
+  if (scope.endpoint === 'admin' || tbname !== '') {
+    const rule = tableRule(scope.endpoint, tbname);
+    return rule ? runList(db, request, tablePlan(rule, scope)) : no(QUERY_MESSAGES.notAllowed);
+  }
+  const queryType = textParam(request, 'queryType')?.trim() ?? '';
+  if (queryType === 'infoDetail') return infoDetail(db, request);
+  if (queryType !== '') throw new QueryError('unknown query type');
+  return runList(db, request, postsPlan(request));
+}
+
+/**
+ * Runs one query. On the member endpoint only the member's own tables can be read, and only the
+ * rows of the session's member, whatever the query's condition says.
+ */
+export async function runQuery(db: Db, request: QueryRequest, scope: QueryScope): Promise<QueryReply> {
+  try {
+    return await dispatch(db, request, scope);
+  } catch (error) {
+    if (error instanceof QueryError) return no(QUERY_MESSAGES.badQuery);
+    throw error;
+  }
+}
+
+function readBatch(json: string | undefined): QueryRequest[] | undefined {
+  if (json === undefined || json.length > MAX_BATCH_LENGTH) return undefined;
+  let items: unknown;
+  try {
+    items = JSON.parse(json);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(items) || items.length === 0 || items.length > MAX_BATCH) return undefined;
+  const isRecord = (item: unknown): item is QueryRequest =>
+    typeof item === 'object' && item !== null && !Array.isArray(item);
+  return items.every(isRecord) ? items : undefined;
+}
+
+/** Runs a batch (the JSON text of a list of queries) on the query endpoint: one sub-reply per query, in order. */
+export async function runBatch(db: Db, json: string | undefined): Promise<QueryReply> {
+  const requests = readBatch(json);
+  if (!requests) return no(QUERY_MESSAGES.badBatch);
+  const list: QueryReply[] = [];
+  for (const request of requests) list.push(await runQuery(db, request, { endpoint: 'home' }));
+  return yes({ list });
+}
