@@ -52,7 +52,7 @@ export interface ReadForm {
 }
 
 async function readMultipart(request: FastifyRequest): Promise<ReadForm> {
-  const form: Record<string, string> = {};
+  const form: Record<string, string> = Object.create(null);
   const files: UploadedFile[] = [];
   try {
     for await (const part of request.parts()) {
