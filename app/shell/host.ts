@@ -20,11 +20,11 @@ export interface HostRect {
   h?: number | 'auto';
 }
 
-export interface HostAnimation {
+export type HostAnimation = {
   type?: string;
   subType?: string;
   duration?: number;
-}
+};
 
 export interface HostWinOptions {
   name: string;
