@@ -1,6 +1,39 @@
+import type { BaseLayer } from '../core/base';
 import type { Host } from '../shell/host';
+import { readProp } from '../shell/device';
+import {
+  replaceField,
+  timthumb,
+  type Decoded,
+  type RecordContext,
+  type Rule,
+  type ThumbOptions,
+} from './records';
+
+/** What this layer reads from the layers before it. */
+type Needs = Pick<BaseLayer, 'url' | 'getUser'>;
+
+/** The context of the record rules, read live: the member, the followed list and the window width of now. */
+function recordContext(core: Needs, host: Host): RecordContext {
+  const focus = core.getUser('focus');
+  return {
+    siteUrl: core.url,
+    winWidth: Number(readProp(host, 'winWidth')) || 0,
+    inShell: host.inShell,
+    me: { userid: core.getUser('userid'), localUserPic: core.getUser('localUserPic') },
+    focus: Array.isArray(focus) ? focus : [],
+    now: Date.now(),
+    emoticons: [],
+  };
+}
 
 /** Layer 6: business operations (thumbnails, record decoding, shared member actions). */
-export function businessLayer<T extends object>(core: T, _host: Host) {
-  return Object.assign(core, {});
+export function businessLayer<T extends Needs>(core: T, host: Host) {
+  return Object.assign(core, {
+    /** Adds the display fields named by `rules` to a record or to each record of a list, in place. */
+    replaceField: <V>(target: V, rules: readonly Rule[]): Decoded<V> =>
+      replaceField(target, rules, recordContext(core, host)),
+    /** The site's thumbnail address of a picture; the empty text without a picture. */
+    timthumb: (options: ThumbOptions): string => timthumb(core.url, options),
+  });
 }

@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { createSanitizer, pictureAddress } from './sanitize';
+
+const SITE = 'https://site.test';
+const sanitize = createSanitizer(window, SITE);
+
+describe('sanitiser', () => {
+  it.each([
+    [
+      'keeps formatting',
+      '<p><b>粗</b><i>斜</i><br><strong>强</strong></p>',
+      '<p><b>粗</b><i>斜</i><br><strong>强</strong></p>',
+    ],
+    [
+      'keeps font colours and table cells',
+      '<font color="red">红</font><table><tbody><tr><td colspan="2">x</td></tr></tbody></table>',
+      '<font color="red">红</font><table><tbody><tr><td colspan="2">x</td></tr></tbody></table>',
+    ],
+    ['drops scripts with their text', '前<script>alert(1)</script>后', '前后'],
+    ['drops event attributes', '<p onclick="alert(1)">x</p>', '<p>x</p>'],
+    [
+      'drops styles, classes and ids',
+      '<p style="background:url(https://t.test/x)" class="c" id="i">x</p>',
+      '<p>x</p>',
+    ],
+    ['keeps the text of a link but not the link', '<a href="https://evil.test">看这里</a>', '看这里'],
+    [
+      'drops frames, objects and forms',
+      '<iframe src="https://e.test"></iframe><object data="x"></object><form><input value="v"></form>',
+      '',
+    ],
+    ['drops svg and math', '<svg><script>alert(1)</script><circle r="1"/></svg><math><mi>x</mi></math>', ''],
+    ['drops a style element', '<style>body{display:none}</style>x', 'x'],
+    [
+      'keeps an https picture',
+      '<img src="https://cdn.test/a.jpg" alt="a" width="100">',
+      '<img src="https://cdn.test/a.jpg" alt="a" width="100">',
+    ],
+    ['keeps an http picture', '<img src="http://cdn.test/a.jpg">', '<img src="http://cdn.test/a.jpg">'],
+    [
+      'makes a site-relative picture absolute',
+      '<img src="/d/file/news/a.jpg">',
+      '<img src="https://site.test/d/file/news/a.jpg">',
+    ],
+    ['drops a javascript: picture', '<img src="javascript:alert(1)">', ''],
+    ['drops a data: picture', '<img src="data:image/png;base64,AAAA">', ''],
+    ['drops a picture without src', '<img alt="x">', ''],
+    ['drops a picture with an empty src', '<img src="">', ''],
+    [
+      'drops srcset and onerror',
+      '<img src="https://c.test/a.jpg" srcset="https://e.test/b.jpg 2x" onerror="alert(1)">',
+      '<img src="https://c.test/a.jpg">',
+    ],
+    [
+      'drops an unquoted event attribute',
+      '<img src=x onerror=alert(1)//>',
+      '<img src="https://site.test/x">',
+    ],
+  ])('%s', (_case, markup, expected) => {
+    expect(sanitize(markup)).toBe(expected);
+  });
+
+  it('drops relative pictures when it has no site address', () => {
+    expect(createSanitizer(window)('<img src="/d/file/a.jpg"><img src="https://c.test/a.jpg">')).toBe(
+      '<img src="https://c.test/a.jpg">',
+    );
+  });
+
+  it.each([
+    ['ftp://x.test/a.jpg', undefined],
+    ['  https://x.test/a.jpg ', 'https://x.test/a.jpg'],
+    ['//cdn.test/a.jpg', 'https://cdn.test/a.jpg'],
+    ['', undefined],
+  ])('pictureAddress(%j) against the site is %j', (src, expected) => {
+    expect(pictureAddress(src, SITE)).toBe(expected);
+  });
+});
