@@ -1,0 +1,15 @@
+/** The app's packaged pictures that rows and cells fall back to, and the category icons. */
+import defaultSmall from '../image/default_small.jpg';
+import noUserPic from '../image/nouserpic.gif';
+
+/** The default avatar, shown when a member's avatar fails to load. */
+export const NO_USER_PIC: string = noUserPic;
+/** The default title picture of a post row. */
+export const DEFAULT_SMALL_PIC: string = defaultSmall;
+
+const ICONS = import.meta.glob<string>('../image/icon/*.png', { eager: true, import: 'default' });
+
+/** The packaged icon of a help category (`image/icon/<fid>.png`); the empty text for an unknown id. */
+export function categoryIcon(fid: number | string): string {
+  return ICONS[`../image/icon/${fid}.png`] ?? '';
+}

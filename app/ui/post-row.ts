@@ -1,0 +1,44 @@
+/**
+ * What a post row shows, as plain functions of the row, so lists and tests
+ * read the same rules: the labels before the title, the reward label, and
+ * which of the two row forms applies.
+ */
+import type { Json } from '../shell/host';
+
+/** The fields of a post row that its labels and forms depend on. */
+export interface PostRowFields {
+  firsttitle?: Json;
+  isgood?: Json;
+  istop?: Json;
+  onclick?: Json;
+  money?: Json;
+  listPicArr?: Json;
+}
+
+/** A post with this many views or more is "热". */
+export const HOT_VIEWS = 1000;
+
+const LABELS: readonly { text: string; shows(row: PostRowFields): boolean }[] = [
+  { text: '认证', shows: (row) => Number(row.firsttitle) === 1 },
+  { text: '荐', shows: (row) => Number(row.isgood) === 1 },
+  { text: '顶', shows: (row) => Number(row.istop) === 1 },
+  { text: '热', shows: (row) => Number(row.onclick) >= HOT_VIEWS },
+];
+
+/** The labels before the title, in their fixed order, each only when its condition holds. */
+export function postBadges(row: PostRowFields): string[] {
+  return LABELS.filter((label) => label.shows(row)).map((label) => label.text);
+}
+
+/** The reward label ("报酬:", a non-breaking space, the amount, "个爱心豆"), or the empty text. */
+export function rewardText(row: PostRowFields, isTopup: Json | undefined): string {
+  const money = Number(row.money);
+  if (isTopup !== 'yes' || !Number.isFinite(money) || money <= 0) return '';
+  return `报酬:\u00a0${money}个爱心豆`;
+}
+
+/** The list pictures of a row in the picture form, or none: the row then shows its title picture. */
+export function rowPictures(row: PostRowFields): string[] | undefined {
+  const pictures = row.listPicArr;
+  return Array.isArray(pictures) && pictures.length > 2 ? pictures.map((p) => String(p ?? '')) : undefined;
+}

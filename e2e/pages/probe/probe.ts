@@ -1,0 +1,46 @@
+/**
+ * A probe page for the journeys: it shows which window it runs in, takes the command `ping`
+ * from other pages, sends commands, and writes and reads one store entry.
+ */
+import { reactive } from 'vue';
+import { commandText } from '../../../app/shell/commands';
+import { definePage } from '../../../app/shell/page';
+
+export const PROBE_KEY = 'probe';
+
+export default definePage({
+  url: 'e2e/probe',
+  setup(core) {
+    const vm = reactive({
+      win: '',
+      pings: [] as string[],
+      stored: '',
+      target: '',
+      aim(name: string): void {
+        vm.target = name;
+      },
+      open(name: string): void {
+        core.openWin({ name, url: 'e2e/probe' });
+      },
+      send(): void {
+        core.execScript(vm.target, '', commandText('ping', vm.win));
+      },
+      write(value: string): void {
+        core.setStore(PROBE_KEY, value);
+      },
+      read(): void {
+        vm.stored = String(core.getStore(PROBE_KEY) ?? '');
+      },
+      close(): void {
+        core.closeWin();
+      },
+    });
+    return {
+      vm,
+      commands: { ping: (from) => void vm.pings.push(String(from)) },
+      ready: () => {
+        vm.win = String(core.device.winName ?? '');
+      },
+    };
+  },
+});

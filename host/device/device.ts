@@ -1,0 +1,271 @@
+/**
+ * The emulated phone in the top document: one engine, the pages' platform (their timers, the
+ * HTTP client, the downloader, the modules), the connector pages find under HOST_GLOBAL, and the
+ * reactive state the screen and the control panel draw.
+ */
+import { reactive, watch } from 'vue';
+import { HOST_GLOBAL, type Host } from '../../app/shell/host';
+import {
+  bindHost,
+  DEVICE,
+  HostEngine,
+  type DialogView,
+  type EngineChange,
+  type PageRef,
+  type WindowView,
+} from '../engine';
+import { appStore, prefixedStore } from './app-store';
+import { PageConnector } from './connector';
+import { FileArea, pictureCache } from './file-area';
+import { deviceModule } from './modules';
+import { loadSettings, saveSettings, statusBar, type DeviceSettings } from './settings';
+import { download, send, type TransportDeps } from './transport';
+
+export const START_PAGE = { name: 'root', url: 'home/root' };
+/** how long a toast stays when the page names no duration */
+export const TOAST_MS = 2000;
+
+export interface ShownToast {
+  id: number;
+  msg: string;
+  win: string;
+  global: boolean;
+  location?: 'top' | 'middle' | 'bottom';
+}
+
+/** A text message the phone received (the site's SMS gateway stand-in fills these). */
+export interface SmsMessage {
+  from: string;
+  text: string;
+  time: string;
+}
+
+export interface DeviceState {
+  windows: WindowView[];
+  dialog: DialogView | undefined;
+  toasts: ShownToast[];
+  progress: { title?: string } | undefined;
+  paused: boolean;
+  /** the app has quit (closeWidget) */
+  quit: boolean;
+  statusBarLight: boolean;
+  /** a system notice of the phone itself (a call, another app opened) */
+  notice: string;
+  sms: SmsMessage[];
+}
+
+const pageKey = (ref: PageRef) => `${ref.win}\u0000${ref.frame}`;
+
+export class Device {
+  readonly settings: DeviceSettings = reactive(loadSettings(localStorage));
+  readonly state: DeviceState = reactive({
+    windows: [],
+    dialog: undefined,
+    toasts: [],
+    progress: undefined,
+    paused: false,
+    quit: false,
+    statusBarLight: true,
+    notice: '',
+    sms: [],
+  });
+  readonly connector = new PageConnector();
+  readonly engine: HostEngine;
+  private readonly frames = new Map<string, HTMLIFrameElement>();
+  private readonly transport: TransportDeps;
+
+  constructor() {
+    const origin = location.origin;
+    const files = new FileArea(caches, origin);
+    this.transport = {
+      fetch: (input, init) => fetch(input, init),
+      online: () => this.settings.online,
+      readFile: (path) => files.read(path),
+      writeFile: (path, data, type) => files.write(path, data, type),
+    };
+    this.engine = new HostEngine({
+      clock: {
+        now: () => Date.now(),
+        setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+        clearTimeout: (id) => window.clearTimeout(id),
+      },
+      settings: { siteUrl: origin, mobileSiteUrl: `${origin}/m` },
+      store: appStore(localStorage),
+      prefs: prefixedStore(localStorage, 'device.prefs.'),
+      files,
+      cache: pictureCache(caches),
+      props: this.phoneProps(),
+      pageDown: async (ref) => this.scrollDown(ref),
+    });
+    this.engine.subscribe((change) => this.onChange(change));
+    watch(this.settings, () => this.applySettings(), { deep: true });
+    (window as unknown as Record<string, unknown>)[HOST_GLOBAL] = this.connector;
+  }
+
+  /** Opens the root window. The journeys' build may name another start page (`/?start=e2e/probe`). */
+  start(): void {
+    const asked = import.meta.env.MODE === 'e2e' ? new URLSearchParams(location.search).get('start') : null;
+    this.engine.openWin(DEVICE, { ...START_PAGE, url: asked || START_PAGE.url });
+  }
+
+  // ---- pages ----------------------------------------------------------------------------
+
+  /** Lets the page loaded in `iframe` connect; returns the function that forgets it. */
+  admit(iframe: HTMLIFrameElement, ref: PageRef): () => void {
+    const key = pageKey(ref);
+    this.frames.set(key, iframe);
+    const forget = this.connector.admit(iframe, () => this.hostFor(iframe, ref));
+    return () => {
+      forget();
+      if (this.frames.get(key) === iframe) this.frames.delete(key);
+    };
+  }
+
+  private hostFor(iframe: HTMLIFrameElement, ref: PageRef): Host {
+    const page = iframe.contentWindow as Window;
+    const pageId = this.engine.page(ref)?.id ?? -1;
+    return bindHost(this.engine, ref, {
+      timers: {
+        now: () => Date.now(),
+        setTimeout: (fn, ms) => page.setTimeout(fn, ms),
+        clearTimeout: (id) => page.clearTimeout(id),
+        setInterval: (fn, ms) => page.setInterval(fn, ms),
+        clearInterval: (id) => page.clearInterval(id),
+      },
+      ajax: (request) => send(request, this.transport),
+      download: (options) => download(options, this.transport),
+      require: (name) =>
+        deviceModule(name, { settings: this.settings, later: (fn) => this.engine.deliver(pageId, fn) }),
+    });
+  }
+
+  /** Scrolls a page down one screen; false when it was at its end already. */
+  private scrollDown(ref: PageRef): boolean {
+    const win = this.frames.get(pageKey(ref))?.contentWindow;
+    if (!win) return false;
+    const before = win.scrollY;
+    win.scrollBy(0, win.innerHeight);
+    return win.scrollY !== before;
+  }
+
+  /** A page was scrolled: its `scrolltobottom` listeners within their threshold hear it. */
+  scrolled(ref: PageRef, distanceToEnd: number): void {
+    this.engine.scrollToBottom(ref, distanceToEnd);
+  }
+
+  // ---- the phone's own controls -----------------------------------------------------------
+
+  back(): void {
+    this.engine.pressBack();
+  }
+
+  pause(): void {
+    this.state.paused = true;
+    this.engine.fire('pause');
+  }
+
+  resume(): void {
+    this.state.paused = false;
+    this.engine.fire('resume');
+  }
+
+  restart(): void {
+    location.reload();
+  }
+
+  answer(dialog: DialogView, answer?: Parameters<HostEngine['answerDialog']>[1]): void {
+    this.engine.answerDialog(dialog.id, answer ?? null);
+  }
+
+  swipeGroup(win: string, group: string, index: number): void {
+    this.engine.setFrameGroupIndex({ win, frame: '' }, { name: group, index });
+  }
+
+  dismissNotice(): void {
+    this.state.notice = '';
+  }
+
+  // ---- settings ---------------------------------------------------------------------------
+
+  private phoneProps() {
+    const s = this.settings;
+    const bar = statusBar(s);
+    return {
+      systemType: s.systemType,
+      systemVersion: s.systemVersion,
+      fullScreen: s.fullScreen,
+      appVersion: s.appVersion,
+      connectionType: s.online ? 'wifi' : 'none',
+      screenWidth: s.size.width,
+      screenHeight: s.size.height - (bar.underWindow ? 0 : bar.height),
+    };
+  }
+
+  private applySettings(): void {
+    saveSettings(localStorage, this.settings);
+    const now = this.engine.phoneProps();
+    for (const [name, value] of Object.entries(this.phoneProps()) as [keyof typeof now, never][]) {
+      if (now[name] !== value) this.engine.setProp(name, value);
+    }
+  }
+
+  // ---- what the engine reports --------------------------------------------------------------
+
+  private onChange(change: EngineChange): void {
+    switch (change.type) {
+      case 'window-opened':
+      case 'window-raised':
+      case 'frame-opened':
+      case 'frame-changed':
+      case 'frame-closed':
+      case 'group-opened':
+      case 'group-index':
+      case 'group-closed':
+        this.state.windows = this.engine.windows();
+        break;
+      case 'window-closed':
+        this.state.windows = this.engine.windows();
+        this.state.toasts = this.state.toasts.filter((t) => t.global || t.win !== change.window.win);
+        break;
+      case 'dialog-opened':
+      case 'dialog-closed':
+        this.state.dialog = this.engine.dialogs()[0];
+        break;
+      case 'toast':
+        this.showToast(change.toast);
+        break;
+      case 'progress':
+        this.state.progress = change.progress ? { title: change.progress.title } : undefined;
+        break;
+      case 'system':
+        this.onSystem(change.action, change.options);
+        break;
+    }
+  }
+
+  private showToast(toast: Extract<EngineChange, { type: 'toast' }>['toast']): void {
+    const shown: ShownToast = {
+      id: toast.id,
+      msg: toast.msg,
+      win: toast.from.win,
+      global: toast.global,
+      location: toast.location,
+    };
+    this.state.toasts = [...this.state.toasts.filter((t) => t.location !== shown.location), shown];
+    window.setTimeout(
+      () => {
+        this.state.toasts = this.state.toasts.filter((t) => t.id !== shown.id);
+      },
+      toast.duration && toast.duration > 0 ? toast.duration : TOAST_MS,
+    );
+  }
+
+  private onSystem(action: string, options: Record<string, unknown>): void {
+    if (action === 'rebootApp') this.restart();
+    else if (action === 'closeWidget') this.state.quit = true;
+    else if (action === 'setStatusBarStyle') this.state.statusBarLight = options.style !== 'dark';
+    else if (action === 'call') this.state.notice = `正在呼叫 ${String(options.number ?? '')}`;
+    else if (action === 'openApp')
+      this.state.notice = `打开：${String(options.iosUrl ?? options.appParam ?? options.url ?? '其他应用')}`;
+  }
+}

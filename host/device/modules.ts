@@ -1,0 +1,58 @@
+/**
+ * The device modules the emulator has so far: location with reverse geocoding (answering the
+ * city the control panel sets), and the partner apps' installed checks. Answers come later,
+ * never inside the call, through `later`.
+ */
+import type { JsonRecord } from '../../app/shell/host';
+import { CITIES, type DeviceSettings, type PartnerApp } from './settings';
+
+type Answer = (ret: JsonRecord | null, err?: JsonRecord | null) => void;
+
+export interface ModuleContext {
+  settings: DeviceSettings;
+  later(fn: () => void): void;
+}
+
+/** The listed city nearest to a position. */
+export function cityAt(lon: number, lat: number): string {
+  const distance = (c: (typeof CITIES)[number]) => (c.lon - lon) ** 2 + (c.lat - lat) ** 2;
+  return CITIES.reduce((best, c) => (distance(c) < distance(best) ? c : best)).name;
+}
+
+function locator(ctx: ModuleContext) {
+  const failed = { code: 1, msg: '定位失败' };
+  return {
+    getLocation(_options: JsonRecord, callback: Answer) {
+      const { city } = ctx.settings;
+      ctx.later(() =>
+        city.name ? callback({ status: true, lon: city.lon, lat: city.lat }) : callback(null, failed),
+      );
+    },
+    getNameFromCoords(options: { lon?: number; lat?: number }, callback: Answer) {
+      const { lon, lat } = options;
+      const ok = ctx.settings.city.name && typeof lon === 'number' && typeof lat === 'number';
+      ctx.later(() => (ok ? callback({ status: true, city: cityAt(lon, lat) }) : callback(null, failed)));
+    },
+  };
+}
+
+function partner(ctx: ModuleContext, app: PartnerApp) {
+  return {
+    isInstalled(callback: (ret: { installed: boolean }) => void) {
+      const installed = ctx.settings.partners[app];
+      ctx.later(() => callback({ installed }));
+    },
+  };
+}
+
+const MODULES: Record<string, (ctx: ModuleContext) => object> = {
+  locator,
+  wx: (ctx) => partner(ctx, 'wechat'),
+  qq: (ctx) => partner(ctx, 'qq'),
+  wb: (ctx) => partner(ctx, 'weibo'),
+};
+
+/** A fresh module for one page, or undefined when the emulator has none of that name. */
+export function deviceModule(name: string, ctx: ModuleContext): object | undefined {
+  return Object.hasOwn(MODULES, name) ? MODULES[name](ctx) : undefined;
+}
