@@ -17,6 +17,7 @@ import { ENDPOINT_PATHS, createOpsRegistry } from './http/ops';
 import type { ApiReply } from './http/reply';
 import { ReplyError } from './http/reply';
 import { registerAccountOps } from './ops/account';
+import { registerMemberOps } from './ops/member';
 import { registerQueryOps } from './ops/query';
 import { registerUpdateOps } from './ops/update';
 
@@ -56,6 +57,7 @@ const UNKNOWN_OP = (enews: string): ApiReply => ({
 /** Every operation of the site, by endpoint. */
 function registerAllOps(registry: OpsRegistry): void {
   registerAccountOps(registry);
+  registerMemberOps(registry);
   registerQueryOps(registry);
   registerUpdateOps(registry);
 }

@@ -18,6 +18,7 @@ import { appStore, prefixedStore } from './app-store';
 import { PageConnector } from './connector';
 import { FileArea, pictureCache } from './file-area';
 import { deviceModule } from './modules';
+import { SheetStack } from './modules/sheets';
 import { loadSettings, saveSettings, statusBar, type DeviceSettings } from './settings';
 import { download, send, type TransportDeps } from './transport';
 
@@ -70,13 +71,16 @@ export class Device {
     sms: [],
   });
   readonly connector = new PageConnector();
+  /** the module sheets open over the app (pickers, the cropper, partner apps) */
+  readonly sheets = new SheetStack();
+  private readonly files: FileArea;
   readonly engine: HostEngine;
   private readonly frames = new Map<string, HTMLIFrameElement>();
   private readonly transport: TransportDeps;
 
   constructor() {
     const origin = location.origin;
-    const files = new FileArea(caches, origin);
+    const files = (this.files = new FileArea(caches, origin));
     this.transport = {
       fetch: (input, init) => fetch(input, init),
       online: () => this.settings.online,
@@ -135,7 +139,16 @@ export class Device {
       ajax: (request) => send(request, this.transport),
       download: (options) => download(options, this.transport),
       require: (name) =>
-        deviceModule(name, { settings: this.settings, later: (fn) => this.engine.deliver(pageId, fn) }),
+        deviceModule(name, {
+          settings: this.settings,
+          later: (fn) => this.engine.deliver(pageId, fn),
+          page: ref,
+          prop: (prop) => this.engine.prop(ref, prop),
+          files: this.files,
+          siteUrl: location.origin,
+          fetch: (input, init) => fetch(new URL(input, location.origin), init),
+          sheet: (kind, props) => this.sheets.show(kind, props, ref),
+        }),
     });
   }
 
@@ -156,6 +169,7 @@ export class Device {
   // ---- the phone's own controls -----------------------------------------------------------
 
   back(): void {
+    if (this.sheets.dismissTop()) return;
     this.engine.pressBack();
   }
 
@@ -213,11 +227,14 @@ export class Device {
 
   private onChange(change: EngineChange): void {
     switch (change.type) {
+      case 'frame-closed':
+        this.sheets.closePages(change.win, change.frame.frame);
+        this.state.windows = this.engine.windows();
+        break;
       case 'window-opened':
       case 'window-raised':
       case 'frame-opened':
       case 'frame-changed':
-      case 'frame-closed':
       case 'group-opened':
       case 'group-index':
       case 'group-closed':
@@ -225,6 +242,7 @@ export class Device {
         break;
       case 'window-closed':
         this.state.windows = this.engine.windows();
+        this.sheets.closePages(change.window.win);
         this.state.toasts = this.state.toasts.filter((t) => t.global || t.win !== change.window.win);
         break;
       case 'dialog-opened':

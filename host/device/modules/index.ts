@@ -1,16 +1,31 @@
 /**
- * The device modules the emulator has so far: location with reverse geocoding (answering the
- * city the control panel sets), and the partner apps' installed checks. Answers come later,
- * never inside the call, through `later`.
+ * The emulator's device and partner modules, each made fresh for the page that asks. Answers
+ * come later, never inside the call, through `later`. A module that shows a screen of its own
+ * (a picker, the cropper, a partner app) opens a sheet through `sheet`.
  */
-import type { JsonRecord } from '../../app/shell/host';
-import { CITIES, type DeviceSettings, type PartnerApp } from './settings';
+import type { HostProp, Json, JsonRecord } from '../../../app/shell/host';
+import type { PageRef } from '../../engine';
+import type { FileArea } from '../file-area';
+import { CITIES, type DeviceSettings, type PartnerApp } from '../settings';
+import type { SheetHandle } from './sheets';
 
 type Answer = (ret: JsonRecord | null, err?: JsonRecord | null) => void;
 
 export interface ModuleContext {
   settings: DeviceSettings;
+  /** runs `fn` on the asking page's thread, if the page is still open */
   later(fn: () => void): void;
+  /** the asking page */
+  page: PageRef;
+  /** a device property as the asking page reads it (its frame's size, the screen's) */
+  prop(name: HostProp): Json | undefined;
+  /** the app's file area ("fs://..." paths) */
+  files: FileArea;
+  /** the site's base address, and a fetch to it (partner and SMS sandboxes live there) */
+  siteUrl: string;
+  fetch(input: string, init?: RequestInit): Promise<Response>;
+  /** shows a module's own screen over the phone; see sheets.ts */
+  sheet<R = unknown>(kind: string, props: Record<string, unknown>): SheetHandle<R>;
 }
 
 /** The listed city nearest to a position. */
