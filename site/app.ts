@@ -20,6 +20,17 @@ import { registerAccountOps } from './ops/account';
 import { registerMemberOps } from './ops/member';
 import { registerQueryOps } from './ops/query';
 import { registerUpdateOps } from './ops/update';
+import { registerAvatarOps } from './ops/avatar';
+import { registerCommentOps } from './ops/comments';
+import { registerMessageOps } from './ops/messages';
+import { registerMoneyOps } from './ops/money';
+import { registerPostOps } from './ops/posts';
+import { registerSmsOps } from './ops/sms';
+import { registerSmsSandbox } from './partners/sms';
+import { registerPartnerLoginOps } from './ops/partner-login';
+import { registerSignOps } from './ops/sign';
+import { registerTopupOps } from './ops/topup';
+import { registerPartnerRoutes } from './partners/routes';
 
 export interface SiteOptions {
   /** Defaults to the settings of the environment. */
@@ -60,6 +71,15 @@ function registerAllOps(registry: OpsRegistry): void {
   registerMemberOps(registry);
   registerQueryOps(registry);
   registerUpdateOps(registry);
+  registerAvatarOps(registry);
+  registerCommentOps(registry);
+  registerMessageOps(registry);
+  registerMoneyOps(registry);
+  registerPostOps(registry);
+  registerSmsOps(registry);
+  registerPartnerLoginOps(registry);
+  registerSignOps(registry);
+  registerTopupOps(registry);
 }
 
 async function answer(
@@ -118,6 +138,8 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
     app.post(path, handler);
   }
   registerFileRoutes(app, settings);
+  registerSmsSandbox(app, db, settings);
+  registerPartnerRoutes(app, settings, now);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: resolve(options.staticDir), index: 'index.html' });

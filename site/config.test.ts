@@ -10,6 +10,17 @@ describe('settings', () => {
       mobileSiteUrl: 'http://127.0.0.1:8080/m',
       demoPassword: 'demo-pass-2026',
       filesDir: 'data/files',
+      smsSandbox: true,
+      partnerSandbox: true,
+      wxAppId: 'wxdev0000linyuanfang',
+      wxAppSecret: 'dev-wx-app-secret',
+      qqAppId: '1100000000',
+      qqAppKey: 'dev-qq-app-key',
+      wbAppId: '3000000000',
+      wbAppSecret: 'dev-wb-app-secret',
+      wxpayAppId: 'wxdev0000linyuanfang',
+      alipayAppId: '2021000000000000',
+      payNotifyKey: 'dev-pay-notify-key',
     });
   });
 
@@ -30,6 +41,16 @@ describe('settings', () => {
       { mobileSiteUrl: 'https://m.example' },
     ],
     ['an in-memory database', { SITE_DB: ':memory:' }, { dbPath: ':memory:' }],
+    ['the SMS sandbox turned off', { SMS_SANDBOX: 'off' }, { smsSandbox: false }],
+    ['the SMS sandbox left on by any other value', { SMS_SANDBOX: 'on' }, { smsSandbox: true }],
+    ['the partner sandboxes turned off', { PARTNER_SANDBOX: 'Off' }, { partnerSandbox: false }],
+    [
+      'a WeChat app id, which WeChat Pay follows unless given its own',
+      { WX_APP_ID: 'wx123' },
+      { wxAppId: 'wx123', wxpayAppId: 'wx123' },
+    ],
+    ['a WeChat Pay app id of its own', { WX_APP_ID: 'wx123', WXPAY_APP_ID: 'wx456' }, { wxpayAppId: 'wx456' }],
+    ['the payment confirmation key', { PAY_NOTIFY_KEY: 'k' }, { payNotifyKey: 'k' }],
     [
       'the demo password and file area',
       { DEMO_PASSWORD: 'x', FILES_DIR: '/srv/f' },

@@ -12,6 +12,28 @@ export interface SiteSettings {
   demoPassword: string;
   /** Root of uploaded files, avatars and the thumbnail cache. */
   filesDir: string;
+  /** The SMS gateway stand-in keeps the texts it sends for the emulator's incoming-SMS feed ("off": no feed). */
+  smsSandbox: boolean;
+  /** The partner and payment sandboxes serve their routes ("off": none). */
+  partnerSandbox: boolean;
+  /** WeChat app id (public: the client is built with it). */
+  wxAppId: string;
+  /** WeChat app secret: stays on the server. */
+  wxAppSecret: string;
+  /** QQ app id (public). */
+  qqAppId: string;
+  /** QQ app key: stays on the server. */
+  qqAppKey: string;
+  /** Sina Weibo app key (public). */
+  wbAppId: string;
+  /** Sina Weibo app secret: stays on the server. */
+  wbAppSecret: string;
+  /** WeChat Pay app id (public). */
+  wxpayAppId: string;
+  /** Alipay app id (public). */
+  alipayAppId: string;
+  /** Key of the signature on payment confirmations sent to the site. */
+  payNotifyKey: string;
 }
 
 const trimSlash = (url: string): string => url.replace(/\/+$/, '');
@@ -35,5 +57,16 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     mobileSiteUrl: trimSlash(env.MOBILE_SITE_URL || `${siteUrl}/m`),
     demoPassword: env.DEMO_PASSWORD || 'demo-pass-2026',
     filesDir: env.FILES_DIR || 'data/files',
+    smsSandbox: (env.SMS_SANDBOX ?? '').trim().toLowerCase() !== 'off',
+    partnerSandbox: (env.PARTNER_SANDBOX ?? '').trim().toLowerCase() !== 'off',
+    wxAppId: env.WX_APP_ID || 'wxdev0000linyuanfang',
+    wxAppSecret: env.WX_APP_SECRET || 'dev-wx-app-secret',
+    qqAppId: env.QQ_APP_ID || '1100000000',
+    qqAppKey: env.QQ_APP_KEY || 'dev-qq-app-key',
+    wbAppId: env.WB_APP_ID || '3000000000',
+    wbAppSecret: env.WB_APP_SECRET || 'dev-wb-app-secret',
+    wxpayAppId: env.WXPAY_APP_ID || env.WX_APP_ID || 'wxdev0000linyuanfang',
+    alipayAppId: env.ALIPAY_APP_ID || '2021000000000000',
+    payNotifyKey: env.PAY_NOTIFY_KEY || 'dev-pay-notify-key',
   };
 }

@@ -260,9 +260,27 @@ const initial: Migration = {
   },
 };
 
+/** SMS codes count wrong tries; a member pays for a post once. */
+const memberActions: Migration = {
+  async up(db) {
+    await db.schema
+      .alterTable('smscodes')
+      .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('smscodes_phone').on('smscodes').columns(['phone', 'id']).execute();
+    await db.schema
+      .createIndex('mybuyorder_once')
+      .on('mybuyorder')
+      .columns(['userid', 'info_classid', 'info_id'])
+      .unique()
+      .execute();
+  },
+};
+
 /** Every migration, by name; new ones are added with a later name. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_member_actions': memberActions,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -312,11 +312,13 @@ export interface FavasTable {
 export interface SmscodesTable {
   id: Generated<number>;
   phone: string;
-  /** Private: the code sent. */
+  /** Private: the code sent, kept only as "<salt>$<sha256 of salt and code>" (hex). */
   code: string;
   created: number;
   /** 1 once used. */
   used: WithDefault<number>;
+  /** Wrong codes tried against it; the code is dead after five. */
+  tries: WithDefault<number>;
 }
 
 /** Every change of a balance: one row per change with the balance after it. */

@@ -1,0 +1,101 @@
+// `payment` on the member endpoint: love beans paid for a post, in one ledger
+// transaction. The amount and the payee come from the post: a priced offer of
+// help (class 8) pays its author; the author of a priced request for help (class 7)
+// pays a member who commented on it. A member pays for a post once.
+import { ownRecord } from '../db/members';
+import { changeBalances, inTransaction } from '../db/ledger';
+import type { ApiReply } from '../http/reply';
+import type { Op, OpsRegistry } from '../http/ops';
+import { intField, requireMember } from '../http/ops';
+import { dateTimeText, nowSeconds } from '../db/database';
+import { no, yes } from '../http/reply';
+import { COMMENT } from './comments';
+
+const OFFER = 8;
+const REQUEST = 7;
+const PRICED = 2;
+
+export const NO_MONEY_MSG = '您的爱心豆不足,请充值';
+
+type Outcome = 'paid' | 'short' | 'twice' | 'nopayee';
+
+const payment: Op = async (ctx) => {
+  const member = requireMember(ctx);
+  const post = await ctx.db
+    .selectFrom('posts')
+    .select(['id', 'classid', 'userid', 'title', 'isCharge', 'money'])
+    .where('id', '=', intField(ctx, 'info_id'))
+    .where('classid', '=', intField(ctx, 'info_classid'))
+    .where('checked', '=', 1)
+    .executeTakeFirst();
+  if (!post) return no('信息不存在');
+  if (post.isCharge !== PRICED || post.money < 1 || (post.classid !== OFFER && post.classid !== REQUEST))
+    return no('该信息无需付款');
+
+  let payee: number;
+  if (post.classid === OFFER) {
+    payee = post.userid;
+    if (payee === member.userid) return no('不能给自己付款');
+  } else {
+    if (post.userid !== member.userid) return no('只有发布求助的会员才能付款');
+    payee = intField(ctx, 'info_userid');
+    if (payee < 1 || payee === member.userid) return no('请选择要支付的会员');
+    const commented = await ctx.db
+      .selectFrom('mypl')
+      .select('id')
+      .where('info_classid', '=', post.classid)
+      .where('info_id', '=', post.id)
+      .where('sendType', '=', COMMENT)
+      .where('userid', '=', payee)
+      .executeTakeFirst();
+    if (!commented) return no('只能支付给留言的会员');
+  }
+  if (payee < 1) return no('该信息无需付款');
+
+  const ref = `${post.classid}:${post.id}`;
+  const now = ctx.now();
+  const outcome = await inTransaction(ctx.db, async (trx): Promise<Outcome> => {
+    const earlier = await trx
+      .selectFrom('mybuyorder')
+      .select('id')
+      .where('userid', '=', member.userid)
+      .where('info_classid', '=', post.classid)
+      .where('info_id', '=', post.id)
+      .executeTakeFirst();
+    if (earlier) return 'twice';
+    const moved = await changeBalances(trx, [
+      { userid: member.userid, field: 'money', delta: -post.money, reason: 'payment', ref },
+      { userid: payee, field: 'money', delta: post.money, reason: 'payment', ref },
+    ]);
+    if (!moved.ok) {
+      const reason = moved.failure.ok ? 'invalid' : moved.failure.reason;
+      if (moved.index === 0 && reason === 'short') return 'short';
+      if (moved.index === 1 && reason === 'nomember') return 'nopayee';
+      throw new Error(`payment of ${ref} failed: ${reason}`);
+    }
+    await trx
+      .insertInto('mybuyorder')
+      .values({
+        userid: member.userid,
+        info_userid: payee,
+        info_classid: post.classid,
+        info_id: post.id,
+        info_title: post.title,
+        money: post.money,
+        truetime: nowSeconds(now.getTime()),
+        sendTime: dateTimeText(now),
+      })
+      .execute();
+    return 'paid';
+  });
+
+  const fresh = await ownRecord(ctx.db, member.userid, now);
+  if (outcome === 'twice') return no('您已经支付过了', fresh);
+  if (outcome === 'nopayee') return no('收款的会员不存在', fresh);
+  if (outcome === 'short') return { ...fresh, state: 'noMoney', msg: NO_MONEY_MSG } satisfies ApiReply;
+  return yes('支付成功', fresh);
+};
+
+export function registerMoneyOps(registry: OpsRegistry): void {
+  registry.registerOps('admin', { payment });
+}

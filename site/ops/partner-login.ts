@@ -1,0 +1,105 @@
+// Partner sign-in (`authLogin`): the client sends what the partner told it (open
+// id, nickname) together with the partner's access token. The open id is trusted
+// only after the partner confirms that the token is live and speaks for it; a
+// bare or made-up open id signs nobody in. The first sign-in of a partner
+// identity creates an account with the partner's nickname and picture.
+import { randomBytes } from 'node:crypto';
+import { nowSeconds } from '../db/database';
+import { EMPTY_WITHDRAWAL_ADDRESSES } from '../db/members';
+import type { Db } from '../db/database';
+import { storeAvatar } from '../http/files';
+import type { Op, OpsRegistry } from '../http/ops';
+import { intField, textField } from '../http/ops';
+import { no } from '../http/reply';
+import type { Partner } from '../partners/sandbox';
+import { avatarPicture, partnerSandbox } from '../partners/sandbox';
+import { signIn } from './account';
+
+type OpenidColumn = 'openidWeixin' | 'openidQq' | 'openidWeibo';
+
+/** The client's `apptype` values: which partner, and where the member keeps its open id. */
+export const APP_TYPES: Record<string, { partner: Partner; column: OpenidColumn }> = {
+  weixin: { partner: 'wx', column: 'openidWeixin' },
+  qq: { partner: 'qq', column: 'openidQq' },
+  weibo: { partner: 'wb', column: 'openidWeibo' },
+};
+
+/** Said by the reply that created an account (the client looks for "注册"). */
+export const REGISTERED_MSG = '注册成功，欢迎加入邻援坊';
+export const SIGNED_IN_MSG = '登录成功';
+
+const MAX_NICKNAME = 32;
+const MAX_CITY_NAME = 32;
+
+/** At most `max` characters, without control characters. */
+function clip(text: string, max: number): string {
+  // eslint-disable-next-line no-control-regex
+  return [...text.replace(/[\u0000-\u001f\u007f]/g, '')].slice(0, max).join('').trim();
+}
+
+function isUniqueViolation(error: unknown, column?: string): boolean {
+  const message = String((error as { message?: string })?.message ?? error);
+  return /UNIQUE constraint failed/.test(message) && (!column || message.includes(column));
+}
+
+async function memberOf(db: Db, column: OpenidColumn, openid: string) {
+  return db.selectFrom('members').select(['userid', 'checked']).where(column, '=', openid).executeTakeFirst();
+}
+
+const authLogin: Op = async (ctx) => {
+  const kind = APP_TYPES[textField(ctx, 'apptype')];
+  if (!kind) return no('不支持的登录方式');
+  const openid = textField(ctx, 'openid');
+  const accessToken = textField(ctx, 'accessToken');
+  if (!openid || !accessToken) return no('第三方授权信息不完整，请重新授权');
+  const checked = partnerSandbox(ctx.db, ctx.settings).identity(kind.partner, accessToken, openid, ctx.now());
+  if (!checked.ok) return no('第三方授权已失效，请重新授权');
+  const identity = checked.value;
+
+  const known = await memberOf(ctx.db, kind.column, identity.openid);
+  if (known) {
+    if (known.checked < 1) return no('您的账号已被锁定');
+    return signIn(ctx, known.userid, SIGNED_IN_MSG);
+  }
+
+  const nickname = clip(textField(ctx, 'nickname'), MAX_NICKNAME) || clip(identity.nickname, MAX_NICKNAME);
+  const cityId = Math.max(0, intField(ctx, 'cityId', 0));
+  const cityName = clip(textField(ctx, 'cityName'), MAX_CITY_NAME);
+  let userid: number | undefined;
+  for (let attempt = 0; userid === undefined; attempt++) {
+    try {
+      const row = await ctx.db
+        .insertInto('members')
+        .values({
+          // a partner account's login name is never 11 characters, so the client asks for a phone later
+          username: `${kind.partner}_${randomBytes(6).toString('hex')}`,
+          nickname: nickname || '邻援坊用户',
+          cityId,
+          cityName,
+          [kind.column]: identity.openid,
+          withdrawalsAddress: JSON.stringify(EMPTY_WITHDRAWAL_ADDRESSES),
+          registerTime: nowSeconds(ctx.now().getTime()),
+        })
+        .returning('userid')
+        .executeTakeFirstOrThrow();
+      userid = row.userid;
+    } catch (error) {
+      if (isUniqueViolation(error, kind.column)) {
+        // the same identity signed in twice at once: the other request made the account
+        const made = await memberOf(ctx.db, kind.column, identity.openid);
+        if (made) return signIn(ctx, made.userid, SIGNED_IN_MSG);
+      }
+      if (!isUniqueViolation(error, 'username') || attempt >= 3) throw error;
+    }
+  }
+  try {
+    await storeAvatar(ctx.settings, userid, await avatarPicture(identity.openid));
+  } catch {
+    // without a stored picture the member shows the default avatar until they choose one
+  }
+  return signIn(ctx, userid, REGISTERED_MSG);
+};
+
+export function registerPartnerLoginOps(registry: OpsRegistry): void {
+  registry.registerOps('doaction', { authLogin });
+}

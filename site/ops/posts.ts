@@ -1,0 +1,328 @@
+// Posts members write: `MAddInfo` and `MEditInfo` (the post editor's form with its
+// pictures as files keyed 1 to n) on the member endpoint, `MDelInfo` on the post
+// endpoint. The author, group and class rules come from the database; every
+// uploaded picture is decoded, re-encoded and stored under a name the server makes.
+import { unlink } from 'node:fs/promises';
+import type { SiteSettings } from '../config';
+import type { Db } from '../db/database';
+import { dateText, nowSeconds } from '../db/database';
+import { inTransaction } from '../db/ledger';
+import type { Member, NewPost, Post } from '../db/schema';
+import { CLASS_PATHS } from '../db/seed';
+import { BadPictureError, fileDirs, storeUploadedPicture, uploadedFilePath } from '../http/files';
+import type { Op, OpContext, OpsRegistry, UploadedFile } from '../http/ops';
+import { intField, requireMember, textField } from '../http/ops';
+import { fail, no, yes } from '../http/reply';
+import type { BodySection } from './post-body';
+import { bodyPictures, parseBody, renamePictures, storedPictures, summary, writeBody } from './post-body';
+
+/** Classes members publish: offers 8, requests 7, events 2, topics 15, moods 16. */
+export const MEMBER_CLASSES = [8, 7, 2, 15, 16] as const;
+/** Classes with the typed fields (type, charge, dates, phone). */
+const TYPED_CLASSES = new Set([8, 7, 2]);
+const EVENT_CLASS = 2;
+export const AMBASSADOR_GROUP = 2;
+
+/** Most pictures of one post. */
+export const MAX_POST_PICTURES = 9;
+/** Widest stored picture, in pixels. */
+const MAX_PICTURE_WIDTH = 1600;
+/** Highest price, reward or fee, in love beans. */
+export const MAX_POST_MONEY = 1_000_000;
+/** Highest category id of the category table. */
+const MAX_FID = 32;
+
+const NOT_FOUND = '信息不存在';
+const MISMATCH = '图片与内容不符，请重新发布';
+
+/** Names the server gives uploaded pictures: a day folder and 24 random hex digits. */
+const OWN_PICTURE = /^\d{4}-\d{2}-\d{2}\/[0-9a-f]{24}$/;
+
+const chars = (text: string): number => [...text].length;
+
+function limitedText(ctx: OpContext, name: string, max: number, label: string, required: boolean): string {
+  const value = textField(ctx, name);
+  if (required && !value) fail(`请输入${label}`);
+  if (chars(value) > max) fail(`${label}不能超过${max}个字`);
+  return value;
+}
+
+/** A day "Y-M-D" (leading zeros optional) as a sortable number, or null. */
+function dayNumber(text: string): number | null {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
+  if (!match) return null;
+  const [y, m, d] = match.slice(1).map(Number);
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (y < 1900 || date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d)
+    return null;
+  return y * 10000 + m * 100 + d;
+}
+
+function dayField(ctx: OpContext, name: string, label: string): { text: string; day: number } {
+  const text = textField(ctx, name);
+  if (!text) fail(`请选择${label}`);
+  const day = dayNumber(text);
+  if (day === null) fail(`${label}不正确`);
+  return { text, day };
+}
+
+type PostFields = Pick<
+  NewPost,
+  | 'title'
+  | 'fid'
+  | 'isCharge'
+  | 'money'
+  | 'startTime'
+  | 'endTime'
+  | 'applyEndTime'
+  | 'cityId'
+  | 'cityName'
+  | 'address'
+  | 'lxr'
+  | 'phone'
+>;
+
+/** The editor's typed fields, checked in the editor's order; the first failure ends the operation. */
+function readFields(ctx: OpContext, classid: number): PostFields {
+  const title = limitedText(ctx, 'title', 100, '标题', true);
+  const cityText = textField(ctx, 'cityId');
+  const cityId = cityText === '' ? 0 : intField(ctx, 'cityId', -1);
+  if (cityId < 0) fail('地区不正确');
+  const cityName = limitedText(ctx, 'cityName', 30, '地区', false) || (cityId === 0 ? '全国' : '');
+  if (!cityName) fail('请选择地区');
+  const fields: PostFields = { title, cityId, cityName };
+  if (!TYPED_CLASSES.has(classid)) return { ...fields, fid: 0, isCharge: 1, money: 0 };
+
+  const fid = intField(ctx, 'fid');
+  if (fid < 1 || fid > MAX_FID) fail('请选择类型');
+  const isCharge = intField(ctx, 'isCharge');
+  if (isCharge !== 1 && isCharge !== 2) fail('请选择方式');
+  let money = 0;
+  if (isCharge === 2) {
+    money = intField(ctx, 'money', -1);
+    if (money < 1 || money > MAX_POST_MONEY) fail('请输入正确的费用（爱心豆，整数）');
+  }
+  const applyEnd = classid === EVENT_CLASS ? dayField(ctx, 'applyEndTime', '报名截止时间') : null;
+  const start = dayField(ctx, 'startTime', '开始时间');
+  const end = dayField(ctx, 'endTime', '结束时间');
+  if (end.day < start.day) fail('结束时间不能早于开始时间');
+  if (applyEnd && applyEnd.day > end.day) fail('报名截止时间不能晚于结束时间');
+  const address = classid === EVENT_CLASS ? limitedText(ctx, 'address', 100, '地址', true) : '';
+  const lxr = classid === EVENT_CLASS ? limitedText(ctx, 'lxr', 30, '联系人', true) : '';
+  const phone = textField(ctx, 'phone');
+  if (!phone) fail('请输入电话');
+  if (!/^[0-9+\- ]{3,20}$/.test(phone)) fail('电话号码不正确');
+  return {
+    ...fields,
+    fid,
+    isCharge,
+    money,
+    startTime: start.text,
+    endTime: end.text,
+    ...(applyEnd ? { applyEndTime: applyEnd.text } : {}),
+    address,
+    lxr,
+    phone,
+  };
+}
+
+function readClass(ctx: OpContext, member: Member): number {
+  const classid = intField(ctx, 'classid');
+  if (!(MEMBER_CLASSES as readonly number[]).includes(classid)) fail('请选择发布的栏目');
+  if (classid === EVENT_CLASS && member.groupid !== AMBASSADOR_GROUP) fail('只有认证的爱心大使才能发布活动');
+  return classid;
+}
+
+function readBody(ctx: OpContext): BodySection[] {
+  const parsed = parseBody(ctx.form.newstext ?? '');
+  if (!parsed.ok) fail(parsed.msg);
+  const names = bodyPictures(parsed.sections);
+  if (names.length === 0) fail('至少上传一张图片');
+  if (names.length > MAX_POST_PICTURES) fail(`最多上传${MAX_POST_PICTURES}张图片`);
+  if (new Set(names).size !== names.length) fail(MISMATCH);
+  return parsed.sections;
+}
+
+/** The picture files, keyed 1 to n (other file fields are not pictures of the post). */
+function pictureFiles(ctx: OpContext): UploadedFile[] {
+  const keyed = ctx.files.filter((f) => /^\d{1,3}$/.test(f.field));
+  if (keyed.length > MAX_POST_PICTURES) fail(`最多上传${MAX_POST_PICTURES}张图片`);
+  const sorted = [...keyed].sort((a, b) => Number(a.field) - Number(b.field));
+  if (sorted.some((f, k) => Number(f.field) !== k + 1)) fail(MISMATCH);
+  return sorted;
+}
+
+async function removePictures(
+  settings: SiteSettings,
+  classpath: string,
+  names: Iterable<string>,
+): Promise<void> {
+  const dirs = fileDirs(settings);
+  for (const name of names) {
+    if (!OWN_PICTURE.test(name)) continue; // the site's own and shared pictures stay
+    const path = uploadedFilePath(dirs, `${classpath}/${name}.jpg`);
+    if (path) await unlink(path).catch(() => undefined);
+  }
+}
+
+/**
+ * Stores the uploaded pictures (in key order) for the body's new names (in body
+ * order) and answers the body under the stored names. On a refused picture, every
+ * picture stored so far is removed again.
+ */
+async function storePictures(
+  ctx: OpContext,
+  classpath: string,
+  sections: BodySection[],
+  isNew: (name: string) => boolean,
+): Promise<{ sections: BodySection[]; stored: string[] }> {
+  const files = pictureFiles(ctx);
+  const fresh = bodyPictures(sections).filter(isNew);
+  if (fresh.length !== files.length) fail(MISMATCH);
+  const stored: string[] = [];
+  const folder = dateText(ctx.now());
+  try {
+    for (const file of files) {
+      const picture = await storeUploadedPicture(ctx.settings, file.data, {
+        classpath,
+        folder,
+        maxWidth: MAX_PICTURE_WIDTH,
+      });
+      stored.push(picture.name);
+    }
+  } catch (error) {
+    await removePictures(ctx.settings, classpath, stored);
+    if (error instanceof BadPictureError) fail(`第${stored.length + 1}张图片：${error.message}`);
+    throw error;
+  }
+  const byName = new Map(fresh.map((name, k) => [name, stored[k]]));
+  return { sections: renamePictures(sections, (name) => byName.get(name) ?? name), stored };
+}
+
+/** The fields that follow from the body: summary, list pictures and title picture. */
+function bodyFields(settings: SiteSettings, classpath: string, sections: BodySection[]) {
+  const names = bodyPictures(sections);
+  return {
+    newstext: writeBody(sections),
+    smalltext: summary(sections),
+    listPic: names.slice(0, 3).join('|||'),
+    titlepic: names.length ? `${settings.siteUrl}/d/file/${classpath}/${names[0]}.jpg` : '',
+    ispic: names.length ? 1 : 0,
+  };
+}
+
+function findPost(db: Db, classid: number, id: number): Promise<Post | undefined> {
+  return db
+    .selectFrom('posts')
+    .selectAll()
+    .where('id', '=', id)
+    .where('classid', '=', classid)
+    .executeTakeFirst();
+}
+
+const findUpload = (db: Db, userid: number, filepass: number) =>
+  db
+    .selectFrom('posts')
+    .select(['id', 'classid'])
+    .where('userid', '=', userid)
+    .where('filepass', '=', filepass)
+    .executeTakeFirst();
+
+const MAddInfo: Op = async (ctx) => {
+  const member = requireMember(ctx);
+  const classid = readClass(ctx, member);
+  const fields = readFields(ctx, classid);
+  const sections = readBody(ctx);
+  const filepass = intField(ctx, 'filepass');
+  if (filepass < 0) fail('请求无效');
+  // A repeated upload of the same editor session adds nothing.
+  if (filepass > 0) {
+    const earlier = await findUpload(ctx.db, member.userid, filepass);
+    if (earlier) return yes('发布成功', { ...earlier });
+  }
+  const classpath = CLASS_PATHS[classid];
+  const { sections: named, stored } = await storePictures(ctx, classpath, sections, () => true);
+  try {
+    const row = await ctx.db
+      .insertInto('posts')
+      .values({
+        classid,
+        ...fields,
+        ...bodyFields(ctx.settings, classpath, named),
+        classpath,
+        userid: member.userid,
+        nickname: member.nickname,
+        firsttitle: member.groupid === AMBASSADOR_GROUP ? 1 : 0,
+        truetime: nowSeconds(ctx.now().getTime()),
+        checked: 1,
+        filepass,
+      })
+      .returning(['id', 'classid'])
+      .executeTakeFirstOrThrow();
+    return yes('发布成功', { ...row });
+  } catch (error) {
+    await removePictures(ctx.settings, classpath, stored);
+    // the same upload raced in twice: the first one stands
+    const earlier = filepass > 0 ? await findUpload(ctx.db, member.userid, filepass) : undefined;
+    if (earlier) return yes('发布成功', { ...earlier });
+    throw error;
+  }
+};
+
+const MEditInfo: Op = async (ctx) => {
+  const member = requireMember(ctx);
+  const post = await findPost(ctx.db, intField(ctx, 'classid'), intField(ctx, 'id'));
+  if (!post) return no(NOT_FOUND);
+  if (post.userid !== member.userid) return no('您没有权限修改此信息');
+  const classid = readClass(ctx, member);
+  const fields = readFields(ctx, classid);
+  const sections = readBody(ctx);
+  const kept = new Set(storedPictures(post.newstext));
+  const classpath = post.classpath || CLASS_PATHS[classid];
+  const { sections: named, stored } = await storePictures(
+    ctx,
+    classpath,
+    sections,
+    (name) => !kept.has(name),
+  );
+  try {
+    await ctx.db
+      .updateTable('posts')
+      .set({ ...fields, ...bodyFields(ctx.settings, classpath, named), classpath })
+      .where('id', '=', post.id)
+      .execute();
+  } catch (error) {
+    await removePictures(ctx.settings, classpath, stored);
+    throw error;
+  }
+  const now = new Set(bodyPictures(named));
+  await removePictures(
+    ctx.settings,
+    classpath,
+    [...kept].filter((name) => !now.has(name)),
+  );
+  return yes('修改成功', { id: post.id, classid: post.classid });
+};
+
+const MDelInfo: Op = async (ctx) => {
+  const member = requireMember(ctx);
+  const classid = intField(ctx, 'classid');
+  const id = intField(ctx, 'id');
+  if (classid < 1 || id < 1) return no(NOT_FOUND);
+  const post = await findPost(ctx.db, classid, id);
+  if (!post) return no(NOT_FOUND);
+  if (post.userid !== member.userid) return no('您没有权限删除此信息');
+  await inTransaction(ctx.db, async (trx) => {
+    await trx.deleteFrom('mypl').where('info_classid', '=', classid).where('info_id', '=', id).execute();
+    await trx.deleteFrom('praises').where('classid', '=', classid).where('info_id', '=', id).execute();
+    await trx.deleteFrom('favas').where('info_classid', '=', classid).where('info_id', '=', id).execute();
+    await trx.deleteFrom('posts').where('id', '=', id).execute();
+  });
+  await removePictures(ctx.settings, post.classpath, storedPictures(post.newstext));
+  return yes('删除成功');
+};
+
+export function registerPostOps(registry: OpsRegistry): void {
+  registry.registerOps('admin', { MAddInfo, MEditInfo });
+  registry.registerOps('ecms', { MDelInfo });
+}

@@ -1,0 +1,182 @@
+// Online top-up: the member registers an order (`topUp`), pays it at the payment
+// service, and the service confirms the payment to the site (`confirmPayment`),
+// which marks the order paid and credits the love beans. Nothing the client says
+// marks an order paid; an unpaid order can be withdrawn (`cancelTopup`).
+import type { SiteSettings } from '../config';
+import type { Db } from '../db/database';
+import { dateTimeText, nowSeconds } from '../db/database';
+import { creditBeans, inTransaction } from '../db/ledger';
+import { ownRecord } from '../db/members';
+import type { Op, OpsRegistry } from '../http/ops';
+import { requireMember, textField } from '../http/ops';
+import { no, yes } from '../http/reply';
+import { verifiedNotice } from '../partners/pay-notice';
+import type { PayChannel } from '../partners/sandbox';
+import { fenAmount, partnerSandbox, yuanToFen } from '../partners/sandbox';
+
+/** Love beans per yuan. */
+export const BEANS_PER_YUAN = 10;
+/** Largest top-up of one order, in yuan. */
+export const MAX_TOPUP_YUAN = 10_000;
+/** Order numbers: the client sends Unix seconds or a random 9-digit number. */
+const ORDER_NO = /^[0-9A-Za-z_-]{6,32}$/;
+
+/** The payment channel of each `pay` value, and back. */
+export const CHANNEL_OF_PAY: Record<string, PayChannel> = { 微信: 'wxpay', 支付宝: 'alipay' };
+const PAY_OF_CHANNEL: Record<PayChannel, string> = { wxpay: '微信', alipay: '支付宝' };
+
+function isUniqueViolation(error: unknown): boolean {
+  return /UNIQUE constraint failed/.test(String((error as { message?: string })?.message ?? error));
+}
+
+/** Ends a transaction with a refusal, undoing what it wrote. */
+class Refusal extends Error {}
+
+async function refusalOf(work: Promise<string | null>): Promise<string | null> {
+  try {
+    return await work;
+  } catch (error) {
+    if (error instanceof Refusal) return error.message;
+    throw error;
+  }
+}
+
+const topUp: Op = async (ctx) => {
+  const me = requireMember(ctx);
+  const moneyText = textField(ctx, 'money');
+  if (!/^\d{1,9}$/.test(moneyText) || Number(moneyText) < 1) return no('请输入大于0的正整数');
+  const money = Number(moneyText);
+  if (money > MAX_TOPUP_YUAN) return no(`单次充值不能超过${MAX_TOPUP_YUAN}元`);
+  const pay = textField(ctx, 'pay');
+  const channel = CHANNEL_OF_PAY[pay];
+  if (!channel) return no('请选择支付方式：微信或支付宝');
+  const orderNo = textField(ctx, 'orderNo');
+  if (!ORDER_NO.test(orderNo)) return no('订单号不正确');
+
+  const sandbox = partnerSandbox(ctx.db, ctx.settings);
+  const at = ctx.now();
+  const outcome = await refusalOf(
+    inTransaction(ctx.db, async (trx) => {
+      const order = await trx
+        .selectFrom('enewspayrecord')
+        .selectAll()
+        .where('orderNo', '=', orderNo)
+        .executeTakeFirst();
+      if (order) {
+        // the same member trying the same unpaid order again (the top-up page keeps its number)
+        if (order.userid !== me.userid || order.purpose !== 'topup')
+          return '订单号已被使用，请重新打开充值页面';
+        if (order.isPay > 0) return '该订单已支付';
+        await trx
+          .updateTable('enewspayrecord')
+          .set({ type: pay, money, truetime: nowSeconds(at.getTime()), posttime: dateTimeText(at) })
+          .where('id', '=', order.id)
+          .where('isPay', '=', 0)
+          .execute();
+        // last, so that a refusal here leaves the order as it was
+        if (!sandbox.registerTrade({ channel, orderNo, fen: money * 100 }))
+          throw new Refusal('该订单正在支付中');
+        return null;
+      }
+      try {
+        await trx
+          .insertInto('enewspayrecord')
+          .values({
+            userid: me.userid,
+            orderNo,
+            type: pay,
+            money,
+            purpose: 'topup',
+            isPay: 0,
+            truetime: nowSeconds(at.getTime()),
+            posttime: dateTimeText(at),
+          })
+          .execute();
+      } catch (error) {
+        if (isUniqueViolation(error)) return '订单号已被使用，请重新打开充值页面';
+        throw error;
+      }
+      if (!sandbox.registerTrade({ channel, orderNo, fen: money * 100 }))
+        throw new Refusal('该订单正在支付中');
+      return null;
+    }),
+  );
+  if (outcome) return no(outcome);
+  return yes('订单已提交，请完成支付', { orderNo, money, pay });
+};
+
+const cancelTopup: Op = async (ctx) => {
+  const me = requireMember(ctx);
+  const orderNo = textField(ctx, 'orderid');
+  if (!ORDER_NO.test(orderNo)) return no('订单号不正确');
+  const sandbox = partnerSandbox(ctx.db, ctx.settings);
+  const refusal = await inTransaction(ctx.db, async (trx) => {
+    const order = await trx
+      .selectFrom('enewspayrecord')
+      .selectAll()
+      .where('orderNo', '=', orderNo)
+      .where('userid', '=', me.userid)
+      .where('purpose', '=', 'topup')
+      .executeTakeFirst();
+    if (!order) return '订单不存在';
+    if (order.isPay > 0) return '该订单已支付，不能取消';
+    if (!sandbox.closeTrade(orderNo)) return '该订单正在支付中，不能取消';
+    await trx.deleteFrom('enewspayrecord').where('id', '=', order.id).where('isPay', '=', 0).execute();
+    return null;
+  });
+  return refusal ? no(refusal) : yes('订单已取消');
+};
+
+/** The member's fresh record (balance and gift counts) for the wallet. */
+const updateMoney: Op = async (ctx) => {
+  const me = requireMember(ctx);
+  return yes('', await ownRecord(ctx.db, me.userid, ctx.now()));
+};
+
+export type ConfirmResult =
+  { ok: true; credited: number } | { ok: false; reason: 'badsign' | 'badamount' | 'unknown' | 'mismatch' };
+
+/**
+ * A payment service's confirmation of a paid order. The signature must match;
+ * the order must exist, be of this channel and cost exactly the amount paid. The
+ * order is marked paid and, for a top-up, its love beans credited, in one
+ * transaction and at most once: a repeated confirmation answers ok and credits
+ * nothing.
+ */
+export async function confirmPayment(
+  db: Db,
+  settings: Pick<SiteSettings, 'payNotifyKey'>,
+  channel: PayChannel,
+  body: unknown,
+): Promise<ConfirmResult> {
+  const notice = verifiedNotice(settings.payNotifyKey, body);
+  if (!notice) return { ok: false, reason: 'badsign' };
+  const fen = channel === 'wxpay' ? fenAmount(notice.amount) : yuanToFen(notice.amount);
+  if (fen === null) return { ok: false, reason: 'badamount' };
+  return inTransaction(db, async (trx) => {
+    const order = await trx
+      .selectFrom('enewspayrecord')
+      .selectAll()
+      .where('orderNo', '=', notice.orderNo)
+      .executeTakeFirst();
+    if (!order || order.type !== PAY_OF_CHANNEL[channel]) return { ok: false, reason: 'unknown' } as const;
+    if (order.money * 100 !== fen) return { ok: false, reason: 'mismatch' } as const;
+    const marked = await trx
+      .updateTable('enewspayrecord')
+      .set({ isPay: 1 })
+      .where('id', '=', order.id)
+      .where('isPay', '=', 0)
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) === 0) return { ok: true, credited: 0 } as const;
+    if (order.purpose !== 'topup') return { ok: true, credited: 0 } as const;
+    const beans = order.money * BEANS_PER_YUAN;
+    const credit = await creditBeans(trx, order.userid, beans, 'topup', order.orderNo);
+    // a failed credit undoes the mark as well, so the confirmation can be sent again
+    if (!credit.ok) throw new Error(`top-up ${order.orderNo} could not be credited: ${credit.reason}`);
+    return { ok: true, credited: beans } as const;
+  });
+}
+
+export function registerTopupOps(registry: OpsRegistry): void {
+  registry.registerOps('admin', { topUp, cancelTopup, updateMoney });
+}

@@ -1,0 +1,356 @@
+// The partner services' stand-ins: sign-in with WeChat, QQ and Sina Weibo
+// (authorisation code → access token → profile) and the cashiers of WeChat Pay
+// and Alipay. The emulator's partner sheets reach them over HTTP (routes.ts); the
+// site's own operations call them in process: partner sign-in checks an access
+// token here before it trusts an open id, and a top-up registers its trade here
+// before the cashier will take the payment.
+//
+// Codes, tokens and trades live in memory, one sandbox per site (by its database),
+// as they would at the partner; a restart ends them all and the member simply
+// signs in or pays again. Open ids do not: each follows from the partner identity's
+// name and the partner app's secret, so the same name always gets the same open id.
+import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
+import sharp from 'sharp';
+import type { SiteSettings } from '../config';
+import type { Db } from '../db/database';
+import type { PayNotice } from './pay-notice';
+import { signNotice } from './pay-notice';
+
+export const PARTNERS = ['wx', 'qq', 'wb'] as const;
+export type Partner = (typeof PARTNERS)[number];
+export const PAY_CHANNELS = ['wxpay', 'alipay'] as const;
+export type PayChannel = (typeof PAY_CHANNELS)[number];
+
+export const isPartner = (name: string): name is Partner => (PARTNERS as readonly string[]).includes(name);
+export const isPayChannel = (name: string): name is PayChannel =>
+  (PAY_CHANNELS as readonly string[]).includes(name);
+
+/** Seconds an authorisation code stays good (it is good for one exchange). */
+export const CODE_TTL_SECONDS = 5 * 60;
+/** Seconds an access token stays good. */
+export const TOKEN_TTL_SECONDS = 2 * 60 * 60;
+/** Longest partner-side account name. */
+export const MAX_ACCOUNT_LENGTH = 32;
+/** Codes and tokens kept at most (the oldest go first); keeps a flood from filling memory. */
+const MAX_LIVE_ENTRIES = 10_000;
+
+/**
+ * Identities whose open ids are fixed, so that the demo accounts the seed links
+ * to a partner can be signed in to from the emulator's sheet.
+ */
+export const DEMO_IDENTITIES: Partial<Record<Partner, Record<string, string>>> = {
+  wx: { 微信用户阿青: 'demo-wechat-openid' },
+};
+
+/** Open ids as the sandbox writes them (also what the avatar address accepts). */
+export const OPENID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; errcode: number; errmsg: string };
+
+const failure = (errcode: number, errmsg: string): { ok: false; errcode: number; errmsg: string } => ({
+  ok: false,
+  errcode,
+  errmsg,
+});
+
+export const ERR = {
+  badAppId: () => failure(40013, 'appId 不正确'),
+  badAccount: () => failure(41001, `请填写 1 到 ${MAX_ACCOUNT_LENGTH} 个字的账号名`),
+  badCode: () => failure(40029, '授权码无效'),
+  usedCode: () => failure(40163, '授权码已使用'),
+  expiredCode: () => failure(42003, '授权码已过期'),
+  badToken: () => failure(40014, 'accessToken 无效'),
+  expiredToken: () => failure(42001, 'accessToken 已过期'),
+  badOpenid: () => failure(40003, 'openid 与 accessToken 不符'),
+};
+
+/** The partner-side person behind an open id. */
+export interface PartnerIdentity {
+  partner: Partner;
+  openid: string;
+  nickname: string;
+}
+
+interface Grant {
+  partner: Partner;
+  appId: string;
+  identity: PartnerIdentity;
+  expires: number;
+  used: boolean;
+}
+
+interface Token {
+  partner: Partner;
+  identity: PartnerIdentity;
+  expires: number;
+}
+
+interface Trade {
+  channel: PayChannel;
+  orderNo: string;
+  fen: number;
+  state: 'pending' | 'paying' | 'paid';
+}
+
+/** What a cashier answers: the channel's result code and message, and the HTTP status. */
+export interface PayResult {
+  status: number;
+  body: { code: number; msg: string };
+}
+
+/** Sends a signed confirmation to the site; true when the site took it. */
+export type NotifySite = (channel: PayChannel, notice: PayNotice) => Promise<boolean>;
+
+const PAY_CODES: Record<PayChannel, Record<'ok' | 'cancel' | 'fail', [number, string]>> = {
+  wxpay: { ok: [0, '支付成功'], cancel: [-2, '用户取消'], fail: [-1, '支付失败'] },
+  alipay: { ok: [9000, '支付成功'], cancel: [6001, '用户中途取消'], fail: [4000, '订单支付失败'] },
+};
+
+const seconds = (at: Date): number => Math.floor(at.getTime() / 1000);
+
+/** Fen of a yuan amount ("30", "1.5", "30.00" or a number); null unless positive with at most two decimals. */
+export function yuanToFen(value: unknown): number | null {
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+  if (typeof text !== 'string') return null;
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!match) return null;
+  const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  return fen > 0 ? fen : null;
+}
+
+/** Fen given as a whole number (or its text); null otherwise. */
+export function fenAmount(value: unknown): number | null {
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+  if (typeof text !== 'string' || !/^\d{1,11}$/.test(text.trim())) return null;
+  const fen = Number(text.trim());
+  return fen > 0 ? fen : null;
+}
+
+/** An amount in the channel's unit, as its confirmation carries it. */
+export function channelAmount(channel: PayChannel, fen: number): string {
+  return channel === 'wxpay' ? String(fen) : `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+}
+
+/** The avatar colour of an open id. */
+export function avatarColour(openid: string): string {
+  const digest = createHash('sha256').update(openid).digest();
+  const hue = digest.readUInt16BE(0) % 360;
+  const saturation = 45 + (digest[2] % 30);
+  const lightness = 45 + (digest[3] % 15);
+  return `hsl(${hue}, ${saturation}%, ${lightness}%)`;
+}
+
+/** The partner's profile picture of an open id: a light silhouette on the id's colour. */
+export function avatarPicture(openid: string, size = 200): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
+<rect width="100" height="100" fill="${avatarColour(openid)}"/>
+<circle cx="50" cy="38" r="18" fill="#ffffff" fill-opacity="0.9"/>
+<path d="M16 96 C16 70 32 60 50 60 C68 60 84 70 84 96 Z" fill="#ffffff" fill-opacity="0.9"/></svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+function dropOldest<V>(map: Map<string, V>): void {
+  while (map.size > MAX_LIVE_ENTRIES) {
+    const first = map.keys().next();
+    if (first.done) break;
+    map.delete(first.value);
+  }
+}
+
+export class PartnerSandbox {
+  private readonly grants = new Map<string, Grant>();
+  private readonly tokens = new Map<string, Token>();
+  private readonly trades = new Map<string, Trade>();
+
+  constructor(private readonly settings: SiteSettings) {}
+
+  /** The public app id of each partner and payment channel (what the client is built with). */
+  appIds(): Record<Partner | PayChannel, string> {
+    const s = this.settings;
+    return { wx: s.wxAppId, qq: s.qqAppId, wb: s.wbAppId, wxpay: s.wxpayAppId, alipay: s.alipayAppId };
+  }
+
+  /** Full address of the partner's profile picture for an open id. */
+  avatarUrl(partner: Partner, openid: string): string {
+    return `${this.settings.siteUrl}/sandbox/avatar/${partner}/${openid}.png`;
+  }
+
+  /** The open id of a partner-side account name: stable, and different for each partner app. */
+  openidOf(partner: Partner, account: string): string {
+    const fixed = DEMO_IDENTITIES[partner]?.[account];
+    if (fixed) return fixed;
+    const secret = {
+      wx: this.settings.wxAppSecret,
+      qq: this.settings.qqAppKey,
+      wb: this.settings.wbAppSecret,
+    }[partner];
+    const hex = createHmac('sha256', secret).update(`${partner}\n${account}`, 'utf8').digest('hex');
+    if (partner === 'wx') return `o${hex.slice(0, 27)}`;
+    if (partner === 'qq') return hex.slice(0, 32).toUpperCase();
+    // Weibo user ids are ten digits
+    return String(1_000_000_000 + (Number.parseInt(hex.slice(0, 12), 16) % 9_000_000_000));
+  }
+
+  private sweep(now: number): void {
+    for (const [key, grant] of this.grants) if (grant.expires <= now) this.grants.delete(key);
+    for (const [key, token] of this.tokens) if (token.expires <= now) this.tokens.delete(key);
+  }
+
+  /** The partner app's "allow": a single-use authorisation code for `account`. */
+  grant(partner: Partner, appId: unknown, account: unknown, at: Date): Outcome<{ code: string }> {
+    if (appId !== this.appIds()[partner]) return ERR.badAppId();
+    const name = typeof account === 'string' ? account.trim() : '';
+    // eslint-disable-next-line no-control-regex
+    if (!name || [...name].length > MAX_ACCOUNT_LENGTH || /[\u0000-\u001f\u007f]/.test(name))
+      return ERR.badAccount();
+    const now = seconds(at);
+    this.sweep(now);
+    const code = randomBytes(16).toString('hex');
+    const identity = { partner, openid: this.openidOf(partner, name), nickname: name };
+    this.grants.set(code, { partner, appId, identity, expires: now + CODE_TTL_SECONDS, used: false });
+    dropOldest(this.grants);
+    return { ok: true, value: { code } };
+  }
+
+  /** Exchanges an authorisation code (once) for an access token and the open id. */
+  token(
+    partner: Partner,
+    appId: unknown,
+    code: unknown,
+    at: Date,
+  ): Outcome<{ accessToken: string; openid: string; expiresIn: number }> {
+    if (appId !== this.appIds()[partner]) return ERR.badAppId();
+    const now = seconds(at);
+    const grant = typeof code === 'string' ? this.grants.get(code) : undefined;
+    if (!grant || grant.partner !== partner || grant.appId !== appId) return ERR.badCode();
+    if (grant.used) return ERR.usedCode();
+    if (grant.expires <= now) {
+      this.grants.delete(code as string);
+      return ERR.expiredCode();
+    }
+    grant.used = true;
+    this.sweep(now);
+    const accessToken = randomBytes(24).toString('hex');
+    this.tokens.set(accessToken, { partner, identity: grant.identity, expires: now + TOKEN_TTL_SECONDS });
+    dropOldest(this.tokens);
+    return {
+      ok: true,
+      value: { accessToken, openid: grant.identity.openid, expiresIn: TOKEN_TTL_SECONDS },
+    };
+  }
+
+  /** The person an access token speaks for, when it is live, of this partner and for this open id. */
+  identity(partner: Partner, accessToken: unknown, openid: unknown, at: Date): Outcome<PartnerIdentity> {
+    const token = typeof accessToken === 'string' ? this.tokens.get(accessToken) : undefined;
+    if (!token || token.partner !== partner) return ERR.badToken();
+    if (token.expires <= seconds(at)) {
+      this.tokens.delete(accessToken as string);
+      return ERR.expiredToken();
+    }
+    if (openid !== token.identity.openid) return ERR.badOpenid();
+    return { ok: true, value: token.identity };
+  }
+
+  /** The profile record each partner answers with. */
+  profile(
+    partner: Partner,
+    accessToken: unknown,
+    openid: unknown,
+    at: Date,
+  ): Outcome<Record<string, unknown>> {
+    const found = this.identity(partner, accessToken, openid, at);
+    if (!found.ok) return found;
+    const { openid: id, nickname } = found.value;
+    const picture = this.avatarUrl(partner, id);
+    const female = createHash('sha256').update(id).digest()[0] % 2 === 1;
+    if (partner === 'wx')
+      return { ok: true, value: { openid: id, nickname, headimgurl: picture, sex: female ? 2 : 1 } };
+    if (partner === 'qq')
+      return { ok: true, value: { nickname, figureurl_qq_2: picture, gender: female ? '女' : '男' } };
+    return { ok: true, value: { id, name: nickname, avatar_large: picture } };
+  }
+
+  /**
+   * The site registers a trade it is ready to be paid for (a top-up accepted by the
+   * site). A trade of the same order number that is not paid is replaced; false
+   * when that order is already paid or being paid.
+   */
+  registerTrade(trade: { channel: PayChannel; orderNo: string; fen: number }): boolean {
+    const known = this.trades.get(trade.orderNo);
+    if (known && known.state !== 'pending') return false;
+    this.trades.delete(trade.orderNo);
+    this.trades.set(trade.orderNo, { ...trade, state: 'pending' });
+    return true;
+  }
+
+  /** The site withdraws an unpaid trade; false when it is paid or being paid (then it stays). */
+  closeTrade(orderNo: string): boolean {
+    const known = this.trades.get(orderNo);
+    if (known && known.state !== 'pending') return false;
+    this.trades.delete(orderNo);
+    return true;
+  }
+
+  /**
+   * The cashier: the member pays, cancels or fails. A payment is taken only for a
+   * pending trade of this channel with exactly this amount, and counts only once
+   * the site has taken the signed confirmation.
+   */
+  async pay(
+    channel: PayChannel,
+    body: Record<string, unknown>,
+    at: Date,
+    notify: NotifySite,
+  ): Promise<PayResult> {
+    const codes = PAY_CODES[channel];
+    const answer = (kind: 'ok' | 'cancel' | 'fail', msg?: string, status = 200): PayResult => ({
+      status,
+      body: { code: codes[kind][0], msg: msg ?? codes[kind][1] },
+    });
+    if (body.appId !== this.appIds()[channel]) return answer('fail', 'appId 不正确', 400);
+    const decision = body.decision;
+    if (decision !== 'pay' && decision !== 'cancel' && decision !== 'fail')
+      return answer('fail', 'decision 只能是 pay、cancel 或 fail', 400);
+    if (decision === 'cancel') return answer('cancel');
+    if (decision === 'fail') return answer('fail');
+
+    const orderNo =
+      typeof body.orderNo === 'string' || typeof body.orderNo === 'number' ? String(body.orderNo) : '';
+    const fen = channel === 'wxpay' ? fenAmount(body.amount) : yuanToFen(body.amount);
+    if (fen === null) return answer('fail', '金额不正确', 400);
+    const trade = this.trades.get(orderNo);
+    if (!trade || trade.channel !== channel) return answer('fail', '订单不存在或已关闭');
+    if (trade.state !== 'pending') return answer('fail', '订单已支付');
+    if (trade.fen !== fen) return answer('fail', '支付金额与订单不符');
+
+    // taken before the confirmation goes out, so a second payment of the same
+    // trade (or its withdrawal) cannot slip in meanwhile
+    trade.state = 'paying';
+    const tradeNo = `${channel === 'wxpay' ? '42' : '20'}${seconds(at)}${randomInt(100_000, 1_000_000)}`;
+    const notice = signNotice(this.settings.payNotifyKey, {
+      orderNo,
+      amount: channelAmount(channel, fen),
+      tradeNo,
+      time: seconds(at),
+    });
+    let taken = false;
+    try {
+      taken = await notify(channel, notice);
+    } finally {
+      trade.state = taken ? 'paid' : 'pending';
+    }
+    return taken ? answer('ok') : answer('fail', '商户未确认收款，请稍后再试');
+  }
+}
+
+/** The sandbox of each site, by its database (so two sites in one process never mix). */
+const sandboxes = new WeakMap<Db, PartnerSandbox>();
+
+export function partnerSandbox(db: Db, settings: SiteSettings): PartnerSandbox {
+  let sandbox = sandboxes.get(db);
+  if (!sandbox) {
+    sandbox = new PartnerSandbox(settings);
+    sandboxes.set(db, sandbox);
+  }
+  return sandbox;
+}

@@ -1,0 +1,176 @@
+// The SMS gateway stand-in: sends six-digit verification codes and checks them.
+//
+// A code is drawn from a secure random source, is good for ten minutes and for one
+// use, and dies after five wrong tries; a number gets at most one code a minute.
+// Only a salted hash of a code is stored and no code is ever logged. The texts sent
+// go to an outbox per database, which the emulator reads as the phone's incoming
+// SMS (the sandbox route below, present only while the SMS sandbox is on).
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { SiteSettings } from '../config';
+import type { Db } from '../db/database';
+import { nowSeconds } from '../db/database';
+import { inTransaction } from '../db/ledger';
+
+/** Seconds a code stays good. */
+export const SMS_CODE_TTL_SECONDS = 10 * 60;
+/** Seconds before the same number may have another code. */
+export const SMS_RESEND_SECONDS = 60;
+/** Wrong tries after which a code is dead. */
+export const SMS_MAX_TRIES = 5;
+/** Texts the outbox keeps (the oldest go first). */
+export const SMS_OUTBOX_SIZE = 200;
+
+/** Path of the emulator's incoming-SMS feed. */
+export const SMS_INBOX_PATH = '/sandbox/sms/inbox';
+
+/** Mobile numbers: 11 digits beginning 13, 14, 15, 17 or 18. */
+export const MOBILE_NUMBER = /^1[34578]\d{9}$/;
+
+export const smsText = (code: string): string => `【邻援坊】您的验证码是${code}，10分钟内有效。`;
+
+/** One text as the phone receives it. `time` is Unix seconds. */
+export interface SmsMessage {
+  id: number;
+  phone: string;
+  text: string;
+  time: number;
+}
+
+interface Outbox {
+  nextId: number;
+  messages: SmsMessage[];
+}
+
+/** The outbox of each site, by its database (so two sites in one process never mix). */
+const outboxes = new WeakMap<Db, Outbox>();
+
+function outboxOf(db: Db): Outbox {
+  let box = outboxes.get(db);
+  if (!box) {
+    box = { nextId: 1, messages: [] };
+    outboxes.set(db, box);
+  }
+  return box;
+}
+
+/** The texts sent after `since` (an id of the feed), oldest first. */
+export function smsSentSince(db: Db, since = 0): SmsMessage[] {
+  return outboxOf(db)
+    .messages.filter((m) => m.id > since)
+    .map((m) => ({ ...m }));
+}
+
+function deliver(
+  db: Db,
+  settings: Pick<SiteSettings, 'smsSandbox'>,
+  phone: string,
+  text: string,
+  time: number,
+) {
+  // With the sandbox off there is no phone network to hand the text to: nothing is kept.
+  if (!settings.smsSandbox) return;
+  const box = outboxOf(db);
+  box.messages.push({ id: box.nextId++, phone, text, time });
+  if (box.messages.length > SMS_OUTBOX_SIZE) box.messages.splice(0, box.messages.length - SMS_OUTBOX_SIZE);
+}
+
+function digest(salt: string, code: string): Buffer {
+  return createHash('sha256').update(`${salt}:${code}`).digest();
+}
+
+function sealCode(code: string): string {
+  const salt = randomBytes(16).toString('hex');
+  return `${salt}$${digest(salt, code).toString('hex')}`;
+}
+
+function codeMatches(sealed: string, code: string): boolean {
+  const [salt, hash] = sealed.split('$');
+  if (!salt || !hash || !/^[0-9a-f]{64}$/.test(hash)) return false;
+  return timingSafeEqual(Buffer.from(hash, 'hex'), digest(salt, code));
+}
+
+export type SmsResult = { ok: true } | { ok: false; msg: string };
+
+/**
+ * Sends a new code to `phone` (a mobile number). Refused within a minute of the
+ * number's last code. The number's earlier codes die with the new one.
+ */
+export async function sendSmsCode(
+  db: Db,
+  settings: Pick<SiteSettings, 'smsSandbox'>,
+  phone: string,
+  now: Date,
+): Promise<SmsResult> {
+  if (!MOBILE_NUMBER.test(phone)) return { ok: false, msg: '手机号格式不正确' };
+  const at = nowSeconds(now.getTime());
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const sent = await inTransaction(db, async (trx) => {
+    const last = await trx
+      .selectFrom('smscodes')
+      .select('created')
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (last && at - last.created < SMS_RESEND_SECONDS && at >= last.created) return false;
+    await trx
+      .updateTable('smscodes')
+      .set({ used: 1 })
+      .where('phone', '=', phone)
+      .where('used', '=', 0)
+      .execute();
+    await trx
+      .insertInto('smscodes')
+      .values({ phone, code: sealCode(code), created: at })
+      .execute();
+    return true;
+  });
+  if (!sent) return { ok: false, msg: `验证码发送太频繁，请${SMS_RESEND_SECONDS}秒后再试` };
+  deliver(db, settings, phone, smsText(code), at);
+  return { ok: true };
+}
+
+/**
+ * Checks `code` against the newest code sent to `phone` and uses it up when it
+ * matches. Registration, password reset and phone binding call this before they
+ * change anything.
+ */
+export async function verifySmsCode(db: Db, phone: string, code: string, now: Date): Promise<SmsResult> {
+  const typed = code.trim();
+  if (!typed) return { ok: false, msg: '验证码不能为空' };
+  const at = nowSeconds(now.getTime());
+  return inTransaction(db, async (trx): Promise<SmsResult> => {
+    const row = await trx
+      .selectFrom('smscodes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (!row || row.used > 0) return { ok: false, msg: '请先获取验证码' };
+    if (row.tries >= SMS_MAX_TRIES) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
+    if (at - row.created > SMS_CODE_TTL_SECONDS) return { ok: false, msg: '验证码已过期，请重新获取' };
+    if (!/^\d{6}$/.test(typed) || !codeMatches(row.code, typed)) {
+      const tries = row.tries + 1;
+      await trx.updateTable('smscodes').set({ tries }).where('id', '=', row.id).execute();
+      return tries >= SMS_MAX_TRIES
+        ? { ok: false, msg: '验证码错误次数过多，请重新获取' }
+        : { ok: false, msg: '验证码不正确' };
+    }
+    await trx.updateTable('smscodes').set({ used: 1 }).where('id', '=', row.id).execute();
+    return { ok: true };
+  });
+}
+
+/**
+ * The emulator's incoming-SMS feed: `GET /sandbox/sms/inbox?since=<id>` answers
+ * `{ messages: [{ id, phone, text, time }] }`, newest last. Not there at all while
+ * the SMS sandbox is off.
+ */
+export function registerSmsSandbox(app: FastifyInstance, db: Db, settings: SiteSettings): void {
+  if (!settings.smsSandbox) return;
+  app.get(SMS_INBOX_PATH, async (request, reply) => {
+    const since = (request.query as Record<string, unknown>).since;
+    const from = typeof since === 'string' && /^\d{1,15}$/.test(since) ? Number(since) : 0;
+    return reply.header('cache-control', 'no-store').send({ messages: smsSentSince(db, from) });
+  });
+}
