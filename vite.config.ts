@@ -82,7 +82,8 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
+    // pictures stay files: inlined, the category icons alone would add 60 KB gz to the home page's script
+    assetsInlineLimit: (file: string) => (/\.(woff2|png|jpe?g|gif)$/.test(file) ? false : undefined),
     rolldownOptions: {
       input: {
         device: here(EMULATOR_HTML),

@@ -41,9 +41,40 @@ function outsideHost(): Host {
   });
 }
 
-function showMissing(root: Element): void {
-  root.className = 'page-missing';
-  root.textContent = '页面建设中';
+/**
+ * A page that is not built yet: a plain notice. It still runs as a page, so the commands other
+ * pages send it work (the title bar's back runs `backCloseWin` here), and it offers its own way
+ * out: back for a window or a routed page, close for an overlay frame. The root window has none.
+ */
+function showMissing(root: Element, host: Host): void {
+  const { core } = startPage(host, { url: '', setup: () => ({ vm: {} }) });
+  const win = String(core.device.winName ?? '');
+  const frame = String(core.device.frameName ?? '');
+  const overlay = frame !== '' && frame !== win;
+  const notice = document.createElement('div');
+  notice.className = 'page-missing';
+  notice.dataset.testid = 'page-missing';
+  const title = document.createElement('p');
+  title.className = 'page-missing__title';
+  title.textContent = '页面建设中';
+  const text = document.createElement('p');
+  text.className = 'page-missing__text';
+  text.textContent = overlay ? '这部分还没有做好，请先关闭。' : '这个页面还没有做好，请先返回。';
+  notice.append(title, text);
+  if (win !== 'root' || overlay) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'page-missing__button';
+    button.dataset.testid = 'page-missing-back';
+    button.textContent = overlay ? '关闭' : '返回';
+    button.addEventListener('click', () => {
+      if (overlay) core.closeFrame();
+      else if (frame === '') core.closeWin();
+      else core.backCloseWin();
+    });
+    notice.append(button);
+  }
+  root.replaceChildren(notice);
 }
 
 async function boot(): Promise<void> {
@@ -51,10 +82,13 @@ async function boot(): Promise<void> {
   const url = new URLSearchParams(location.search).get('page') ?? '';
   const model = pageModel(url);
   const view = pageView(url);
-  if (!model || !view) return showMissing(root);
-  const [{ default: definition }, { default: component }] = await Promise.all([model(), view()]);
-  const { instance } = startPage(shellHost() ?? outsideHost(), definition);
-  createApp(component, { vm: instance.vm }).mount(root);
+  const host = shellHost() ?? outsideHost();
+  if (!model || !view) return showMissing(root, host);
+  // the page starts (and sends its first requests) while its view is still loading
+  const loading = view();
+  loading.catch(() => undefined); // reported below, or moot when the view-model fails first
+  const { instance } = startPage(host, (await model()).default);
+  createApp((await loading).default, { vm: instance.vm }).mount(root);
 }
 
-void boot();
+boot().catch((error: unknown) => console.error('the page did not start:', error));

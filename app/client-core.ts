@@ -16,7 +16,7 @@ import { shellLayer } from './shell/shell';
 import { routerLayer } from './shell/router-layer';
 import { modulesLayer } from './services/modules';
 import { tablesLayer } from './net/tables-layer';
-import { businessLayer } from './net/business';
+import { actionsLayer, businessLayer } from './net/business';
 
 export function createClientCore(host: Host) {
   const base = baseLayer(host);
@@ -24,7 +24,7 @@ export function createClientCore(host: Host) {
   const router = routerLayer(shell, host);
   const modules = modulesLayer(router, host);
   const tables = tablesLayer(modules);
-  return businessLayer(tables, host);
+  return actionsLayer(businessLayer(tables, host));
 }
 
 export type ClientCore = ReturnType<typeof createClientCore>;

@@ -222,6 +222,7 @@ async function main() {
   await write('default_small.jpg', await render(placeholder(240, 240)).jpeg({ quality: 80 }).toBuffer());
   await write('default.jpg', await render(placeholder(750, 500)).jpeg({ quality: 80 }).toBuffer());
   await write('logo.png', await render(logo).png({ palette: true, colours: 64 }).toBuffer());
+  await write('logo150.png', await render(logo).resize(150, 150).png({ palette: true, colours: 64 }).toBuffer());
   for (const [index, guide] of GUIDES.entries()) {
     await write(
       `guide/${index + 1}.jpg`,

@@ -204,3 +204,76 @@ describe('followed members', () => {
     expect(caches.getUser('focusCount')).toBe(0);
   });
 });
+
+describe('merging a server reply into user', () => {
+  const device = {
+    userid: 9,
+    localUserPic: 'fs://userpic/user9.jpg',
+    draft7: { title: '我的草稿' },
+    focusCount: 4,
+    withdrawalsAddress: [{ type: '支付宝', account: 'mine@example.com', truename: '本人' }],
+  };
+
+  it('takes the reply’s fields but never the device’s own', () => {
+    const { caches, stored } = setup({ user: { ...device, nickname: 'old', money: 5 } });
+    caches.mergeUser({
+      state: 'yes',
+      msg: '操作成功',
+      nickname: 'new',
+      money: 0,
+      localUserPic: 'http://evil.test/x.jpg',
+      draft7: { title: 'from the site' },
+      draft15: { title: 'planted' },
+      focusCount: 999,
+      withdrawalsAddress: [{ type: '支付宝', account: 'attacker', truename: 'x' }],
+    });
+    expect(stored('user')).toEqual({ ...device, nickname: 'new', money: 0 });
+  });
+
+  it('keeps fields that only look like drafts or are server fields of the same family', () => {
+    const { caches } = setup({ user: { userid: 1 } });
+    caches.mergeUser({ draftText: 'a', focus: [3], focus_count: 2 });
+    expect(caches.getUser()).toEqual({ userid: 1, draftText: 'a', focus: [3], focus_count: 2 });
+  });
+
+  it('leaves the device’s fields to the device’s own writes', () => {
+    const { caches } = setup({ user: { userid: 1 } });
+    caches.setUser({ localUserPic: 'fs://userpic/user1.jpg', draft8: { title: 't' } });
+    expect(caches.getUser(['localUserPic'])).toEqual({ localUserPic: 'fs://userpic/user1.jpg' });
+    expect(caches.getUser('draft8')).toEqual({ title: 't' });
+  });
+
+  it.each([[[1, 2]], ['text'], [null], [undefined]])('refuses %j with the cache’s toast', (reply) => {
+    const { caches, toasts, stored } = setup({ user: { userid: 1 } });
+    caches.mergeUser(reply as Json);
+    expect(toasts).toEqual(['user:arg不为对象']);
+    expect(stored('user')).toEqual({ userid: 1 });
+  });
+});
+
+describe('a sign-in of another member', () => {
+  const previous = { ...member, draft7: { title: 't' }, fava: ['fava71'], money: 50, focusCount: 2 };
+
+  it.each([
+    // cached member, signing-in id, whether the cached record is cut
+    [9, 10, true],
+    [9, '10', true],
+    [9, undefined, true],
+    [9, 9, false],
+    [9, '9', false],
+  ])('cached %j, signing in %j: cut %s', (cachedId, userid, cut) => {
+    const { caches, stored } = setup({ user: { ...previous, userid: cachedId } });
+    caches.forgetOtherMember(userid);
+    expect(stored('user')).toEqual(
+      cut
+        ? { username: member.username, localUserPic: member.localUserPic }
+        : { ...previous, userid: cachedId },
+    );
+  });
+
+  it('changes nothing when nobody was signed in', () => {
+    const { caches, stored } = setup({ user: { username: '13800000000', localUserPic: 'fs://a.png' } });
+    caches.forgetOtherMember(5);
+    expect(stored('user')).toEqual({ username: '13800000000', localUserPic: 'fs://a.png' });
+  });
+});

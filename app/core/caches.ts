@@ -84,6 +84,33 @@ function createFocus(user: Cache) {
   };
 }
 
+/** What signing out keeps of `user`: the sign-in page still shows the last name and avatar. */
+export const SIGNED_OUT_FIELDS = ['username', 'localUserPic'] as const;
+
+/** Fields of `user` that only the device writes (avatar file, drafts, follow count, withdrawal accounts). */
+const DEVICE_ONLY_FIELDS: readonly string[] = ['localUserPic', 'focusCount', 'withdrawalsAddress'];
+const DRAFT_FIELD = /^draft\d+$/;
+
+/** True for a field that a server reply never brings into `user`. */
+export function isDeviceOnlyField(name: string): boolean {
+  return DEVICE_ONLY_FIELDS.includes(name) || DRAFT_FIELD.test(name);
+}
+
+/** The reply envelope's own fields, which say how the request went and are no member field. */
+const ENVELOPE_FIELDS: readonly string[] = ['state', 'msg'];
+
+/** A server reply's member fields: without the envelope's and the device's own; anything else as it is. */
+function replyFields<T>(reply: T): T {
+  if (!isJson(reply)) return reply;
+  const kept = Object.entries(reply).filter(
+    ([name]) => !isDeviceOnlyField(name) && !ENVELOPE_FIELDS.includes(name),
+  );
+  return Object.fromEntries(kept) as T;
+}
+
+const sameMember = (a: Json | undefined, b: Json | undefined): boolean =>
+  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+
 /** The app's caches: `user`, `config` and `info` followed by the signed-in member's id. */
 export function createCaches(store: TypedStore, toast: Toast) {
   const user = createCache(store, toast, () => 'user');
@@ -97,6 +124,22 @@ export function createCaches(store: TypedStore, toast: Toast) {
     getUser: user.get,
     removeUser: user.remove,
     clearUser: user.clear,
+    /**
+     * Merges a server reply (a sign-in or member action) into `user`: the reply's fields win,
+     * except the device's own (`localUserPic`, the drafts, `focusCount`, `withdrawalsAddress`),
+     * which keep their cached values whatever the reply holds, and the envelope's `state` and
+     * `msg`, which are not the member's.
+     */
+    mergeUser: (reply: object | Json | undefined): void => user.set(replyFields(reply)),
+    /**
+     * Before a sign-in's record is merged: when another member is cached, their record is cut to
+     * what signing out keeps, so no drafts, accounts, favourites or counts pass to the next member.
+     */
+    forgetOtherMember(userid: Json | undefined): void {
+      const cached = user.get('userid');
+      if (cached === undefined || cached === null || cached === '' || sameMember(cached, userid)) return;
+      user.clear(SIGNED_OUT_FIELDS);
+    },
     setConfig: config.set,
     getConfig: config.get,
     removeConfig: config.remove,

@@ -1,6 +1,11 @@
 import type { BaseLayer } from '../core/base';
 import type { Host } from '../shell/host';
 import { readProp } from '../shell/device';
+import type { RouterLayer } from '../shell/router-layer';
+import { createActions, type ActionNeeds } from './actions';
+import { createBackgroundWork } from './background';
+import { EMOTICONS } from './emoticons';
+import { createVerify } from './verify';
 import {
   replaceField,
   timthumb,
@@ -23,7 +28,7 @@ function recordContext(core: Needs, host: Host): RecordContext {
     me: { userid: core.getUser('userid'), localUserPic: core.getUser('localUserPic') },
     focus: Array.isArray(focus) ? focus : [],
     now: Date.now(),
-    emoticons: [],
+    emoticons: EMOTICONS,
   };
 }
 
@@ -35,5 +40,19 @@ export function businessLayer<T extends Needs>(core: T, host: Host) {
       replaceField(target, rules, recordContext(core, host)),
     /** The site's thumbnail address of a picture; the empty text without a picture. */
     timthumb: (options: ThumbOptions): string => timthumb(core.url, options),
+  });
+}
+
+/**
+ * Layer 6, the shared member actions: the SMS code, deleting a post and taking
+ * it out of its list, praise, comments, emoticons, love-bean payment, and the
+ * work the root window runs for other windows (queued posts, private messages,
+ * avatar transfers).
+ */
+export function actionsLayer<T extends RouterLayer & ActionNeeds>(core: T) {
+  return Object.assign(core, {
+    ...createVerify(core),
+    ...createActions(core),
+    ...createBackgroundWork(core),
   });
 }

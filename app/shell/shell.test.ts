@@ -434,3 +434,33 @@ describe('outside the shell', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('localFileUrl', () => {
+  const served = (path: string): string => {
+    const m = /^fs:\/+((?:[\w.-]+\/?)+)$/.exec(path);
+    return m && !m[1].split('/').includes('..') ? `/device/fs/${m[1]}` : '';
+  };
+
+  it.each([
+    ['fs:///userpic/user5.jpg', '/device/fs/userpic/user5.jpg'],
+    ['fs:///userpic/user5.jpg?v=1', '/device/fs/userpic/user5.jpg?v=1'],
+    ['http://site.test/userpic/user5.jpg', 'http://site.test/userpic/user5.jpg'],
+    ['', ''],
+    ['fs://../outside.jpg', ''],
+  ])('shows %j at %j', (path, url) => {
+    const { host, core } = pageOn();
+    host.files.urlOf = served;
+    expect(core.localFileUrl(path)).toBe(url);
+  });
+
+  it('gives the empty text when the host fails', () => {
+    const { host, core } = pageOn();
+    host.files.urlOf = () => {
+      throw new Error('gone');
+    };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(core.localFileUrl('fs://a.jpg')).toBe('');
+    expect(logged).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
+  });
+});

@@ -120,6 +120,21 @@ function closeNamed(close: (name?: string) => void, names?: string | string[]): 
   else close();
 }
 
+const FILE_AREA = 'fs://';
+
+function localFileUrl(host: Host, path: string): string {
+  if (typeof path !== 'string' || !path.startsWith(FILE_AREA)) return typeof path === 'string' ? path : '';
+  const cut = path.search(/[?#]/);
+  const file = cut < 0 ? path : path.slice(0, cut);
+  try {
+    const url = host.files?.urlOf(file);
+    return typeof url === 'string' && url !== '' ? url + (cut < 0 ? '' : path.slice(cut)) : '';
+  } catch (error) {
+    console.error(error);
+    return '';
+  }
+}
+
 /** Registers an empty touch-start handler on the page's body (so touched elements show their active style). */
 function touchStartHandler(): void {
   if (typeof document === 'undefined' || !document.body) return;
@@ -166,6 +181,11 @@ export function shellLayer<T extends BaseLayer>(core: T, host: Host) {
     device,
     openModules,
     isApp: (): boolean => host.inShell,
+    /**
+     * The address an <img> shows a file of the app's area at ("fs://..." paths, a query such as
+     * "?v=1" kept); other addresses come back as they are, and an unknown file as the empty text.
+     */
+    localFileUrl: (path: string): string => localFileUrl(host, path),
     /** Runs the page's start once the host's operations are there. */
     ready: op((callback: () => void) => invoke(callback)),
 

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { safeMarkup } from './markup';
 import { createSanitizer, pictureAddress } from './sanitize';
 
 const SITE = 'https://site.test';
@@ -74,5 +75,31 @@ describe('sanitiser', () => {
     ['', undefined],
   ])('pictureAddress(%j) against the site is %j', (src, expected) => {
     expect(pictureAddress(src, SITE)).toBe(expected);
+  });
+});
+
+describe('site markup as a page shows it', () => {
+  const win = window as unknown as Window & typeof globalThis;
+
+  it.each([
+    ['a plain title', '周末免费辅导初中英语', '周末免费辅导初中英语'],
+    ['quotes and a ">" without markup', '他说"好" > 不好', '他说"好" > 不好'],
+    ['an entity', 'A &amp; B &lt;i&gt;', 'A &amp; B &lt;i&gt;'],
+    ['an ampersand alone', 'A & B', 'A & B'],
+    ['formatting', '<b>荐</b>好', '<b>荐</b>好'],
+    ['an event attribute', '<img src=x onerror=alert(1)>标题', '标题'],
+    ['a script', '<script>alert(1)</script>标题', '标题'],
+    ['no title', undefined, ''],
+  ])('%s', (_case, markup, expected) => {
+    expect(safeMarkup(markup, win)).toBe(expected);
+  });
+
+  it('escapes markup where there is no window to parse in', () => {
+    expect(safeMarkup('<b>x</b> & y', undefined)).toBe('&#60;b&#62;x&#60;/b&#62; &#38; y');
+  });
+
+  it('makes no sanitiser for titles without markup', () => {
+    const bare = { document: undefined } as unknown as Window & typeof globalThis;
+    expect(safeMarkup('纯文字 & 标题', bare)).toBe('纯文字 & 标题');
   });
 });

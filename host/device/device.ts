@@ -19,6 +19,7 @@ import { PageConnector } from './connector';
 import { FileArea, pictureCache } from './file-area';
 import { deviceModule } from './modules';
 import { SheetStack } from './modules/sheets';
+import { SmsFeed } from './sms';
 import { loadSettings, saveSettings, statusBar, type DeviceSettings } from './settings';
 import { download, send, type TransportDeps } from './transport';
 
@@ -34,9 +35,13 @@ export interface ShownToast {
   location?: 'top' | 'middle' | 'bottom';
 }
 
-/** A text message the phone received (the site's SMS gateway stand-in fills these). */
+/** A text message the phone received (the site's SMS gateway stand-in fills these, see sms.ts). */
 export interface SmsMessage {
+  /** the feed's id of the text */
+  id: number;
   from: string;
+  /** the number it was sent to */
+  to: string;
   text: string;
   time: string;
 }
@@ -73,6 +78,8 @@ export class Device {
   readonly connector = new PageConnector();
   /** the module sheets open over the app (pickers, the cropper, partner apps) */
   readonly sheets = new SheetStack();
+  /** the incoming SMS: the site's gateway stand-in asked every two seconds */
+  readonly smsFeed: SmsFeed;
   private readonly files: FileArea;
   readonly engine: HostEngine;
   private readonly frames = new Map<string, HTMLIFrameElement>();
@@ -102,6 +109,14 @@ export class Device {
       pageDown: async (ref) => this.scrollDown(ref),
     });
     this.engine.subscribe((change) => this.onChange(change));
+    this.smsFeed = new SmsFeed({
+      fetch: (input, init) => fetch(new URL(input, origin), init),
+      online: () => this.settings.online,
+      messages: this.state.sms,
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (id) => clearTimeout(id),
+    });
     watch(this.settings, () => this.applySettings(), { deep: true });
     (window as unknown as Record<string, unknown>)[HOST_GLOBAL] = this.connector;
   }
@@ -110,6 +125,7 @@ export class Device {
   start(): void {
     const asked = import.meta.env.MODE === 'e2e' ? new URLSearchParams(location.search).get('start') : null;
     this.engine.openWin(DEVICE, { ...START_PAGE, url: asked || START_PAGE.url });
+    this.smsFeed.start();
   }
 
   // ---- pages ----------------------------------------------------------------------------
@@ -164,6 +180,11 @@ export class Device {
   /** A page was scrolled: its `scrolltobottom` listeners within their threshold hear it. */
   scrolled(ref: PageRef, distanceToEnd: number): void {
     this.engine.scrollToBottom(ref, distanceToEnd);
+  }
+
+  /** A page was tapped: its `tap` listeners hear it. */
+  tapped(ref: PageRef): void {
+    this.engine.fire('tap', {}, ref);
   }
 
   // ---- the phone's own controls -----------------------------------------------------------

@@ -1,6 +1,6 @@
 /**
- * The emulator's top document: registers the file area's service worker (so that pages loaded
- * afterwards are served by it), builds the phone and opens the app's root window.
+ * The emulator's top document: registers the file area's service worker, builds the phone and
+ * opens the app's root window.
  */
 import { createApp } from 'vue';
 import App from './App.vue';
@@ -8,7 +8,7 @@ import { DEVICE_KEY } from './context';
 import { Device } from './device';
 import { FS_CACHE, FS_URL_PREFIX, HTTP_CACHE } from './file-area';
 
-/** Resolves once a service worker controls this document (or at once where there can be none). */
+/** Registers the file area's service worker (where the browser has them). */
 async function fileService(): Promise<void> {
   const workers = navigator.serviceWorker;
   if (!workers) return;
@@ -17,19 +17,18 @@ async function fileService(): Promise<void> {
     await workers.register(`/device-sw.js?${query}`, { scope: '/' });
   } catch (error) {
     console.error('the file area is not served:', error);
-    return;
   }
-  if (workers.controller) return;
-  await new Promise<void>((controlled) =>
-    workers.addEventListener('controllerchange', () => controlled(), { once: true }),
-  );
 }
 
-async function main(): Promise<void> {
-  await fileService();
+/**
+ * The phone starts at once: on the first visit the worker installs meanwhile, and its activation
+ * claims the pages already loaded (nothing of the file area is shown that early).
+ */
+function main(): void {
+  void fileService();
   const device = new Device();
   createApp(App).provide(DEVICE_KEY, device).mount('#device');
   device.start();
 }
 
-void main();
+main();

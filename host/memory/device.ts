@@ -4,7 +4,7 @@
  * no module runs as a blank page: it is open, addressable and takes commands, but declares no
  * operations. Dialogs are answered from a script; what the pages did is recorded.
  */
-import type { Host, HostRequest, HostRequestError, Json, JsonRecord } from '../../app/shell/host';
+import type { Host, HostProp, HostRequest, HostRequestError, Json, JsonRecord } from '../../app/shell/host';
 import type { PageDefinition } from '../../app/shell/page';
 import type { RunningPage } from '../../app/shell/runtime';
 import { pageModel } from '../../app/pages/registry';
@@ -41,7 +41,7 @@ export interface MemoryDeviceOptions {
   store?: Record<string, string>;
   settings?: { siteUrl?: string; mobileSiteUrl?: string };
   /** device and partner modules by name: made once per page that asks */
-  modules?: Record<string, (page: PageRef) => unknown>;
+  modules?: Record<string, (page: PageRef, context: MemoryModuleContext) => unknown>;
   /** page definitions by address, used before the app's own pages (fixtures) */
   pages?: Record<string, PageDefinition>;
   run?: PageRunner;
@@ -49,6 +49,17 @@ export interface MemoryDeviceOptions {
   pageDown?: (page: PageRef) => boolean;
   /** bytes in the picture cache at start */
   cacheBytes?: number;
+}
+
+/** What a memory module may use: the file area, answers on the asking page, and work the device waits for. */
+export interface MemoryModuleContext {
+  files: MemoryFiles;
+  /** runs `fn` later on the asking page, unless it has closed */
+  later(fn: () => void): void;
+  /** work `settle()` waits for (a module's own promise) */
+  track<T>(work: Promise<T>): Promise<T>;
+  /** a device property as the asking page reads it */
+  prop(name: HostProp): Json | undefined;
 }
 
 /** A dialog answer as a test writes it: a button number (from 1), a full answer, or null to dismiss. */
@@ -160,7 +171,13 @@ export function createMemoryDevice(options: MemoryDeviceOptions = {}) {
       );
     },
     download: (request) => track(downloadFile(request, files, options.transport)),
-    require: (module, page) => options.modules?.[module]?.(page),
+    require: (module, page) =>
+      options.modules?.[module]?.(page, {
+        files,
+        later: (fn) => engine.deliver(engine.page(page)?.id ?? -1, fn),
+        track,
+        prop: (name) => engine.prop(page, name),
+      }),
   };
 
   async function startRunning(info: PageInfo): Promise<void> {

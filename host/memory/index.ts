@@ -7,6 +7,7 @@ export {
   createMemoryDevice,
   type MemoryDevice,
   type MemoryDeviceOptions,
+  type MemoryModuleContext,
   type PageRunner,
   type ScriptedAnswer,
   type RecordedToast,

@@ -63,6 +63,16 @@ describe('uploaded pictures', () => {
   });
 });
 
+describe('the site logo', () => {
+  it('serves the 150 × 150 logo that shares without a picture name', async () => {
+    const res = await get('/skin/default/images/logo150.png');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    const meta = await sharp(res.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([150, 150]);
+  });
+});
+
 describe('avatars', () => {
   it('serves the default picture for a member without an avatar', async () => {
     const res = await get('/userpic/user42.jpg');

@@ -3,12 +3,15 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import type { SiteSettings } from '../config';
 import type { FileDirs } from './files';
 import { MAX_INPUT_PIXELS, avatarId, avatarPath, fileDirs, uploadedFilePath, writeAtomically } from './files';
 import { defaultAvatar } from './pictures';
+
+const SITE_LOGO = fileURLToPath(new URL('../assets/logo150.png', import.meta.url));
 
 /** Largest thumbnail side. */
 export const MAX_THUMB_SIDE = 2000;
@@ -104,6 +107,12 @@ export function registerFileRoutes(app: FastifyInstance, settings: SiteSettings)
     const file = uploadedFilePath(dirs, rest);
     const found = file ? await readIfFile(file) : null;
     return found ? sendJpeg(reply, found.data, 'public, max-age=86400') : notFound(reply);
+  });
+
+  // the site's logo, which shares to partners name when a post has no picture of its own
+  app.get('/skin/default/images/logo150.png', async (_request, reply) => {
+    const logo = await readFile(SITE_LOGO);
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(logo);
   });
 
   app.get('/userpic/:name', async (request, reply) => {

@@ -1,6 +1,7 @@
 /**
  * A probe page for the journeys: it shows which window it runs in, takes the command `ping`
- * from other pages, sends commands, and writes and reads one store entry.
+ * from other pages, sends commands, opens pages through the router, and writes and reads one
+ * store entry.
  */
 import { reactive } from 'vue';
 import { commandText } from '../../../app/shell/commands';
@@ -21,6 +22,10 @@ export default definePage({
       },
       open(name: string): void {
         core.openWin({ name, url: 'e2e/probe' });
+      },
+      /** opens the page named in the target field through the router, as the app's controls do */
+      route(): void {
+        core.openPage(vm.target);
       },
       send(): void {
         core.execScript(vm.target, '', commandText('ping', vm.win));

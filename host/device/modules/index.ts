@@ -6,7 +6,18 @@
 import type { HostProp, Json, JsonRecord } from '../../../app/shell/host';
 import type { PageRef } from '../../engine';
 import type { FileArea } from '../file-area';
-import { CITIES, type DeviceSettings, type PartnerApp } from '../settings';
+import { CITIES, type DeviceSettings } from '../settings';
+import { PARTNER_MODULES } from './partners';
+import { cityPicker } from './city-picker';
+import { clipboard } from './clipboard';
+import { commentBar } from './comment-bar';
+import { emoticon } from './emoticon';
+import { fs } from './fs';
+import { imageClip } from './imageClip';
+import { imageTool } from './imageTool';
+import { imageViewer } from './imageViewer';
+import { mediaPicker } from './mediaPicker';
+import { picture } from './picture';
 import type { SheetHandle } from './sheets';
 
 type Answer = (ret: JsonRecord | null, err?: JsonRecord | null) => void;
@@ -51,20 +62,19 @@ function locator(ctx: ModuleContext) {
   };
 }
 
-function partner(ctx: ModuleContext, app: PartnerApp) {
-  return {
-    isInstalled(callback: (ret: { installed: boolean }) => void) {
-      const installed = ctx.settings.partners[app];
-      ctx.later(() => callback({ installed }));
-    },
-  };
-}
-
 const MODULES: Record<string, (ctx: ModuleContext) => object> = {
   locator,
-  wx: (ctx) => partner(ctx, 'wechat'),
-  qq: (ctx) => partner(ctx, 'qq'),
-  wb: (ctx) => partner(ctx, 'weibo'),
+  ...PARTNER_MODULES,
+  cityPicker,
+  clipboard,
+  commentBar,
+  emoticon,
+  picture,
+  mediaPicker,
+  imageClip,
+  imageTool,
+  imageViewer,
+  fs,
 };
 
 /** A fresh module for one page, or undefined when the emulator has none of that name. */

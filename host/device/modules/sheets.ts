@@ -60,9 +60,12 @@ export class SheetStack {
     for (const sheet of this.open.filter(gone)) sheet.close();
   }
 
-  /** The top sheet, dismissed (the back key); false when none is open. */
+  /**
+   * The top sheet, dismissed (the back key); false when none is open. A sheet laid into the page
+   * (props `inPage`: a city list, a comment bar) leaves the back key to the app.
+   */
   dismissTop(): boolean {
-    const top = this.open.at(-1);
+    const top = this.open.filter((s) => s.props.inPage !== true).at(-1);
     if (!top) return false;
     top.close();
     return true;

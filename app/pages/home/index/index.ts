@@ -188,7 +188,7 @@ function createHome(core: ClientCore) {
     core.post({
       data: { enews: 'verUser' },
       success(reply: JsonRecord) {
-        core.setUser(reply);
+        core.mergeUser(reply);
         sendUpdateUser(onResume);
         if (!core.isSign(String(reply.signDate ?? ''))) openSign();
       },

@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import type { ClientCore } from '../../../client-core';
 import { cityIdOf, tableCityName } from '../../../core/cities';
 import { commandText } from '../../../shell/commands';
-import type { JsonRecord } from '../../../shell/host';
+import type { Json, JsonRecord } from '../../../shell/host';
 import { definePage } from '../../../shell/page';
 
 /** The classes the search box searches in, as the class selector offers them. */
@@ -222,7 +222,16 @@ function createRoot(core: ClientCore) {
     showGuide();
   }
 
-  return { vm, commands: { init, mask, updateUser }, ready };
+  /** Work other windows hand to this one, which stays open until it is done. */
+  const background = {
+    postInfo: (filepass: Json) => core.postInfo(filepass),
+    sendMsg: (record: Json) => core.sendMsg(record),
+    uploadUserPic: () => core.uploadUserPic(),
+    downloadUserPic: () => core.downloadUserPic(),
+    downloadAuthPic: (record: Json) => core.downloadAuthPic(record),
+  };
+
+  return { vm, commands: { init, mask, updateUser, ...background }, ready };
 }
 
 export type RootVm = ReturnType<typeof createRoot>['vm'];

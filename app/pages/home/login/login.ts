@@ -1,0 +1,233 @@
+/**
+ * The sign-in page: a mobile number and password, or a partner service
+ * (WeChat, QQ, Sina Weibo). A successful sign-in fills the `user` cache with
+ * the member's record, tells the pages that show the member, has the root
+ * window fetch the avatar, and closes the window.
+ */
+import { reactive } from 'vue';
+import type { ClientCore } from '../../../client-core';
+import { replyMsg, type ApiReply } from '../../../net/reply';
+import { ACCOUNT_PATH } from '../../../net/request';
+import { menuName } from '../../../net/tables';
+import { BAD_MOBILE, isMobileNumber } from '../../../net/verify';
+import { commandText } from '../../../shell/commands';
+import type { Json, JsonRecord } from '../../../shell/host';
+import { definePage } from '../../../shell/page';
+import { NO_USER_PIC } from '../../../ui/pictures';
+
+export type PartnerName = 'wx' | 'qq' | 'wb';
+
+/** How each partner's profile becomes the fields of `authLogin`. */
+export interface PartnerRule {
+  name: PartnerName;
+  /** the `config` flag that says the partner's app is installed */
+  flag: 'wxClient' | 'qqClient' | 'wbClient';
+  apptype: 'weixin' | 'qq' | 'weibo';
+  label: string;
+  /** the profile fields read */
+  openid: string;
+  nickname: string;
+  /** the avatar address's field; Sina Weibo gives none */
+  avatar?: string;
+}
+
+export const PARTNERS: readonly PartnerRule[] = [
+  {
+    name: 'wx',
+    flag: 'wxClient',
+    apptype: 'weixin',
+    label: '微信',
+    openid: 'openid',
+    nickname: 'nickname',
+    avatar: 'headimgurl',
+  },
+  {
+    name: 'qq',
+    flag: 'qqClient',
+    apptype: 'qq',
+    label: 'QQ',
+    openid: 'openid',
+    nickname: 'nickname',
+    avatar: 'figureurl_qq_2',
+  },
+  { name: 'wb', flag: 'wbClient', apptype: 'weibo', label: '微博', openid: 'id', nickname: 'name' },
+];
+
+/** The width each partner button takes: the whole row, half of it, a third. */
+export type PartnerWidth = '' | 'whole' | 'half' | 'third';
+const WIDTHS: readonly PartnerWidth[] = ['', 'whole', 'half', 'third'];
+
+export interface PartnerButton {
+  name: PartnerName;
+  label: string;
+}
+
+/** A partner's sign-in as ClientCore offers it: the profile record, given only on success. */
+type PartnerLogin = (callback: (profile: JsonRecord) => void) => void;
+
+export const NO_PASSWORD = '密码不能为空';
+export const NO_PARTNER = '该登录方式暂不可用';
+/** The window closes this long after a successful sign-in, once the toast and commands are out. */
+export const CLOSE_DELAY_MS = 500;
+/** A message of this text says the site has just made an account for the partner identity. */
+const NEW_ACCOUNT = '注册';
+
+const text = (value: Json | undefined): string =>
+  value === undefined || value === null ? '' : typeof value === 'object' ? '' : String(value);
+
+/** The category names of a comma-separated id list, joined by ","; unknown ids are left out. */
+export function categoryNames(ids: Json | undefined): string {
+  return text(ids)
+    .split(',')
+    .map((id) => (id.trim() === '' ? undefined : menuName(id.trim())))
+    .filter((name): name is string => name !== undefined)
+    .join(',');
+}
+
+/** The device path of a member's avatar file. */
+export function avatarPath(core: ClientCore, userid: Json | undefined): string {
+  return `${text(core.device.fsDir)}/userpic/user${text(userid)}.jpg`;
+}
+
+/**
+ * What every kind of sign-in does with the site's record of the member: shows its message,
+ * replaces another member's record by this one, computes the category texts, and asks the
+ * root window for the avatar. `partnerAvatar` is the partner's avatar address, if any.
+ */
+export function completeSignIn(core: ClientCore, reply: ApiReply, partnerAvatar = ''): void {
+  const msg = replyMsg(reply);
+  if (msg) core.toast({ msg, global: true });
+  const devicePath = avatarPath(core, reply.userid);
+  const newAccount = msg.includes(NEW_ACCOUNT) && partnerAvatar !== '';
+  if (newAccount) {
+    core.execScript(
+      'root',
+      '',
+      commandText('downloadAuthPic', { headimgurl: partnerAvatar, userid: reply.userid ?? '' }),
+    );
+  }
+  const localUserPic = newAccount ? partnerAvatar : devicePath;
+
+  core.forgetOtherMember(reply.userid);
+  core.mergeUser(reply);
+  core.setUser({
+    localUserPic,
+    helpProjectText: categoryNames(reply.helpProject),
+    needText: categoryNames(reply.need),
+  });
+
+  core.execScript('my', commandText('updateUser'));
+  core.execScript('detail', commandText('updateFava'));
+  core.execScript('root', '', commandText('updateUser'));
+  if (localUserPic === devicePath) core.execScript('root', '', commandText('downloadUserPic'));
+  core.closeWin(['register', 'reset']);
+  core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
+}
+
+function createLogin(core: ClientCore) {
+  const cachedPic = text(core.getUser('localUserPic'));
+  /** a sign-in is on its way: further taps wait for its answer */
+  let busy = false;
+
+  const finish = (): void => {
+    busy = false;
+    core.hideProgress();
+  };
+  const refuse = (reply: ApiReply): void => {
+    const msg = replyMsg(reply);
+    if (msg) core.toast(msg);
+    finish();
+  };
+
+  const vm = reactive({
+    data: { username: '', password: '', enews: 'login' },
+    passwordType: 'password' as 'password' | 'text',
+    passwordIcon: 'eye-o' as 'eye-o' | 'closed-eye',
+    defaultUserPic: cachedPic || NO_USER_PIC,
+    Client: [] as PartnerButton[],
+    ClientClass: '' as PartnerWidth,
+
+    /** the avatar as an <img> shows it */
+    get avatarSrc(): string {
+      return core.localFileUrl(vm.defaultUserPic);
+    },
+
+    togglePassword(): void {
+      const masked = vm.passwordType === 'password';
+      vm.passwordType = masked ? 'text' : 'password';
+      vm.passwordIcon = masked ? 'closed-eye' : 'eye-o';
+    },
+
+    /** "立即登陆": checks the form, then signs in with the number and password */
+    login(): void {
+      if (busy) return;
+      if (!isMobileNumber(vm.data.username)) return core.toast(BAD_MOBILE);
+      if (vm.data.password === '') return core.toast(NO_PASSWORD);
+      busy = true;
+      core.showProgress();
+      core.post({
+        url: ACCOUNT_PATH,
+        data: { username: vm.data.username, password: vm.data.password, enews: 'login' },
+        success(reply) {
+          completeSignIn(core, reply);
+          finish();
+        },
+        error: refuse,
+      });
+    },
+
+    /** a partner button: the partner's own sign-in, then `authLogin` with its profile */
+    partnerLogin(name: PartnerName): void {
+      const rule = PARTNERS.find((partner) => partner.name === name);
+      if (!rule || busy) return;
+      const start = (core as unknown as Record<PartnerName, { login?: PartnerLogin } | undefined>)[name]
+        ?.login;
+      if (typeof start !== 'function') return core.toast(NO_PARTNER);
+      core.showProgress();
+      start((profile) => authLogin(rule, profile));
+    },
+
+    openPage(win: string): void {
+      core.openPage(win);
+    },
+  });
+
+  function authLogin(rule: PartnerRule, profile: JsonRecord): void {
+    if (busy) return;
+    busy = true;
+    const avatar = rule.avatar ? text(profile?.[rule.avatar]) : '';
+    core.post({
+      url: ACCOUNT_PATH,
+      data: {
+        enews: 'authLogin',
+        apptype: rule.apptype,
+        openid: text(profile?.[rule.openid]),
+        nickname: text(profile?.[rule.nickname]),
+        cityName: text(core.getConfig('cityName')),
+        cityId: text(core.getConfig('cityId')),
+        accessToken: text(profile?.accessToken),
+      },
+      success(reply) {
+        completeSignIn(core, avatar ? { ...reply, headimgurl: avatar } : reply, avatar);
+        finish();
+      },
+      error: refuse,
+    });
+  }
+
+  /** Partner buttons, unless this version is the one under store review. */
+  function showPartners(): void {
+    const checkVer = text(core.getConfig('checkVer'));
+    if (checkVer !== '' && checkVer === text(core.device.appVersion)) return;
+    vm.Client = PARTNERS.filter((partner) => core.getConfig(partner.flag) === true).map(
+      ({ name, label }) => ({ name, label }),
+    );
+    vm.ClientClass = WIDTHS[vm.Client.length] ?? 'third';
+  }
+
+  return { vm, ready: showPartners };
+}
+
+export type LoginVm = ReturnType<typeof createLogin>['vm'];
+
+export default definePage({ url: 'home/login', setup: createLogin });

@@ -1,0 +1,348 @@
+// page tests run the app on the memory device against the real site in-process
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryDevice, type MemoryDevice, type WireRequest } from '../../../../host/memory';
+import { dateText } from '../../../../site/db/database';
+import { ownRecord } from '../../../../site/db/members';
+import type { OpsRegistry } from '../../../../site/http/ops';
+import { requireMember } from '../../../../site/http/ops';
+import { no, yes } from '../../../../site/http/reply';
+import { registerMemberOps } from '../../../../site/ops/member';
+import { addMember, postForm, testSite, type TestSite } from '../../../../site/test-helpers';
+import { createClientCore } from '../../../client-core';
+import { commandText } from '../../../shell/commands';
+import type { JsonRecord } from '../../../shell/host';
+import { ENTRY_GROUPS, type MyVm } from './my';
+
+const SITE = 'http://site.test';
+const NOW = new Date(2026, 4, 20, 12, 0, 0);
+const TODAY = '2026-05-20';
+
+let site: TestSite;
+let lin: number;
+let linRecord: JsonRecord;
+
+/** The member endpoint's operations, with a stand-in for the daily sign-in where the site has none yet. */
+function memberOps(registry: OpsRegistry): void {
+  if (!registry.find('admin', 'verUser')) registerMemberOps(registry);
+  if (registry.find('admin', 'sign')) return;
+  registry.registerOps('admin', {
+    sign: async (ctx) => {
+      const member = requireMember(ctx);
+      const today = dateText(ctx.now());
+      if (member.signDate === today) return no('今天已经签到过了');
+      await ctx.db
+        .updateTable('members')
+        .set({ signDate: today, userfen: member.userfen + 1 })
+        .where('userid', '=', member.userid)
+        .execute();
+      return yes('签到成功', await ownRecord(ctx.db, member.userid, ctx.now()));
+    },
+  });
+}
+
+beforeAll(async () => {
+  site = await testSite({ extraOps: memberOps });
+  lin = await addMember(site.db, '13900000031', 'lin-pass', {
+    nickname: '小林',
+    userfen: 20,
+    viewstats: 7,
+    unread: 3,
+    giftMsg: 1,
+    privateMsg: 0,
+  });
+  const other = await addMember(site.db, '13900000032', 'other-pass');
+  await site.db
+    .insertInto('follows')
+    .values([
+      { userid: lin, info_userid: other },
+      { userid: other, info_userid: lin },
+    ])
+    .execute();
+  const login = await postForm(site.app, '/e/member/doaction.php', {
+    enews: 'login',
+    username: '13900000031',
+    password: 'lin-pass',
+  });
+  linRecord = login.body as JsonRecord;
+});
+afterAll(() => site.close());
+
+let device: MemoryDevice;
+/** when set, the site answers every request with this status and no body */
+let failWith: number | undefined;
+
+async function transport(wire: WireRequest) {
+  if (failWith !== undefined) return { status: failWith, body: '' };
+  const url = new URL(wire.url);
+  const res = await site.app.inject({
+    method: wire.method,
+    url: url.pathname + url.search,
+    headers: wire.headers,
+    payload: wire.payload,
+  });
+  return { status: res.statusCode, body: res.body };
+}
+
+const stored = (record: JsonRecord): string => `obj-${JSON.stringify(record)}`;
+const signedIn = (fields: JsonRecord = {}): JsonRecord => ({
+  ...linRecord,
+  localUserPic: `fs:///userpic/user${lin}.jpg`,
+  ...fields,
+});
+
+/** Opens the user centre through the router, as the person icon of the root window does. */
+async function openMy(user?: JsonRecord, isTopup = 'yes') {
+  device = createMemoryDevice({
+    transport,
+    settings: { siteUrl: SITE },
+    store: { config: stored({ isTopup }), ...(user ? { user: stored(user) } : {}) },
+  });
+  createClientCore(device.bare('root')).openPage('my');
+  await device.settle();
+  return device.vm<MyVm>('my', 'my') as MyVm;
+}
+
+const user = (): JsonRecord => JSON.parse((device.store.getItem('user') ?? 'obj-{}').slice(4));
+const toastTexts = () => device.toasts.map((t) => t.msg);
+const topWindow = () => device.windows().at(-1);
+const requestsOf = (enews: string) => device.requests.filter((r) => r.request.values?.enews === enews);
+
+async function command(text: string): Promise<void> {
+  device.bare('other').execScript({ name: 'my', frameName: 'my', script: text });
+  await device.settle();
+}
+
+beforeEach(async () => {
+  failWith = undefined;
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  await site.db
+    .updateTable('members')
+    .set({ signDate: '0000-00-00', userfen: 20 })
+    .where('userid', '=', lin)
+    .execute();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  expect(device.errors).toEqual([]);
+});
+
+describe('signed out', () => {
+  it('shows "请登录", zeros, no sign-in label and no badge, with the last member’s avatar', async () => {
+    const vm = await openMy({ username: '13900000031', localUserPic: 'fs:///userpic/user9.jpg' });
+    expect(vm.user).toEqual({
+      userid: 0,
+      nickname: '请登录',
+      localUserPic: 'fs:///userpic/user9.jpg',
+      userfen: 0,
+      viewstats: 0,
+      unread: 0,
+      giftMsg: 0,
+      privateMsg: 0,
+      focus_count: 0,
+      fans_count: 0,
+    });
+    expect([vm.signedIn, vm.isSign, vm.badge]).toEqual([false, false, 0]);
+    expect(vm.avatarSrc).toBe('fs://userpic/user9.jpg');
+  });
+
+  it('shows the default avatar when nobody was ever signed in', async () => {
+    const vm = await openMy();
+    expect(vm.user.localUserPic).toMatch(/nouserpic/);
+  });
+
+  it('a tap on the avatar opens the sign-in page', async () => {
+    const vm = await openMy();
+    vm.openProfile();
+    await device.settle();
+    expect(topWindow()?.win).toBe('login');
+  });
+
+  it('the site’s "nologin" answer to the check is shown once and leads to the sign-in page', async () => {
+    await openMy();
+    await device.advance(300);
+    expect(toastTexts()).toEqual(['请先登录']);
+    expect(topWindow()?.win).toBe('login');
+  });
+});
+
+describe('signed in', () => {
+  it('replaces the cached figures by the site’s after the check', async () => {
+    const vm = await openMy(signedIn({ userfen: 1, fans_count: 0 }));
+    expect(requestsOf('verUser')).toHaveLength(1);
+    expect(vm.user).toEqual({
+      userid: lin,
+      nickname: '小林',
+      localUserPic: `fs:///userpic/user${lin}.jpg?v=1`,
+      userfen: 20,
+      viewstats: 7,
+      unread: 3,
+      giftMsg: 1,
+      privateMsg: 0,
+      focus_count: 1,
+      fans_count: 1,
+    });
+    expect(vm.badge).toBe(4);
+    expect(user().signText).toEqual(expect.stringContaining('|'));
+  });
+
+  it.each([
+    // unread, giftMsg, privateMsg as the cache holds them, the badge
+    [3, 1, 0, 4],
+    ['2', '0', '5', 7],
+    [0, 0, 0, 0],
+    ['', null, 'x', 0],
+  ])('counts %j + %j + %j as %i', async (unread, giftMsg, privateMsg, badge) => {
+    failWith = 500;
+    const vm = await openMy(signedIn({ unread, giftMsg, privateMsg }));
+    expect(vm.badge).toBe(badge);
+  });
+
+  it('keeps the shown figures and says why when the check fails', async () => {
+    failWith = 500;
+    const vm = await openMy(signedIn({ userfen: 99 }));
+    expect(vm.user.userfen).toBe(99);
+    expect(toastTexts()).toHaveLength(1);
+    expect(toastTexts()[0]).not.toBe('');
+  });
+
+  it('a tap on the avatar opens the avatar page', async () => {
+    const vm = await openMy(signedIn());
+    vm.openProfile();
+    await device.settle();
+    expect(topWindow()).toMatchObject({ win: 'userPic', pageParam: { url: 'admin/userPic' } });
+  });
+
+  it('falls back from the member’s file to the site’s avatar, then to the default picture', async () => {
+    const vm = await openMy(signedIn());
+    expect(vm.avatarSources).toEqual([
+      `fs://userpic/user${lin}.jpg?v=1`,
+      `${SITE}/userpic/user${lin}.jpg`,
+      expect.stringMatching(/nouserpic/),
+    ]);
+    const out = await openMy({ username: '13900000031', localUserPic: `fs:///userpic/user${lin}.jpg` });
+    expect(out.avatarSources).toEqual([`fs://userpic/user${lin}.jpg`, expect.stringMatching(/nouserpic/)]);
+  });
+
+  it('makes the avatar load again on every refresh', async () => {
+    const vm = await openMy(signedIn());
+    await command(commandText('updateUser'));
+    expect(vm.user.localUserPic).toBe(`fs:///userpic/user${lin}.jpg?v=2`);
+  });
+
+  it('goes to the signed-out figures when told after a sign-out, keeping the avatar', async () => {
+    const vm = await openMy(signedIn());
+    const avatar = vm.user.localUserPic;
+    device.store.setItem('user', stored({ username: '13900000031', localUserPic: '' }));
+    await command(commandText('updateUser'));
+    expect(vm.user).toMatchObject({
+      userid: 0,
+      nickname: '请登录',
+      userfen: 0,
+      unread: 0,
+      localUserPic: avatar,
+    });
+    expect([vm.signedIn, vm.isSign, vm.badge]).toEqual([false, false, 0]);
+  });
+});
+
+describe('the entries', () => {
+  const entries = ENTRY_GROUPS.flat();
+
+  it.each([
+    ['我的钱包', 'userWallet', undefined],
+    ['我的圈子', 'userCircle', undefined],
+    ['我的帮助', 'userAddList', 8],
+    ['我的求助', 'userAddList', 7],
+    ['我的活动', 'userAddList', 2],
+    ['我的话题', 'userAddList', 15],
+    ['我的心情', 'userAddList', 16],
+    ['我的消息', 'userMessage', undefined],
+    ['我的收藏', 'userFava', undefined],
+    ['我的资料', 'userMemberEdit', undefined],
+    ['认证爱心大使', 'userAddCer', undefined],
+    ['安全设置', 'userSafe', undefined],
+    ['邀请好友', 'userInvitation', undefined],
+    ['更多', 'more', undefined],
+  ])('"%s" opens %s (classid %j)', async (label, win, classid) => {
+    const vm = await openMy(signedIn());
+    const entry = entries.find((e) => e.label === label);
+    expect(entry).toBeDefined();
+    vm.openPage(entry!.win, entry!.arg);
+    await device.settle();
+    const opened = topWindow();
+    expect(opened?.win).toBe(win);
+    expect((opened?.pageParam.pageParam as JsonRecord).classid).toBe(classid);
+  });
+
+  it.each([
+    ['关注', 'userFocus'],
+    ['粉丝', 'userFans'],
+  ])('the counter "%s" opens %s', async (_label, win) => {
+    const vm = await openMy(signedIn());
+    vm.openPage(win);
+    await device.settle();
+    expect(topWindow()?.win).toBe(win);
+  });
+
+  it.each([
+    ['yes', true],
+    ['no', false],
+    ['', false],
+  ])('with isTopup %j the wallet shows: %s', async (isTopup, shown) => {
+    const vm = await openMy(signedIn(), isTopup);
+    expect(vm.entries.flat().some((e) => e.label === '我的钱包')).toBe(shown);
+    expect(vm.entries.flat().filter((e) => e.label !== '我的钱包')).toHaveLength(13);
+  });
+
+  it('member pages asked for while signed out open the sign-in page', async () => {
+    const vm = await openMy();
+    vm.openPage('userFava');
+    await device.settle();
+    expect(topWindow()).toMatchObject({ win: 'login', pageParam: { pageParam: { toWin: 'userFava' } } });
+  });
+});
+
+describe('the daily sign-in', () => {
+  it('shows the label until signed in today; signing in raises the points by one and hides it', async () => {
+    const vm = await openMy(signedIn());
+    expect([vm.signedIn, vm.isSign]).toEqual([true, false]);
+    vm.sign();
+    vm.sign();
+    await device.settle();
+    expect(requestsOf('sign')).toHaveLength(1);
+    expect(vm.isSign).toBe(true);
+    expect(vm.user.userfen).toBe(21);
+    const reply = requestsOf('sign')[0].reply as JsonRecord;
+    expect(toastTexts()).toEqual([reply.msg]);
+    expect(user().signDate).toBe(TODAY);
+    expect(device.engine.progress()).toBeNull();
+
+    const again = await openMy(user());
+    expect(again.isSign).toBe(true);
+  });
+
+  it('a refusal keeps the label and the points and says why', async () => {
+    // signed in today on another phone; this one has not heard yet
+    await site.db.updateTable('members').set({ signDate: TODAY }).where('userid', '=', lin).execute();
+    failWith = 500;
+    const vm = await openMy(signedIn({ signDate: '2026-05-19' }));
+    failWith = undefined;
+    device.toasts.length = 0;
+    vm.sign();
+    await device.settle();
+    expect(requestsOf('sign')[0].reply).toMatchObject({ state: 'no' });
+    expect(vm.isSign).toBe(false);
+    expect(vm.user.userfen).toBe(20);
+    expect(toastTexts()).toEqual([(requestsOf('sign')[0].reply as JsonRecord).msg]);
+    expect(device.engine.progress()).toBeNull();
+  });
+
+  it('a day signed in before today shows the label again', async () => {
+    failWith = 500;
+    const vm = await openMy(signedIn({ signDate: '2026-05-19' }));
+    expect(vm.isSign).toBe(false);
+    const today = await openMy(signedIn({ signDate: TODAY }));
+    expect(today.isSign).toBe(true);
+  });
+});

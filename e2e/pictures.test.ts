@@ -1,0 +1,127 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+/**
+ * The emulator with the picture probe page in the root window, once the file service answers the
+ * page (on a first visit its worker installs while the phone starts).
+ */
+async function openEmulator(page: Page): Promise<void> {
+  await page.goto(`${process.env.E2E_BASE_URL}/?start=e2e/pictures`);
+  await expect(page.getByTestId('phone')).toBeVisible();
+  await expect(page.frameLocator('[data-testid="page-root-_"]').getByTestId('pic-pick')).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const frame = document.querySelector<HTMLIFrameElement>('[data-testid="page-root-_"]');
+        return Boolean(frame?.contentWindow?.navigator.serviceWorker?.controller);
+      }),
+    )
+    .toBe(true);
+}
+
+const natural = (img: Locator) =>
+  img.evaluate((el: HTMLImageElement) => (el.complete ? `${el.naturalWidth}×${el.naturalHeight}` : 'loading'));
+
+test('two photos from the library, compressed to at most 960 wide, show from the app’s file area', async ({ page }) => {
+  await openEmulator(page);
+  const probe = page.frameLocator('[data-testid="page-root-_"]');
+
+  await probe.getByTestId('pic-pick').click();
+  const picker = page.getByTestId('media-picker');
+  await expect(picker).toBeVisible();
+  await expect(picker.getByTestId('picker-done')).toBeDisabled();
+  await picker.locator('[data-testid="photo-tile"][data-id="sunset"]').click();
+  await picker.locator('[data-testid="photo-tile"][data-id="tower"]').click();
+  await expect(picker.getByTestId('photo-mark')).toHaveText(['1', '2']);
+  await expect(picker.getByTestId('picker-done')).toHaveText('完成(2/9)');
+  await picker.getByTestId('picker-done').click();
+  await expect(picker).toHaveCount(0);
+
+  // the phone is an iPhone: the picker answers library references
+  const picked = probe.getByTestId('pic-picked');
+  await expect(picked).toHaveCount(2);
+  await expect(picked.first()).toHaveAttribute('data-path', 'asset://library/sunset');
+
+  await probe.getByTestId('pic-zip').click();
+  const zipped = probe.getByTestId('pic-zipped');
+  await expect(zipped).toHaveCount(2);
+  await expect(probe.getByTestId('pic-errors')).toHaveText('');
+  await expect.poll(() => natural(zipped.nth(0))).toBe('960×720');
+  await expect.poll(() => natural(zipped.nth(1))).toBe('960×1280');
+
+  // the viewer opens on the last picture, over the phone
+  await probe.getByTestId('pic-view').click();
+  await expect(page.getByTestId('viewer-index')).toHaveText('2 / 2');
+});
+
+/** A 2 × 2 PNG, orange. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4X88ARAwQCgAt0gX5UhwtTwAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test('pictures from the computer join the library; the picker stops at nine', async ({ page }) => {
+  await openEmulator(page);
+  const probe = page.frameLocator('[data-testid="page-root-_"]');
+  await probe.getByTestId('pic-pick').click();
+  const picker = page.getByTestId('media-picker');
+  const tiles = picker.getByTestId('photo-tile');
+  await expect(tiles).toHaveCount(8);
+
+  await picker.getByTestId('photo-file-input').setInputFiles([
+    { name: 'one.png', mimeType: 'image/png', buffer: PNG },
+    { name: 'two.png', mimeType: 'image/png', buffer: PNG },
+    { name: 'evil.png', mimeType: 'image/png', buffer: Buffer.from('<script>alert(1)</script>') },
+  ]);
+  await expect(tiles).toHaveCount(10);
+  await expect(picker.getByTestId('picker-notice')).toHaveText('1 个文件不是图片，未导入');
+
+  for (let i = 0; i < 10; i++) await tiles.nth(i).click();
+  await expect(picker.getByTestId('picker-done')).toHaveText('完成(9/9)');
+  await expect(picker.getByTestId('picker-notice')).toHaveText('最多只能选择9张图片');
+  await picker.getByTestId('picker-done').click();
+  await expect(probe.getByTestId('pic-picked')).toHaveCount(9);
+});
+
+test('the square cropper lies over the page with its box where the app puts it, and saves a square', async ({ page }) => {
+  await openEmulator(page);
+  const probe = page.frameLocator('[data-testid="page-root-_"]');
+  await probe.getByTestId('pic-pick').click();
+  await page.locator('[data-testid="photo-tile"][data-id="sunset"]').click();
+  await page.getByTestId('picker-done').click();
+  await expect(probe.getByTestId('pic-picked')).toHaveCount(1);
+
+  await probe.getByTestId('pic-clip').click();
+  await expect(probe.getByTestId('pic-clip-shown')).toHaveText('shown');
+  const clip = page.getByTestId('image-clip');
+  const screen = await page.getByTestId('sheet-imageClip').boundingBox();
+  const area = await clip.boundingBox();
+  const box = await clip.locator('cropper-selection').boundingBox();
+  // the root window's own page: the cropper from its top down to the 50-point bar, the box 255 × 255 at 60, 206
+  expect(area && screen && { x: area.x - screen.x, y: area.y - screen.y, w: area.width, h: area.height }).toEqual({
+    x: 0,
+    y: 0,
+    w: 375,
+    h: 647 - 50,
+  });
+  expect(box && screen && [box.x - screen.x, box.y - screen.y, box.width, box.height].map(Math.round)).toEqual([
+    60, 206, 255, 255,
+  ]);
+
+  // the page's own bar below the cropper still takes taps
+  await probe.getByTestId('pic-save').click();
+  await expect(clip).toHaveCount(0);
+  await expect.poll(() => natural(probe.getByTestId('pic-saved'))).toMatch(/^(\d+)×\1$/);
+});
+
+test('a picture from the library cut square by the system’s editor', async ({ page }) => {
+  await openEmulator(page);
+  const probe = page.frameLocator('[data-testid="page-root-_"]');
+  await probe.getByTestId('pic-take').click();
+  await page.getByTestId('action-sheet').getByText('相册选取').click();
+  await page.locator('[data-testid="photo-library"] [data-testid="photo-tile"][data-id="street"]').click();
+  const edit = page.getByTestId('square-edit');
+  await expect(edit.getByTestId('edit-choose')).toBeEnabled();
+  await edit.getByTestId('edit-choose').click();
+  await expect(edit).toHaveCount(0);
+  await expect.poll(() => natural(probe.getByTestId('pic-taken'))).toBe('1080×1080');
+});

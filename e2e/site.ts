@@ -1,0 +1,60 @@
+/**
+ * A site server of a journey's own, for journeys that need other settings than the shared one
+ * (update answers) or their own rows in the database: a fresh in-memory database with the demo
+ * seed, serving the journeys' bundle that the global setup built, on a spare port.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildSite } from '../site/app';
+import { readSettings } from '../site/config';
+
+export const BUNDLE_DIR = join('.cache', 'e2e-dist');
+
+export interface OwnSite {
+  url: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export function sparePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+/** Starts a site whose settings read `env` on top of the environment (e.g. UPDATE_LATEST_VERSION). */
+export async function startSite(env: Record<string, string> = {}): Promise<OwnSite> {
+  const port = await sparePort();
+  const filesDir = mkdtempSync(join(tmpdir(), 'e2e-own-files-'));
+  const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, env);
+  let app: FastifyInstance;
+  try {
+    const settings = readSettings({ PORT: String(port), SITE_DB: ':memory:', FILES_DIR: filesDir });
+    app = await buildSite({ settings, staticDir: BUNDLE_DIR, seed: true });
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+  await app.listen({ port, host: '127.0.0.1' });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    close: async () => {
+      await app.close();
+      rmSync(filesDir, { recursive: true, force: true });
+    },
+  };
+}
