@@ -32,6 +32,21 @@ test('a member searches the city list and chooses a city', async ({ page }) => {
   await expect(page.getByTestId('city-picker')).toHaveCount(0);
 });
 
+test('the back key closes a city picker open in a routed page, then the window', async ({ page }) => {
+  const root = await openProbe(page);
+  await root.getByTestId('probe-routed').click();
+  const routed = page.frameLocator('[data-testid="page-routed-routed"]');
+  await routed.getByTestId('probe-pick').click();
+  await expect(page.getByTestId('city-picker')).toBeVisible();
+
+  await page.getByTestId('key-back').click();
+  await expect(page.getByTestId('city-picker')).toHaveCount(0);
+  await expect(page.getByTestId('window-routed')).toBeVisible();
+
+  await page.getByTestId('key-back').click();
+  await expect(page.getByTestId('window-routed')).toHaveCount(0);
+});
+
 test('a member writes a comment with an emoticon and sends it; a tap elsewhere closes the bar', async ({
   page,
 }) => {

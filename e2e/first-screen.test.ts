@@ -313,6 +313,7 @@ test('the class selector and the search box send what to search for; the member 
   await box.press('Enter');
   expect(await routedParams(page, 'search')).toMatchObject({ searchText: '', classid: 7, classname: '求助' });
   await frame(page, 'search').getByTestId('back').click();
+  await expect(page.getByTestId('window-search')).toHaveCount(0);
 
   await bar.getByTestId('member-button').click();
   await expect(page.getByTestId('window-my')).toBeVisible();

@@ -33,6 +33,7 @@ test('two photos from the library, compressed to at most 960 wide, show from the
   await picker.locator('[data-testid="photo-tile"][data-id="tower"]').click();
   await expect(picker.getByTestId('photo-mark')).toHaveText(['1', '2']);
   await expect(picker.getByTestId('picker-done')).toHaveText('完成(2/9)');
+  await page.screenshot({ path: test.info().outputPath('pictures-picker.png') });
   await picker.getByTestId('picker-done').click();
   await expect(picker).toHaveCount(0);
 
@@ -51,6 +52,7 @@ test('two photos from the library, compressed to at most 960 wide, show from the
   // the viewer opens on the last picture, over the phone
   await probe.getByTestId('pic-view').click();
   await expect(page.getByTestId('viewer-index')).toHaveText('2 / 2');
+  await page.screenshot({ path: test.info().outputPath('pictures-viewer.png') });
 });
 
 /** A 2 × 2 PNG, orange. */
@@ -101,12 +103,13 @@ test('the square cropper lies over the page with its box where the app puts it, 
     x: 0,
     y: 0,
     w: 375,
-    h: 647 - 50,
+    h: 667 - 50,
   });
   expect(box && screen && [box.x - screen.x, box.y - screen.y, box.width, box.height].map(Math.round)).toEqual([
     60, 206, 255, 255,
   ]);
 
+  await page.screenshot({ path: test.info().outputPath('pictures-cropper.png') });
   // the page's own bar below the cropper still takes taps
   await probe.getByTestId('pic-save').click();
   await expect(clip).toHaveCount(0);
@@ -121,6 +124,7 @@ test('a picture from the library cut square by the system’s editor', async ({ 
   await page.locator('[data-testid="photo-library"] [data-testid="photo-tile"][data-id="street"]').click();
   const edit = page.getByTestId('square-edit');
   await expect(edit.getByTestId('edit-choose')).toBeEnabled();
+  await page.screenshot({ path: test.info().outputPath('pictures-edit.png') });
   await edit.getByTestId('edit-choose').click();
   await expect(edit).toHaveCount(0);
   await expect.poll(() => natural(probe.getByTestId('pic-taken'))).toBe('1080×1080');

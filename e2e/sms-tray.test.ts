@@ -11,7 +11,9 @@ test('a code the site texts shows as an incoming SMS on the phone and in the con
   await expect(page.getByTestId('phone')).toBeVisible();
   const phone = freshNumber();
 
-  const sent = await request.get(`${process.env.E2E_BASE_URL}/e/extend/app/home.php?enews=sendAuth&phone=${phone}`);
+  const sent = await request.get(
+    `${process.env.E2E_BASE_URL}/e/extend/app/home.php?enews=sendAuth&phone=${phone}`,
+  );
   expect(await sent.json()).toMatchObject({ state: 'yes' });
 
   const banner = page.getByTestId('sms-banner');

@@ -517,10 +517,10 @@ describe('replaceFace', () => {
   it.each([
     ['plain text', '谢谢你', '谢谢你'],
     ['the first code', '[微笑]', face(1, '[微笑]')],
-    ['the last code', '[右太极]', face(105, '[右太极]')],
+    ['the last code', '[满分]', face(105, '[满分]')],
     ['codes side by side', '[微笑][微笑]', face(1, '[微笑]') + face(1, '[微笑]')],
     ['a code inside brackets', '[[微笑]]', `[${face(1, '[微笑]')}]`],
-    ['a code with latin letters', '[OK] OK', `${face(90, '[OK]')} OK`],
+    ['a code among words', '好[满分]好', `好${face(105, '[满分]')}好`],
     ['an unclosed code', '[微笑', '[微笑'],
     ['an unknown code', '[不存在]', '[不存在]'],
     ['a markup tag', '<b>粗</b>', '&lt;b&gt;粗&lt;/b&gt;'],

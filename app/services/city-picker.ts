@@ -25,9 +25,7 @@ export interface CityPickerOptions {
 
 /** What the picker reports: it has appeared, a city was chosen, or it went away by itself. */
 export type CityPickerEvent =
-  | { eventType: 'show' }
-  | { eventType: 'selected'; id: number; city: string }
-  | { eventType: 'closed' };
+  { eventType: 'show' } | { eventType: 'selected'; id: number; city: string } | { eventType: 'closed' };
 
 /** The host's city picker. `open` shows a fresh picker (closing one still open); `close` takes it away. */
 export interface CityPickerModule {

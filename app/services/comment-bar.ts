@@ -30,7 +30,8 @@ export interface CommentBarOptions {
 }
 
 /** What the bar reports: it has appeared, the member sent a text, or it went away by itself. */
-export type CommentBarEvent = { eventType: 'show' } | { eventType: 'send'; msg: string } | { eventType: 'closed' };
+export type CommentBarEvent =
+  { eventType: 'show' } | { eventType: 'send'; msg: string } | { eventType: 'closed' };
 
 /** The host's comment bar. `open` shows a bar (replacing one still open); `close` takes it away. */
 export interface CommentBarModule {

@@ -9,11 +9,7 @@ import type { Json } from './host';
 
 /** ClientCore operations another page may run in this one (checked on the core at dispatch time). */
 export const REMOTE_OPERATIONS: readonly string[] = [
-  'postInfo',
-  'sendMsg',
-  'uploadUserPic',
-  'downloadUserPic',
-  'downloadAuthPic',
+  // (the background work, postInfo and the others, runs only where the root window declares it)
   'backCloseWin',
   'closeFrame',
   'closeWin',

@@ -84,7 +84,11 @@ describe('the incoming-SMS feed', () => {
 
   it('keeps asking after a failed request or a server error, and asks nothing while offline', async () => {
     const online = { value: false };
-    const { asked, fetch } = site('network-down', { status: 500 }, { status: 200, body: { messages: [code(1)] } });
+    const { asked, fetch } = site(
+      'network-down',
+      { status: 500 },
+      { status: 200, body: { messages: [code(1)] } },
+    );
     const { sms, messages } = feed(fetch, online);
     sms.start();
     await vi.advanceTimersByTimeAsync(3 * SMS_POLL_MS);

@@ -121,7 +121,8 @@ export class SmsFeed {
   }
 
   private take(body: unknown): void {
-    const list = typeof body === 'object' && body !== null ? (body as { messages?: unknown }).messages : undefined;
+    const list =
+      typeof body === 'object' && body !== null ? (body as { messages?: unknown }).messages : undefined;
     const first = !this.looked;
     this.looked = true;
     if (!Array.isArray(list)) return;

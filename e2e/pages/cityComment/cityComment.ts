@@ -24,6 +24,14 @@ export default definePage({
           success: (text) => void vm.sent.push(text),
         });
       },
+      /** opens this probe again as a routed page: a window of the title bar with the probe as its frame */
+      openRouted(): void {
+        core.openWin({
+          name: 'routed',
+          url: 'home/header',
+          pageParam: { name: 'routed', url: 'e2e/cityComment' },
+        });
+      },
       copy(): void {
         core.clipboard.set('LYF2026', () => {
           vm.copied = true;

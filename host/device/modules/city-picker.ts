@@ -34,12 +34,17 @@ export interface PickedCity {
 type Report = (event: JsonRecord) => void;
 
 const size = (value: unknown, fallback: number | 'auto'): number | 'auto' =>
-  value === 'auto' ? 'auto' : typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
+  value === 'auto'
+    ? 'auto'
+    : typeof value === 'number' && Number.isFinite(value) && value >= 0
+      ? value
+      : fallback;
 
 /** The rectangle a page asks for, as numbers the screen can draw; anything odd reaches the edge. */
 export function sheetRect(rect: unknown): SheetRect {
   const r = typeof rect === 'object' && rect !== null ? (rect as Record<string, unknown>) : {};
-  const at = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0);
+  const at = (value: unknown) =>
+    typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0;
   return { x: at(r.x), y: at(r.y), w: size(r.w, 'auto'), h: size(r.h, 'auto') };
 }
 

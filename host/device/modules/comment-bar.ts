@@ -26,11 +26,14 @@ export interface CommentBarProps {
 }
 
 type Loose = Record<string, unknown>;
-const record = (value: unknown): Loose => (typeof value === 'object' && value !== null ? (value as Loose) : {});
+const record = (value: unknown): Loose =>
+  typeof value === 'object' && value !== null ? (value as Loose) : {};
 
 /** A colour a page names, when it is a plain hex colour; else the bar's own. */
 function colour(value: unknown, fallback: string): string {
-  return typeof value === 'string' && /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(value) ? value : fallback;
+  return typeof value === 'string' && /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(value)
+    ? value
+    : fallback;
 }
 
 function text(value: unknown, fallback: string, max: number): string {
@@ -49,7 +52,10 @@ export function barProps(options: unknown): Omit<CommentBarProps, 'onSend' | 'in
     emoticons: emoticonPictures(o.emotionPath ?? 'res/emotion').filter((e) => e.src !== ''),
     faceIcon: appPicture(o.faceIcon ?? 'res/chatBox_face1.png'),
     keyIcon: appPicture(o.keyIcon ?? 'res/chatBox_key1.png'),
-    indicator: { color: colour(indicator.color, '#d8d8d8'), activeColor: colour(indicator.activeColor, ORANGE) },
+    indicator: {
+      color: colour(indicator.color, '#d8d8d8'),
+      activeColor: colour(indicator.activeColor, ORANGE),
+    },
     sendButton: {
       title: text(button.title, '发送', 8) || '发送',
       titleSize: Number.isFinite(size) && size >= 8 && size <= 32 ? size : 14,

@@ -34,7 +34,9 @@ export function appPicture(path: unknown): string {
 }
 
 /** The table with each picture's address, for a folder of the app (the kit's own: "res/emotion"). */
-export function emoticonPictures(folder: unknown = 'res/emotion'): { text: string; name: string; src: string }[] {
+export function emoticonPictures(
+  folder: unknown = 'res/emotion',
+): { text: string; name: string; src: string }[] {
   const base = typeof folder === 'string' ? folder.replace(/\/+$/, '') : '';
   return EMOTICONS.map((e) => ({ ...e, src: appPicture(`${base}/${e.name}.png`) }));
 }

@@ -109,9 +109,18 @@ describe('the city picker module', () => {
   });
 
   it.each([
-    [{ x: 0, y: 65, w: 375, h: 602 }, { x: 0, y: 65, w: 375, h: 602 }],
-    [{ y: 45, h: 'auto' }, { x: 0, y: 45, w: 'auto', h: 'auto' }],
-    [{ x: -5, y: '65px', w: Infinity, h: -1 }, { x: 0, y: 0, w: 'auto', h: 'auto' }],
+    [
+      { x: 0, y: 65, w: 375, h: 602 },
+      { x: 0, y: 65, w: 375, h: 602 },
+    ],
+    [
+      { y: 45, h: 'auto' },
+      { x: 0, y: 45, w: 'auto', h: 'auto' },
+    ],
+    [
+      { x: -5, y: '65px', w: Infinity, h: -1 },
+      { x: 0, y: 0, w: 'auto', h: 'auto' },
+    ],
     [null, { x: 0, y: 0, w: 'auto', h: 'auto' }],
     ['0,0,10,10', { x: 0, y: 0, w: 'auto', h: 'auto' }],
   ])('draws the rectangle %j as %j', (asked, drawn) => {

@@ -56,7 +56,9 @@ export const PICKER_CITIES: readonly PickerCity[] = CITIES.map((c) => ({
 }));
 
 /** The cities under each initial, the letters in order and the cities in table order. */
-export function cityGroups(cities: readonly PickerCity[] = PICKER_CITIES): { letter: string; cities: PickerCity[] }[] {
+export function cityGroups(
+  cities: readonly PickerCity[] = PICKER_CITIES,
+): { letter: string; cities: PickerCity[] }[] {
   const groups = new Map<string, PickerCity[]>();
   for (const c of cities) groups.set(c.initial, [...(groups.get(c.initial) ?? []), c]);
   return [...groups.keys()]
@@ -79,7 +81,10 @@ export function findCity(name: unknown): PickerCity | undefined {
   if (typeof name !== 'string') return undefined;
   const plain = name.trim();
   if (!plain) return undefined;
-  return PICKER_CITIES.find((c) => c.city === plain) ?? PICKER_CITIES.find((c) => c.city === plain.replace('市', ''));
+  return (
+    PICKER_CITIES.find((c) => c.city === plain) ??
+    PICKER_CITIES.find((c) => c.city === plain.replace('市', ''))
+  );
 }
 
 /**

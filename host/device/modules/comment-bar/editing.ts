@@ -27,7 +27,7 @@ export function deleteBefore(text: string, caret: number, codes: readonly string
   const before = text.slice(0, at);
   const code = before.endsWith(']') ? codes.find((c) => c !== '' && before.endsWith(c)) : undefined;
   // one character is one code point: a surrogate pair goes as a whole
-  const last = code?.length ?? ([...before].at(-1)?.length ?? 1);
+  const last = code?.length ?? [...before].at(-1)?.length ?? 1;
   return { text: text.slice(0, at - last) + text.slice(at), caret: at - last };
 }
 
