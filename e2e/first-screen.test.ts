@@ -52,12 +52,16 @@ async function swipeLeft(page: Page, iframe: string): Promise<void> {
 }
 
 const activeDot = (dots: Locator) =>
-  dots.locator('.x-carousel__dot').evaluateAll((all) => all.findIndex((d) => d.classList.contains('x-carousel__dot--active')));
+  dots
+    .locator('.x-carousel__dot')
+    .evaluateAll((all) => all.findIndex((d) => d.classList.contains('x-carousel__dot--active')));
 
 /** The batched query of the home frame as the site answers it. */
 async function homeLists(page: Page, base = BASE()) {
   const json = JSON.stringify(HOME_QUERIES.map((q) => q.data));
-  const reply = await page.request.get(`${base}/e/extend/app/home.php?enews=queryInfo&json=${encodeURIComponent(json)}`);
+  const reply = await page.request.get(
+    `${base}/e/extend/app/home.php?enews=queryInfo&json=${encodeURIComponent(json)}`,
+  );
   const body = (await reply.json()) as { list: { state: string; list: Record<string, unknown>[] }[] };
   const byTarget = Object.fromEntries(HOME_QUERIES.map((q, k) => [q.target, body.list[k].list ?? []]));
   return byTarget as Record<'list1' | 'list2' | 'list3' | 'list4', Record<string, unknown>[]>;
@@ -99,8 +103,9 @@ async function routedParams(page: Page, win: string): Promise<Record<string, unk
   await expect(frame(page, win, win).locator('#app > *').first()).toBeAttached();
   return page.evaluate((win) => {
     const iframe = document.querySelector<HTMLIFrameElement>(`[data-testid="page-${win}-${win}"]`);
-    const connector = (window as unknown as Record<string, { connect(w: unknown): { prop(n: string): unknown } }>)
-      .__appHost;
+    const connector = (
+      window as unknown as Record<string, { connect(w: unknown): { prop(n: string): unknown } }>
+    ).__appHost;
     return connector.connect(iframe?.contentWindow).prop('pageParam') as Record<string, unknown>;
   }, win);
 }
@@ -108,7 +113,8 @@ async function routedParams(page: Page, win: string): Promise<Record<string, unk
 const queries = (page: Page, enews: string): Request[] => {
   const seen: Request[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/e/extend/app/') && new URL(r.url()).searchParams.get('enews') === enews) seen.push(r);
+    if (r.url().includes('/e/extend/app/') && new URL(r.url()).searchParams.get('enews') === enews)
+      seen.push(r);
   });
   return seen;
 };
@@ -170,7 +176,9 @@ test('the home frame shows what the site recommends, from one request', async ({
     .getByTestId('category-carousel')
     .locator('.x-carousel__slide')
     .evaluateAll((all) =>
-      all.map((s) => [...s.querySelectorAll('[data-testid^="category-"]')].map((c) => c.getAttribute('data-testid'))),
+      all.map((s) =>
+        [...s.querySelectorAll('[data-testid^="category-"]')].map((c) => c.getAttribute('data-testid')),
+      ),
     );
   const table = MENU.map((m) => `category-${m.fid}`);
   expect(slides).toEqual([table.slice(0, 10), table.slice(10, 20), table.slice(20, 30), table.slice(30)]);
@@ -190,12 +198,17 @@ test('the home frame shows what the site recommends, from one request', async ({
     const section = index.getByTestId(testid);
     await expect(section.getByRole('heading', { name: heading })).toBeVisible();
     expect(await rowsOf(section)).toEqual(
-      list.map((row) => ({ title: plain(row.title), badges: expectedBadges(row), reward: reward(row, true) })),
+      list.map((row) => ({
+        title: plain(row.title),
+        badges: expectedBadges(row),
+        reward: reward(row, true),
+      })),
     );
   }
   // the seed makes every badge appear somewhere, and some rows go without
   const all = [...lists.list2, ...lists.list3];
-  for (const badge of ['认证', '荐', '顶', '热']) expect(all.some((r) => expectedBadges(r).includes(badge))).toBe(true);
+  for (const badge of ['认证', '荐', '顶', '热'])
+    expect(all.some((r) => expectedBadges(r).includes(badge))).toBe(true);
   expect(all.some((r) => reward(r, true) !== '') && all.some((r) => reward(r, true) === '')).toBe(true);
 
   expect(batches).toHaveLength(1);
@@ -206,7 +219,9 @@ test.describe('pictures that do not load', () => {
   test.use({ serviceWorkers: 'block' });
 
   test('fall back to the default avatar and the default small picture', async ({ page }) => {
-    await page.route(/\/timthumb\/timthumb\.php\?.*&w=(50|100|170)&/, (route) => route.fulfill({ status: 404 }));
+    await page.route(/\/timthumb\/timthumb\.php\?.*&w=(50|100|170)&/, (route) =>
+      route.fulfill({ status: 404 }),
+    );
     await prepare(page);
     await page.goto(BASE());
     await expectHomeShown(page);
@@ -224,7 +239,9 @@ test.describe('pictures that do not load', () => {
         const img = group.nth(k);
         await img.scrollIntoViewIfNeeded();
         await expect(img).toHaveAttribute('src', fallback);
-        await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+        await expect
+          .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+          .toBe(true);
       }
     }
   });
@@ -268,7 +285,9 @@ test('the middle tab slides up the publish menu over a dimmed screen, and closin
       await menu.getByTestId('publish-close').click();
     } else {
       // the layer over the home frame, beside the menu's top edge
-      await home(page).getByTestId('index-mask').click({ position: { x: 20, y: 20 } });
+      await home(page)
+        .getByTestId('index-mask')
+        .click({ position: { x: 20, y: 20 } });
     }
     await expect(page.getByTestId('page-root-add')).toHaveCount(0);
     await dimmed(false);
@@ -286,7 +305,8 @@ test('the class selector and the search box send what to search for; the member 
   await expect(bar.getByTestId('class-selector')).toHaveText('帮忙');
   await bar.getByTestId('class-selector').click();
   const sheet = page.getByTestId('action-sheet');
-  for (const name of ['帮忙', '求助', '活动']) await expect(sheet.getByText(name, { exact: true })).toBeVisible();
+  for (const name of ['帮忙', '求助', '活动'])
+    await expect(sheet.getByText(name, { exact: true })).toBeVisible();
   await sheet.getByText('求助', { exact: true }).click();
   await expect(bar.getByTestId('class-selector')).toHaveText('求助');
 
@@ -345,7 +365,9 @@ test('text a member typed shows as typed; titles written on the site keep their 
     await expect(first.locator('.x-post-row__title b')).toHaveText('粗体');
     await expect(first.locator('.x-post-row__title')).toContainText('粗体求助');
     await expect(first.locator('.x-post-row__title img, .x-post-row__title script')).toHaveCount(0);
-    await expect(first.locator('.x-post-row__summary')).toHaveText('<i>我输入的</i> & <img src=x onerror="top.__pwned=3">');
+    await expect(first.locator('.x-post-row__summary')).toHaveText(
+      '<i>我输入的</i> & <img src=x onerror="top.__pwned=3">',
+    );
     await expect(first.locator('.x-post-row__summary i, .x-post-row__summary img')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   } finally {
@@ -353,11 +375,17 @@ test('text a member typed shows as typed; titles written on the site keep their 
   }
 });
 
-test('the unread dot follows the member’s unread comments, gift notices and private messages', async ({ page }) => {
+test('the unread dot follows the member’s unread comments, gift notices and private messages', async ({
+  page,
+}) => {
   const site = await startSite();
   try {
     const signIn = await page.request.post(`${site.url}/e/member/doaction.php`, {
-      form: { enews: 'login', username: '13800000001', password: process.env.DEMO_PASSWORD ?? 'demo-pass-2026' },
+      form: {
+        enews: 'login',
+        username: '13800000001',
+        password: process.env.DEMO_PASSWORD ?? 'demo-pass-2026',
+      },
     });
     const member = (await signIn.json()) as Record<string, unknown>;
     expect(member.state).toBe('yes');
@@ -388,7 +416,9 @@ test('the unread dot follows the member’s unread comments, gift notices and pr
 });
 
 test.describe('a page that is not built yet', () => {
-  test('shows a plain notice in the title-bar window, whose back button works every time', async ({ page }) => {
+  test('shows a plain notice in the title-bar window, whose back button works every time', async ({
+    page,
+  }) => {
     await page.goto(`${BASE()}/?start=e2e/probe`);
     const probe = frame(page, 'root');
     await probe.getByTestId('probe-target').fill('notBuiltYet');
@@ -442,7 +472,9 @@ test.describe('the update check on iOS', () => {
   test.afterAll(async () => site.close());
 
   const config = (page: Page) =>
-    page.evaluate(() => JSON.parse((localStorage.getItem('config') ?? 'obj-{}').slice(4)) as Record<string, unknown>);
+    page.evaluate(
+      () => JSON.parse((localStorage.getItem('config') ?? 'obj-{}').slice(4)) as Record<string, unknown>,
+    );
   const dialog = (page: Page) => page.getByTestId('dialog');
   const storeOpened = (page: Page) => page.getByText(`打开：${STORE_URL}`);
 

@@ -1,11 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 /**
- * The emulator with the picture probe page in the root window, once the file service answers the
- * page (on a first visit its worker installs while the phone starts).
+ * The emulator with the picture probe page in the root window, served by the file service: on a
+ * first visit its worker installs while the phone starts, and a page that loaded meanwhile may stay
+ * without it, so the emulator is opened again once the worker is there.
  */
 async function openEmulator(page: Page): Promise<void> {
   await page.goto(`${process.env.E2E_BASE_URL}/?start=e2e/pictures`);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  await page.reload();
   await expect(page.getByTestId('phone')).toBeVisible();
   await expect(page.frameLocator('[data-testid="page-root-_"]').getByTestId('pic-pick')).toBeVisible();
   await expect
@@ -19,9 +22,13 @@ async function openEmulator(page: Page): Promise<void> {
 }
 
 const natural = (img: Locator) =>
-  img.evaluate((el: HTMLImageElement) => (el.complete ? `${el.naturalWidth}×${el.naturalHeight}` : 'loading'));
+  img.evaluate((el: HTMLImageElement) =>
+    el.complete ? `${el.naturalWidth}×${el.naturalHeight}` : 'loading',
+  );
 
-test('two photos from the library, compressed to at most 960 wide, show from the app’s file area', async ({ page }) => {
+test('two photos from the library, compressed to at most 960 wide, show from the app’s file area', async ({
+  page,
+}) => {
   await openEmulator(page);
   const probe = page.frameLocator('[data-testid="page-root-_"]');
 
@@ -33,7 +40,6 @@ test('two photos from the library, compressed to at most 960 wide, show from the
   await picker.locator('[data-testid="photo-tile"][data-id="tower"]').click();
   await expect(picker.getByTestId('photo-mark')).toHaveText(['1', '2']);
   await expect(picker.getByTestId('picker-done')).toHaveText('完成(2/9)');
-  await page.screenshot({ path: test.info().outputPath('pictures-picker.png') });
   await picker.getByTestId('picker-done').click();
   await expect(picker).toHaveCount(0);
 
@@ -52,7 +58,6 @@ test('two photos from the library, compressed to at most 960 wide, show from the
   // the viewer opens on the last picture, over the phone
   await probe.getByTestId('pic-view').click();
   await expect(page.getByTestId('viewer-index')).toHaveText('2 / 2');
-  await page.screenshot({ path: test.info().outputPath('pictures-viewer.png') });
 });
 
 /** A 2 × 2 PNG, orange. */
@@ -84,7 +89,9 @@ test('pictures from the computer join the library; the picker stops at nine', as
   await expect(probe.getByTestId('pic-picked')).toHaveCount(9);
 });
 
-test('the square cropper lies over the page with its box where the app puts it, and saves a square', async ({ page }) => {
+test('the square cropper lies over the page with its box where the app puts it, and saves a square', async ({
+  page,
+}) => {
   await openEmulator(page);
   const probe = page.frameLocator('[data-testid="page-root-_"]');
   await probe.getByTestId('pic-pick').click();
@@ -99,17 +106,18 @@ test('the square cropper lies over the page with its box where the app puts it, 
   const area = await clip.boundingBox();
   const box = await clip.locator('cropper-selection').boundingBox();
   // the root window's own page: the cropper from its top down to the 50-point bar, the box 255 × 255 at 60, 206
-  expect(area && screen && { x: area.x - screen.x, y: area.y - screen.y, w: area.width, h: area.height }).toEqual({
+  expect(
+    area && screen && { x: area.x - screen.x, y: area.y - screen.y, w: area.width, h: area.height },
+  ).toEqual({
     x: 0,
     y: 0,
     w: 375,
     h: 667 - 50,
   });
-  expect(box && screen && [box.x - screen.x, box.y - screen.y, box.width, box.height].map(Math.round)).toEqual([
-    60, 206, 255, 255,
-  ]);
+  expect(
+    box && screen && [box.x - screen.x, box.y - screen.y, box.width, box.height].map(Math.round),
+  ).toEqual([60, 206, 255, 255]);
 
-  await page.screenshot({ path: test.info().outputPath('pictures-cropper.png') });
   // the page's own bar below the cropper still takes taps
   await probe.getByTestId('pic-save').click();
   await expect(clip).toHaveCount(0);
@@ -124,7 +132,6 @@ test('a picture from the library cut square by the system’s editor', async ({ 
   await page.locator('[data-testid="photo-library"] [data-testid="photo-tile"][data-id="street"]').click();
   const edit = page.getByTestId('square-edit');
   await expect(edit.getByTestId('edit-choose')).toBeEnabled();
-  await page.screenshot({ path: test.info().outputPath('pictures-edit.png') });
   await edit.getByTestId('edit-choose').click();
   await expect(edit).toHaveCount(0);
   await expect.poll(() => natural(probe.getByTestId('pic-taken'))).toBe('1080×1080');

@@ -25,9 +25,18 @@
 // static imports), and what the home frame loads on top of it.
 //
 // Aims: start-up ratio <= 1.3, shared JS <= 60 KB gz, the home frame's own JS <= 30 KB gz.
-/* global performance, MutationObserver, requestAnimationFrame, MessageChannel, localStorage, HTMLIFrameElement */
+/* global performance, MutationObserver, requestAnimationFrame, MessageChannel, HTMLIFrameElement, location */
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -59,7 +68,9 @@ function buildIfNeeded() {
   const sources = ['app', 'host', 'vite.config.ts'].filter(existsSync);
   if (existsSync(stamp) && sources.every((s) => newest(s) <= statSync(stamp).mtimeMs)) return;
   console.log('Building the emulator and the pages ...');
-  const build = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const build = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
@@ -101,8 +112,12 @@ function probe({ rows, appVersion }) {
   if (window === window.top && location.pathname === '/') {
     // the emulator's phone as it comes, and a store in which the guide of this version was seen
     if (!localStorage.getItem('device.settings'))
-      localStorage.setItem('device.settings', JSON.stringify({ systemType: 'ios', systemVersion: '17.4', appVersion }));
-    if (!localStorage.getItem('config')) localStorage.setItem('config', `obj-${JSON.stringify({ [`guide${appVersion}`]: true })}`);
+      localStorage.setItem(
+        'device.settings',
+        JSON.stringify({ systemType: 'ios', systemVersion: '17.4', appVersion }),
+      );
+    if (!localStorage.getItem('config'))
+      localStorage.setItem('config', `obj-${JSON.stringify({ [`guide${appVersion}`]: true })}`);
   }
   let done = false;
   const check = () => {
@@ -113,7 +128,8 @@ function probe({ rows, appVersion }) {
     requestAnimationFrame(() => {
       const after = new MessageChannel();
       after.port1.onmessage = () => {
-        if (!window.top.__benchPainted) window.top.__benchPainted = performance.timeOrigin + performance.now();
+        if (!window.top.__benchPainted)
+          window.top.__benchPainted = performance.timeOrigin + performance.now();
       };
       after.port2.postMessage(0);
     });
@@ -146,12 +162,14 @@ function serialise() {
         copy.removeAttribute('src');
         if (inner) copy.setAttribute('srcdoc', html(inner));
       } else if (copy.tagName === 'IMG') {
-        if (original.currentSrc || original.src) copy.setAttribute('src', original.currentSrc || original.src);
+        if (original.currentSrc || original.src)
+          copy.setAttribute('src', original.currentSrc || original.src);
       } else if (copy.tagName === 'INPUT') {
         copy.setAttribute('value', original.value);
       }
     });
-    for (const node of clone.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"]')) node.remove();
+    for (const node of clone.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"]'))
+      node.remove();
     return `<!doctype html>${clone.outerHTML}`;
   };
   return html(document);
@@ -195,7 +213,9 @@ const kb = (bytes) => (bytes / 1024).toFixed(1);
 /** The page document's entry script and every module it imports statically, as paths under dist/. */
 function sharedScripts() {
   const doc = readFileSync(join(DIST, 'app', 'page.html'), 'utf8');
-  const first = [...doc.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]);
+  const first = [
+    ...doc.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g),
+  ].map((m) => m[1]);
   const seen = new Set();
   const visit = (path) => {
     if (seen.has(path)) return;
@@ -254,13 +274,23 @@ async function main() {
     const copyMs = median(copy);
     const ratio = appMs / copyMs;
     const mark = (ok) => (ok ? 'ok' : 'above the aim');
-    console.log(`\nFirst screen, ${RUNS} cold starts each, CPU slowed down ${CPU_SLOWDOWN}x (navigation start to the home rows painted):`);
-    console.log(`  emulator:     median ${appMs.toFixed(0)} ms   (runs: ${app.map((v) => v.toFixed(0)).join(', ')})`);
-    console.log(`  static copy:  median ${copyMs.toFixed(0)} ms   (runs: ${copy.map((v) => v.toFixed(0)).join(', ')})`);
+    console.log(
+      `\nFirst screen, ${RUNS} cold starts each, CPU slowed down ${CPU_SLOWDOWN}x (navigation start to the home rows painted):`,
+    );
+    console.log(
+      `  emulator:     median ${appMs.toFixed(0)} ms   (runs: ${app.map((v) => v.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  static copy:  median ${copyMs.toFixed(0)} ms   (runs: ${copy.map((v) => v.toFixed(0)).join(', ')})`,
+    );
     console.log(`  ratio:        ${ratio.toFixed(2)}   (aim <= ${AIM.ratio}: ${mark(ratio <= AIM.ratio)})`);
     console.log('JavaScript, gzipped:');
-    console.log(`  shared by every page:  ${kb(w.shared)} KB in ${w.sharedFiles} files   (aim <= ${AIM.sharedKb} KB: ${mark(w.shared <= AIM.sharedKb * 1024)})`);
-    console.log(`  the home frame's own:  ${kb(w.home)} KB in ${w.homeFiles} files   (aim <= ${AIM.homeKb} KB: ${mark(w.home <= AIM.homeKb * 1024)})`);
+    console.log(
+      `  shared by every page:  ${kb(w.shared)} KB in ${w.sharedFiles} files   (aim <= ${AIM.sharedKb} KB: ${mark(w.shared <= AIM.sharedKb * 1024)})`,
+    );
+    console.log(
+      `  the home frame's own:  ${kb(w.home)} KB in ${w.homeFiles} files   (aim <= ${AIM.homeKb} KB: ${mark(w.home <= AIM.homeKb * 1024)})`,
+    );
   } finally {
     await browser.close();
     server.kill();

@@ -35,7 +35,9 @@ function tower(w, h) {
   const body = [];
   for (let i = 0; i < 9; i++) {
     const y = h * (0.3 + i * 0.07);
-    body.push(`<rect x="${w * 0.4}" y="${y}" width="${w * 0.2}" height="${h * 0.05}" fill="${i % 2 ? '#f2f2f2' : '#d9d9d9'}"/>`);
+    body.push(
+      `<rect x="${w * 0.4}" y="${y}" width="${w * 0.2}" height="${h * 0.05}" fill="${i % 2 ? '#f2f2f2' : '#d9d9d9'}"/>`,
+    );
   }
   return svg(
     w,
@@ -59,10 +61,16 @@ function street(w, h) {
     for (let r = 0; r < 8; r++) {
       const y = top + 20 + r * ((h - top) / 9);
       if ((c + r) % 3 !== 0)
-        body.push(`<rect x="${c * bw + bw * 0.3}" y="${y}" width="${bw * 0.4}" height="${(h - top) / 20}" fill="#ffd27a"/>`);
+        body.push(
+          `<rect x="${c * bw + bw * 0.3}" y="${y}" width="${bw * 0.4}" height="${(h - top) / 20}" fill="#ffd27a"/>`,
+        );
     }
   }
-  return svg(w, h, `<defs>${gradient('sky', '#101428', '#3a2b5a')}</defs><rect width="${w}" height="${h}" fill="url(#sky)"/>${body.join('')}`);
+  return svg(
+    w,
+    h,
+    `<defs>${gradient('sky', '#101428', '#3a2b5a')}</defs><rect width="${w}" height="${h}" fill="url(#sky)"/>${body.join('')}`,
+  );
 }
 
 /** A garden: a lawn with flowers. */
@@ -99,7 +107,9 @@ function rings(w, h) {
   const body = [];
   const colours = ['#ff7f00', '#f25a4a', '#2fa8e0', '#1fb06c', '#8e62d9', '#f2a900'];
   for (let i = colours.length; i > 0; i--)
-    body.push(`<circle cx="${w / 2}" cy="${h / 2}" r="${(Math.min(w, h) / 2) * (i / colours.length)}" fill="${colours[i - 1]}"/>`);
+    body.push(
+      `<circle cx="${w / 2}" cy="${h / 2}" r="${(Math.min(w, h) / 2) * (i / colours.length)}" fill="${colours[i - 1]}"/>`,
+    );
   return svg(w, h, `<rect width="${w}" height="${h}" fill="#fff"/>${body.join('')}`);
 }
 
@@ -120,9 +130,15 @@ function volunteers(w, h) {
   for (let i = 0; i < 6; i++) {
     const x = w * (0.1 + i * 0.16);
     body.push(`<circle cx="${x}" cy="${h * 0.4}" r="${h * 0.07}" fill="#f1c7a0"/>`);
-    body.push(`<rect x="${x - h * 0.09}" y="${h * 0.48}" width="${h * 0.18}" height="${h * 0.3}" rx="${h * 0.03}" fill="${i % 2 ? '#ff7f00' : '#2fa8e0'}"/>`);
+    body.push(
+      `<rect x="${x - h * 0.09}" y="${h * 0.48}" width="${h * 0.18}" height="${h * 0.3}" rx="${h * 0.03}" fill="${i % 2 ? '#ff7f00' : '#2fa8e0'}"/>`,
+    );
   }
-  return svg(w, h, `<defs>${gradient('bg', '#fff7e6', '#ffe0b3')}</defs><rect width="${w}" height="${h}" fill="url(#bg)"/>${body.join('')}`);
+  return svg(
+    w,
+    h,
+    `<defs>${gradient('bg', '#fff7e6', '#ffe0b3')}</defs><rect width="${w}" height="${h}" fill="url(#bg)"/>${body.join('')}`,
+  );
 }
 
 const PHOTOS = [

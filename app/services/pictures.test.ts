@@ -58,7 +58,11 @@ async function sizeOf(device: MemoryDevice, path: string) {
 async function zip(device: MemoryDevice, core: ClientCore, items: { path: string; name: string }[]) {
   const done: (ZipResult | undefined)[] = [];
   const errors: unknown[] = [];
-  core.zipPic(items, (zipped) => void done.push(zipped), (detail) => void errors.push(detail));
+  core.zipPic(
+    items,
+    (zipped) => void done.push(zipped),
+    (detail) => void errors.push(detail),
+  );
   await device.settle();
   return { done, errors };
 }
@@ -257,7 +261,11 @@ describe('imageTool', () => {
     const core = rootCore(device);
     const seen: unknown[] = [];
     core.imageTool.getAttr({ path: 'fs://a.jpg', success: (a) => void seen.push(a) });
-    core.imageTool.getAttr({ path: 'fs://b.txt', success: (a) => void seen.push(a), error: (e) => void seen.push(e) });
+    core.imageTool.getAttr({
+      path: 'fs://b.txt',
+      success: (a) => void seen.push(a),
+      error: (e) => void seen.push(e),
+    });
     await device.settle();
     expect(seen).toEqual([{ width: 321, height: 123 }, UNREADABLE]);
   });
@@ -490,7 +498,11 @@ describe('the cropper', () => {
     const { device, core } = await routed({});
     device.files.put('fs://pictures/bad.jpg', 'not a picture');
     const seen: string[] = [];
-    core.imageClip.open({ path: 'fs://pictures/bad.jpg', success: () => void seen.push('shown'), error: (e) => void seen.push(e) });
+    core.imageClip.open({
+      path: 'fs://pictures/bad.jpg',
+      success: () => void seen.push('shown'),
+      error: (e) => void seen.push(e),
+    });
     await device.settle();
     expect(seen).toEqual([UNREADABLE]);
     expect(core.openModules.imageClip).toBeUndefined();
@@ -564,7 +576,11 @@ describe('files', () => {
               newPath: 'fs://userpic/user5.jpg',
               success: () => {
                 steps.push('renamed');
-                core.files.copy({ oldPath: 'fs://userpic/user5.jpg', newPath: 'fs://backup', success: () => void steps.push('copied') });
+                core.files.copy({
+                  oldPath: 'fs://userpic/user5.jpg',
+                  newPath: 'fs://backup',
+                  success: () => void steps.push('copied'),
+                });
               },
             });
           },
@@ -573,18 +589,29 @@ describe('files', () => {
     });
     await device.settle();
     expect(steps).toEqual(['moved', 'removed', 'renamed', 'copied']);
-    expect([...device.files.entries.keys()].sort()).toEqual(['fs://backup/user5.jpg', 'fs://userpic/user5.jpg']);
+    expect([...device.files.entries.keys()].sort()).toEqual([
+      'fs://backup/user5.jpg',
+      'fs://userpic/user5.jpg',
+    ]);
     expect(new TextDecoder().decode(device.files.get('fs://userpic/user5.jpg')!.data)).toBe('a');
   });
 
   it.each([
     ['copy', { oldPath: 'fs://cache/none.jpg', newPath: 'fs://x' }, '文件不存在 复制错误:1'],
-    ['rename', { oldPath: 'fs://cache/a.jpg', newPath: 'fs://../../a.jpg' }, '路径不在应用的文件区 重命名错误:3'],
+    [
+      'rename',
+      { oldPath: 'fs://cache/a.jpg', newPath: 'fs://../../a.jpg' },
+      '路径不在应用的文件区 重命名错误:3',
+    ],
     ['remove', { path: 'fs://cache/none.jpg' }, '文件不存在 删除错误:1'],
   ] as const)('a failed %s shows the message, the operation and the code', async (op, params, shown) => {
     const { device, core } = await withFiles();
     const steps: string[] = [];
-    const record = { ...params, success: () => void steps.push('success'), error: (e?: string) => void steps.push(`error ${e}`) };
+    const record = {
+      ...params,
+      success: () => void steps.push('success'),
+      error: (e?: string) => void steps.push(`error ${e}`),
+    };
     (core.files[op] as (p: typeof record) => void)(record);
     await device.settle();
     expect(alerts(device)).toEqual([shown]);
@@ -595,7 +622,12 @@ describe('files', () => {
   it('a failed move reports error() without an alert', async () => {
     const { device, core } = await withFiles();
     const steps: string[] = [];
-    core.files.move({ oldPath: 'fs://cache/none.jpg', newPath: 'fs://userpic', success: () => void steps.push('moved'), error: () => void steps.push('error') });
+    core.files.move({
+      oldPath: 'fs://cache/none.jpg',
+      newPath: 'fs://userpic',
+      success: () => void steps.push('moved'),
+      error: () => void steps.push('error'),
+    });
     await device.settle();
     expect(steps).toEqual(['error']);
     expect(alerts(device)).toEqual([]);

@@ -225,7 +225,11 @@ export function areaPath(fsDir: Json | undefined, path: string): string {
 }
 
 const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : '';
 
 const errorText = (err: ModuleError | null | undefined, fallback: string): string =>
   typeof err?.msg === 'string' && err.msg !== '' ? err.msg : fallback;
@@ -499,7 +503,11 @@ export function createPictures(core: PictureCore, host: Host) {
     if (urls.length === 0) return;
     const asked = Math.floor(finite(params.index, 0));
     const index = asked >= 0 && asked < urls.length ? asked : 0;
-    module<ImageViewerModule>('imageViewer')?.open({ imageUrls: urls, index, showList: params.showList === true });
+    module<ImageViewerModule>('imageViewer')?.open({
+      imageUrls: urls,
+      index,
+      showList: params.showList === true,
+    });
   }
 
   // ---- files ----
@@ -601,7 +609,8 @@ export function createPictures(core: PictureCore, host: Host) {
             });
           },
         });
-      if (isIos() && path.includes('asset')) transPath({ path, success: go, error: (detail) => invoke(error, detail) });
+      if (isIos() && path.includes('asset'))
+        transPath({ path, success: go, error: (detail) => invoke(error, detail) });
       else go(path);
     };
     next(0);
@@ -639,7 +648,11 @@ export function createPictures(core: PictureCore, host: Host) {
         alerting((files, done) => files.rename(pathPair(params), done), '重命名错误', params),
       ),
       remove: op((params: RemoveParams) =>
-        alerting((files, done) => files.remove({ path: areaPath(fsDir(), text(params?.path)) }, done), '删除错误', params),
+        alerting(
+          (files, done) => files.remove({ path: areaPath(fsDir(), text(params?.path)) }, done),
+          '删除错误',
+          params,
+        ),
       ),
     },
     zipPic: op(zipPic),

@@ -23,7 +23,7 @@ function mount(props: Record<string, unknown>) {
   app = createApp({
     render: () =>
       h(
-        Carousel,
+        Carousel as never,
         { ...state, ref: handle, onChange: (index: number) => changes.push(index) },
         { default: ({ item }: { item: string }) => h('span', { class: 'slide' }, item) },
       ),

@@ -43,7 +43,11 @@ export default definePage<PicturesVm>({
         core.zipPic(
           items,
           (zipped) => {
-            vm.zipped = Object.entries(zipped ?? {}).map(([key, path]) => ({ key, path, url: core.localFileUrl(path) }));
+            vm.zipped = Object.entries(zipped ?? {}).map(([key, path]) => ({
+              key,
+              path,
+              url: core.localFileUrl(path),
+            }));
           },
           (e) => void vm.errors.push(JSON.stringify(e ?? null)),
         );

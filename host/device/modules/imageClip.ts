@@ -5,7 +5,15 @@
  */
 import type { ImageClipModule, ImageClipOptions } from '../../../app/services/pictures';
 import type { ModuleContext } from './index';
-import { answer, encode, ERR_NO_CROPPER, ERR_NOT_PICTURE, ModuleFailure, readPicture, writeFile } from './images';
+import {
+  answer,
+  encode,
+  ERR_NO_CROPPER,
+  ERR_NOT_PICTURE,
+  ModuleFailure,
+  readPicture,
+  writeFile,
+} from './images';
 import type { SheetHandle } from './sheets';
 
 /** most pixels a saved crop has on its side */
@@ -72,6 +80,8 @@ export function imageClip(ctx: ModuleContext): ImageClipModule {
         open = mine;
         void handle.result.then(() => {
           URL.revokeObjectURL(src);
+          // closed before its picture showed: the opening ends there
+          link.fail();
           if (open === mine) open = undefined;
         });
         if (!(await shown)) {
@@ -87,7 +97,13 @@ export function imageClip(ctx: ModuleContext): ImageClipModule {
         const view = now?.view();
         if (!now || !view) throw new ModuleFailure(ERR_NO_CROPPER);
         const canvas = await view.crop(CROP_MAX);
-        return { path: await writeFile(ctx.files, String(options?.destPath ?? ''), await encode(canvas, 'image/jpeg', 0.9)) };
+        return {
+          path: await writeFile(
+            ctx.files,
+            String(options?.destPath ?? ''),
+            await encode(canvas, 'image/jpeg', 0.9),
+          ),
+        };
       });
     },
     close,

@@ -5,7 +5,16 @@
  */
 import type { CompressOptions, ImageToolModule } from '../../../app/services/pictures';
 import type { ModuleContext } from './index';
-import { answer, decode, encode, ERR_NOT_PICTURE, ModuleFailure, readPicture, resized, writeFile } from './images';
+import {
+  answer,
+  decode,
+  encode,
+  ERR_NOT_PICTURE,
+  ModuleFailure,
+  readPicture,
+  resized,
+  writeFile,
+} from './images';
 
 export function imageTool(ctx: ModuleContext): ImageToolModule {
   return {
@@ -18,7 +27,9 @@ export function imageTool(ctx: ModuleContext): ImageToolModule {
         const canvas = await resized(bitmap, width, height);
         bitmap.close();
         const quality = Math.min(1, Math.max(0.01, Number(options.quality) || 1));
-        return { path: await writeFile(ctx.files, options.destPath, await encode(canvas, 'image/jpeg', quality)) };
+        return {
+          path: await writeFile(ctx.files, options.destPath, await encode(canvas, 'image/jpeg', quality)),
+        };
       });
     },
     getAttr(options, callback) {

@@ -71,7 +71,11 @@ export function canvasOf(width: number, height: number): HTMLCanvasElement {
 let resizer: ReturnType<typeof pica> | undefined;
 
 /** The picture at exactly `width` × `height`, resampled with a good filter. */
-export async function resized(source: ImageBitmap | HTMLCanvasElement, width: number, height: number): Promise<HTMLCanvasElement> {
+export async function resized(
+  source: ImageBitmap | HTMLCanvasElement,
+  width: number,
+  height: number,
+): Promise<HTMLCanvasElement> {
   const to = canvasOf(width, height);
   resizer ??= pica({ features: ['js', 'wasm'] });
   try {
@@ -87,12 +91,26 @@ export function centreSquare(bitmap: ImageBitmap, side: number): HTMLCanvasEleme
   const short = Math.min(bitmap.width, bitmap.height);
   const canvas = canvasOf(side, side);
   const ctx = canvas.getContext('2d');
-  ctx?.drawImage(bitmap, (bitmap.width - short) / 2, (bitmap.height - short) / 2, short, short, 0, 0, side, side);
+  ctx?.drawImage(
+    bitmap,
+    (bitmap.width - short) / 2,
+    (bitmap.height - short) / 2,
+    short,
+    short,
+    0,
+    0,
+    side,
+    side,
+  );
   return canvas;
 }
 
 /** A canvas as a file: JPEG (white under what is transparent) or PNG. */
-export function encode(canvas: HTMLCanvasElement, type: 'image/jpeg' | 'image/png', quality = 0.92): Promise<Blob> {
+export function encode(
+  canvas: HTMLCanvasElement,
+  type: 'image/jpeg' | 'image/png',
+  quality = 0.92,
+): Promise<Blob> {
   let source = canvas;
   if (type === 'image/jpeg') {
     source = canvasOf(canvas.width, canvas.height);

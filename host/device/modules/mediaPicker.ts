@@ -6,13 +6,23 @@
  */
 import type { MediaPickerModule, MediaPickerOptions, PickedPicture } from '../../../app/services/pictures';
 import type { ModuleContext } from './index';
-import { answer, centreSquare, decode, encode, ERR_MISSING, ERR_NOT_PICTURE, ModuleFailure, writeFile } from './images';
+import {
+  answer,
+  centreSquare,
+  decode,
+  encode,
+  ERR_MISSING,
+  ERR_NOT_PICTURE,
+  ModuleFailure,
+  writeFile,
+} from './images';
 import { ASSET_PREFIX, assetId, photoBlob } from './photos';
 
 export const THUMB = 200;
 const MOST = 9;
 
-const extension = (type: string): string => (type === 'image/png' ? 'png' : type === 'image/gif' ? 'gif' : 'jpg');
+const extension = (type: string): string =>
+  type === 'image/png' ? 'png' : type === 'image/gif' ? 'gif' : 'jpg';
 
 export function mediaPicker(ctx: ModuleContext): MediaPickerModule {
   async function copyIn(id: string): Promise<string> {

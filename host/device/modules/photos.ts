@@ -24,7 +24,11 @@ export interface Photo {
   height?: number;
 }
 
-const SAMPLE_URLS = import.meta.glob<string>('../library/*.jpg', { eager: true, query: '?url', import: 'default' });
+const SAMPLE_URLS = import.meta.glob<string>('../library/*.jpg', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+});
 
 const SAMPLES: Photo[] = catalogue.map((entry) => ({
   id: entry.id,

@@ -50,7 +50,11 @@ export function picture(ctx: ModuleContext): PictureModule {
         canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
         bitmap.close();
         const png = options.encodingType === 'png';
-        const file = await encode(canvas, png ? 'image/png' : 'image/jpeg', (Number(options.quality) || 80) / 100);
+        const file = await encode(
+          canvas,
+          png ? 'image/png' : 'image/jpeg',
+          (Number(options.quality) || 80) / 100,
+        );
         return { data: await writeFile(ctx.files, `fs://pictures/${stamp()}.${png ? 'png' : 'jpg'}`, file) };
       });
     },

@@ -16,7 +16,7 @@ beforeEach(() => {
       seen.push(touch ? `${type}@${touch.clientX},${(event as TouchEvent).touches.length}` : type);
     });
   }
-  stop = emulateTouch(window as unknown as Window & typeof globalThis);
+  stop = emulateTouch(window);
 });
 afterEach(() => stop());
 

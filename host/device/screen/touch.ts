@@ -17,8 +17,9 @@ function isField(target: EventTarget | null, win: PageWindow): boolean {
   return target instanceof win.Element && target.closest(FIELDS) !== null;
 }
 
-/** Starts turning mouse presses in `win` into touches; returns the function that stops it. */
-export function emulateTouch(win: PageWindow): () => void {
+/** Starts turning mouse presses in `page` into touches; returns the function that stops it. */
+export function emulateTouch(page: Window): () => void {
+  const win = page as PageWindow;
   if (typeof win.Touch !== 'function' || typeof win.TouchEvent !== 'function') return () => undefined;
   const doc = win.document;
   let press: { target: EventTarget; x: number; y: number; moved: boolean } | undefined;

@@ -118,7 +118,8 @@ export function memoryPictures(options: MemoryPicturesOptions = {}) {
 
   /** The bytes of an area file or a library reference. */
   async function bytesOf(ctx: MemoryModuleContext, path: string): Promise<Uint8Array> {
-    if (typeof path === 'string' && path.startsWith(ASSET_PREFIX)) return libraryBytes(path.slice(ASSET_PREFIX.length));
+    if (typeof path === 'string' && path.startsWith(ASSET_PREFIX))
+      return libraryBytes(path.slice(ASSET_PREFIX.length));
     if (!normalPath(path)) throw new Failure(ERR_PATH);
     const file = ctx.files.get(path);
     if (!file) throw new Failure(ERR_MISSING);
@@ -221,7 +222,18 @@ export function memoryPictures(options: MemoryPicturesOptions = {}) {
         const bytes = bytesOf(ctx, opts.path);
         bytes.catch(() => undefined);
         const { path, rect, clipRect, border, borderColor, veil, fixedOn } = structuredClone(opts);
-        const entry: ShownCropper = { path, rect, clipRect, border, borderColor, veil, fixedOn, page, open: true, resets: 0 };
+        const entry: ShownCropper = {
+          path,
+          rect,
+          clipRect,
+          border,
+          borderColor,
+          veil,
+          fixedOn,
+          page,
+          open: true,
+          resets: 0,
+        };
         croppers.push(entry);
         shown = Object.assign(entry, { bytes });
         const mine = shown;
@@ -324,7 +336,9 @@ export function memoryPictures(options: MemoryPicturesOptions = {}) {
         });
       },
       rename(opts, callback) {
-        answer(ctx, callback, async () => ({ path: place(checked(opts?.oldPath), checked(opts?.newPath), false) }));
+        answer(ctx, callback, async () => ({
+          path: place(checked(opts?.oldPath), checked(opts?.newPath), false),
+        }));
       },
       remove(opts, callback) {
         answer(ctx, callback, async () => {
