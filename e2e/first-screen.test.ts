@@ -519,6 +519,23 @@ test.describe('the update check on iOS', () => {
     await expect(dialog(page)).toHaveCount(0);
   });
 
+  test('a failed check leaves the home frame closed, while the title bar and the tab bar keep working', async ({
+    page,
+  }) => {
+    // the site refuses a version it cannot read
+    await prepare(page, { appVersion: 'beta' });
+    await page.goto(site.url);
+    await expect(page.getByTestId('toast')).toHaveText('版本号不正确');
+    await expect(page.getByTestId('progress')).toHaveCount(0);
+    await expect(page.getByTestId('page-root-index')).toHaveCount(0);
+    await root(page).getByTestId('tab-plus').click();
+    await expect(frame(page, 'root', 'add').getByTestId('publish-close')).toBeVisible();
+    await frame(page, 'root', 'add').getByTestId('publish-close').click();
+    await expect(page.getByTestId('page-root-add')).toHaveCount(0);
+    await root(page).getByTestId('member-button').click();
+    await expect(page.getByTestId('window-my')).toBeAttached();
+  });
+
   test('on Android no update check is made and paid features show', async ({ page }) => {
     const checks = queries(page, 'getUpdate');
     await prepare(page, { systemType: 'android', systemVersion: '13', appVersion: '1.0.0' });

@@ -148,9 +148,10 @@ function serialise() {
     }
   };
   const html = (doc) => {
-    const live = [...doc.querySelectorAll('link[rel="stylesheet"], style, iframe, img, input')];
+    const parts = 'link[rel="stylesheet"], style, iframe, img, input, select';
+    const live = [...doc.querySelectorAll(parts)];
     const clone = doc.documentElement.cloneNode(true);
-    const copies = [...clone.querySelectorAll('link[rel="stylesheet"], style, iframe, img, input')];
+    const copies = [...clone.querySelectorAll(parts)];
     copies.forEach((copy, k) => {
       const original = live[k];
       if (copy.tagName === 'LINK' || copy.tagName === 'STYLE') {
@@ -162,10 +163,18 @@ function serialise() {
         copy.removeAttribute('src');
         if (inner) copy.setAttribute('srcdoc', html(inner));
       } else if (copy.tagName === 'IMG') {
-        if (original.currentSrc || original.src)
-          copy.setAttribute('src', original.currentSrc || original.src);
+        const src = original.currentSrc || original.src;
+        // the same address, written from the site's root (the copy is served by the same server)
+        if (src)
+          copy.setAttribute('src', src.startsWith(location.origin) ? src.slice(location.origin.length) : src);
       } else if (copy.tagName === 'INPUT') {
         copy.setAttribute('value', original.value);
+        if (original.checked) copy.setAttribute('checked', '');
+        else copy.removeAttribute('checked');
+      } else if (copy.tagName === 'SELECT') {
+        [...copy.options].forEach((option, n) =>
+          option.toggleAttribute('selected', n === original.selectedIndex),
+        );
       }
     });
     for (const node of clone.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"]'))

@@ -13,10 +13,20 @@ export type Partner = 'wx' | 'qq' | 'wb';
 
 function installedCheck(host: Host, partner: Partner) {
   return (callback: () => void): void => {
-    const module = host.require<InstalledCheckModule>(partner);
-    module?.isInstalled((ret) => {
-      if (ret?.installed === true) callback();
-    });
+    try {
+      const module = host.require<InstalledCheckModule>(partner);
+      if (typeof module?.isInstalled !== 'function') return;
+      module.isInstalled((ret) => {
+        try {
+          if (ret?.installed === true) callback();
+        } catch (error) {
+          console.error(error);
+        }
+      });
+    } catch (error) {
+      // a phone without the module, or one that fails, has not got the app
+      console.error(error);
+    }
   };
 }
 

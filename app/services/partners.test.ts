@@ -263,6 +263,61 @@ const POST = {
 };
 const PICTURE = 'http://site.test/d/file/help/dog.jpg';
 
+describe('installed checks', () => {
+  const checks = (core: ClientCore) => [core.wx.installed, core.qq.installed, core.wb.isInstalled];
+
+  it('call back only for an app the phone has', async () => {
+    const answers: Record<string, boolean> = { wx: true, qq: false, wb: true };
+    const modules = Object.fromEntries(
+      Object.entries(answers).map(([name, installed]) => [
+        name,
+        () => ({ isInstalled: (answer: (ret: JsonRecord) => void) => answer({ installed }) }),
+      ]),
+    );
+    const p = phone({ modules });
+    const heard: number[] = [];
+    checks(p.core).forEach((check, k) => check(() => heard.push(k)));
+    await p.run();
+    expect(heard).toEqual([0, 2]);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['no such module', () => undefined],
+    ['a module without the check', () => ({})],
+    [
+      'a check that throws',
+      () => ({
+        isInstalled: () => {
+          throw new Error('broken');
+        },
+      }),
+    ],
+    [
+      'a module that fails to load',
+      () => {
+        throw new Error('broken');
+      },
+    ],
+  ])('%s: no call back, and nothing thrown into the page', async (_case, module) => {
+    const p = phone({ modules: { wx: module, qq: module, wb: module } });
+    const heard: number[] = [];
+    for (const [k, check] of checks(p.core).entries()) expect(() => check(() => heard.push(k))).not.toThrow();
+    await p.run();
+    expect(heard).toEqual([]);
+  });
+
+  it('a page callback that throws stays in the check', async () => {
+    const p = phone();
+    expect(() =>
+      p.core.wx.installed(() => {
+        throw new Error('page fault');
+      }),
+    ).not.toThrow();
+    await p.run();
+    expect(p.device.errors).toEqual([]);
+  });
+});
+
 describe('share sheet', () => {
   it.each<[string, JsonRecord, string[]]>([
     ['no partner', {}, []],

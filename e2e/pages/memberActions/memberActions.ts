@@ -2,7 +2,8 @@
  * A probe page for the journeys of the shared member actions: it signs the demo member in through
  * the site's `login`, shows the first offer of help with its comment list (queried as the post
  * detail page queries it, each text shown through `replaceFace`), and has buttons that comment
- * through the comment bar, praise the post, delete a comment and ask for an SMS code.
+ * through the comment bar, praise the post, delete a comment and ask for an SMS code, and one that
+ * opens the probe again under the title bar, where detail pages run.
  */
 import { reactive } from 'vue';
 import { definePage } from '../../../app/shell/page';
@@ -13,6 +14,8 @@ import { ACCOUNT_PATH } from '../../../app/net/request';
 /** The demo member of the seed, with the demo password of the journeys' site. */
 export const DEMO_MEMBER = '13800000001';
 export const DEMO_PASSWORD = 'demo-pass-2026';
+/** the window (and frame) of the probe opened as a routed page, as a detail page is opened */
+export const ROUTED = 'maDetail';
 
 export interface ShownComment {
   id: number;
@@ -39,6 +42,7 @@ export interface MemberActionsVm {
   praise(): void;
   remove(id: number): void;
   verify(): void;
+  openRouted(): void;
 }
 
 const num = (value: Json | undefined): number => Number(value) || 0;
@@ -80,7 +84,12 @@ export default definePage<MemberActionsVm>({
           // the row comes with its text ready to show
           success: (row) => {
             const r = (row ?? {}) as JsonRecord;
-            vm.comments.unshift({ id: num(r.id), userid: num(r.userid), nickname: str(r.nickname), html: str(r.msgText) });
+            vm.comments.unshift({
+              id: num(r.id),
+              userid: num(r.userid),
+              nickname: str(r.nickname),
+              html: str(r.msgText),
+            });
             vm.plnum += 1;
           },
         });
@@ -106,6 +115,14 @@ export default definePage<MemberActionsVm>({
       },
       verify(): void {
         core.getVerify(vm);
+      },
+      /** this probe again as a routed page: a window of the title bar with the probe as its frame */
+      openRouted(): void {
+        core.openWin({
+          name: ROUTED,
+          url: 'home/header',
+          pageParam: { name: ROUTED, url: 'e2e/memberActions' },
+        });
       },
     });
 

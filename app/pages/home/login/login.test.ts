@@ -1,6 +1,12 @@
 // page tests run the app on the memory device against the real site in-process
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryDevice, type MemoryDevice, type WireRequest } from '../../../../host/memory';
+import {
+  createMemoryDevice,
+  type MemoryDevice,
+  type MemoryDeviceOptions,
+  type MemoryModuleContext,
+  type WireRequest,
+} from '../../../../host/memory';
 import type { PhoneProps } from '../../../../host/engine';
 import { ownRecord } from '../../../../site/db/members';
 import { hashPassword } from '../../../../site/db/passwords';
@@ -88,12 +94,9 @@ beforeAll(async () => {
 });
 afterAll(() => site.close());
 
-async function transport(wire: WireRequest) {
+/** The site as it stands, its own partner sign-in included. */
+async function realSite(wire: WireRequest, payload = wire.payload) {
   const url = new URL(wire.url);
-  const payload =
-    typeof wire.payload === 'string' && new URLSearchParams(wire.payload).get('enews') === 'authLogin'
-      ? wire.payload.replace('enews=authLogin', `enews=${PARTNER_SIGN_IN}`)
-      : wire.payload;
   const res = await site.app.inject({
     method: wire.method,
     url: url.pathname + url.search,
@@ -101,6 +104,15 @@ async function transport(wire: WireRequest) {
     payload,
   });
   return { status: res.statusCode, body: res.body };
+}
+
+/** The site with the stand-in partner sign-in. */
+async function transport(wire: WireRequest) {
+  const payload =
+    typeof wire.payload === 'string' && new URLSearchParams(wire.payload).get('enews') === 'authLogin'
+      ? wire.payload.replace('enews=authLogin', `enews=${PARTNER_SIGN_IN}`)
+      : wire.payload;
+  return realSite(wire, payload);
 }
 
 type PartnerAnswer = JsonRecord | 'cancel';
@@ -111,6 +123,8 @@ interface Phone {
   props?: Partial<PhoneProps>;
   /** what each partner's sign-in hands back: a profile, or a cancelled authorisation */
   partners?: Partial<Record<PartnerName, PartnerAnswer>>;
+  /** the phone's partner apps instead: ClientCore's own sign-ins over them, and the site's own `authLogin` */
+  modules?: MemoryDeviceOptions['modules'];
 }
 
 let device: MemoryDevice;
@@ -134,21 +148,24 @@ const stored = (record: JsonRecord): string => `obj-${JSON.stringify(record)}`;
 
 async function start(phone: Phone = {}) {
   device = createMemoryDevice({
-    transport,
+    transport: phone.modules ? realSite : transport,
     settings: { siteUrl: SITE },
     props: { systemType: 'android', appVersion: '1.0.0', ...phone.props },
     store: {
       config: stored({ isTopup: 'yes', cityId: 130001, cityName: '石家庄', ...phone.config }),
       ...(phone.user ? { user: stored(phone.user) } : {}),
     },
-    run: (host, definition) =>
-      startPage(host, {
-        ...definition,
-        setup(core) {
-          stubPartners(core, phone.partners);
-          return definition.setup(core);
-        },
-      }),
+    modules: phone.modules,
+    run: phone.modules
+      ? undefined
+      : (host, definition) =>
+          startPage(host, {
+            ...definition,
+            setup(core) {
+              stubPartners(core, phone.partners);
+              return definition.setup(core);
+            },
+          }),
   });
   // the root window runs no page of its own here: it only records the commands it gets
   const root = createClientCore(device.bare('root'));
@@ -434,6 +451,99 @@ describe('partner sign-in', () => {
     expect(user()).toEqual({});
     expect(device.engine.progress()).toBeNull();
     expect(isOpen('login')).toBe(true);
+  });
+});
+
+describe('partner sign-in through the partner sandbox and the site’s own check', () => {
+  type Answer = (ret: JsonRecord | null, err?: JsonRecord | null) => void;
+
+  /**
+   * WeChat on the phone, signed in to `account`: each step is the partner sandbox's route on the
+   * site (authorisation code, token, profile), answered later as a phone's app answers.
+   */
+  const sandboxWechat =
+    (account: string) =>
+    (_page: unknown, ctx: MemoryModuleContext): object => {
+      const call = async (method: 'GET' | 'POST', url: string, payload?: JsonRecord): Promise<JsonRecord> => {
+        const res = await site.app.inject({ method, url, payload });
+        return res.json() as JsonRecord;
+      };
+      const answer = (done: Answer, work: () => Promise<JsonRecord>): void =>
+        void ctx.track(
+          work().then((reply) =>
+            ctx.later(() =>
+              reply.errcode ? done(null, { code: reply.errcode, msg: reply.errmsg }) : done(reply, null),
+            ),
+          ),
+        );
+      const appId = async (): Promise<string> =>
+        String(((await call('GET', '/sandbox/apps')).wx as JsonRecord).appId);
+      return {
+        isInstalled: (callback: (ret: JsonRecord) => void) => ctx.later(() => callback({ installed: true })),
+        authorize: (_options: JsonRecord, done: Answer) =>
+          answer(done, async () => call('POST', '/sandbox/auth/wx/grant', { appId: await appId(), account })),
+        exchangeCode: (options: JsonRecord, done: Answer) =>
+          answer(done, async () =>
+            call('POST', '/sandbox/auth/wx/token', { appId: await appId(), code: options.code }),
+          ),
+        fetchProfile: (options: JsonRecord, done: Answer) =>
+          answer(done, () =>
+            call(
+              'GET',
+              `/sandbox/auth/wx/profile?${new URLSearchParams({
+                accessToken: String(options.accessToken),
+                openid: String(options.openid),
+              })}`,
+            ),
+          ),
+      };
+    };
+
+  it('a first WeChat sign-in makes the account with the partner’s avatar; the next one signs it in', async () => {
+    const first = await openLogin({
+      config: { wxClient: true },
+      modules: { wx: sandboxWechat('沙盒里的阿明') },
+    });
+    first.partnerLogin('wx');
+    await device.settle();
+
+    const [request] = accountRequests();
+    expect(request.request.values).toMatchObject({
+      enews: 'authLogin',
+      apptype: 'weixin',
+      nickname: '沙盒里的阿明',
+      cityName: '石家庄',
+      cityId: '130001',
+    });
+    const openid = String(request.request.values?.openid);
+    const avatar = `${site.settings.siteUrl}/sandbox/avatar/wx/${openid}.png`;
+    const record = user();
+    expect(toastTexts()).toEqual([expect.stringContaining('注册')]);
+    expect(record).toMatchObject({ nickname: '沙盒里的阿明', localUserPic: avatar, headimgurl: avatar });
+    expect(typeof record.rnd).toBe('string');
+    expect(sent('root', '')[0]).toBe(
+      `downloadAuthPic(${JSON.stringify({ headimgurl: avatar, userid: record.userid })})`,
+    );
+    expect(device.engine.progress()).toBeNull();
+    const member = await site.db
+      .selectFrom('members')
+      .select(['userid', 'nickname'])
+      .where('openidWeixin', '=', openid)
+      .execute();
+    expect(member).toEqual([{ userid: record.userid, nickname: '沙盒里的阿明' }]);
+
+    const again = await openLogin({
+      config: { wxClient: true },
+      modules: { wx: sandboxWechat('沙盒里的阿明') },
+    });
+    again.partnerLogin('wx');
+    await device.settle();
+    expect(toastTexts()).toEqual([expect.not.stringContaining('注册')]);
+    expect(user()).toMatchObject({
+      userid: record.userid,
+      localUserPic: `fs:///userpic/user${record.userid}.jpg`,
+    });
+    expect(sent('root', '')).toEqual(['updateUser()', 'downloadUserPic()']);
   });
 });
 

@@ -198,6 +198,28 @@ describe('signed in', () => {
     expect(vm.badge).toBe(badge);
   });
 
+  it('shows the counters of a new member as 0, before and after the check', async () => {
+    await addMember(site.db, '13900000033', 'new-pass', { nickname: '新会员' });
+    const login = await postForm(site.app, '/e/member/doaction.php', {
+      enews: 'login',
+      username: '13900000033',
+      password: 'new-pass',
+    });
+    const fresh = { ...(login.body as JsonRecord), localUserPic: 'fs:///userpic/user0.jpg' };
+    const counters = (vm: MyVm) => [
+      vm.user.userfen,
+      vm.user.viewstats,
+      vm.user.focus_count,
+      vm.user.fans_count,
+    ];
+    failWith = 500;
+    expect(counters(await openMy(fresh))).toEqual([0, 0, 0, 0]);
+    failWith = undefined;
+    const checked = await openMy(fresh);
+    expect(requestsOf('verUser')).toHaveLength(1);
+    expect(counters(checked)).toEqual([0, 0, 0, 0]);
+  });
+
   it('keeps the shown figures and says why when the check fails', async () => {
     failWith = 500;
     const vm = await openMy(signedIn({ userfen: 99 }));

@@ -80,8 +80,9 @@ export const ENTRY_GROUPS: readonly (readonly MyEntry[])[] = [
 const count = (value: Json | undefined): number => Number(value) || 0;
 const text = (value: Json | undefined): string =>
   value === undefined || value === null || typeof value === 'object' ? '' : String(value);
+/** A counter as shown: the cache gives a count of 0 back as the empty text, which shows as 0. */
 const shown = (value: Json | undefined): number | string =>
-  typeof value === 'number' || typeof value === 'string' ? value : 0;
+  typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : 0;
 
 /** The avatar's address with a version ("?v=1", then "?v=2" ...), so that a changed picture shows. */
 export function withVersion(path: string, version: number): string {
