@@ -16,13 +16,10 @@ export default definePage({
   url: 'e2e/account',
   setup(core) {
     const vm = reactive({
-      /** the post to share: its class, id and picture address */
-      classid: '',
-      id: '',
-      img: '',
+      /** what the journey types: the post to share (class, id, picture address), the yuan to pay */
+      form: { classid: '', id: '', img: '', money: '30' },
       shares: 0,
-      /** the top-up: yuan, and the order number taken once, as the top-up page does */
-      money: '30',
+      /** the order number, taken once, as the top-up page does */
       orderNo: String(core.initTime()),
       /** "paid", "cancelled" or the site's refusal */
       paid: '',
@@ -33,13 +30,14 @@ export default definePage({
       cached: '',
 
       share(): void {
+        const { classid, id, img } = vm.form;
         core.openShare({
           title: '帮忙的帖子',
           des: '分享一条帖子',
-          url: `${core.mUrl}/info/${vm.classid}/${vm.id}.html`,
-          img: vm.img,
-          classid: vm.classid,
-          id: vm.id,
+          url: `${core.mUrl}/info/${classid}/${id}.html`,
+          img,
+          classid,
+          id,
           success: () => {
             vm.shares += 1;
           },
@@ -49,7 +47,7 @@ export default definePage({
       topUp(): void {
         vm.paid = '';
         vm.cancelled = '';
-        const money = Number(vm.money);
+        const money = Number(vm.form.money);
         const orderNo = vm.orderNo;
         core.showProgress();
         core.post({

@@ -3,7 +3,7 @@
  * file area or the photo library, decoding it, resizing it (pica), encoding it as JPEG and
  * writing it back into the area. Failures are module errors with a code and a message.
  */
-import pica from 'pica';
+import type Pica from 'pica';
 import type { ModuleAnswer, ModuleError } from '../../../app/services/pictures';
 import { normalPath } from '../../engine/files';
 import type { FileArea } from '../file-area';
@@ -68,7 +68,8 @@ export function canvasOf(width: number, height: number): HTMLCanvasElement {
   return canvas;
 }
 
-let resizer: ReturnType<typeof pica> | undefined;
+/** the resampler, loaded on the first resize so the emulator's own start does not carry it */
+let resizer: Promise<ReturnType<typeof Pica>> | undefined;
 
 /** The picture at exactly `width` × `height`, resampled with a good filter. */
 export async function resized(
@@ -77,9 +78,9 @@ export async function resized(
   height: number,
 ): Promise<HTMLCanvasElement> {
   const to = canvasOf(width, height);
-  resizer ??= pica({ features: ['js', 'wasm'] });
+  resizer ??= import('pica').then(({ default: pica }) => pica({ features: ['js', 'wasm'] }));
   try {
-    return await resizer.resize(source, to, { filter: 'lanczos3' });
+    return await (await resizer).resize(source, to, { filter: 'lanczos3' });
   } catch {
     to.getContext('2d')?.drawImage(source, 0, 0, to.width, to.height);
     return to;
