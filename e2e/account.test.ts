@@ -19,20 +19,20 @@ const ACCOUNT = '/e/member/doaction.php';
 const MEMBER = '/e/extend/app/admin.php';
 
 type Installed = { wechat: boolean; qq: boolean; weibo: boolean };
-type Record_ = Record<string, unknown>;
+type Fields = Record<string, unknown>;
 
 const pageIn = (page: Page, win: string, frame = '_'): FrameLocator =>
   page.frameLocator(`[data-testid="page-${win}-${frame}"]`);
 
 /** A store entry as the app writes it ("obj-" and the JSON of a record). */
-const stored = (record: Record_): string => `obj-${JSON.stringify(record)}`;
+const stored = (record: Fields): string => `obj-${JSON.stringify(record)}`;
 
 /**
  * Before the emulator's first document loads: a phone with these partner apps, a store that has
  * seen this version's guide, and the signed-in member when given. Later loads keep what the app
  * and the control panel stored.
  */
-async function prepare(page: Page, installed: Partial<Installed> = {}, user?: Record_): Promise<void> {
+async function prepare(page: Page, installed: Partial<Installed> = {}, user?: Fields): Promise<void> {
   const settings = {
     systemType: 'android',
     appVersion: VERSION,
@@ -50,9 +50,9 @@ async function prepare(page: Page, installed: Partial<Installed> = {}, user?: Re
 }
 
 /** The app's store entry `key` as the page holds it. */
-async function readStore(page: Page, key: string): Promise<Record_> {
+async function readStore(page: Page, key: string): Promise<Fields> {
   const text = await page.evaluate((key) => localStorage.getItem(key), key);
-  return text?.startsWith('obj-') ? (JSON.parse(text.slice(4)) as Record_) : {};
+  return text?.startsWith('obj-') ? (JSON.parse(text.slice(4)) as Fields) : {};
 }
 
 /** The start-up's partner detection has written what the phone has installed. */
@@ -73,8 +73,11 @@ async function openLogin(page: Page): Promise<FrameLocator> {
   return login;
 }
 
-/** A new member made the way a partner sign-in makes one, straight at the site: the reply record. */
-async function partnerMember(request: APIRequestContext, account: string): Promise<Record_> {
+/**
+ * A new member made the way a partner sign-in makes one, straight at the site: the reply record
+ * with the avatar file the sign-in page names (the site's avatar stands in until it is fetched).
+ */
+async function partnerMember(request: APIRequestContext, account: string): Promise<Fields> {
   const apps = (await (await request.get(`${BASE()}/sandbox/apps`)).json()) as { wx: { appId: string } };
   const appId = apps.wx.appId;
   const grant = await request.post(`${BASE()}/sandbox/auth/wx/grant`, { data: { appId, account } });
@@ -84,20 +87,20 @@ async function partnerMember(request: APIRequestContext, account: string): Promi
   const reply = await request.post(`${BASE()}${ACCOUNT}`, {
     form: { enews: 'authLogin', apptype: 'weixin', openid, nickname: account, accessToken, source: 'app' },
   });
-  const record = (await reply.json()) as Record_;
+  const record = (await reply.json()) as Fields;
   expect(record.state).toBe('yes');
-  return record;
+  return { ...record, localUserPic: `fs:///userpic/user${String(record.userid)}.jpg` };
 }
 
 /** A member action posted straight to the site with the credentials of a cached member record. */
-async function asMember(request: APIRequestContext, user: Record_, form: Record<string, string>) {
+async function asMember(request: APIRequestContext, user: Fields, form: Record<string, string>) {
   const credentials = Object.fromEntries(
     ['userid', 'username', 'groupid', 'rnd', 'checked'].map((key) => [key, String(user[key] ?? '')]),
   );
   const reply = await request.post(`${BASE()}${MEMBER}`, {
     form: { ...credentials, ...form, source: 'app' },
   });
-  return (await reply.json()) as Record_;
+  return (await reply.json()) as Fields;
 }
 
 /** A name no earlier run of the journeys used. */
@@ -105,14 +108,18 @@ const fresh = (prefix: string): string => `${prefix}${Date.now().toString(36).sl
 
 test.describe('partner sign-in from the sign-in page', () => {
   test('no partner installed shows no partner row; two installed share it in halves', async ({ page }) => {
-    await prepare(page, { wechat: false, qq: false, weibo: false });
+    await prepare(page);
     await page.goto(`${BASE()}/`);
+    await detected(page, { wechat: true, qq: true, weibo: true });
+    // the owner removes every partner app in the control panel and starts the app again
+    for (const app of ['wechat', 'qq', 'weibo']) await page.getByTestId(`partner-${app}`).uncheck();
+    await page.getByTestId('restart').click();
     await detected(page, { wechat: false, qq: false, weibo: false });
     const login = await openLogin(page);
     await expect(login.getByTestId('login-register')).toBeVisible();
     await expect(login.getByTestId('login-partners')).toHaveCount(0);
 
-    // the owner installs WeChat and Sina Weibo and starts the app again
+    // then installs WeChat and Sina Weibo again
     await page.getByTestId('partner-wechat').check();
     await page.getByTestId('partner-weibo').check();
     await page.getByTestId('restart').click();
@@ -185,7 +192,7 @@ test.describe('partner sign-in from the sign-in page', () => {
 
 test.describe('through the partner apps', () => {
   /** The emulator started once as the app (partner detection), then with the probe in the root window. */
-  async function openProbe(page: Page, installed: Installed, user?: Record_): Promise<FrameLocator> {
+  async function openProbe(page: Page, installed: Installed, user?: Fields): Promise<FrameLocator> {
     await prepare(page, installed, user);
     await page.goto(`${BASE()}/`);
     await detected(page, installed);
@@ -197,12 +204,12 @@ test.describe('through the partner apps', () => {
   }
 
   /** A post of the home lists that has a picture. */
-  async function postWithPicture(page: Page): Promise<Record_> {
+  async function postWithPicture(page: Page): Promise<Fields> {
     const json = JSON.stringify(HOME_QUERIES.map((q) => q.data));
     const reply = await page.request.get(
       `${BASE()}/e/extend/app/home.php?enews=queryInfo&json=${encodeURIComponent(json)}`,
     );
-    const body = (await reply.json()) as { list: { list?: Record_[] }[] };
+    const body = (await reply.json()) as { list: { list?: Fields[] }[] };
     const post = body.list.flatMap((l) => l.list ?? []).find((row) => String(row.titlepic ?? '') !== '');
     if (!post) throw new Error('the seed has no post with a picture');
     return post;
@@ -298,7 +305,7 @@ test.describe('through the partner apps', () => {
     const paid = await page.request.post(`${BASE()}/sandbox/pay/wxpay/pay`, {
       data: { appId: apps.wxpay.appId, orderNo, amount: 3000, subject: '爱心豆充值', decision: 'pay' },
     });
-    expect(((await paid.json()) as Record_).code).not.toBe(0);
+    expect(((await paid.json()) as Fields).code).not.toBe(0);
     expect((await asMember(page.request, member, { enews: 'updateMoney' })).money).toBe(0);
   });
 });
@@ -328,6 +335,18 @@ test.describe('the daily sign-in and signing out', () => {
     const my = pageIn(page, 'my', 'my');
     await expect(my.getByTestId('my-nickname')).toHaveText(String(member.nickname));
     await expect(my.getByTestId('my-userfen')).toContainText(String(after.userfen));
+    await expect(my.getByTestId('my-sign')).toHaveCount(0);
+
+    // back in the foreground the home frame checks the member again (its reply replaces a mark
+    // left in the cached record) and, signed in today, offers no card
+    await page.evaluate(() => {
+      const user = JSON.parse(localStorage.getItem('user')?.slice(4) ?? '{}') as Record<string, unknown>;
+      localStorage.setItem('user', `obj-${JSON.stringify({ ...user, viewstats: -1 })}`);
+    });
+    await page.getByTestId('key-pause').click();
+    await page.getByTestId('key-resume').click();
+    await expect.poll(async () => (await readStore(page, 'user')).viewstats).toBe(0);
+    await expect(page.locator('[data-testid="page-root-sign"]')).toHaveCount(0);
     await expect(my.getByTestId('my-sign')).toHaveCount(0);
 
     await my.getByTestId('my-entry-更多').click();

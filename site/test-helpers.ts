@@ -58,3 +58,31 @@ export async function postForm(app: FastifyInstance, url: string, form: Record<s
     body: res.json() as Record<string, unknown> & { state: string; msg: string },
   };
 }
+
+/** A request as a test device puts it on the wire. */
+export interface WireLike {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  payload?: Buffer | string;
+}
+
+/**
+ * Hands a test device's wire request to the site in-process (its path and query only: the
+ * device may name the site by any address). `failWith()` answers a status with no body instead,
+ * while it returns a number (a site that is down).
+ */
+export function siteTransport(app: FastifyInstance, failWith: () => number | undefined = () => undefined) {
+  return async (wire: WireLike): Promise<{ status: number; body: string }> => {
+    const down = failWith();
+    if (down !== undefined) return { status: down, body: '' };
+    const url = new URL(wire.url);
+    const res = await app.inject({
+      method: wire.method,
+      url: url.pathname + url.search,
+      headers: wire.headers,
+      payload: wire.payload,
+    });
+    return { status: res.statusCode, body: res.body };
+  };
+}

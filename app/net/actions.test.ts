@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { shallowReactive } from 'vue';
 import { createMemoryDevice, type MemoryDevice, type WireRequest } from '../../host/memory';
 import type { NewPost } from '../../site/db/schema';
-import { addMember, postForm, testSite, type TestSite } from '../../site/test-helpers';
+import { addMember, postForm, testSite, type TestSite, siteTransport } from '../../site/test-helpers';
 import { createClientCore, type ClientCore } from '../client-core';
 import { commandText } from '../shell/commands';
 import type { Json, JsonRecord } from '../shell/host';
@@ -64,16 +64,7 @@ let device: MemoryDevice;
 /** what the progress indicator did, in order: true shown, false hidden */
 let progress: boolean[];
 
-async function transport(wire: WireRequest) {
-  const url = new URL(wire.url);
-  const res = await site.app.inject({
-    method: wire.method,
-    url: url.pathname + url.search,
-    headers: wire.headers,
-    payload: wire.payload,
-  });
-  return { status: res.statusCode, body: res.body };
-}
+const transport = (wire: WireRequest) => siteTransport(site.app)(wire);
 
 /** A detail page's ClientCore on a phone where `user` is signed in (nobody when absent). */
 function phone(

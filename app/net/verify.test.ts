@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { createMemoryDevice, type MemoryDevice, type WireRequest } from '../../host/memory';
-import { testSite, type TestSite } from '../../site/test-helpers';
+import { testSite, type TestSite, siteTransport } from '../../site/test-helpers';
 import { createClientCore } from '../client-core';
 import { BAD_MOBILE, isMobileNumber, RESEND_LABEL, type CountdownState } from './verify';
 
@@ -17,17 +17,7 @@ let device: MemoryDevice;
 /** when set, the site answers every request with this status and no body */
 let failWith: number | undefined;
 
-async function transport(wire: WireRequest) {
-  if (failWith !== undefined) return { status: failWith, body: '' };
-  const url = new URL(wire.url);
-  const res = await site.app.inject({
-    method: wire.method,
-    url: url.pathname + url.search,
-    headers: wire.headers,
-    payload: wire.payload,
-  });
-  return { status: res.statusCode, body: res.body };
-}
+const transport = (wire: WireRequest) => siteTransport(site.app, () => failWith)(wire);
 
 /** A form page's ClientCore and its countdown state, as the registration page starts them. */
 function formPage(form: CountdownState['data']) {

@@ -1,10 +1,9 @@
 // page tests run the app on the memory device against the real site in-process
- 
+
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryDevice, type MemoryDevice, type WireRequest } from '../../../../host/memory';
 import type { TestSite } from '../../../../site/test-helpers';
-import { addMember, postForm, testSite } from '../../../../site/test-helpers';
-import { registerMemberOps } from '../../../../site/ops/member';
+import { addMember, postForm, testSite, siteTransport } from '../../../../site/test-helpers';
 import { MENU } from '../../../net/tables';
 import { commandText } from '../../../shell/commands';
 import type { Json, JsonRecord } from '../../../shell/host';
@@ -30,10 +29,6 @@ async function addPost(name: string, fields: Record<string, string | number>): P
 
 beforeAll(async () => {
   site = await testSite({
-    // the site may already register the member operations itself
-    extraOps: (registry) => {
-      if (!registry.find('admin', 'verUser')) registerMemberOps(registry);
-    },
   });
   alice = await addMember(site.db, '13900000021', 'alice-pass', { signDate: '2020-01-01', unread: 2 });
   const pics = 'a1|||a2|||a3';
@@ -71,17 +66,7 @@ let device: MemoryDevice;
 /** when set, the site answers every request with this status and no body */
 let failWith: number | undefined;
 
-async function transport(wire: WireRequest) {
-  if (failWith !== undefined) return { status: failWith, body: '' };
-  const url = new URL(wire.url);
-  const res = await site.app.inject({
-    method: wire.method,
-    url: url.pathname + url.search,
-    headers: wire.headers,
-    payload: wire.payload,
-  });
-  return { status: res.statusCode, body: res.body };
-}
+const transport = (wire: WireRequest) => siteTransport(site.app, () => failWith)(wire);
 
 const stored = (record: JsonRecord): string => `obj-${JSON.stringify(record)}`;
 

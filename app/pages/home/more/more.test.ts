@@ -1,8 +1,7 @@
 // page tests run the app on the memory device against the real site in-process
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryDevice, type MemoryDevice, type WireRequest } from '../../../../host/memory';
-import { registerMemberOps } from '../../../../site/ops/member';
-import { addMember, postForm, testSite, type TestSite } from '../../../../site/test-helpers';
+import { addMember, postForm, testSite, type TestSite, siteTransport } from '../../../../site/test-helpers';
 import { createClientCore } from '../../../client-core';
 import type { JsonRecord } from '../../../shell/host';
 import type { MyVm } from '../my/my';
@@ -15,9 +14,6 @@ let memberRecord: JsonRecord;
 
 beforeAll(async () => {
   site = await testSite({
-    extraOps: (registry) => {
-      if (!registry.find('admin', 'verUser')) registerMemberOps(registry);
-    },
   });
   await addMember(site.db, '13900000041', 'more-pass', { nickname: '设置页' });
   const login = await postForm(site.app, '/e/member/doaction.php', {
@@ -31,16 +27,7 @@ afterAll(() => site.close());
 
 let device: MemoryDevice;
 
-async function transport(wire: WireRequest) {
-  const url = new URL(wire.url);
-  const res = await site.app.inject({
-    method: wire.method,
-    url: url.pathname + url.search,
-    headers: wire.headers,
-    payload: wire.payload,
-  });
-  return { status: res.statusCode, body: res.body };
-}
+const transport = (wire: WireRequest) => siteTransport(site.app)(wire);
 
 const stored = (record: JsonRecord): string => `obj-${JSON.stringify(record)}`;
 const read = (key: string): JsonRecord | undefined => {

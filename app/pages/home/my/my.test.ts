@@ -1,13 +1,7 @@
 // page tests run the app on the memory device against the real site in-process
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryDevice, type MemoryDevice, type WireRequest } from '../../../../host/memory';
-import { dateText } from '../../../../site/db/database';
-import { ownRecord } from '../../../../site/db/members';
-import type { OpsRegistry } from '../../../../site/http/ops';
-import { requireMember } from '../../../../site/http/ops';
-import { no, yes } from '../../../../site/http/reply';
-import { registerMemberOps } from '../../../../site/ops/member';
-import { addMember, postForm, testSite, type TestSite } from '../../../../site/test-helpers';
+import { addMember, postForm, testSite, type TestSite, siteTransport } from '../../../../site/test-helpers';
 import { createClientCore } from '../../../client-core';
 import { commandText } from '../../../shell/commands';
 import type { JsonRecord } from '../../../shell/host';
@@ -21,27 +15,8 @@ let site: TestSite;
 let lin: number;
 let linRecord: JsonRecord;
 
-/** The member endpoint's operations, with a stand-in for the daily sign-in where the site has none yet. */
-function memberOps(registry: OpsRegistry): void {
-  if (!registry.find('admin', 'verUser')) registerMemberOps(registry);
-  if (registry.find('admin', 'sign')) return;
-  registry.registerOps('admin', {
-    sign: async (ctx) => {
-      const member = requireMember(ctx);
-      const today = dateText(ctx.now());
-      if (member.signDate === today) return no('今天已经签到过了');
-      await ctx.db
-        .updateTable('members')
-        .set({ signDate: today, userfen: member.userfen + 1 })
-        .where('userid', '=', member.userid)
-        .execute();
-      return yes('签到成功', await ownRecord(ctx.db, member.userid, ctx.now()));
-    },
-  });
-}
-
 beforeAll(async () => {
-  site = await testSite({ extraOps: memberOps });
+  site = await testSite();
   lin = await addMember(site.db, '13900000031', 'lin-pass', {
     nickname: '小林',
     userfen: 20,
@@ -71,17 +46,7 @@ let device: MemoryDevice;
 /** when set, the site answers every request with this status and no body */
 let failWith: number | undefined;
 
-async function transport(wire: WireRequest) {
-  if (failWith !== undefined) return { status: failWith, body: '' };
-  const url = new URL(wire.url);
-  const res = await site.app.inject({
-    method: wire.method,
-    url: url.pathname + url.search,
-    headers: wire.headers,
-    payload: wire.payload,
-  });
-  return { status: res.statusCode, body: res.body };
-}
+const transport = (wire: WireRequest) => siteTransport(site.app, () => failWith)(wire);
 
 const stored = (record: JsonRecord): string => `obj-${JSON.stringify(record)}`;
 const signedIn = (fields: JsonRecord = {}): JsonRecord => ({
