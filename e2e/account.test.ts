@@ -190,6 +190,52 @@ test.describe('partner sign-in from the sign-in page', () => {
   });
 });
 
+test.describe('QQ and Sina Weibo sign-ins', () => {
+  const CASES = [
+    // the avatar the user centre shows first, and the one the member's cache holds
+    { partner: 'qq', account: 'QQ新人', shown: /\/sandbox\/avatar\/qq\//, cached: /\/sandbox\/avatar\/qq\// },
+    // Sina Weibo gives no avatar address: the member's avatar file, or the site's copy while the
+    // root window fetches it into that file
+    {
+      partner: 'wb',
+      account: '微博新人',
+      shown: /\/userpic\/user\d+\.jpg/,
+      cached: /^fs:\/\/\/userpic\/user\d+\.jpg$/,
+    },
+  ] as const;
+
+  for (const { partner, account, shown, cached } of CASES) {
+    test(`a first ${partner} sign-in makes an account the user centre shows`, async ({ page }) => {
+      await prepare(page);
+      await page.goto(`${BASE()}/`);
+      await detected(page, { wechat: true, qq: true, weibo: true });
+      const login = await openLogin(page);
+      await login.getByTestId(`login-partner-${partner}`).click();
+      const sheet = page.getByTestId('sheet-partner-auth');
+      await sheet.getByTestId('partner-account-other').check();
+      const name = fresh(account);
+      await sheet.getByTestId('partner-account-input').fill(name);
+      await sheet.getByTestId('partner-allow').click();
+
+      await expect(page.getByTestId('toast').filter({ hasText: '注册' })).toBeVisible();
+      await expect(page.getByTestId('window-login')).toHaveCount(0);
+      const my = pageIn(page, 'my', 'my');
+      await expect(my.getByTestId('my-nickname')).toHaveText(name);
+      const avatar = my.getByTestId('my-avatar');
+      await expect(avatar).toHaveAttribute('src', shown);
+      await expect
+        .poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+      const user = await readStore(page, 'user');
+      expect(String(user.localUserPic)).toMatch(cached);
+      const file = `/device/fs/userpic/user${String(user.userid)}.jpg`;
+      await expect
+        .poll(() => page.evaluate(async (file) => (await fetch(file)).headers.get('content-type'), file))
+        .toMatch(/^image\//);
+    });
+  }
+});
+
 test.describe('through the partner apps', () => {
   /** The emulator started once as the app (partner detection), then with the probe in the root window. */
   async function openProbe(page: Page, installed: Installed, user?: Fields): Promise<FrameLocator> {
@@ -278,8 +324,13 @@ test.describe('through the partner apps', () => {
     await probe.getByTestId('account-balance-read').click();
     await expect(probe.getByTestId('account-balance')).toHaveText('300');
     await expect(probe.getByTestId('account-cached')).toHaveText('300');
-    const verUser = await asMember(page.request, member, { enews: 'verUser' });
-    expect(verUser.money).toBe(300);
+    expect((await asMember(page.request, member, { enews: 'verUser' })).money).toBe(300);
+
+    // the page's order is paid: sending it again is refused, and nothing more is credited
+    await probe.getByTestId('account-topup').click();
+    await expect(probe.getByTestId('account-paid')).toHaveText('该订单已支付');
+    await expect(page.getByTestId('sheet-partner-cashier')).toHaveCount(0);
+    expect((await asMember(page.request, member, { enews: 'verUser' })).money).toBe(300);
   });
 
   test('a cancelled WeChat payment says "用户取消" and withdraws the order', async ({ page }) => {

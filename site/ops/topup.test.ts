@@ -124,6 +124,20 @@ describe('topUp', () => {
     expect(await order(no)).toBeUndefined();
   });
 
+  it.each([[['info_userid']], [['touserid', 'uid']], [['userid_of_order']]])(
+    'credits the session’s member only, whatever other member %j names',
+    async (fields) => {
+      const no = orderNo();
+      const named = Object.fromEntries(fields.map((field) => [field, bob]));
+      const [aliceBefore, bobBefore] = [await money(alice), await money(bob)];
+      const { body } = await asAlice({ enews: 'topUp', money: 30, pay: '微信', orderNo: no, ...named });
+      expect(body.state).toBe('yes');
+      expect(await order(no)).toMatchObject({ userid: alice });
+      expect((await payAt('wxpay', no, 3000)).body.code).toBe(0);
+      expect([await money(alice), await money(bob)]).toEqual([aliceBefore + 300, bobBefore]);
+    },
+  );
+
   it('uses an order number once site-wide', async () => {
     const no = orderNo();
     expect((await topUp(asAlice, no)).body.state).toBe('yes');
