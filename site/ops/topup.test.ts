@@ -90,7 +90,8 @@ describe('topUp', () => {
     ['no amount', { money: '' }],
     ['a zero amount', { money: 0 }],
     ['a negative amount', { money: -30 }],
-    ['a fraction of a yuan', { money: '1.5' }],
+    ['less than a love bean', { money: '1.55' }],
+    ['an amount under one yuan', { money: '0.5' }],
     ['a text amount', { money: '30元' }],
     ['an amount above the cap', { money: 10_001 }],
     ['a huge amount', { money: '9'.repeat(40) }],
@@ -164,6 +165,21 @@ describe('topUp', () => {
 });
 
 describe('paying a top-up', () => {
+  it.each([
+    ['1.5', 'wxpay', '微信', 150, 15],
+    ['2.3', 'wxpay', '微信', 230, 23],
+    ['1.50', 'alipay', '支付宝', 1.5, 15],
+  ] as const)(
+    'a top-up of %s yuan (a gift’s shortfall) through %s credits whole love beans',
+    async (yuan, channel, pay, amount, beans) => {
+      const no = orderNo();
+      const before = await money(alice);
+      expect((await topUp(asAlice, no, yuan, pay)).body.state).toBe('yes');
+      expect((await payAt(channel, no, amount)).body.code).toBe(channel === 'wxpay' ? 0 : 9000);
+      expect(await money(alice)).toBe(before + beans);
+    },
+  );
+
   it('30 yuan through WeChat Pay: 3000 fen credit 300 love beans, once', async () => {
     const no = orderNo();
     const before = await money(alice);

@@ -16,6 +16,10 @@ import { fenAmount, partnerSandbox, yuanToFen } from '../partners/sandbox';
 
 /** Love beans per yuan. */
 export const BEANS_PER_YUAN = 10;
+/** A love bean is a tenth of a yuan: ten fen. */
+const FEN_PER_BEAN = 100 / BEANS_PER_YUAN;
+/** The love beans an amount in yuan buys (amounts are kept to a tenth of a yuan). */
+const beansOf = (yuan: number): number => Math.round(yuan * BEANS_PER_YUAN);
 /** Largest top-up of one order, in yuan. */
 export const MAX_TOPUP_YUAN = 10_000;
 /** Order numbers: the client sends Unix seconds or a random 9-digit number. */
@@ -44,8 +48,10 @@ async function refusalOf(work: Promise<string | null>): Promise<string | null> {
 const topUp: Op = async (ctx) => {
   const me = requireMember(ctx);
   const moneyText = textField(ctx, 'money');
-  if (!/^\d{1,9}$/.test(moneyText) || Number(moneyText) < 1) return no('请输入大于0的正整数');
-  const money = Number(moneyText);
+  // yuan with at most one decimal place: a whole number of love beans (a gift's shortfall may be 1.5)
+  if (!/^\d{1,9}(\.\d0?)?$/.test(moneyText) || Number(moneyText) < 1) return no('请输入大于0的正整数');
+  const beans = beansOf(Number(moneyText));
+  const money = beans / BEANS_PER_YUAN;
   if (money > MAX_TOPUP_YUAN) return no(`单次充值不能超过${MAX_TOPUP_YUAN}元`);
   const pay = textField(ctx, 'pay');
   const channel = CHANNEL_OF_PAY[pay];
@@ -74,7 +80,7 @@ const topUp: Op = async (ctx) => {
           .where('isPay', '=', 0)
           .execute();
         // last, so that a refusal here leaves the order as it was
-        if (!sandbox.registerTrade({ channel, orderNo, fen: money * 100 }))
+        if (!sandbox.registerTrade({ channel, orderNo, fen: beans * FEN_PER_BEAN }))
           throw new Refusal('该订单正在支付中');
         return null;
       }
@@ -96,7 +102,7 @@ const topUp: Op = async (ctx) => {
         if (isUniqueViolation(error)) return '订单号已被使用，请重新打开充值页面';
         throw error;
       }
-      if (!sandbox.registerTrade({ channel, orderNo, fen: money * 100 }))
+      if (!sandbox.registerTrade({ channel, orderNo, fen: beans * FEN_PER_BEAN }))
         throw new Refusal('该订单正在支付中');
       return null;
     }),
@@ -160,7 +166,8 @@ export async function confirmPayment(
       .where('orderNo', '=', notice.orderNo)
       .executeTakeFirst();
     if (!order || order.type !== PAY_OF_CHANNEL[channel]) return { ok: false, reason: 'unknown' } as const;
-    if (order.money * 100 !== fen) return { ok: false, reason: 'mismatch' } as const;
+    const beans = beansOf(order.money);
+    if (beans * FEN_PER_BEAN !== fen) return { ok: false, reason: 'mismatch' } as const;
     const marked = await trx
       .updateTable('enewspayrecord')
       .set({ isPay: 1 })
@@ -169,7 +176,6 @@ export async function confirmPayment(
       .executeTakeFirst();
     if (Number(marked.numUpdatedRows) === 0) return { ok: true, credited: 0 } as const;
     if (order.purpose !== 'topup') return { ok: true, credited: 0 } as const;
-    const beans = order.money * BEANS_PER_YUAN;
     const credit = await creditBeans(trx, order.userid, beans, 'topup', order.orderNo);
     // a failed credit undoes the mark as well, so the confirmation can be sent again
     if (!credit.ok) throw new Error(`top-up ${order.orderNo} could not be credited: ${credit.reason}`);
