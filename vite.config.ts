@@ -8,7 +8,7 @@
  * `vite build --mode e2e` also lets the page entry find the journeys' probe pages (e2e/pages/).
  */
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
@@ -16,6 +16,13 @@ const here = (path: string): string => fileURLToPath(new URL(path, import.meta.u
 const EMULATOR_HTML = 'host/device/index.html';
 const SERVICE_WORKER = 'device-sw';
 const ICON_FONT = 'fonts/vant-icon.woff2';
+/**
+ * What the emulator's document and every page document load at start: Vue, the helpers the build
+ * adds (module preloading, the components' export helper) and the name under which pages find
+ * the host (otherwise a chunk of one line).
+ */
+const RUNTIME =
+  /node_modules[\\/](@vue|vue)[\\/]|^\0vite[\\/](preload-helper|modulepreload-polyfill)|^\0plugin-vue:export-helper|[\\/]app[\\/]shell[\\/]host\.ts$/;
 
 /** The emulator's document is the site's front page. */
 function emulatorAtRoot(): Plugin {
@@ -71,8 +78,101 @@ function probePages(): Plugin {
   };
 }
 
+/** A page's address from its view-model's or view's file: app/pages/home/index/index.ts -> home/index. */
+function pageOfModule(id: string | null | undefined): string | undefined {
+  const path = (id ?? '').replace(/\\/g, '/');
+  const app = /\/app\/pages\/(\w+)\/(\w+)\/\2\.(?:ts|vue)$/.exec(path);
+  if (app) return `${app[1]}/${app[2]}`;
+  const probe = /\/e2e\/pages\/(\w+)\/\1\.(?:ts|vue)$/.exec(path);
+  return probe ? `e2e/${probe[1]}` : undefined;
+}
+
+/**
+ * The page document learns which page it is only from `?page=` and imports that page's chunks
+ * once its entry has run: one round trip after the other. A small script at the end of its head
+ * reads the address and starts fetching the page's own scripts (`modulepreload`) and style sheets
+ * (`preload`; the entry's loader still adds them as style sheets and waits for them) while the
+ * entry itself loads.
+ */
+function pagePreloads(): Plugin {
+  let base = '/';
+  return {
+    name: 'page-preloads',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const { bundle, chunk: entry } = ctx;
+        if (!bundle || !entry || !ctx.filename.replace(/\\/g, '/').endsWith('/app/page.html')) return;
+        const chunks = new Map<string, Rollup.OutputChunk>();
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+        /** a chunk and what it imports statically */
+        const closure = (name: string, into = new Set<string>()): Set<string> => {
+          if (into.has(name)) return into;
+          into.add(name);
+          for (const dep of chunks.get(name)?.imports ?? []) closure(dep, into);
+          return into;
+        };
+        const loaded = closure(entry.fileName);
+        const byPage = new Map<string, Set<string>>();
+        for (const chunk of chunks.values()) {
+          const page = chunk.isDynamicEntry ? pageOfModule(chunk.facadeModuleId) : undefined;
+          if (!page) continue;
+          const files = byPage.get(page) ?? new Set<string>();
+          for (const name of closure(chunk.fileName)) {
+            if (loaded.has(name)) continue;
+            files.add(name);
+            for (const css of chunks.get(name)?.viteMetadata?.importedCss ?? []) files.add(css);
+          }
+          byPage.set(page, files);
+        }
+        // one list of files, each page naming its files by their place in it
+        const files = [...new Set([...byPage.values()].flatMap((set) => [...set]))].sort();
+        const pages = Object.fromEntries(
+          [...byPage].sort().map(([page, set]) => [page, [...set].map((f) => files.indexOf(f))]),
+        );
+        const script = `(function(){try{var b=${JSON.stringify(base)},f=${JSON.stringify(files)},p=${JSON.stringify(pages)},l=p[new URLSearchParams(location.search).get("page")]||[];for(var i=0;i<l.length;i++){var n=f[l[i]],e=document.createElement("link");if(/\\.css$/.test(n)){e.rel="preload";e.as="style"}else e.rel="modulepreload";e.crossOrigin="";e.href=b+n;document.head.appendChild(e)}}catch(x){}})();`;
+        return [{ tag: 'script', children: script, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
+/**
+ * Each document compiles the scripts it loads on its own, and a function compiled lazily is
+ * compiled on the document's one thread the first time it is called: at start, most of Vue's and
+ * the page entry's functions. A first line `//# allFunctionsCalledOnLoad` asks the browser to
+ * compile the whole file eagerly instead, while it streams in, off that thread (a comment to
+ * browsers that do not know it). Added after minification, which would drop it, and after the
+ * build's own additions to the top of a chunk; the service worker is left as it is.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle))
+          if (item.type === 'chunk' && item.name !== SERVICE_WORKER)
+            item.code = `//# allFunctionsCalledOnLoad\n${item.code}`;
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), emulatorAtRoot(), localIconFont(), ...(mode === 'e2e' ? [probePages()] : [])],
+  plugins: [
+    vue(),
+    emulatorAtRoot(),
+    localIconFont(),
+    pagePreloads(),
+    compileHints(),
+    ...(mode === 'e2e' ? [probePages()] : []),
+  ],
   define: {
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
@@ -94,8 +194,10 @@ export default defineConfig(({ mode }) => ({
         entryFileNames: (chunk) =>
           chunk.name === SERVICE_WORKER ? `${SERVICE_WORKER}.js` : 'assets/[name]-[hash].js',
         codeSplitting: {
-          // Vue is in every page: one chunk of its own, cached once; Vant components split by use
-          groups: [{ name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/ }],
+          // Vue is in every document: one chunk of its own, cached once, with the build's own small
+          // helpers that every document needs too (each a request of its own otherwise); Vant
+          // components split by use
+          groups: [{ name: 'vue', test: RUNTIME }, { name: 'ui', test: /app[\\/]ui[\\/]/, minShareCount: 2 }],
         },
       },
     },

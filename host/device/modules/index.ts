@@ -2,22 +2,18 @@
  * The emulator's device and partner modules, each made fresh for the page that asks. Answers
  * come later, never inside the call, through `later`. A module that shows a screen of its own
  * (a picker, the cropper, a partner app) opens a sheet through `sheet`.
+ *
+ * Only the locator and the clipboard (whose copy must reach the browser's clipboard while the
+ * member's tap still counts) are part of the emulator's start; every other module's code (the
+ * emoticon table and its pictures, the city list, the partner apps, the picture tools) loads with
+ * the module's first call. The page still gets the module object at once: each of its operations is
+ * there, and a call made before the code has come waits for it.
  */
 import type { HostProp, Json, JsonRecord } from '../../../app/shell/host';
 import type { PageRef } from '../../engine';
 import type { FileArea } from '../file-area';
 import { CITIES, type DeviceSettings } from '../settings';
-import { PARTNER_MODULES } from './partners';
-import { cityPicker } from './city-picker';
 import { clipboard } from './clipboard';
-import { commentBar } from './comment-bar';
-import { emoticon } from './emoticon';
-import { fs } from './fs';
-import { imageClip } from './imageClip';
-import { imageTool } from './imageTool';
-import { imageViewer } from './imageViewer';
-import { mediaPicker } from './mediaPicker';
-import { picture } from './picture';
 import type { SheetHandle } from './sheets';
 
 type Answer = (ret: JsonRecord | null, err?: JsonRecord | null) => void;
@@ -62,22 +58,116 @@ function locator(ctx: ModuleContext) {
   };
 }
 
-const MODULES: Record<string, (ctx: ModuleContext) => object> = {
-  locator,
-  ...PARTNER_MODULES,
-  cityPicker,
-  clipboard,
-  commentBar,
-  emoticon,
-  picture,
-  mediaPicker,
-  imageClip,
-  imageTool,
-  imageViewer,
-  fs,
+type MakeModule = (ctx: ModuleContext) => object;
+
+/** A module whose code loads on first use: the names of its operations, and its code. */
+export interface ModuleCode {
+  calls: readonly string[];
+  load(): Promise<MakeModule>;
+}
+
+const partner = (name: string, calls: readonly string[]): ModuleCode => ({
+  calls,
+  load: () => import('./partners').then((code) => code.PARTNER_MODULES[name]),
+});
+
+export const MODULE_CODE: Readonly<Record<string, ModuleCode>> = {
+  wx: partner('wx', [
+    'isInstalled',
+    'authorize',
+    'exchangeCode',
+    'fetchProfile',
+    'shareWebpage',
+    'configurePay',
+    'pay',
+  ]),
+  qq: partner('qq', ['isInstalled', 'signIn', 'fetchProfile', 'shareNews']),
+  wb: partner('wb', ['isInstalled', 'authorize', 'fetchProfile', 'shareWebPage']),
+  aliPay: partner('aliPay', ['pay']),
+  cityPicker: {
+    calls: ['open', 'close'],
+    load: () => import('./city-picker').then((code) => code.cityPicker),
+  },
+  commentBar: {
+    calls: ['open', 'close'],
+    load: () => import('./comment-bar').then((code) => code.commentBar),
+  },
+  emoticon: { calls: ['getTable'], load: () => import('./emoticon').then((code) => code.emoticon) },
+  picture: { calls: ['getPicture'], load: () => import('./picture').then((code) => code.picture) },
+  mediaPicker: {
+    calls: ['open', 'transPath'],
+    load: () => import('./mediaPicker').then((code) => code.mediaPicker),
+  },
+  imageClip: {
+    calls: ['open', 'save', 'close', 'reset'],
+    load: () => import('./imageClip').then((code) => code.imageClip),
+  },
+  imageTool: {
+    calls: ['compress', 'getAttr'],
+    load: () => import('./imageTool').then((code) => code.imageTool),
+  },
+  imageViewer: {
+    calls: ['open', 'close'],
+    load: () => import('./imageViewer').then((code) => code.imageViewer),
+  },
+  fs: {
+    calls: ['exist', 'move', 'copy', 'rename', 'remove'],
+    load: () => import('./fs').then((code) => code.fs),
+  },
 };
+
+type Operation = (...args: unknown[]) => unknown;
+
+/**
+ * The module object for one page while its code may still be on its way. Calls made before the
+ * code is there wait, and run in the order made once it is, on the page's thread (not at all
+ * when the page has closed meanwhile); from then on each call goes straight to the module.
+ */
+function onFirstUse(ctx: ModuleContext, code: ModuleCode): object {
+  let made: Record<string, Operation> | undefined;
+  let loading = false;
+  const waiting: (() => void)[] = [];
+  const runWaiting = () => {
+    for (const run of waiting.splice(0)) run();
+  };
+  const load = () => {
+    if (loading) return;
+    loading = true;
+    void code
+      .load()
+      .then((make) => {
+        made = make(ctx) as Record<string, Operation>;
+        ctx.later(runWaiting);
+      })
+      .catch((error: unknown) => {
+        // the calls so far stay unanswered; the next call asks for the code again
+        loading = false;
+        waiting.length = 0;
+        console.error('a device module did not load:', error);
+      });
+  };
+  const module: Record<string, Operation> = {};
+  for (const name of code.calls) {
+    module[name] = (...args) => {
+      if (made && waiting.length === 0) return made[name](...args);
+      waiting.push(() => {
+        try {
+          made?.[name](...args);
+        } catch (error) {
+          console.error(error);
+        }
+      });
+      load();
+      return undefined;
+    };
+  }
+  return module;
+}
+
+const AT_START: Readonly<Record<string, MakeModule>> = { locator, clipboard };
 
 /** A fresh module for one page, or undefined when the emulator has none of that name. */
 export function deviceModule(name: string, ctx: ModuleContext): object | undefined {
-  return Object.hasOwn(MODULES, name) ? MODULES[name](ctx) : undefined;
+  if (Object.hasOwn(AT_START, name)) return AT_START[name](ctx);
+  return Object.hasOwn(MODULE_CODE, name) ? onFirstUse(ctx, MODULE_CODE[name]) : undefined;
 }
