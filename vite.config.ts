@@ -89,10 +89,10 @@ function pageOfModule(id: string | null | undefined): string | undefined {
 
 /**
  * The page document learns which page it is only from `?page=` and imports that page's chunks
- * once its entry has run: one round trip after the other. A small script at the end of its head
- * reads the address and starts fetching the page's own scripts (`modulepreload`) and style sheets
- * (`preload`; the entry's loader still adds them as style sheets and waits for them) while the
- * entry itself loads.
+ * once its entry has run: one round trip after the other. A small script at the top of its head
+ * (right after the character set, which must come first) reads the address and starts fetching
+ * the page's own scripts (`modulepreload`) and style sheets (`preload`; the entry's loader still
+ * adds them as style sheets and waits for them) while the entry itself loads.
  */
 function pagePreloads(): Plugin {
   let base = '/';
@@ -103,7 +103,7 @@ function pagePreloads(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const { bundle, chunk: entry } = ctx;
         if (!bundle || !entry || !ctx.filename.replace(/\\/g, '/').endsWith('/app/page.html')) return;
         const chunks = new Map<string, Rollup.OutputChunk>();
@@ -134,7 +134,10 @@ function pagePreloads(): Plugin {
           [...byPage].sort().map(([page, set]) => [page, [...set].map((f) => files.indexOf(f))]),
         );
         const script = `(function(){try{var b=${JSON.stringify(base)},f=${JSON.stringify(files)},p=${JSON.stringify(pages)},l=p[new URLSearchParams(location.search).get("page")]||[];for(var i=0;i<l.length;i++){var n=f[l[i]],e=document.createElement("link");if(/\\.css$/.test(n)){e.rel="preload";e.as="style"}else e.rel="modulepreload";e.crossOrigin="";e.href=b+n;document.head.appendChild(e)}}catch(x){}})();`;
-        return [{ tag: 'script', children: script, injectTo: 'head' }];
+        const charset = /<meta\s+charset=[^>]*>/i.exec(html);
+        if (!charset) return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
+        const at = charset.index + charset[0].length;
+        return `${html.slice(0, at)}\n    <script>${script}</script>${html.slice(at)}`;
       },
     },
   };
@@ -197,7 +200,10 @@ export default defineConfig(({ mode }) => ({
           // Vue is in every document: one chunk of its own, cached once, with the build's own small
           // helpers that every document needs too (each a request of its own otherwise); Vant
           // components split by use
-          groups: [{ name: 'vue', test: RUNTIME }, { name: 'ui', test: /app[\\/]ui[\\/]/, minShareCount: 2 }],
+          groups: [
+            { name: 'vue', test: RUNTIME },
+            { name: 'ui', test: /app[\\/]ui[\\/]/, minShareCount: 2 },
+          ],
         },
       },
     },

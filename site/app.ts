@@ -1,6 +1,6 @@
 // The site server: endpoints, files and (when given) the built emulator.
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -31,6 +31,10 @@ import { registerPartnerLoginOps } from './ops/partner-login';
 import { registerSignOps } from './ops/sign';
 import { registerTopupOps } from './ops/topup';
 import { registerPartnerRoutes } from './partners/routes';
+
+/** A file the build names by its content (assets/vue-D5kNgYqS.js): a copy once fetched never goes stale. */
+const HASHED_NAME = /^[^\\/]+-[\w-]{8}\.\w+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export interface SiteOptions {
   /** Defaults to the settings of the environment. */
@@ -142,7 +146,18 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
   registerPartnerRoutes(app, settings, now);
 
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: resolve(options.staticDir), index: 'index.html' });
+    const root = resolve(options.staticDir);
+    const assets = join(root, 'assets') + sep;
+    await app.register(fastifyStatic, {
+      root,
+      index: 'index.html',
+      // every document of the emulator loads Vue and the page entry again: files named by their
+      // content are kept without asking again, the documents themselves are asked for each time
+      setHeaders: (reply, path) => {
+        if (path.startsWith(assets) && HASHED_NAME.test(path.slice(assets.length)))
+          reply.header('cache-control', IMMUTABLE);
+      },
+    });
   }
   return app;
 }
