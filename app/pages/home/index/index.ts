@@ -67,22 +67,12 @@ export const HOME_QUERIES: readonly HomeQuery[] = [
   },
 ];
 
-/** The post lists by content class, as a detail page's deletion names them. */
-export const LIST_OF_CLASS: Readonly<Record<number, 'list1' | 'list2' | 'list3'>> = {
-  2: 'list1',
-  7: 'list2',
-  8: 'list3',
-};
-
 /** The category table cut into slides of ten, in table order. */
 export function menuGroups<T>(menu: readonly T[], size = MENU_GROUP_SIZE): T[][] {
   const groups: T[][] = [];
   for (let k = 0; k < menu.length; k += size) groups.push(menu.slice(k, k + size));
   return groups;
 }
-
-const sameValue = (a: Json | undefined, b: Json | undefined): boolean =>
-  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 
 const NO_CAROUSEL: CarouselHandle = { build: () => undefined, resize: () => undefined };
 
@@ -157,18 +147,10 @@ function createHome(core: ClientCore) {
     carousel.build();
   }
 
-  /** A post deleted on its detail page leaves the list it was opened from. */
+  /** A post deleted on its detail page leaves the home list of its class (the shared rule, as the home frame). */
   function delInfoIndex(params: Json): void {
     if (typeof params !== 'object' || params === null || Array.isArray(params)) return;
-    const name = LIST_OF_CLASS[Number(params.classid)];
-    if (!name) return;
-    const list: InfoRecord[] = vm[name];
-    const at = list.findIndex(
-      (row) => sameValue(row.id, params.id) && sameValue(row.classid, params.classid),
-    );
-    if (at < 0) return;
-    vm[name] = list.filter((_row, k) => k !== at);
-    if (name === 'list1') core.setTimeout(() => carousel.resize(), CAROUSEL_DELAY_MS);
+    core.delInfoIndex({ ...params, sourceWin: 'root', sourceFrame: 'index' }, vm, () => carousel.resize());
   }
 
   function openSign(): void {
