@@ -30,6 +30,8 @@ import { registerSmsSandbox } from './partners/sms';
 import { registerPartnerLoginOps } from './ops/partner-login';
 import { registerSignOps } from './ops/sign';
 import { registerTopupOps } from './ops/topup';
+import { registerGiftOps } from './ops/gifts';
+import { registerFavaOps } from './ops/fava';
 import { registerPartnerRoutes } from './partners/routes';
 
 /** A file the build names by its content (assets/vue-D5kNgYqS.js): a copy once fetched never goes stale. */
@@ -84,6 +86,8 @@ function registerAllOps(registry: OpsRegistry): void {
   registerPartnerLoginOps(registry);
   registerSignOps(registry);
   registerTopupOps(registry);
+  registerGiftOps(registry);
+  registerFavaOps(registry);
 }
 
 async function answer(
@@ -107,6 +111,7 @@ async function answer(
       form,
       files,
       member,
+      clientAddress: request.ip,
       now,
     };
     return await op(ctx);

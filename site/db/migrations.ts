@@ -277,10 +277,45 @@ const memberActions: Migration = {
   },
 };
 
+/**
+ * Gifts and views: a receiver may delete a gift notice without taking the row from the post's
+ * gift log or from the giver's records (`info_hidden`); the gift log is read by post and by
+ * receiver; a post's views are counted once per viewer and hour (`post_views`).
+ */
+const giftsAndViews: Migration = {
+  async up(db) {
+    await db.schema
+      .alterTable('mygiftlog')
+      .addColumn('info_hidden', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('mygiftlog_info')
+      .on('mygiftlog')
+      .columns(['info_classid', 'info_id', 'id'])
+      .execute();
+    await db.schema.createIndex('mygiftlog_receiver').on('mygiftlog').columns(['info_userid', 'id']).execute();
+    await db.schema.createIndex('mygiftlog_giver').on('mygiftlog').columns(['userid', 'id']).execute();
+    await db.schema
+      .createTable('post_views')
+      .addColumn('viewer', 'text', (c) => c.notNull())
+      .addColumn('classid', 'integer', (c) => c.notNull())
+      .addColumn('info_id', 'integer', (c) => c.notNull())
+      .addColumn('truetime', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('post_views_key', ['classid', 'info_id', 'viewer'])
+      .execute();
+    await db.schema
+      .createIndex('post_views_age')
+      .on('post_views')
+      .columns(['classid', 'info_id', 'truetime'])
+      .execute();
+  },
+};
+
 /** Every migration, by name; new ones are added with a later name. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_member_actions': memberActions,
+  '0003_gifts_and_views': giftsAndViews,
 };
 
 export const migrationProvider: MigrationProvider = {

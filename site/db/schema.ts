@@ -184,6 +184,18 @@ export interface MygiftlogTable {
   sendTime: WithDefault<string>;
   /** 1 once the receiver has seen the notice. */
   isRead: WithDefault<number>;
+  /** 1 once the receiver has deleted the notice (the row stays in the post's log and the giver's records). */
+  info_hidden: WithDefault<number>;
+}
+
+/** Who read which post when: a view is counted once per viewer and post within an hour. */
+export interface PostViewsTable {
+  /** "m<userid>" for a signed-in member, "c<address>" for a client without a session. */
+  viewer: string;
+  classid: number;
+  info_id: number;
+  /** Unix seconds of the counted view. */
+  truetime: number;
 }
 
 /** Event sign-ups. */
@@ -353,6 +365,7 @@ export interface Database {
   favas: FavasTable;
   smscodes: SmscodesTable;
   ledger: LedgerTable;
+  post_views: PostViewsTable;
 }
 
 export type Member = Selectable<MembersTable>;

@@ -38,6 +38,8 @@ export interface OpContext {
    * fresh from the database; null otherwise. Never taken from the form.
    */
   member: Member | null;
+  /** The address the request came from (the client, for what is counted per client). */
+  clientAddress: string;
   /** The server's clock (tests may fix it). */
   now(): Date;
 }
