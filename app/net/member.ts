@@ -29,7 +29,11 @@ export interface DailySignOptions {
 }
 
 /** "今日签到": one point a day; the site's reply (the member's fresh fields) goes into the `user` cache. */
-export function dailySign(core: Pick<ClientCore, 'mergeUser'>, submitter: Submitter, options: DailySignOptions = {}): boolean {
+export function dailySign(
+  core: Pick<ClientCore, 'mergeUser'>,
+  submitter: Submitter,
+  options: DailySignOptions = {},
+): boolean {
   return submitter.send({
     data: { enews: 'sign' },
     toast: options.toast ?? 'page',

@@ -39,7 +39,11 @@ describe('the submit helper', () => {
   it.each<[string, (p: PostParams) => void, unknown[]]>([
     ['a success', (p) => p.success?.({ state: 'yes', msg: '签到成功' }), ['签到成功']],
     ['a refusal', (p) => p.error?.({ state: 'no', msg: '今天已经签到过了' }), ['今天已经签到过了']],
-    ['no network', (p) => p.error?.({ state: 'no', msg: '网络连接失败，请稍后再试' }), ['网络连接失败，请稍后再试']],
+    [
+      'no network',
+      (p) => p.error?.({ state: 'no', msg: '网络连接失败，请稍后再试' }),
+      ['网络连接失败，请稍后再试'],
+    ],
     // the request layer has toasted "nologin" already and opens the sign-in page
     ['a "nologin"', (p) => p.error?.({ state: 'nologin', msg: '请先登录' }), []],
   ])('hides the progress it showed after %s and toasts the message once', (_name, answer, toasts) => {

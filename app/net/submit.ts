@@ -52,7 +52,11 @@ export function toastReply(core: Pick<ClientCore, 'toast'>, reply: ApiReply, mod
 }
 
 /** A refusal's message; a "nologin" one was shown already on the way to the sign-in page. */
-export function toastRefusal(core: Pick<ClientCore, 'toast'>, reply: ApiReply, mode: ToastMode = 'page'): void {
+export function toastRefusal(
+  core: Pick<ClientCore, 'toast'>,
+  reply: ApiReply,
+  mode: ToastMode = 'page',
+): void {
   if (reply.state !== STATE.nologin) toastReply(core, reply, mode);
 }
 

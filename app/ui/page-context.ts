@@ -20,7 +20,10 @@ export function usePageContext(): PageContext {
 }
 
 /** The addresses a picture tries in turn: device files turned into addresses, empties and repeats left out. */
-export function pictureSources(context: PageContext, sources: readonly (string | null | undefined)[]): string[] {
+export function pictureSources(
+  context: PageContext,
+  sources: readonly (string | null | undefined)[],
+): string[] {
   const shown: string[] = [];
   for (const source of sources) {
     const address = typeof source === 'string' && source !== '' ? context.fileUrl(source) : '';
