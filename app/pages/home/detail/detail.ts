@@ -10,6 +10,8 @@ import { shallowReactive } from 'vue';
 import type { ClientCore } from '../../../client-core';
 import type { InfoRecord, Rule } from '../../../net/records';
 import { replyMsg, type ApiReply } from '../../../net/reply';
+import { createSubmitter } from '../../../net/submit';
+import { isRecord, text } from '../../../core/values';
 import { commandText } from '../../../shell/commands';
 import type { Json, JsonRecord } from '../../../shell/host';
 import { definePage } from '../../../shell/page';
@@ -47,9 +49,6 @@ export interface GiftRow extends JsonRecord {
   userpic: Json;
 }
 
-const text = (value: Json | undefined): string =>
-  value === undefined || value === null ? '' : String(value);
-
 /** A whole number from a page parameter or a record field, or undefined. */
 function whole(value: Json | undefined): number | undefined {
   const t = text(value).trim();
@@ -80,6 +79,7 @@ const placeholder = (): InfoRecord => ({
 
 function createDetail(core: ClientCore, params: JsonRecord) {
   const user = text(core.getUser('userid'));
+  const submitter = createSubmitter(core);
 
   // shallow: rows and the post are replaced whole whenever they change
   const vm = shallowReactive({
@@ -122,8 +122,7 @@ function createDetail(core: ClientCore, params: JsonRecord) {
           {
             data: { queryType: 'infoDetail', classid: text(vm.param.classid), id: text(vm.param.id) },
             success(post: Json) {
-              if (typeof post === 'object' && post !== null && !Array.isArray(post))
-                vm.info = core.replaceField(post as InfoRecord, POST_RULES);
+              if (isRecord(post)) vm.info = core.replaceField(post as InfoRecord, POST_RULES);
             },
             error(reply: ApiReply) {
               const msg = replyMsg(reply);
@@ -199,7 +198,7 @@ function createDetail(core: ClientCore, params: JsonRecord) {
           isRep,
         },
         success(row?: Json) {
-          if (typeof row !== 'object' || row === null || Array.isArray(row)) return;
+          if (!isRecord(row)) return;
           vm.info = { ...vm.info, plnum: (Number(vm.info.plnum) || 0) + 1 };
           const shown = core.replaceField(row as CommentRow, [AVATAR]);
           vm.message = [shown, ...vm.message];
@@ -273,30 +272,14 @@ function createDetail(core: ClientCore, params: JsonRecord) {
     },
 
     fava(): void {
-      core.post({
+      submitter.send({
         data: { enews: 'fava', info_classid: vm.param.classid, info_id: vm.param.id },
-        init: () => core.showProgress(),
-        success(reply: ApiReply) {
+        success() {
           const held = core.getUser('fava');
           const keys = Array.isArray(held) ? held.map(text) : [];
           const key = favaKey(vm.param.classid, vm.param.id);
-          let next: string[];
-          if (vm.isFava) {
-            next = keys.filter((k) => k !== key);
-            vm.isFava = false;
-          } else {
-            next = [...keys, key];
-            vm.isFava = true;
-          }
-          core.setUser({ fava: next });
-          const msg = replyMsg(reply);
-          if (msg) core.toast(msg);
-          core.hideProgress();
-        },
-        error(reply: ApiReply) {
-          core.hideProgress();
-          const msg = replyMsg(reply);
-          if (msg && reply.state !== 'nologin') core.toast(msg);
+          vm.isFava = !vm.isFava;
+          core.setUser({ fava: vm.isFava ? [...keys, key] : keys.filter((k) => k !== key) });
         },
       });
     },
@@ -339,7 +322,7 @@ function createDetail(core: ClientCore, params: JsonRecord) {
     },
 
     updateGiftList(record: Json): void {
-      if (typeof record !== 'object' || record === null || Array.isArray(record)) return;
+      if (!isRecord(record)) return;
       vm.giftList = [record as GiftRow, ...vm.giftList];
     },
   });
@@ -367,7 +350,6 @@ export default definePage({
   url: 'home/detail',
   setup: (core) => {
     const params = core.device.pageParam;
-    const record = typeof params === 'object' && params !== null && !Array.isArray(params) ? params : {};
-    return createDetail(core, record);
+    return createDetail(core, isRecord(params) ? params : {});
   },
 });

@@ -7,7 +7,9 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '../../../client-core';
 import { avatarUrl } from '../../../net/records';
-import { replyMsg, STATE, type ApiReply } from '../../../net/reply';
+import { STATE, type ApiReply } from '../../../net/reply';
+import { createSubmitter, toastRefusal } from '../../../net/submit';
+import { isRecord, text } from '../../../core/values';
 import { GIFT, GIFT_MONEY, GIFT_NAME } from '../../../net/tables';
 import { commandText } from '../../../shell/commands';
 import type { Json, JsonRecord } from '../../../shell/host';
@@ -28,9 +30,6 @@ export interface GiftCell {
   held: number;
 }
 
-const text = (value: Json | undefined): string =>
-  value === undefined || value === null ? '' : String(value);
-
 /** Love beans shown as yuan: a plain decimal without trailing zeros (5 → "0.5", 3000 → "300"). */
 export const yuanOf = (beans: number): string => String(beans / 10);
 
@@ -38,17 +37,16 @@ function createGift(core: ClientCore, params: JsonRecord) {
   const winName = text(core.device.winName);
   const toWin = text(params.toWin);
   const held = core.getUser(GIFT as unknown as string[]) as Record<string, Json>;
+  const submitter = createSubmitter(core);
 
   const vm = reactive({
-    gifts: GIFT.map(
-      (key, index): GiftCell => ({
-        index,
-        key,
-        name: GIFT_NAME[index],
-        picture: giftPicture(index),
-        held: Number(held[key]) || 0,
-      }),
-    ),
+    gifts: GIFT.map((key, index): GiftCell => ({
+      index,
+      key,
+      name: GIFT_NAME[index],
+      picture: giftPicture(index),
+      held: Number(held[key]) || 0,
+    })),
     /** true while the frame slides away */
     closing: false,
 
@@ -70,7 +68,7 @@ function createGift(core: ClientCore, params: JsonRecord) {
 
     /** Sends the gift; a reply "noFlower" leads to the shortage dialog. */
     give(index: number, n: number): void {
-      core.post({
+      submitter.send({
         data: {
           enews: 'giveGift',
           type: GIFT[index],
@@ -79,12 +77,8 @@ function createGift(core: ClientCore, params: JsonRecord) {
           info_classid: text(params.classid),
           info_id: text(params.id),
         },
-        init: () => core.showProgress(),
         success(reply: ApiReply) {
           core.mergeUser(reply);
-          const msg = replyMsg(reply);
-          if (msg) core.toast(msg);
-          core.hideProgress();
           const me = core.getUser(['userid', 'nickname']);
           const record = {
             userid: me.userid,
@@ -96,11 +90,10 @@ function createGift(core: ClientCore, params: JsonRecord) {
           core.execScript(winName, toWin, commandText('updateGiftList', record));
           vm.close();
         },
+        errorToast: 'none',
         error(reply: ApiReply) {
-          core.hideProgress();
-          if (reply?.state === STATE.noFlower) return vm.shortage(index, n);
-          const msg = replyMsg(reply);
-          if (msg && reply?.state !== STATE.nologin) core.toast(msg);
+          if (reply.state === STATE.noFlower) return vm.shortage(index, n);
+          toastRefusal(core, reply);
         },
       });
     },
@@ -134,18 +127,15 @@ function createGift(core: ClientCore, params: JsonRecord) {
     },
 
     exchange(index: number, n: number): void {
-      core.post({
+      submitter.send({
         data: { enews: 'exchange', index, num: n },
-        init: () => core.showProgress(),
+        toast: 'none',
         success(reply: ApiReply) {
           core.mergeUser(reply);
           vm.give(index, n);
         },
         error(reply: ApiReply) {
-          const msg = replyMsg(reply);
-          if (msg && reply?.state !== STATE.nologin) core.toast(msg);
-          core.hideProgress();
-          if (reply?.state === STATE.noMoney) vm.topUp(index, n);
+          if (reply.state === STATE.noMoney) vm.topUp(index, n);
         },
       });
     },
@@ -185,7 +175,6 @@ export default definePage({
   url: 'home/gift',
   setup: (core) => {
     const params = core.device.pageParam;
-    const record = typeof params === 'object' && params !== null && !Array.isArray(params) ? params : {};
-    return createGift(core, record);
+    return createGift(core, isRecord(params) ? params : {});
   },
 });

@@ -1,0 +1,454 @@
+// page tests run the app on the memory device against the real site in-process
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryDevice, type MemoryDevice, type WireRequest } from '../../../../host/memory';
+import { memoryPictures } from '../../../../host/memory/modules/pictures';
+import { changeBalance } from '../../../../site/db/ledger';
+import { addMember, postForm, siteTransport, testSite, type TestSite } from '../../../../site/test-helpers';
+import { createClientCore } from '../../../client-core';
+import { commandText } from '../../../shell/commands';
+import type { JsonRecord } from '../../../shell/host';
+import type { DetailVm } from './detail';
+
+const SITE = 'http://site.test';
+
+let site: TestSite;
+let author: number;
+let visitor: number;
+let authorRecord: JsonRecord;
+let visitorRecord: JsonRecord;
+const posts: Record<string, number> = {};
+
+async function addPost(name: string, fields: Record<string, string | number>): Promise<number> {
+  const row = await site.db
+    .insertInto('posts')
+    .values({ classid: 8, title: name, userid: author, nickname: '作者', classpath: 'help', ...fields })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  posts[name] = row.id;
+  return row.id;
+}
+
+async function signIn(username: string, password: string): Promise<JsonRecord> {
+  const { body } = await postForm(site.app, '/e/member/doaction.php', { enews: 'login', username, password });
+  return body as JsonRecord;
+}
+
+beforeAll(async () => {
+  site = await testSite();
+  author = await addMember(site.db, '13900000301', 'author-pass', { nickname: '作者' });
+  visitor = await addMember(site.db, '13900000302', 'visitor-pass', { nickname: '访客' });
+  authorRecord = await signIn('13900000301', 'author-pass');
+  visitorRecord = await signIn('13900000302', 'visitor-pass');
+  await addPost('priced-offer', {
+    classid: 8,
+    isCharge: 2,
+    money: 20,
+    phone: '13900000301',
+    fid: 29,
+    newstext: '第一段|||p1,p2:::第二段|||',
+    startTime: '2026-06-01',
+    endTime: '2026-06-30',
+  });
+  await addPost('free-offer', { classid: 8, isCharge: 1, money: 0 });
+  await addPost('priced-request', { classid: 7, isCharge: 2, money: 30, classpath: 'seek' });
+  await addPost('free-request', { classid: 7, isCharge: 1, money: 0, classpath: 'seek' });
+});
+afterAll(() => site.close());
+
+let device: MemoryDevice;
+let pictures: ReturnType<typeof memoryPictures>;
+const transport = (wire: WireRequest) => siteTransport(site.app)(wire);
+const stored = (record: JsonRecord): string => `obj-${JSON.stringify(record)}`;
+
+/** The comment bar as the member types into it. */
+function commentBar() {
+  const bar = {
+    opened: [] as string[],
+    closed: 0,
+    report: undefined as ((event: JsonRecord) => void) | undefined,
+    open(options: { placeholder: string }, report: (event: JsonRecord) => void) {
+      bar.opened.push(options.placeholder);
+      bar.report = report;
+      report({ eventType: 'show' });
+    },
+    close() {
+      bar.closed += 1;
+    },
+    send: (msg: string) => bar.report?.({ eventType: 'send', msg }),
+  };
+  return bar;
+}
+let bar: ReturnType<typeof commentBar>;
+
+/** Opens a post from the home frame, as a tap on its row does, and waits for it to load. */
+async function openDetail(name: string, user?: JsonRecord, isTopup = 'yes', extraUser: JsonRecord = {}) {
+  pictures = memoryPictures();
+  bar = commentBar();
+  device = createMemoryDevice({
+    transport,
+    settings: { siteUrl: SITE, mobileSiteUrl: 'http://m.site.test' },
+    store: {
+      config: stored({ isTopup, wxClient: true }),
+      ...(user ? { user: stored({ ...user, ...extraUser }) } : {}),
+    },
+    modules: { ...pictures.modules, commentBar: () => bar },
+  });
+  device.bare('root', 'index');
+  const classid = name.endsWith('request') ? 7 : 8;
+  createClientCore(device.bare('root', 'index')).openPage({
+    win: 'detail',
+    arg: { classid, id: posts[name] },
+  });
+  await device.settle();
+  return device.vm<DetailVm>('detail', 'detail') as DetailVm;
+}
+
+const toastTexts = () => device.toasts.map((t) => t.msg);
+const requestsOf = (enews: string) =>
+  device.requests.filter(
+    (r) => r.request.values?.enews === enews || r.request.url.includes(`enews=${enews}&`),
+  );
+const sentTo = (win: string, frame: string) =>
+  device.commands.filter((c) => c.to.win === win && c.to.frame === frame).map((c) => c.script);
+const lastDialog = () => device.dialogs.at(-1);
+const detailOpen = () => device.windows().some((w) => w.win === 'detail');
+
+async function comment(userid: number, nickname: string, name: string, text: string): Promise<number> {
+  const post = await site.db
+    .selectFrom('posts')
+    .selectAll()
+    .where('id', '=', posts[name])
+    .executeTakeFirstOrThrow();
+  const row = await site.db
+    .insertInto('mypl')
+    .values({
+      userid,
+      nickname,
+      info_userid: post.userid,
+      info_nickname: post.nickname,
+      info_classid: post.classid,
+      info_id: post.id,
+      sendType: 1,
+      msgText: text,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await site.db
+    .updateTable('posts')
+    .set({ plnum: post.plnum + 1 })
+    .where('id', '=', post.id)
+    .execute();
+  return row.id;
+}
+
+beforeEach(async () => {
+  await site.db.deleteFrom('mypl').execute();
+  await site.db.deleteFrom('mygiftlog').execute();
+  await site.db.deleteFrom('favas').execute();
+  await site.db.updateTable('posts').set({ plnum: 0, diggtop: 0 }).execute();
+  await site.db.deleteFrom('praises').execute();
+});
+afterEach(() => {
+  expect(device.errors).toEqual([]);
+});
+
+describe('loading', () => {
+  it('asks for the post, its comments and five gifts in one batch, and decodes them', async () => {
+    await comment(visitor, '访客', 'priced-offer', '请问周末有空吗[微笑]');
+    await site.db
+      .insertInto('mypl')
+      .values({ userid: visitor, info_classid: 8, info_id: posts['priced-offer'], sendType: 2, msgText: '' })
+      .execute();
+    const vm = await openDetail('priced-offer', visitorRecord);
+    const batch = requestsOf('queryInfo')[0];
+    const queries = JSON.parse(new URL(batch.request.url).searchParams.get('json') ?? '[]');
+    const id = posts['priced-offer'];
+    expect(queries).toEqual([
+      { queryType: 'infoDetail', classid: '8', id: String(id) },
+      { tbname: 'mypl', where: `info_classid=8 and info_id=${id} and sendType=1` },
+      { tbname: 'mygiftlog', where: `info_classid=8 and info_id=${id}`, limit: '0,5' },
+    ]);
+    expect(vm.info).toMatchObject({ title: 'priced-offer', fname: '志愿辅导', money: 20 });
+    expect(vm.info.content?.map((c) => c.index)).toEqual([-1, 0, 1, -1]);
+    expect(vm.info.images).toHaveLength(2);
+    expect(String(vm.info.userpic)).toContain('&w=50&h=50&');
+    expect(vm.message).toHaveLength(1);
+    expect(String(vm.message[0].msgText)).toContain('<img');
+    expect(vm.chargeLabel).toBe('收费');
+    expect(vm.hasTime).toBe(true);
+    expect(device.engine.progress()).toBeNull();
+  });
+
+  it('toasts the site’s message for a post that cannot load and closes 500 ms later', async () => {
+    posts.gone = 999999;
+    await openDetail('gone');
+    expect(toastTexts()).toContain('该信息不存在或已被删除');
+    await device.advance(499);
+    expect(detailOpen()).toBe(true);
+    await device.advance(1);
+    expect(detailOpen()).toBe(false);
+  });
+
+  it('opens the viewer on the body’s pictures at the tapped one', async () => {
+    const vm = await openDetail('priced-offer');
+    vm.imageBrowser(1);
+    await device.settle();
+    expect(pictures.viewers.at(-1)).toMatchObject({ index: 1, imageUrls: vm.info.images });
+  });
+});
+
+describe('what shows for whom', () => {
+  const who = { visitor: () => undefined, member: () => visitorRecord, author: () => authorRecord };
+  it.each<[string, keyof typeof who, string, string, Record<string, boolean>]>([
+    [
+      'a visitor on a priced offer',
+      'visitor',
+      'priced-offer',
+      'yes',
+      { isAuthor: false, showReward: true, showPay: true },
+    ],
+    [
+      'a member on a priced offer',
+      'member',
+      'priced-offer',
+      'yes',
+      { isAuthor: false, showReward: true, showPay: true },
+    ],
+    [
+      'the author on their offer',
+      'author',
+      'priced-offer',
+      'yes',
+      { isAuthor: true, showReward: false, showPay: false },
+    ],
+    ['a member while top-up is off', 'member', 'priced-offer', 'no', { showReward: false, showPay: false }],
+    ['a member on a free offer', 'member', 'free-offer', 'yes', { showReward: true, showPay: false }],
+    ['a member on a priced request', 'member', 'priced-request', 'yes', { showReward: true, showPay: false }],
+  ])('%s', async (_case, user, name, isTopup, shown) => {
+    const vm = await openDetail(name, who[user](), isTopup);
+    expect({ isAuthor: vm.isAuthor, showReward: vm.showReward, showPay: vm.showPay }).toMatchObject(shown);
+  });
+
+  it.each([
+    [8, 1, '爱心帮扶'],
+    [7, 2, '报酬'],
+    [8, 2, '收费'],
+    [2, 2, '收费'],
+  ])('labels class %i with isCharge %i as "%s"', async (classid, isCharge, label) => {
+    const { chargeLabel } = await import('./detail');
+    expect(chargeLabel(classid, isCharge)).toBe(label);
+  });
+});
+
+describe('comments', () => {
+  it('gives the author of a priced request the sheet, and "支付给TA" pays the commenter the post’s price', async () => {
+    await comment(visitor, '访客', 'priced-request', '我可以帮忙');
+    await changeBalance(site.db, { userid: author, field: 'money', delta: 30, reason: 'test' });
+    const vm = await openDetail('priced-request', authorRecord, 'yes', { money: 30 });
+    device.answer('actionSheet', 1);
+    device.answer('confirm', 1);
+    vm.isPayAndComment(0);
+    await device.settle();
+    expect(device.dialogs.find((d) => d.kind === 'actionSheet')?.options.buttons).toEqual([
+      '支付给TA',
+      '回复TA',
+    ]);
+    expect(lastDialog()?.options.msg).toBe('您真的要支付吗?');
+    expect(requestsOf('payment')[0].request.values).toMatchObject({
+      info_classid: '7',
+      info_id: String(posts['priced-request']),
+      info_userid: String(visitor),
+    });
+    expect(toastTexts()).toContain('支付成功');
+    const paid = await site.db
+      .selectFrom('members')
+      .select('money')
+      .where('userid', '=', visitor)
+      .executeTakeFirst();
+    expect(paid?.money).toBe(30);
+    await site.db.deleteFrom('mybuyorder').execute();
+    await site.db.updateTable('members').set({ money: 0 }).execute();
+  });
+
+  it('"回复TA" on the sheet opens the bar answering the commenter; dismissing it does nothing', async () => {
+    await comment(visitor, '访客', 'priced-request', '我可以帮忙');
+    const vm = await openDetail('priced-request', authorRecord);
+    device.answer('actionSheet', 2);
+    vm.isPayAndComment(0);
+    await device.settle();
+    expect(bar.opened).toEqual(['回复访客']);
+    device.answer('actionSheet', null);
+    vm.isPayAndComment(0);
+    await device.settle();
+    expect(bar.opened).toHaveLength(1);
+  });
+
+  it.each<[string, string, () => JsonRecord, string]>([
+    ['the author of a free request goes straight to the bar', 'free-request', () => authorRecord, '回复访客'],
+    ['a member tapping a comment on an offer answers it', 'priced-offer', () => authorRecord, '回复访客'],
+    [
+      'a member tapping their own comment writes a plain one',
+      'free-request',
+      () => visitorRecord,
+      '自古评论出人才...',
+    ],
+  ])('%s', async (_case, name, user, placeholder) => {
+    await comment(visitor, '访客', name, '我可以帮忙');
+    const vm = await openDetail(name, user());
+    vm.isPayAndComment(0);
+    await device.settle();
+    expect(device.dialogs.filter((d) => d.kind === 'actionSheet')).toEqual([]);
+    expect(bar.opened).toEqual([placeholder]);
+  });
+
+  it('puts a sent comment first with its emoticon picture and counts it', async () => {
+    await comment(author, '作者', 'free-offer', '欢迎联系');
+    const vm = await openDetail('free-offer', visitorRecord);
+    vm.addComment();
+    bar.send('谢谢[微笑]');
+    await device.settle();
+    expect(requestsOf('addPl')[0].request.values).toMatchObject({
+      isRep: '0',
+      info_userid: String(author),
+      msgText: '谢谢[微笑]',
+    });
+    expect(vm.message.map((m) => m.userid)).toEqual([visitor, author]);
+    expect(String(vm.message[0].msgText)).toMatch(/^谢谢<img /);
+    expect(vm.info.plnum).toBe(2);
+  });
+
+  it('deletes a comment after the confirmation, and sends nothing when it is cancelled', async () => {
+    await comment(visitor, '访客', 'free-offer', '第一条');
+    const vm = await openDetail('free-offer', authorRecord);
+    device.answer('confirm', 2);
+    vm.delPl(0);
+    await device.settle();
+    expect(lastDialog()?.options.msg).toBe('您真的要删除吗?');
+    expect(requestsOf('delPl')).toEqual([]);
+    expect(bar.opened).toEqual([]);
+    device.answer('confirm', 1);
+    vm.delPl(0);
+    await device.settle();
+    expect(vm.message).toEqual([]);
+    expect(vm.info.plnum).toBe(0);
+  });
+});
+
+describe('favourites', () => {
+  it('adds and removes the post’s key in the member’s list', async () => {
+    const vm = await openDetail('free-offer', visitorRecord, 'yes', { fava: ['fava71'] });
+    const key = `fava8${posts['free-offer']}`;
+    vm.fava();
+    await device.settle();
+    expect(vm.isFava).toBe(true);
+    expect(toastTexts()).toContain('收藏成功');
+    const user = () => JSON.parse((device.store.getItem('user') ?? 'obj-{}').slice(4)) as JsonRecord;
+    expect(user().fava).toEqual(['fava71', key]);
+    vm.fava();
+    await device.settle();
+    expect(vm.isFava).toBe(false);
+    expect(user().fava).toEqual(['fava71']);
+  });
+
+  it('reads class 22, post 1 and class 2, post 21 as the same key', async () => {
+    const { favaKey } = await import('./detail');
+    expect(favaKey(22, 1)).toBe('fava221');
+    expect(favaKey(2, 21)).toBe('fava221');
+  });
+
+  it('sets the star again from the cache on updateFava() after a sign-in', async () => {
+    const vm = await openDetail('free-offer');
+    expect(vm.isFava).toBe(false);
+    device.store.setItem('user', stored({ ...visitorRecord, fava: [`fava8${posts['free-offer']}`] }));
+    device
+      .bare('login')
+      .execScript({ name: 'detail', frameName: 'detail', script: commandText('updateFava') });
+    await device.settle();
+    expect(vm.isFava).toBe(true);
+  });
+});
+
+describe('the author', () => {
+  it('deletes the post after the confirmation, tells the opener and closes 500 ms later', async () => {
+    const vm = await openDetail('free-request', authorRecord);
+    device.answer('confirm', 1);
+    vm.delInfo();
+    await device.settle();
+    expect(toastTexts()).toContain('删除成功');
+    const [script] = sentTo('root', 'index');
+    expect(script).toMatch(/^delInfoIndex\(/);
+    expect(JSON.parse(script.slice('delInfoIndex('.length, -1))).toMatchObject({
+      classid: 7,
+      id: posts['free-request'],
+      sourceWin: 'root',
+      sourceFrame: 'index',
+    });
+    await device.advance(500);
+    expect(detailOpen()).toBe(false);
+    await addPost('free-request', { classid: 7, isCharge: 1, money: 0, classpath: 'seek' });
+  });
+});
+
+describe('praise and share', () => {
+  it('thanks for a praise and counts it', async () => {
+    const vm = await openDetail('free-offer', visitorRecord);
+    vm.addPraise();
+    await device.settle();
+    expect(toastTexts()).toContain('感谢');
+    expect(vm.info.diggtop).toBe(1);
+  });
+
+  it('shares the post’s address on the mobile site', async () => {
+    const vm = await openDetail('free-offer', visitorRecord);
+    vm.openShare();
+    await device.settle();
+    expect(lastDialog()).toMatchObject({
+      kind: 'actionSheet',
+      options: { buttons: ['微信朋友圈', '微信好友'] },
+    });
+  });
+});
+
+describe('reward', () => {
+  it('dims the page, opens the gift frame at the bottom, and puts a given gift first without reloading', async () => {
+    for (let k = 0; k < 5; k++)
+      await site.db
+        .insertInto('mygiftlog')
+        .values({
+          userid: author,
+          info_userid: author,
+          info_classid: 8,
+          info_id: posts['priced-offer'],
+          giftIndex: 0,
+          gift: '坚果',
+          number: 1,
+        })
+        .execute();
+    await changeBalance(site.db, { userid: visitor, field: 'flower', delta: 3, reason: 'test' });
+    const vm = await openDetail('priced-offer', visitorRecord, 'yes', { flower: 3 });
+    expect(vm.giftList).toHaveLength(5);
+    vm.reward();
+    await device.settle();
+    expect(vm.isMask).toBe(true);
+    const frame = device.engine.window('detail')?.frames.find((f) => f.frame === 'gift');
+    expect(frame?.pageParam).toMatchObject({ classid: 8, id: posts['priced-offer'], toWin: 'detail' });
+    device.answer('prompt', { buttonIndex: 2, text: '3' });
+    const gift = device.vm<{ choose(i: number): void }>('detail', 'gift');
+    gift?.choose(1);
+    await device.advance(300);
+    expect(vm.giftList).toHaveLength(6);
+    expect(vm.giftList[0]).toMatchObject({ userid: visitor, nickname: '访客', number: 3, gift: '玫瑰花' });
+    expect(vm.isMask).toBe(false);
+    expect(requestsOf('queryInfo')).toHaveLength(1);
+  });
+
+  it('a tap on the dimming layer closes the gift frame', async () => {
+    const vm = await openDetail('priced-offer', visitorRecord);
+    vm.reward();
+    await device.settle();
+    vm.closeMask();
+    await device.advance(300);
+    expect(vm.isMask).toBe(false);
+    expect(device.engine.window('detail')?.frames.some((f) => f.frame === 'gift')).toBe(false);
+  });
+});
