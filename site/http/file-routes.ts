@@ -69,10 +69,14 @@ function decodePath(path: string): string | null {
   }
 }
 
+/**
+ * A side of the box in pixels: a whole number, or a decimal (the app asks for body pictures at
+ * 1.5 × the window's width, 562.5 on a 375-point phone), rounded up to the next pixel.
+ */
 function sideParam(value: unknown): number | null {
   if (value === undefined || value === '') return 0;
-  if (typeof value !== 'string' || !/^\d{1,5}$/.test(value)) return null;
-  const n = Number(value);
+  if (typeof value !== 'string' || !/^\d{1,5}(\.\d{1,4})?$/.test(value)) return null;
+  const n = Math.ceil(Number(value));
   return n <= MAX_THUMB_SIDE ? n : null;
 }
 
