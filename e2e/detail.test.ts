@@ -55,6 +55,9 @@ async function shot(page: Page, name: string): Promise<void> {
 async function openPinned(page: Page): Promise<FrameLocator> {
   const offers = frame(page, 'root', 'index').getByTestId('home-offers');
   await offers.getByTestId('post-row').filter({ hasText: PINNED }).click();
+  // the window slides in from the right: taps land where they aim once it is in place
+  const left = async (win: string) => (await page.getByTestId(`window-${win}`).boundingBox())?.x;
+  await expect.poll(async () => (await left('detail')) === (await left('root'))).toBe(true);
   const detail = frame(page, 'detail', 'detail');
   await expect(detail.getByTestId('detail-body')).toContainText(PINNED);
   await expect(detail.getByTestId('detail-author')).not.toContainText('加载中');
@@ -72,7 +75,9 @@ test('a member reads, comments, rewards and keeps a post; its author deletes it'
   await expect(pictures.first()).toBeVisible();
   const loaded = await pictures
     .locator('img')
-    .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
+    .evaluateAll((imgs) =>
+      imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+    );
   expect(loaded.length).toBeGreaterThan(0);
   await expect(detail.getByTestId('detail-gifts')).toContainText('打赏记录');
   await expect(detail.getByTestId('detail-gift-row')).toHaveCount(5);
@@ -98,7 +103,15 @@ test('a member reads, comments, rewards and keeps a post; its author deletes it'
   await expect(bar).toHaveCount(0);
   const first = detail.getByTestId('detail-comment').first();
   await expect(first).toContainText('谢谢老师');
-  await expect(first.locator('img[src*="Expression_1"]')).toHaveCount(1);
+  const face = first.locator('img.x-face');
+  await expect(face).toHaveCount(1);
+  await expect
+    .poll(() =>
+      face.evaluate(
+        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+      ),
+    )
+    .toBe(true);
 
   // three roses, none held: the member buys them with love beans and gives them
   await detail.getByTestId('detail-reward').click();
