@@ -6,7 +6,7 @@
  */
 import type { Host } from '../shell/host';
 import type { ShellLayer } from '../shell/shell';
-import { commandText } from '../shell/commands';
+import { cmd } from '../shell/commands';
 import { guarded, invoke } from '../shell/safe';
 
 /** Where the picker lies in its window, in points. */
@@ -67,7 +67,7 @@ export function createCityPicker(core: PickerCore, host: Host) {
   /** The window's own page drops its back-key listeners (the one that would close the picker). */
   function releaseBackKey(): void {
     const win = String(core.device.winName ?? '');
-    if (core.device.frameName) core.execScript(win, '', commandText('removeEvent', 'keyback'));
+    if (core.device.frameName) core.execScript(win, '', cmd('removeEvent', 'keyback'));
     else core.removeEvent('keyback');
   }
 

@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '../../../client-core';
-import { commandText } from '../../../shell/commands';
+import { cmd } from '../../../shell/commands';
 import type { Json, JsonRecord } from '../../../shell/host';
 import { definePage } from '../../../shell/page';
 
@@ -68,7 +68,7 @@ export function createPublishMenu(
     close(): void {
       if (vm.closing) return;
       vm.closing = true;
-      for (const target of masks()) core.execScript(target.win, target.frame, commandText('mask'));
+      for (const target of masks()) core.execScript(target.win, target.frame, cmd('mask'));
       core.setTimeout(() => core.closeFrame(), SLIDE_MS);
     },
   });
@@ -79,11 +79,9 @@ export type PublishMenuVm = ReturnType<typeof createPublishMenu>['vm'];
 
 const ADD_ENTRIES = Object.values(ENTRIES);
 
-export default definePage({
-  url: 'home/add',
-  setup: (core) =>
-    createPublishMenu(core, ADD_ENTRIES, () => [
-      { win: 'root', frame: '' },
-      { win: 'root', frame: 'index' },
-    ]),
-});
+export default definePage('add', (core) =>
+  createPublishMenu(core, ADD_ENTRIES, () => [
+    { win: 'root', frame: '' },
+    { win: 'root', frame: 'index' },
+  ]),
+);

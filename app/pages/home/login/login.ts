@@ -10,7 +10,7 @@ import { replyMsg, type ApiReply } from '../../../net/reply';
 import { ACCOUNT_PATH } from '../../../net/request';
 import { menuName } from '../../../net/tables';
 import { BAD_MOBILE, isMobileNumber } from '../../../net/verify';
-import { commandText } from '../../../shell/commands';
+import { cmd } from '../../../shell/commands';
 import type { Json, JsonRecord } from '../../../shell/host';
 import { definePage } from '../../../shell/page';
 import { NO_USER_PIC } from '../../../ui/pictures';
@@ -103,7 +103,7 @@ export function completeSignIn(core: ClientCore, reply: ApiReply, partnerAvatar 
     core.execScript(
       'root',
       '',
-      commandText('downloadAuthPic', { headimgurl: partnerAvatar, userid: reply.userid ?? '' }),
+      cmd('downloadAuthPic', { headimgurl: partnerAvatar, userid: reply.userid ?? '' }),
     );
   }
   const localUserPic = newAccount ? partnerAvatar : devicePath;
@@ -116,10 +116,10 @@ export function completeSignIn(core: ClientCore, reply: ApiReply, partnerAvatar 
     needText: categoryNames(reply.need),
   });
 
-  core.execScript('my', commandText('updateUser'));
-  core.execScript('detail', commandText('updateFava'));
-  core.execScript('root', '', commandText('updateUser'));
-  if (localUserPic === devicePath) core.execScript('root', '', commandText('downloadUserPic'));
+  core.execScript('my', cmd('updateUser'));
+  core.execScript('detail', cmd('updateFava'));
+  core.execScript('root', '', cmd('updateUser'));
+  if (localUserPic === devicePath) core.execScript('root', '', cmd('downloadUserPic'));
   core.closeWin(['register', 'reset']);
   core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
 }
@@ -230,4 +230,4 @@ function createLogin(core: ClientCore) {
 
 export type LoginVm = ReturnType<typeof createLogin>['vm'];
 
-export default definePage({ url: 'home/login', setup: createLogin });
+export default definePage('login', createLogin);

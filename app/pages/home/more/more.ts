@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '../../../client-core';
 import { SIGNED_OUT_FIELDS } from '../../../core/caches';
-import { commandText } from '../../../shell/commands';
+import { cmd } from '../../../shell/commands';
 import { definePage } from '../../../shell/page';
 
 /** The site's own article "关于我们". */
@@ -69,8 +69,8 @@ function createMore(core: ClientCore) {
           if (button !== 1) return;
           core.clearUser(SIGNED_OUT_FIELDS);
           core.toast({ msg: '退出成功!', global: true });
-          core.execScript('my', commandText('updateUser'));
-          core.execScript('root', '', commandText('updateUser'));
+          core.execScript('my', cmd('updateUser'));
+          core.execScript('root', '', cmd('updateUser'));
           core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
         },
       });
@@ -89,4 +89,4 @@ function createMore(core: ClientCore) {
 
 export type MoreVm = ReturnType<typeof createMore>['vm'];
 
-export default definePage({ url: 'home/more', setup: createMore });
+export default definePage('more', createMore);
