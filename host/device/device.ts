@@ -64,6 +64,8 @@ const pageKey = (ref: PageRef) => `${ref.win}\u0000${ref.frame}`;
 
 export class Device {
   readonly settings: DeviceSettings = reactive(loadSettings(localStorage));
+  /** the phone's clipboard, which every page of the app shares */
+  private readonly clipboard = { text: '' };
   readonly state: DeviceState = reactive({
     windows: [],
     dialog: undefined,
@@ -164,6 +166,7 @@ export class Device {
           siteUrl: location.origin,
           fetch: (input, init) => fetch(new URL(input, location.origin), init),
           sheet: (kind, props) => this.sheets.show(kind, props, ref),
+          clipboard: this.clipboard,
         }),
     });
   }

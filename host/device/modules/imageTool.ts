@@ -3,7 +3,7 @@
  * the size asked and written as a JPEG; a picture's width and height. An empty file reads as
  * 0 × 0; a missing file or one that is not a picture is an error.
  */
-import type { CompressOptions, ImageToolModule } from '../../../app/services/pictures';
+import type { CompressOptions, ImageToolModule } from '../../../app/shell/modules';
 import type { ModuleContext } from './index';
 import {
   answer,

@@ -4,7 +4,7 @@
  * writing it back into the area. Failures are module errors with a code and a message.
  */
 import type Pica from 'pica';
-import type { ModuleAnswer, ModuleError } from '../../../app/services/pictures';
+import type { ModuleAnswer, ModuleError } from '../../../app/shell/modules';
 import { normalPath } from '../../engine/files';
 import type { FileArea } from '../file-area';
 import type { ModuleContext } from './index';

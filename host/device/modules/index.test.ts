@@ -20,6 +20,7 @@ function context() {
     siteUrl: 'http://site.test',
     fetch: () => Promise.reject(new Error('no network in this test')),
     sheet: (kind, props) => stack.show(kind, props, page),
+    clipboard: { text: '' },
   };
   /** lets the code arrive, then runs what is due on the page, a few rounds over */
   const run = async () => {

@@ -31,6 +31,8 @@ export interface ModuleContext {
   /** the site's base address, and a fetch to it (partner and SMS sandboxes live there) */
   siteUrl: string;
   fetch(input: string, init?: RequestInit): Promise<Response>;
+  /** the device's clipboard: one per device, shared by its pages like a phone's */
+  clipboard: { text: string };
   /** shows a module's own screen over the phone; see sheets.ts */
   sheet<R = unknown>(kind: string, props: Record<string, unknown>): SheetHandle<R>;
 }

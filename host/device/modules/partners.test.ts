@@ -74,6 +74,7 @@ function moduleContext(later: (fn: () => void) => void = (fn) => fn()) {
       void work.finally(() => pending.delete(work));
       return work;
     },
+    clipboard: { text: '' },
     sheet: <R>(kind: string, props: Record<string, unknown>) => {
       sheets.push({ kind, props: { ...props } });
       const answer = decisions.shift() as R | undefined;
