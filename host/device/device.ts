@@ -19,6 +19,7 @@ import { PageConnector } from './connector';
 import { FileArea, pictureCache } from './file-area';
 import { deviceModule } from './modules';
 import { SheetStack } from './modules/sheets';
+import { createResampler } from './modules/resampler';
 import { SmsFeed } from './sms';
 import { loadSettings, saveSettings, statusBar, type DeviceSettings } from './settings';
 import { download, send, type TransportDeps } from './transport';
@@ -66,6 +67,7 @@ export class Device {
   readonly settings: DeviceSettings = reactive(loadSettings(localStorage));
   /** the phone's clipboard, which every page of the app shares */
   private readonly clipboard = { text: '' };
+  private readonly resampler = createResampler();
   readonly state: DeviceState = reactive({
     windows: [],
     dialog: undefined,
@@ -167,6 +169,7 @@ export class Device {
           fetch: (input, init) => fetch(new URL(input, location.origin), init),
           sheet: (kind, props) => this.sheets.show(kind, props, ref),
           clipboard: this.clipboard,
+          resampler: this.resampler,
         }),
     });
   }

@@ -27,6 +27,7 @@ function context(located = '石家庄市') {
     fetch: () => Promise.reject(new Error('no network in this test')),
     sheet: (kind, props) => stack.show(kind, props, page),
     clipboard: { text: '' },
+    resampler: { resized: () => Promise.reject(new Error('no resizing in this test')) },
   };
   /** runs the answers due, after the sheets' own promises have settled */
   const flush = async () => {
