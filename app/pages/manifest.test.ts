@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cmd } from '../shell/commands';
+import { definePage } from '../shell/page';
 import { startPage } from '../shell/runtime';
 import { createFakeHost } from '../shell/testing/fake-host';
 import type { ClientCore } from '../client-core';
@@ -127,4 +128,18 @@ export function refusedCommands(core: ClientCore, opener: string): void {
   core.execScript(opener, opener, cmd('noSuchCommand'));
   // @ts-expect-error a command is built by cmd, never written as text
   core.execScript('my', 'updateUser()');
+}
+
+/** What the compiler refuses of a page's own commands (never run, like the above). */
+export function refusedPages(): void {
+  definePage('userMessage', () => ({ vm: {}, commands: { updateUser() {}, updateDot(_index: number) {} } }));
+
+  // @ts-expect-error the user centre must provide the updateUser its entry lists
+  definePage('my', () => ({ vm: {} }));
+  // @ts-expect-error updateDot is sent the row's position, a number
+  definePage('userMessage', () => ({ vm: {}, commands: { updateUser() {}, updateDot(_index: string) {} } }));
+  // @ts-expect-error the settings page takes no commands, so it provides none
+  definePage('more', () => ({ vm: {}, commands: { updateUser() {} } }));
+  // @ts-expect-error only the pages of the manifest are defined this way
+  definePage('nosuchpage', () => ({ vm: {} }));
 }
