@@ -48,7 +48,8 @@ const importArrows = {
         'app/ must not import {{target}}: the client reaches the device only through its Host interface and the site only over HTTP (page tests and app/testing may)',
       hostInward:
         'host/ must not import {{target}}: a device takes from the client only the host boundary (app/shell/host, modules, launch) and plain data (the city table, app/res)',
-      siteAlone: 'site/ must not import {{target}}: the site server stands alone and knows no client or device code',
+      siteAlone:
+        'site/ must not import {{target}}: the site server stands alone and knows no client or device code',
     },
     schema: [],
   },
@@ -77,7 +78,7 @@ const noPageToPage = {
     docs: { description: 'a page never imports another page' },
     messages: {
       crossPage:
-        "{{page}} must not import {{target}}: pages share nothing but the store and commands; shared code goes to app/ui, app/net or the page kit",
+        '{{page}} must not import {{target}}: pages share nothing but the store and commands; shared code goes to app/ui, app/net or the page kit',
     },
     schema: [],
   },
@@ -95,7 +96,19 @@ const noPageToPage = {
 
 /** Methods that change the collection they are called on. */
 const MUTATORS = new Set([
-  'set', 'add', 'delete', 'clear', 'push', 'pop', 'shift', 'unshift', 'splice', 'sort', 'reverse', 'fill', 'copyWithin',
+  'set',
+  'add',
+  'delete',
+  'clear',
+  'push',
+  'pop',
+  'shift',
+  'unshift',
+  'splice',
+  'sort',
+  'reverse',
+  'fill',
+  'copyWithin',
 ]);
 const COLLECTIONS = new Set(['Map', 'Set', 'WeakMap', 'WeakSet', 'Array', 'Object']);
 
@@ -103,8 +116,11 @@ const COLLECTIONS = new Set(['Map', 'Set', 'WeakMap', 'WeakSet', 'Array', 'Objec
 function isCollection(init) {
   if (!init) return false;
   if (init.type === 'ArrayExpression' || init.type === 'ObjectExpression') return true;
-  if (init.type === 'TSAsExpression' || init.type === 'TSSatisfiesExpression') return isCollection(init.expression);
-  return init.type === 'NewExpression' && init.callee.type === 'Identifier' && COLLECTIONS.has(init.callee.name);
+  if (init.type === 'TSAsExpression' || init.type === 'TSSatisfiesExpression')
+    return isCollection(init.expression);
+  return (
+    init.type === 'NewExpression' && init.callee.type === 'Identifier' && COLLECTIONS.has(init.callee.name)
+  );
 }
 
 /** Whether this use of a name writes into what it holds (x.a = 1, x[k]++, delete x.a, x.push(1)). */
@@ -117,7 +133,12 @@ function writesInto(identifier) {
     if (up.type === 'AssignmentExpression' && up.left === member) return true;
     if (up.type === 'UpdateExpression' && up.argument === member) return true;
     if (up.type === 'UnaryExpression' && up.operator === 'delete' && up.argument === member) return true;
-    if (up.type === 'CallExpression' && up.callee === member && !member.computed && MUTATORS.has(member.property.name))
+    if (
+      up.type === 'CallExpression' &&
+      up.callee === member &&
+      !member.computed &&
+      MUTATORS.has(member.property.name)
+    )
       return true;
     node = member;
   }

@@ -39,7 +39,10 @@ describe('the manifest', () => {
     for (const name of PAGE_NAMES) {
       const area = name.includes('user') ? 'admin' : 'home';
       expect([name, PAGES[name].area]).toEqual([name, area]);
-      expect([name, (PAGES[name].gates as readonly string[]).includes('signIn')]).toEqual([name, area === 'admin']);
+      expect([name, (PAGES[name].gates as readonly string[]).includes('signIn')]).toEqual([
+        name,
+        area === 'admin',
+      ]);
     }
   });
 
@@ -82,9 +85,12 @@ describe('the manifest', () => {
     for (const name of PAGE_NAMES) {
       const button = pageEntry(name)?.button;
       const commands = Object.keys(PAGES[name].commands);
-      if (button?.action === 'submit') expect([name, commands]).toEqual([name, expect.arrayContaining(['submit'])]);
-      if (button?.action === 'share') expect([name, commands]).toEqual([name, expect.arrayContaining(['openShare'])]);
-      if (pageEntry(name)?.draft) expect([name, commands]).toEqual([name, expect.arrayContaining(['saveDraft'])]);
+      if (button?.action === 'submit')
+        expect([name, commands]).toEqual([name, expect.arrayContaining(['submit'])]);
+      if (button?.action === 'share')
+        expect([name, commands]).toEqual([name, expect.arrayContaining(['openShare'])]);
+      if (pageEntry(name)?.draft)
+        expect([name, commands]).toEqual([name, expect.arrayContaining(['saveDraft'])]);
     }
   });
 
@@ -103,7 +109,7 @@ describe('the manifest', () => {
  */
 export function refusedCommands(core: ClientCore, opener: string): void {
   core.execScript('my', cmd('updateUser'));
-  core.execScript('root', '', cmd('postInfo', 'filepass'));
+  core.execScript('root', '', cmd('postInfo', 1716200000));
   core.execScript('root', 'index', cmd('mask'));
   core.execScript('userMessage', cmd('updateDot', 3));
   core.execScript('detail', cmd('backCloseWin'));

@@ -47,7 +47,7 @@ export interface PageEntry {
 }
 
 /** A category chosen in the class menu. */
-export type ClassChoice = { fid: number | string; fname: string };
+export type ClassChoice = { fid: number; fname: string };
 /** What the category picker hands back to the profile page. */
 export type ProjectChoice = { field: string; project: string; projectText: string };
 
@@ -59,9 +59,9 @@ const SHARE = { text: '分享', action: 'share' } as const;
 const LOG = { text: '记录', action: 'withdrawalsLog' } as const;
 
 /** A detail page that one of the list pages opened asks that list to drop a deleted post. */
-const LIST = { delInfoIndex: args<[JsonRecord]>() };
-const FOCUS = { updateFocus: args<[number]>() };
-const GIFT_TARGET = { updateGiftList: args<[JsonRecord]>(), mask: args() };
+const LIST = { delInfoIndex: args<[detailParams: JsonRecord]>() };
+const FOCUS = { updateFocus: args<[index: number]>() };
+const GIFT_TARGET = { updateGiftList: args<[gift: JsonRecord]>(), mask: args() };
 
 const home = <C extends PageEntry['commands']>(commands: C) =>
   ({ area: 'home', gates: PUBLIC, commands }) as const;
@@ -75,11 +75,11 @@ export const PAGES = {
     mask: args(),
     updateUser: args(),
     // background work that must outlive the window that asks for it
-    postInfo: args<[string]>(),
-    sendMsg: args<[JsonRecord]>(),
+    postInfo: args<[filepass: number]>(),
+    sendMsg: args<[message: JsonRecord]>(),
     uploadUserPic: args(),
     downloadUserPic: args(),
-    downloadAuthPic: args<[JsonRecord]>(),
+    downloadAuthPic: args<[partnerAvatar: JsonRecord]>(),
   }),
   header: home({}),
   guide: home({}),
@@ -96,32 +96,36 @@ export const PAGES = {
   sign: home({}),
   userSafe: { ...admin({}), gates: ['signIn', 'phone'] },
   userbindPhone: admin({}),
-  userMemberEdit: admin({ updateProject: args<[ProjectChoice]>() }),
+  userMemberEdit: admin({ updateProject: args<[choice: ProjectChoice]>() }),
   userMenu: { ...admin({ submit: args() }), button: { text: '提交', action: 'submit' } },
   userPic: admin({}),
   // reading
-  bbs: home({ selectClass: args<[ClassChoice]>(), mask: args(), ...LIST }),
+  bbs: home({ selectClass: args<[category: ClassChoice]>(), mask: args(), ...LIST }),
   menu: home({}),
   search: home(LIST),
   detail: { ...home({ openShare: args(), updateFava: args(), ...GIFT_TARGET }), button: SHARE },
-  events: home({ selectClass: args<[ClassChoice]>(), ...LIST }),
-  eventsDetail: { ...home({ openShare: args(), applySuccess: args<[JsonRecord]>() }), button: SHARE },
+  events: home({ selectClass: args<[category: ClassChoice]>(), ...LIST }),
+  eventsDetail: { ...home({ openShare: args(), applySuccess: args<[reply: JsonRecord]>() }), button: SHARE },
   topic: home({ mask: args(), ...LIST }),
   topicDetail: { ...home({ openShare: args(), ...GIFT_TARGET }), button: SHARE },
   news: home({}),
   newsDetail: { ...home({ openShare: args() }), button: SHARE },
-  help: home({ selectClass: args<[ClassChoice]>(), ...FOCUS }),
+  help: home({ selectClass: args<[category: ClassChoice]>(), ...FOCUS }),
   updateLog: home({}),
   // publishing
   userAdd: {
-    ...admin({ submit: args(), saveDraft: args<[boolean]>(), selectClass: args<[ClassChoice]>() }),
+    ...admin({
+      submit: args(),
+      saveDraft: args<[thenClose: boolean]>(),
+      selectClass: args<[category: ClassChoice]>(),
+    }),
     gates: ['signIn', 'helpProfile', 'ambassador'],
     button: SUBMIT,
     allowEdit: true,
     draft: true,
   },
   userEdit: {
-    ...admin({ submit: args(), selectClass: args<[ClassChoice]>() }),
+    ...admin({ submit: args(), selectClass: args<[category: ClassChoice]>() }),
     button: SUBMIT,
     allowEdit: true,
   },
@@ -132,13 +136,13 @@ export const PAGES = {
   apply: home({}),
   applyList: home({}),
   // social
-  userMessage: admin({ updateUser: args(), updateDot: args<[number]>() }),
+  userMessage: admin({ updateUser: args(), updateDot: args<[index: number]>() }),
   userPlAndPraise: admin({}),
   userPrivateMsg: admin({}),
   userFans: admin(FOCUS),
   userFocus: admin(FOCUS),
   userFava: admin(LIST),
-  gift: home({ closeFrame: args(), giveGiftSuccess: args<[number, number]>() }),
+  gift: home({ closeFrame: args(), giveGiftSuccess: args<[index: number, count: number]>() }),
   giveLog: home({}),
   userGiftMsg: admin({}),
   userGive: admin({}),
@@ -189,7 +193,8 @@ export type CommandArgs<P extends PageName, N extends keyof CommandsOf<P>> = Arg
 
 /** The commands page `P` takes, one `Command` type per name. */
 type Declared<P extends PageName> = P extends PageName
-  ? { [N in keyof CommandsOf<P> & string]: Command<N, ArgsOf<CommandsOf<P>[N]>> }[keyof CommandsOf<P> & string]
+  ? { [N in keyof CommandsOf<P> & string]: Command<N, ArgsOf<CommandsOf<P>[N]>> }[keyof CommandsOf<P> &
+      string]
   : never;
 
 /** ClientCore operations any page runs when another page asks (the dispatcher's list). */
@@ -208,8 +213,7 @@ export type RemoteCommand =
  * only the remote ClientCore operations.
  */
 export type CommandTo<T extends string> =
-  | RemoteCommand
-  | (string extends T ? Declared<PageName> : T extends PageName ? Declared<T> : never);
+  RemoteCommand | (string extends T ? Declared<PageName> : T extends PageName ? Declared<T> : never);
 
 /** The page that runs in window `W`, frame `F` ("" is the window's own page: the root page or a title bar). */
 export type PageAt<W extends string, F extends string> = F extends ''

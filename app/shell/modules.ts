@@ -6,7 +6,6 @@
  */
 import type { JsonRecord } from './host';
 
-
 /** A module's failure: a code of its own and a message. */
 export interface ModuleError {
   code?: number;
