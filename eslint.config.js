@@ -52,7 +52,8 @@ export default tseslint.config(
   {
     // two pages in one process share nothing but the store and commands
     files: ['app/**/*.ts', 'host/**/*.ts'],
-    ignores: ['**/*.test.ts', '**/*.fixture.ts', 'app/testing/**'],
+    // (a test file's own setup, such as the site it starts in beforeAll, is that file's alone)
+    ignores: ['**/*.test.ts', '**/*.fixture.ts'],
     plugins: { house },
     rules: { 'house/no-module-state': 'error' },
   },
