@@ -18,8 +18,10 @@ import { testSite, type TestSite } from '../../../../site/test-helpers';
 import { createClientCore, type ClientCore } from '../../../client-core';
 import { startPage } from '../../../shell/runtime';
 import type { JsonRecord } from '../../../shell/host';
-import type { MyVm } from '../my/my';
 import { NO_PASSWORD, type LoginVm, type PartnerName } from './login';
+
+/** What this test reads of the user centre, another page known only by what it shows. */
+type UserCentre = { user: Record<string, unknown>; badge: number; signedIn: boolean; isSign: boolean };
 
 const BAD_NUMBER = '手机号格式不正确';
 
@@ -603,7 +605,7 @@ describe('from the user centre', () => {
     const { root } = await start();
     root.openPage('my');
     await device.settle();
-    const my = device.vm<MyVm>('my', 'my') as MyVm;
+    const my = device.vm<UserCentre>('my', 'my') as UserCentre;
     expect(my.user.nickname).toBe('请登录');
     // nobody is signed in: the site's "nologin" leads to the sign-in page
     await device.advance(300);

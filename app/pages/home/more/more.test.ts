@@ -4,8 +4,10 @@ import { createMemoryDevice, type MemoryDevice, type WireRequest } from '../../.
 import { addMember, postForm, testSite, type TestSite, siteTransport } from '../../../../site/test-helpers';
 import { createClientCore } from '../../../client-core';
 import type { JsonRecord } from '../../../shell/host';
-import type { MyVm } from '../my/my';
 import { megabytes, type MoreVm } from './more';
+
+/** What this test reads of the user centre, another page known only by what it shows. */
+type UserCentre = { user: Record<string, unknown>; badge: number; signedIn: boolean; isSign: boolean };
 
 const SITE = 'http://site.test';
 
@@ -164,7 +166,7 @@ describe('signing out', () => {
 
   it('leaves the user centre in the signed-out state', async () => {
     await openMore({ user: member(), withMy: true });
-    const my = device.vm<MyVm>('my', 'my') as MyVm;
+    const my = device.vm<UserCentre>('my', 'my') as UserCentre;
     expect(my.user.nickname).toBe('设置页');
     device.answer('confirm', 1);
     (device.vm<MoreVm>('more', 'more') as MoreVm).exitLogin();

@@ -4,8 +4,10 @@ import { createMemoryDevice, type MemoryDevice, type WireRequest } from '../../.
 import { addMember, postForm, testSite, type TestSite, siteTransport } from '../../../../site/test-helpers';
 import { createClientCore } from '../../../client-core';
 import type { JsonRecord } from '../../../shell/host';
-import type { MyVm } from '../my/my';
 import { DEFAULT_AUTHOR, DEFAULT_TEXT, readQuote, type SignVm } from './sign';
+
+/** What this test reads of the user centre, another page known only by what it shows. */
+type UserCentre = { user: Record<string, unknown>; badge: number; signedIn: boolean; isSign: boolean };
 
 const SITE = 'http://site.test';
 const NOW = new Date(2026, 4, 20, 12, 0, 0);
@@ -102,7 +104,7 @@ describe('signing in for the day', () => {
 
     createClientCore(device.bare('root')).openPage('my');
     await device.settle();
-    const my = device.vm<MyVm>('my', 'my') as MyVm;
+    const my = device.vm<UserCentre>('my', 'my') as UserCentre;
     expect([my.signedIn, my.isSign]).toEqual([true, true]);
   });
 
