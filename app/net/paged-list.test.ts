@@ -48,7 +48,8 @@ async function openList(
   return vm.list;
 }
 
-const limits = () => h.requests().map((r) => new URL(r.request.url).searchParams.get('limit') ?? r.request.values?.limit);
+const limits = () =>
+  h.requests().map((r) => new URL(r.request.url).searchParams.get('limit') ?? r.request.values?.limit);
 const newest = (from: number, count: number) =>
   Array.from({ length: count }, (_, k) => `p${from - k}`).filter((t) => Number(t.slice(1)) > 0);
 const scroll = () => h.device.scrollToBottom('list');
@@ -118,7 +119,7 @@ describe('loading pages', () => {
     expect(list.list).toHaveLength(20);
   });
 
-  it('shows a row only once when the site\'s pages shift under it', async () => {
+  it("shows a row only once when the site's pages shift under it", async () => {
     const list = await openList();
     // a new post pushes every row down by one: page 2 starts with the last row of page 1
     const id = await addPost('p26');
@@ -206,10 +207,21 @@ describe("the member's own lists", () => {
       .insertInto('mypl')
       .values([
         { userid: other.id, info_userid: me.id, info_classid: 7, info_id: 1, sendType: 1, msgText: 'to me' },
-        { userid: other.id, info_userid: other.id, info_classid: 7, info_id: 1, sendType: 1, msgText: 'not mine' },
+        {
+          userid: other.id,
+          info_userid: other.id,
+          info_classid: 7,
+          info_id: 1,
+          sendType: 1,
+          msgText: 'not mine',
+        },
       ])
       .execute();
-    const list = await openList({ own: true, rules: [], query: () => ({ tbname: 'mypl', where: 'sendType=1' }) });
+    const list = await openList({
+      own: true,
+      rules: [],
+      query: () => ({ tbname: 'mypl', where: 'sendType=1' }),
+    });
     const [request] = h.requests();
     expect(request.request.method).toBe('post');
     expect(request.request.values).toMatchObject({

@@ -58,8 +58,10 @@ export interface PhoneOptions extends Omit<MemoryDeviceOptions, 'store' | 'trans
   /** more store entries: records are stored as the app stores them, texts as they are */
   store?: Record<string, JsonRecord | string>;
   /** a transport in front of the site (it may call `next` to reach the site) */
-  transport?: (wire: WireRequest, next: (wire: WireRequest) => Promise<{ status: number; body: string }>) =>
-    Promise<{ status: number; body: string }>;
+  transport?: (
+    wire: WireRequest,
+    next: (wire: WireRequest) => Promise<{ status: number; body: string }>,
+  ) => Promise<{ status: number; body: string }>;
 }
 
 export interface HarnessOptions extends PhoneOptions {
@@ -84,8 +86,11 @@ export async function pageHarness(options: HarnessOptions = {}) {
   /** Adds a member and signs them in on the site. */
   async function member(fields: MemberFields = {}): Promise<Member> {
     memberCount += 1;
-    const { username = `1390000${String(9000 + memberCount).padStart(4, '0')}`, password = 'demo-pass', ...rest } =
-      fields;
+    const {
+      username = `1390000${String(9000 + memberCount).padStart(4, '0')}`,
+      password = 'demo-pass',
+      ...rest
+    } = fields;
     const id = await addMember(site.db, username, password, rest);
     return { id, username, password, record: await signIn(username, password) };
   }
@@ -160,7 +165,8 @@ export async function pageHarness(options: HarnessOptions = {}) {
       const all = current().requests;
       if (enews === undefined) return all;
       return all.filter(
-        (r) => r.request.values?.enews === enews || new URL(r.request.url).searchParams.get('enews') === enews,
+        (r) =>
+          r.request.values?.enews === enews || new URL(r.request.url).searchParams.get('enews') === enews,
       );
     },
     /** the scripts sent to a page (a window's own page with frame '') */
@@ -178,7 +184,10 @@ export async function pageHarness(options: HarnessOptions = {}) {
     user: (): JsonRecord => readStored(current(), 'user') ?? {},
     /** the `config` cache */
     config: (): JsonRecord => readStored(current(), 'config') ?? {},
-    isOpen: (win: string): boolean => current().windows().some((w) => w.win === win),
+    isOpen: (win: string): boolean =>
+      current()
+        .windows()
+        .some((w) => w.win === win),
     topWindow: () => current().windows().at(-1),
     /** what pages threw in their callbacks (expect it empty after each test) */
     errors: (): unknown[] => device?.errors ?? [],
