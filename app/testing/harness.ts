@@ -67,18 +67,23 @@ export interface PhoneOptions extends Omit<MemoryDeviceOptions, 'store' | 'trans
 export interface HarnessOptions extends PhoneOptions {
   /** a demo member signed in on the phone; false for none (default: one member) */
   member?: MemberFields | false;
-  /** the site's own options (demo seed, extra operations) */
-  site?: Omit<SiteOptions, 'settings'>;
+  /** the site's own options (demo seed, extra operations); false: a phone with no site (and no member) */
+  site?: Omit<SiteOptions, 'settings'> | false;
 }
 
 let memberCount = 0;
 
 export async function pageHarness(options: HarnessOptions = {}) {
-  const site: TestSite = await testSite(options.site ?? {});
-  const toSite = (wire: WireRequest) => siteTransport(site.app, () => harness.failWith)(wire);
+  const ownSite: TestSite | undefined =
+    options.site === false ? undefined : await testSite(options.site ?? {});
+  const need = (): TestSite => {
+    if (!ownSite) throw new Error('this harness runs no site');
+    return ownSite;
+  };
+  const toSite = (wire: WireRequest) => siteTransport(need().app, () => harness.failWith)(wire);
 
   async function signIn(username: string, password: string): Promise<JsonRecord> {
-    const login = await postForm(site.app, ACCOUNT_PATH, { enews: 'login', username, password });
+    const login = await postForm(need().app, ACCOUNT_PATH, { enews: 'login', username, password });
     if (login.body.state !== 'yes') throw new Error(`sign-in of ${username} failed: ${login.body.msg}`);
     return login.body as JsonRecord;
   }
@@ -91,7 +96,7 @@ export async function pageHarness(options: HarnessOptions = {}) {
       password = 'demo-pass',
       ...rest
     } = fields;
-    const id = await addMember(site.db, username, password, rest);
+    const id = await addMember(need().db, username, password, rest);
     return { id, username, password, record: await signIn(username, password) };
   }
 
@@ -105,9 +110,10 @@ export async function pageHarness(options: HarnessOptions = {}) {
     if (config) entries.config = stored(config);
     for (const [key, value] of Object.entries(store))
       entries[key] = typeof value === 'string' ? value : stored(value);
+    const direct = ownSite ? toSite : undefined;
     device = createMemoryDevice({
       ...rest,
-      transport: transport ? (wire) => transport(wire, toSite) : toSite,
+      transport: transport ? (wire) => transport(wire, toSite) : direct,
       settings: { siteUrl: SITE_URL },
       store: entries,
     });
@@ -120,9 +126,15 @@ export async function pageHarness(options: HarnessOptions = {}) {
   };
 
   const harness = {
-    site,
-    db: site.db,
-    app: site.app as FastifyInstance,
+    get site(): TestSite {
+      return need();
+    },
+    get db() {
+      return need().db;
+    },
+    get app(): FastifyInstance {
+      return need().app;
+    },
     member: undefined as Member | undefined,
     /** while set, the site answers every request with this status and no body */
     failWith: undefined as number | undefined,
@@ -157,6 +169,9 @@ export async function pageHarness(options: HarnessOptions = {}) {
       await d.open(page, at);
       return d.vm<VM>(win, at.frame ?? '') as VM;
     },
+
+    /** Opens the root window running `url` (start-up, or a stand-in page) and waits for it. */
+    start: (url?: string) => current().start(url),
 
     /** the texts of the toasts so far */
     toasts: (): string[] => current().toasts.map((t) => t.msg),
@@ -195,17 +210,17 @@ export async function pageHarness(options: HarnessOptions = {}) {
     /** A member action posted straight to the site with the demo member's credentials. */
     async act(form: Record<string, string | number>, who: Member | undefined = harness.member) {
       const credentials = who ? { userid: who.id, rnd: String(who.record.rnd ?? '') } : {};
-      return postForm(site.app, MEMBER_PATH, { ...credentials, ...form });
+      return postForm(need().app, MEMBER_PATH, { ...credentials, ...form });
     },
 
     /** Closes the site and drops the phone. */
     async close(): Promise<void> {
       device = undefined;
-      await site.close();
+      await ownSite?.close();
     },
   };
 
-  if (options.member !== false) harness.member = await member(options.member ?? {});
+  if (ownSite && options.member !== false) harness.member = await member(options.member ?? {});
   const { member: _member, site: _site, ...phoneOptions } = options;
   phone(phoneOptions);
   return harness;

@@ -286,21 +286,13 @@ describe('the member check', () => {
   });
 
   it('opens no sign-in card when the member has signed in today', async () => {
-    await h.db
-      .updateTable('members')
-      .set({ signDate: '2026-05-20' })
-      .where('userid', '=', alice)
-      .execute();
+    await h.db.updateTable('members').set({ signDate: '2026-05-20' }).where('userid', '=', alice).execute();
     try {
       await openHome(signedIn());
       expect(verUserRequests()).toHaveLength(1);
       expect(signFrame()).toBeUndefined();
     } finally {
-      await h.db
-        .updateTable('members')
-        .set({ signDate: '2020-01-01' })
-        .where('userid', '=', alice)
-        .execute();
+      await h.db.updateTable('members').set({ signDate: '2020-01-01' }).where('userid', '=', alice).execute();
     }
   });
 
