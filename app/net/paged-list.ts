@@ -152,8 +152,8 @@ export function createPagedList<Row = JsonRecord>(
     else core.get({ enews: options.enews ?? 'queryInfoOne', data: fields, success, error });
   }
 
-  const state = reactive({
-    get list() {
+  const fields: PagedList<Row> = {
+    get list(): Row[] {
       return rows.value;
     },
     page: 0,
@@ -161,16 +161,16 @@ export function createPagedList<Row = JsonRecord>(
     errorText: '',
     refreshing: false,
     size,
-    get loading() {
+    get loading(): boolean {
       return state.state === 'loading';
     },
-    get ended() {
+    get ended(): boolean {
       return state.state === 'done';
     },
-    get failed() {
+    get failed(): boolean {
       return state.state === 'error';
     },
-    get empty() {
+    get empty(): boolean {
       return state.state === 'done' && rows.value.length === 0;
     },
     start(): void {
@@ -202,6 +202,8 @@ export function createPagedList<Row = JsonRecord>(
     remove(match: (row: Row) => boolean): void {
       rows.value = rows.value.filter((row) => !match(row));
     },
-  });
-  return state as unknown as PagedList<Row>;
+  };
+  // the getters and operations above read and write through this proxy, so views follow them
+  const state = reactive(fields) as unknown as PagedList<Row>;
+  return state;
 }

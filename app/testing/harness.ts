@@ -80,7 +80,8 @@ export async function pageHarness(options: HarnessOptions = {}) {
     if (!ownSite) throw new Error('this harness runs no site');
     return ownSite;
   };
-  const toSite = (wire: WireRequest) => siteTransport(need().app, () => harness.failWith)(wire);
+  const state: { failWith?: number; member?: Member } = {};
+  const toSite = (wire: WireRequest) => siteTransport(need().app, () => state.failWith)(wire);
 
   async function signIn(username: string, password: string): Promise<JsonRecord> {
     const login = await postForm(need().app, ACCOUNT_PATH, { enews: 'login', username, password });
@@ -105,7 +106,7 @@ export async function pageHarness(options: HarnessOptions = {}) {
   function phone(phoneOptions: PhoneOptions = {}): MemoryDevice {
     const { user, config, store = {}, transport, ...rest } = phoneOptions;
     const entries: Record<string, string> = {};
-    const userRecord = user === undefined ? harness.member?.record : user === false ? undefined : user;
+    const userRecord = user === undefined ? state.member?.record : user === false ? undefined : user;
     if (userRecord) entries.user = stored(userRecord);
     if (config) entries.config = stored(config);
     for (const [key, value] of Object.entries(store))
@@ -135,9 +136,17 @@ export async function pageHarness(options: HarnessOptions = {}) {
     get app(): FastifyInstance {
       return need().app;
     },
-    member: undefined as Member | undefined,
+    /** the signed-in demo member (undefined with `member: false`) */
+    get member(): Member | undefined {
+      return state.member;
+    },
     /** while set, the site answers every request with this status and no body */
-    failWith: undefined as number | undefined,
+    get failWith(): number | undefined {
+      return state.failWith;
+    },
+    set failWith(status: number | undefined) {
+      state.failWith = status;
+    },
 
     /** the phone of the test */
     get device(): MemoryDevice {
@@ -208,8 +217,10 @@ export async function pageHarness(options: HarnessOptions = {}) {
     errors: (): unknown[] => device?.errors ?? [],
 
     /** A member action posted straight to the site with the demo member's credentials. */
-    async act(form: Record<string, string | number>, who: Member | undefined = harness.member) {
-      const credentials = who ? { userid: who.id, rnd: String(who.record.rnd ?? '') } : {};
+    async act(form: Record<string, string | number>, who: Member | undefined = state.member) {
+      const credentials: Record<string, string | number> = who
+        ? { userid: who.id, rnd: String(who.record.rnd ?? '') }
+        : {};
       return postForm(need().app, MEMBER_PATH, { ...credentials, ...form });
     },
 
@@ -220,7 +231,7 @@ export async function pageHarness(options: HarnessOptions = {}) {
     },
   };
 
-  if (ownSite && options.member !== false) harness.member = await member(options.member ?? {});
+  if (ownSite && options.member !== false) state.member = await member(options.member ?? {});
   const { member: _member, site: _site, ...phoneOptions } = options;
   phone(phoneOptions);
   return harness;
@@ -240,4 +251,5 @@ export async function together<T>(n: number, start: (k: number) => Promise<T>): 
 }
 
 /** The titles of rows, for short list checks. */
-export const titles = (list: readonly { title?: Json }[]): Json[] => list.map((row) => row.title);
+export const titles = (list: readonly { title?: Json }[]): (Json | undefined)[] =>
+  list.map((row) => row.title);

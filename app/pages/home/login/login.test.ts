@@ -93,7 +93,10 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 /** The site with the stand-in partner sign-in. */
-function transport(wire: WireRequest, next: (wire: WireRequest) => Promise<{ status: number; body: string }>) {
+function transport(
+  wire: WireRequest,
+  next: (wire: WireRequest) => Promise<{ status: number; body: string }>,
+) {
   const payload =
     typeof wire.payload === 'string' && new URLSearchParams(wire.payload).get('enews') === 'authLogin'
       ? wire.payload.replace('enews=authLogin', `enews=${PARTNER_SIGN_IN}`)

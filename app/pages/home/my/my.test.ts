@@ -1,7 +1,6 @@
 // page tests run the app on the memory device against the real site in-process
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryDevice } from '../../../../host/memory';
-import { createClientCore } from '../../../client-core';
 import { commandText } from '../../../shell/commands';
 import type { JsonRecord } from '../../../shell/host';
 import { pageHarness, SITE_URL as SITE, stored, type PageHarness } from '../../../testing/harness';
