@@ -13,10 +13,10 @@ import type { OpsRegistry } from '../../../../site/http/ops';
 import { requireMember, textField } from '../../../../site/http/ops';
 import { no } from '../../../../site/http/reply';
 import { signIn } from '../../../../site/ops/account';
-import { createClientCore, type ClientCore } from '../../../client-core';
-import { startPage } from '../../../shell/runtime';
-import type { JsonRecord } from '../../../shell/host';
-import { pageHarness, type PageHarness } from '../../../testing/harness';
+import { createClientCore, type ClientCore } from '@/client-core';
+import { startPage } from '@/shell/runtime';
+import type { JsonRecord } from '@/shell/host';
+import { pageHarness, type PageHarness } from '@/testing/harness';
 import { NO_PASSWORD, type LoginVm, type PartnerName } from './login';
 
 /** What this test reads of the user centre, another page known only by what it shows. */
