@@ -262,6 +262,21 @@ describe('phone sign-in', () => {
     expect(device.commands).toEqual([]);
   });
 
+  it('with the site down it says so, leaves no spinner, and a later tap tries again', async () => {
+    const vm = await openLogin();
+    h.failWith = 502;
+    await signInWith(vm, DEMO, demoPassword);
+    h.failWith = undefined;
+    expect(toastTexts()).toHaveLength(1);
+    expect(toastTexts()).toEqual(['服务器错误（502）']);
+    expect(device.engine.progress()).toBeNull();
+    expect(isOpen('login')).toBe(true);
+    vm.login();
+    await device.settle();
+    expect(accountRequests()).toHaveLength(2);
+    expect(user()).toMatchObject({ userid: demoId });
+  });
+
   it('a second tap while the first sign-in is on its way sends nothing more', async () => {
     const vm = await openLogin();
     vm.data.username = DEMO;
