@@ -4,9 +4,9 @@
  * profile that gives love beans — and opens them through the router as those controls do.
  */
 import { reactive } from 'vue';
-import { definePage } from '../../../app/shell/page';
+import { defineFixturePage } from '../../../app/shell/page';
 
-export default definePage({
+export default defineFixturePage({
   url: 'e2e/giftEntries',
   setup(core) {
     const vm = reactive({

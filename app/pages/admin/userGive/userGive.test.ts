@@ -1,64 +1,52 @@
 // page tests run the app on the memory device against the real site in-process
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createMemoryDevice, type MemoryDevice, type WireRequest } from '../../../../host/memory';
-import { addMember, postForm, siteTransport, testSite, type TestSite } from '../../../../site/test-helpers';
-import { createClientCore } from '../../../client-core';
-import type { JsonRecord } from '../../../shell/host';
+import { createClientCore } from '@/client-core';
+import type { JsonRecord } from '@/shell/host';
+import { pageHarness, type PageHarness } from '@/testing/harness';
 import type { UserGiveVm } from './userGive';
 
-let site: TestSite;
+let h: PageHarness;
 let giver: number;
 let receiver: number;
 let giverRecord: JsonRecord;
 
 beforeAll(async () => {
-  site = await testSite();
-  giver = await addMember(site.db, '13900000501', 'giver-pass', { nickname: '送豆人' });
-  receiver = await addMember(site.db, '13900000502', 'receiver-pass', { nickname: '收豆人' });
-  const { body } = await postForm(site.app, '/e/member/doaction.php', {
-    enews: 'login',
-    username: '13900000501',
-    password: 'giver-pass',
-  });
-  giverRecord = body as JsonRecord;
+  h = await pageHarness({ member: { nickname: '送豆人' } });
+  giver = h.member!.id;
+  giverRecord = h.member!.record;
+  receiver = (await h.addMember({ nickname: '收豆人' })).id;
 });
-afterAll(() => site.close());
+afterAll(() => h.close());
 
-let device: MemoryDevice;
-const transport = (wire: WireRequest) => siteTransport(site.app)(wire);
-const stored = (record: JsonRecord): string => `obj-${JSON.stringify(record)}`;
 const balanceOf = async (userid: number) =>
-  (await site.db.selectFrom('members').select('money').where('userid', '=', userid).executeTakeFirstOrThrow())
+  (await h.db.selectFrom('members').select('money').where('userid', '=', userid).executeTakeFirstOrThrow())
     .money;
 
 /** Opens the page through the router as a member profile would, with the receiver's record. */
 async function openGive(money: number, to: number = receiver) {
-  await site.db.updateTable('members').set({ money }).where('userid', '=', giver).execute();
-  await site.db.updateTable('members').set({ money: 0 }).where('userid', '=', receiver).execute();
-  device = createMemoryDevice({
-    transport,
-    store: { user: stored({ ...giverRecord, money }) },
-  });
-  createClientCore(device.bare('member', 'member')).openPage({
+  await h.db.updateTable('members').set({ money }).where('userid', '=', giver).execute();
+  await h.db.updateTable('members').set({ money: 0 }).where('userid', '=', receiver).execute();
+  h.phone({ user: { ...giverRecord, money } });
+  createClientCore(h.device.bare('member', 'member')).openPage({
     win: 'userGive',
     arg: { userid: to, nickname: '收豆人', userpic: '' },
   });
-  await device.settle();
-  return device.vm<UserGiveVm>('userGive', 'userGive') as UserGiveVm;
+  await h.device.settle();
+  return h.device.vm<UserGiveVm>('userGive', 'userGive') as UserGiveVm;
 }
 
-const toastTexts = () => device.toasts.map((t) => t.msg);
-const gives = () => device.requests.filter((r) => r.request.values?.enews === 'give');
-const isOpen = (win: string) => device.windows().some((w) => w.win === win);
+const toastTexts = () => h.toasts();
+const gives = () => h.requests('give');
+const isOpen = (win: string) => h.isOpen(win);
 
 async function submit(vm: UserGiveVm, amount: string): Promise<void> {
   vm.amount = amount;
   vm.submit();
-  await device.settle();
+  await h.device.settle();
 }
 
 afterEach(() => {
-  expect(device.errors).toEqual([]);
+  expect(h.errors()).toEqual([]);
 });
 
 describe('userGive', () => {
@@ -86,9 +74,9 @@ describe('userGive', () => {
     await submit(vm, '81');
     expect(toastTexts()).toEqual(['您的爱心豆不足,请充值']);
     expect(gives()).toEqual([]);
-    await device.advance(499);
+    await h.device.advance(499);
     expect(isOpen('userTopup')).toBe(false);
-    await device.advance(1);
+    await h.device.advance(1);
     expect(isOpen('userTopup')).toBe(true);
   });
 
@@ -99,9 +87,9 @@ describe('userGive', () => {
     expect(toastTexts()).toEqual(['赠送成功']);
     expect([await balanceOf(giver), await balanceOf(receiver)]).toEqual([0, 80]);
     expect(vm.money).toBe(0);
-    await device.advance(299);
+    await h.device.advance(299);
     expect(isOpen('userGive')).toBe(true);
-    await device.advance(1);
+    await h.device.advance(1);
     expect(isOpen('userGive')).toBe(false);
   });
 
@@ -110,7 +98,7 @@ describe('userGive', () => {
     vm.amount = '10';
     vm.submit();
     vm.submit();
-    await device.settle();
+    await h.device.settle();
     expect(gives()).toHaveLength(1);
   });
 

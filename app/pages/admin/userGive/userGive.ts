@@ -4,12 +4,12 @@
  * checks the amount and the balance again; the page stops what it can see.
  */
 import { reactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import { count, isRecord, text } from '../../../core/values';
-import { avatarUrl } from '../../../net/records';
-import { createSubmitter } from '../../../net/submit';
-import type { JsonRecord } from '../../../shell/host';
-import { definePage } from '../../../shell/page';
+import type { ClientCore } from '@/client-core';
+import { count, isRecord, text } from '@/core/values';
+import { avatarUrl } from '@/net/records';
+import { createSubmitter } from '@/net/submit';
+import type { JsonRecord } from '@/shell/host';
+import { definePage } from '@/shell/page';
 
 export const BAD_AMOUNT = '请输入大于0的正整数';
 export const NOT_ENOUGH = '您的爱心豆不足,请充值';
@@ -66,10 +66,7 @@ function createUserGive(core: ClientCore, params: JsonRecord) {
 
 export type UserGiveVm = ReturnType<typeof createUserGive>['vm'];
 
-export default definePage({
-  url: 'admin/userGive',
-  setup: (core) => {
-    const params = core.device.pageParam;
-    return createUserGive(core, isRecord(params) ? params : {});
-  },
+export default definePage('userGive', (core) => {
+  const params = core.device.pageParam;
+  return createUserGive(core, isRecord(params) ? params : {});
 });

@@ -1,17 +1,13 @@
 // page tests run the app on the memory device against the real site in-process
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryDevice, type MemoryDevice, type WireRequest } from '../../../../host/memory';
 import { memoryPictures } from '../../../../host/memory/modules/pictures';
 import { changeBalance } from '../../../../site/db/ledger';
-import { addMember, postForm, siteTransport, testSite, type TestSite } from '../../../../site/test-helpers';
-import { createClientCore } from '../../../client-core';
-import { commandText } from '../../../shell/commands';
-import type { JsonRecord } from '../../../shell/host';
+import { createClientCore } from '@/client-core';
+import type { JsonRecord } from '@/shell/host';
+import { pageHarness, stored, type Member, type PageHarness } from '@/testing/harness';
 import type { DetailVm } from './detail';
 
-const SITE = 'http://site.test';
-
-let site: TestSite;
+let h: PageHarness;
 let author: number;
 let visitor: number;
 let authorRecord: JsonRecord;
@@ -19,7 +15,7 @@ let visitorRecord: JsonRecord;
 const posts: Record<string, number> = {};
 
 async function addPost(name: string, fields: Record<string, string | number>): Promise<number> {
-  const row = await site.db
+  const row = await h.db
     .insertInto('posts')
     .values({ classid: 8, title: name, userid: author, nickname: '作者', classpath: 'help', ...fields })
     .returning('id')
@@ -28,17 +24,13 @@ async function addPost(name: string, fields: Record<string, string | number>): P
   return row.id;
 }
 
-async function signIn(username: string, password: string): Promise<JsonRecord> {
-  const { body } = await postForm(site.app, '/e/member/doaction.php', { enews: 'login', username, password });
-  return body as JsonRecord;
-}
-
 beforeAll(async () => {
-  site = await testSite();
-  author = await addMember(site.db, '13900000301', 'author-pass', { nickname: '作者' });
-  visitor = await addMember(site.db, '13900000302', 'visitor-pass', { nickname: '访客' });
-  authorRecord = await signIn('13900000301', 'author-pass');
-  visitorRecord = await signIn('13900000302', 'visitor-pass');
+  h = await pageHarness({ member: { nickname: '作者' } });
+  const guest: Member = await h.addMember({ nickname: '访客' });
+  author = h.member!.id;
+  authorRecord = h.member!.record;
+  visitor = guest.id;
+  visitorRecord = guest.record;
   await addPost('priced-offer', {
     classid: 8,
     isCharge: 2,
@@ -53,12 +45,9 @@ beforeAll(async () => {
   await addPost('priced-request', { classid: 7, isCharge: 2, money: 30, classpath: 'seek' });
   await addPost('free-request', { classid: 7, isCharge: 1, money: 0, classpath: 'seek' });
 });
-afterAll(() => site.close());
+afterAll(() => h.close());
 
-let device: MemoryDevice;
 let pictures: ReturnType<typeof memoryPictures>;
-const transport = (wire: WireRequest) => siteTransport(site.app)(wire);
-const stored = (record: JsonRecord): string => `obj-${JSON.stringify(record)}`;
 
 /** The comment bar as the member types into it. */
 function commentBar() {
@@ -84,42 +73,33 @@ let bar: ReturnType<typeof commentBar>;
 async function openDetail(name: string, user?: JsonRecord, isTopup = 'yes', extraUser: JsonRecord = {}) {
   pictures = memoryPictures();
   bar = commentBar();
-  device = createMemoryDevice({
-    transport,
-    settings: { siteUrl: SITE, mobileSiteUrl: 'http://m.site.test' },
-    store: {
-      config: stored({ isTopup, wxClient: true }),
-      ...(user ? { user: stored({ ...user, ...extraUser }) } : {}),
-    },
+  h.phone({
+    user: user ? { ...user, ...extraUser } : false,
+    config: { isTopup, wxClient: true },
     modules: { ...pictures.modules, commentBar: () => bar },
   });
-  device.bare('root', 'index');
   const classid = name.endsWith('request') ? 7 : 8;
-  createClientCore(device.bare('root', 'index')).openPage({
+  createClientCore(h.device.bare('root', 'index')).openPage({
     win: 'detail',
     arg: { classid, id: posts[name] },
   });
-  await device.settle();
-  return device.vm<DetailVm>('detail', 'detail') as DetailVm;
+  await h.device.settle();
+  return h.device.vm<DetailVm>('detail', 'detail') as DetailVm;
 }
 
-const toastTexts = () => device.toasts.map((t) => t.msg);
-const requestsOf = (enews: string) =>
-  device.requests.filter(
-    (r) => r.request.values?.enews === enews || r.request.url.includes(`enews=${enews}&`),
-  );
-const sentTo = (win: string, frame: string) =>
-  device.commands.filter((c) => c.to.win === win && c.to.frame === frame).map((c) => c.script);
-const lastDialog = () => device.dialogs.at(-1);
-const detailOpen = () => device.windows().some((w) => w.win === 'detail');
+const toastTexts = () => h.toasts();
+const requestsOf = (enews: string) => h.requests(enews);
+const sentTo = (win: string, frame: string) => h.commands(win, frame);
+const lastDialog = () => h.device.dialogs.at(-1);
+const detailOpen = () => h.isOpen('detail');
 
 async function comment(userid: number, nickname: string, name: string, text: string): Promise<number> {
-  const post = await site.db
+  const post = await h.db
     .selectFrom('posts')
     .selectAll()
     .where('id', '=', posts[name])
     .executeTakeFirstOrThrow();
-  const row = await site.db
+  const row = await h.db
     .insertInto('mypl')
     .values({
       userid,
@@ -133,7 +113,7 @@ async function comment(userid: number, nickname: string, name: string, text: str
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await site.db
+  await h.db
     .updateTable('posts')
     .set({ plnum: post.plnum + 1 })
     .where('id', '=', post.id)
@@ -142,20 +122,20 @@ async function comment(userid: number, nickname: string, name: string, text: str
 }
 
 beforeEach(async () => {
-  await site.db.deleteFrom('mypl').execute();
-  await site.db.deleteFrom('mygiftlog').execute();
-  await site.db.deleteFrom('favas').execute();
-  await site.db.updateTable('posts').set({ plnum: 0, diggtop: 0 }).execute();
-  await site.db.deleteFrom('praises').execute();
+  await h.db.deleteFrom('mypl').execute();
+  await h.db.deleteFrom('mygiftlog').execute();
+  await h.db.deleteFrom('favas').execute();
+  await h.db.updateTable('posts').set({ plnum: 0, diggtop: 0 }).execute();
+  await h.db.deleteFrom('praises').execute();
 });
 afterEach(() => {
-  expect(device.errors).toEqual([]);
+  expect(h.errors()).toEqual([]);
 });
 
 describe('loading', () => {
   it('asks for the post, its comments and five gifts in one batch, and decodes them', async () => {
     await comment(visitor, '访客', 'priced-offer', '请问周末有空吗[微笑]');
-    await site.db
+    await h.db
       .insertInto('mypl')
       .values({ userid: visitor, info_classid: 8, info_id: posts['priced-offer'], sendType: 2, msgText: '' })
       .execute();
@@ -176,23 +156,23 @@ describe('loading', () => {
     expect(String(vm.message[0].msgText)).toContain('<img');
     expect(vm.chargeLabel).toBe('收费');
     expect(vm.hasTime).toBe(true);
-    expect(device.engine.progress()).toBeNull();
+    expect(h.device.engine.progress()).toBeNull();
   });
 
   it('toasts the site’s message for a post that cannot load and closes 500 ms later', async () => {
     posts.gone = 999999;
     await openDetail('gone');
     expect(toastTexts()).toContain('该信息不存在或已被删除');
-    await device.advance(499);
+    await h.device.advance(499);
     expect(detailOpen()).toBe(true);
-    await device.advance(1);
+    await h.device.advance(1);
     expect(detailOpen()).toBe(false);
   });
 
   it('opens the viewer on the body’s pictures at the tapped one', async () => {
     const vm = await openDetail('priced-offer');
     vm.imageBrowser(1);
-    await device.settle();
+    await h.device.settle();
     expect(pictures.viewers.at(-1)).toMatchObject({ index: 1, imageUrls: vm.info.images });
   });
 });
@@ -243,13 +223,13 @@ describe('what shows for whom', () => {
 describe('comments', () => {
   it('gives the author of a priced request the sheet, and "支付给TA" pays the commenter the post’s price', async () => {
     await comment(visitor, '访客', 'priced-request', '我可以帮忙');
-    await changeBalance(site.db, { userid: author, field: 'money', delta: 30, reason: 'test' });
+    await changeBalance(h.db, { userid: author, field: 'money', delta: 30, reason: 'test' });
     const vm = await openDetail('priced-request', authorRecord, 'yes', { money: 30 });
-    device.answer('actionSheet', 1);
-    device.answer('confirm', 1);
+    h.device.answer('actionSheet', 1);
+    h.device.answer('confirm', 1);
     vm.isPayAndComment(0);
-    await device.settle();
-    expect(device.dialogs.find((d) => d.kind === 'actionSheet')?.options.buttons).toEqual([
+    await h.device.settle();
+    expect(h.device.dialogs.find((d) => d.kind === 'actionSheet')?.options.buttons).toEqual([
       '支付给TA',
       '回复TA',
     ]);
@@ -260,26 +240,26 @@ describe('comments', () => {
       info_userid: String(visitor),
     });
     expect(toastTexts()).toContain('支付成功');
-    const paid = await site.db
+    const paid = await h.db
       .selectFrom('members')
       .select('money')
       .where('userid', '=', visitor)
       .executeTakeFirst();
     expect(paid?.money).toBe(30);
-    await site.db.deleteFrom('mybuyorder').execute();
-    await site.db.updateTable('members').set({ money: 0 }).execute();
+    await h.db.deleteFrom('mybuyorder').execute();
+    await h.db.updateTable('members').set({ money: 0 }).execute();
   });
 
   it('"回复TA" on the sheet opens the bar answering the commenter; dismissing it does nothing', async () => {
     await comment(visitor, '访客', 'priced-request', '我可以帮忙');
     const vm = await openDetail('priced-request', authorRecord);
-    device.answer('actionSheet', 2);
+    h.device.answer('actionSheet', 2);
     vm.isPayAndComment(0);
-    await device.settle();
+    await h.device.settle();
     expect(bar.opened).toEqual(['回复访客']);
-    device.answer('actionSheet', null);
+    h.device.answer('actionSheet', null);
     vm.isPayAndComment(0);
-    await device.settle();
+    await h.device.settle();
     expect(bar.opened).toHaveLength(1);
   });
 
@@ -296,8 +276,8 @@ describe('comments', () => {
     await comment(visitor, '访客', name, '我可以帮忙');
     const vm = await openDetail(name, user());
     vm.isPayAndComment(0);
-    await device.settle();
-    expect(device.dialogs.filter((d) => d.kind === 'actionSheet')).toEqual([]);
+    await h.device.settle();
+    expect(h.device.dialogs.filter((d) => d.kind === 'actionSheet')).toEqual([]);
     expect(bar.opened).toEqual([placeholder]);
   });
 
@@ -306,7 +286,7 @@ describe('comments', () => {
     const vm = await openDetail('free-offer', visitorRecord);
     vm.addComment();
     bar.send('谢谢[微笑]');
-    await device.settle();
+    await h.device.settle();
     expect(requestsOf('addPl')[0].request.values).toMatchObject({
       isRep: '0',
       info_userid: String(author),
@@ -320,15 +300,15 @@ describe('comments', () => {
   it('deletes a comment after the confirmation, and sends nothing when it is cancelled', async () => {
     await comment(visitor, '访客', 'free-offer', '第一条');
     const vm = await openDetail('free-offer', authorRecord);
-    device.answer('confirm', 2);
+    h.device.answer('confirm', 2);
     vm.delPl(0);
-    await device.settle();
+    await h.device.settle();
     expect(lastDialog()?.options.msg).toBe('您真的要删除吗?');
     expect(requestsOf('delPl')).toEqual([]);
     expect(bar.opened).toEqual([]);
-    device.answer('confirm', 1);
+    h.device.answer('confirm', 1);
     vm.delPl(0);
-    await device.settle();
+    await h.device.settle();
     expect(vm.message).toEqual([]);
     expect(vm.info.plnum).toBe(0);
   });
@@ -339,13 +319,13 @@ describe('favourites', () => {
     const vm = await openDetail('free-offer', visitorRecord, 'yes', { fava: ['fava71'] });
     const key = `fava8${posts['free-offer']}`;
     vm.fava();
-    await device.settle();
+    await h.device.settle();
     expect(vm.isFava).toBe(true);
     expect(toastTexts()).toContain('收藏成功');
-    const user = () => JSON.parse((device.store.getItem('user') ?? 'obj-{}').slice(4)) as JsonRecord;
+    const user = () => h.user();
     expect(user().fava).toEqual(['fava71', key]);
     vm.fava();
-    await device.settle();
+    await h.device.settle();
     expect(vm.isFava).toBe(false);
     expect(user().fava).toEqual(['fava71']);
   });
@@ -359,11 +339,8 @@ describe('favourites', () => {
   it('sets the star again from the cache on updateFava() after a sign-in', async () => {
     const vm = await openDetail('free-offer');
     expect(vm.isFava).toBe(false);
-    device.store.setItem('user', stored({ ...visitorRecord, fava: [`fava8${posts['free-offer']}`] }));
-    device
-      .bare('login')
-      .execScript({ name: 'detail', frameName: 'detail', script: commandText('updateFava') });
-    await device.settle();
+    h.device.store.setItem('user', stored({ ...visitorRecord, fava: [`fava8${posts['free-offer']}`] }));
+    await h.command('detail', 'detail', 'updateFava()');
     expect(vm.isFava).toBe(true);
   });
 });
@@ -371,9 +348,9 @@ describe('favourites', () => {
 describe('the author', () => {
   it('deletes the post after the confirmation, tells the opener and closes 500 ms later', async () => {
     const vm = await openDetail('free-request', authorRecord);
-    device.answer('confirm', 1);
+    h.device.answer('confirm', 1);
     vm.delInfo();
-    await device.settle();
+    await h.device.settle();
     expect(toastTexts()).toContain('删除成功');
     const [script] = sentTo('root', 'index');
     expect(script).toMatch(/^delInfoIndex\(/);
@@ -383,7 +360,7 @@ describe('the author', () => {
       sourceWin: 'root',
       sourceFrame: 'index',
     });
-    await device.advance(500);
+    await h.device.advance(500);
     expect(detailOpen()).toBe(false);
     await addPost('free-request', { classid: 7, isCharge: 1, money: 0, classpath: 'seek' });
   });
@@ -393,7 +370,7 @@ describe('praise and share', () => {
   it('thanks for a praise and counts it', async () => {
     const vm = await openDetail('free-offer', visitorRecord);
     vm.addPraise();
-    await device.settle();
+    await h.device.settle();
     expect(toastTexts()).toContain('感谢');
     expect(vm.info.diggtop).toBe(1);
   });
@@ -401,7 +378,7 @@ describe('praise and share', () => {
   it('shares the post’s address on the mobile site', async () => {
     const vm = await openDetail('free-offer', visitorRecord);
     vm.openShare();
-    await device.settle();
+    await h.device.settle();
     expect(lastDialog()).toMatchObject({
       kind: 'actionSheet',
       options: { buttons: ['微信朋友圈', '微信好友'] },
@@ -412,7 +389,7 @@ describe('praise and share', () => {
 describe('reward', () => {
   it('dims the page, opens the gift frame at the bottom, and puts a given gift first without reloading', async () => {
     for (let k = 0; k < 5; k++)
-      await site.db
+      await h.db
         .insertInto('mygiftlog')
         .values({
           userid: author,
@@ -424,18 +401,18 @@ describe('reward', () => {
           number: 1,
         })
         .execute();
-    await changeBalance(site.db, { userid: visitor, field: 'flower', delta: 3, reason: 'test' });
+    await changeBalance(h.db, { userid: visitor, field: 'flower', delta: 3, reason: 'test' });
     const vm = await openDetail('priced-offer', visitorRecord, 'yes', { flower: 3 });
     expect(vm.giftList).toHaveLength(5);
     vm.reward();
-    await device.settle();
+    await h.device.settle();
     expect(vm.isMask).toBe(true);
-    const frame = device.engine.window('detail')?.frames.find((f) => f.frame === 'gift');
+    const frame = h.device.engine.window('detail')?.frames.find((f) => f.frame === 'gift');
     expect(frame?.pageParam).toMatchObject({ classid: 8, id: posts['priced-offer'], toWin: 'detail' });
-    device.answer('prompt', { buttonIndex: 2, text: '3' });
-    const gift = device.vm<{ choose(i: number): void }>('detail', 'gift');
+    h.device.answer('prompt', { buttonIndex: 2, text: '3' });
+    const gift = h.device.vm<{ choose(i: number): void }>('detail', 'gift');
     gift?.choose(1);
-    await device.advance(300);
+    await h.device.advance(300);
     expect(vm.giftList).toHaveLength(6);
     expect(vm.giftList[0]).toMatchObject({ userid: visitor, nickname: '访客', number: 3, gift: '玫瑰花' });
     expect(vm.isMask).toBe(false);
@@ -445,10 +422,10 @@ describe('reward', () => {
   it('a tap on the dimming layer closes the gift frame', async () => {
     const vm = await openDetail('priced-offer', visitorRecord);
     vm.reward();
-    await device.settle();
+    await h.device.settle();
     vm.closeMask();
-    await device.advance(300);
+    await h.device.advance(300);
     expect(vm.isMask).toBe(false);
-    expect(device.engine.window('detail')?.frames.some((f) => f.frame === 'gift')).toBe(false);
+    expect(h.device.engine.window('detail')?.frames.some((f) => f.frame === 'gift')).toBe(false);
   });
 });

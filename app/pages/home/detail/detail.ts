@@ -7,15 +7,15 @@
  * shares; the author edits and deletes the post and its comments.
  */
 import { shallowReactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import type { InfoRecord, Rule } from '../../../net/records';
-import { replyMsg, type ApiReply } from '../../../net/reply';
-import { createSubmitter } from '../../../net/submit';
-import { isRecord, text } from '../../../core/values';
-import { commandText } from '../../../shell/commands';
-import type { Json, JsonRecord } from '../../../shell/host';
-import { definePage } from '../../../shell/page';
-import { NO_USER_PIC } from '../../../ui/pictures';
+import type { ClientCore } from '@/client-core';
+import type { InfoRecord, Rule } from '@/net/records';
+import { replyMsg, type ApiReply } from '@/net/reply';
+import { createSubmitter } from '@/net/submit';
+import { isRecord, text } from '@/core/values';
+import { cmd } from '@/shell/commands';
+import type { Json, JsonRecord } from '@/shell/host';
+import { definePage } from '@/shell/page';
+import { NO_USER_PIC } from '@/ui/pictures';
 
 export const CONFIRM_DELETE = '您真的要删除吗?';
 export const PRAISE_THANKS = '感谢';
@@ -224,7 +224,13 @@ function createDetail(core: ClientCore, params: JsonRecord) {
               core.execScript(
                 text(sourceWin),
                 text(sourceFrame),
-                commandText('delInfoIndex', { classid, id, sourceWin, sourceFrame, toWin }),
+                cmd('delInfoIndex', {
+                  classid: classid ?? '',
+                  id: id ?? '',
+                  sourceWin: sourceWin ?? '',
+                  sourceFrame: sourceFrame ?? '',
+                  toWin: toWin ?? '',
+                }),
               );
               core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
             },
@@ -296,7 +302,7 @@ function createDetail(core: ClientCore, params: JsonRecord) {
     },
 
     closeMask(): void {
-      core.execScript(text(core.device.winName), 'gift', commandText('closeFrame'));
+      core.execScript(text(core.device.winName), 'gift', cmd('closeFrame'));
     },
 
     openPage(win: string, arg?: JsonRecord, options: JsonRecord = {}): void {
@@ -346,10 +352,7 @@ function createDetail(core: ClientCore, params: JsonRecord) {
 
 export type DetailVm = ReturnType<typeof createDetail>['vm'];
 
-export default definePage({
-  url: 'home/detail',
-  setup: (core) => {
-    const params = core.device.pageParam;
-    return createDetail(core, isRecord(params) ? params : {});
-  },
+export default definePage('detail', (core) => {
+  const params = core.device.pageParam;
+  return createDetail(core, isRecord(params) ? params : {});
 });

@@ -1,90 +1,72 @@
 // page tests run the app on the memory device against the real site in-process
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryDevice, type MemoryDevice, type WireRequest } from '../../../../host/memory';
 import type { BalanceField } from '../../../../site/db/schema';
-import { addMember, postForm, siteTransport, testSite, type TestSite } from '../../../../site/test-helpers';
-import type { JsonRecord } from '../../../shell/host';
+import type { JsonRecord } from '@/shell/host';
+import { pageHarness, type PageHarness } from '@/testing/harness';
 import type { GiftVm } from './gift';
 
-const SITE = 'http://site.test';
-
-let site: TestSite;
+let h: PageHarness;
 let author: number;
 let giver: number;
 let giverRecord: JsonRecord;
 let postId: number;
 
 beforeAll(async () => {
-  site = await testSite();
-  author = await addMember(site.db, '13900000401', 'author-pass', { nickname: '作者' });
-  giver = await addMember(site.db, '13900000402', 'giver-pass', { nickname: '送礼人' });
-  const { body } = await postForm(site.app, '/e/member/doaction.php', {
-    enews: 'login',
-    username: '13900000402',
-    password: 'giver-pass',
-  });
-  giverRecord = body as JsonRecord;
-  const row = await site.db
+  h = await pageHarness({ member: { nickname: '送礼人' } });
+  giver = h.member!.id;
+  giverRecord = h.member!.record;
+  author = (await h.addMember({ nickname: '作者' })).id;
+  const row = await h.db
     .insertInto('posts')
     .values({ classid: 8, title: '帮忙', userid: author, nickname: '作者' })
     .returning('id')
     .executeTakeFirstOrThrow();
   postId = row.id;
 });
-afterAll(() => site.close());
-
-let device: MemoryDevice;
-const transport = (wire: WireRequest) => siteTransport(site.app)(wire);
-const stored = (record: JsonRecord): string => `obj-${JSON.stringify(record)}`;
+afterAll(() => h.close());
 
 /** Sets the giver's balances on the site; the device's cache holds the same at the frame's opening. */
 async function holding(balances: Partial<Record<BalanceField, number>>): Promise<JsonRecord> {
   const all = { money: 0, nut: 0, flower: 0, apple: 0, chocolate: 0, bear: 0, star: 0, ...balances };
-  await site.db.updateTable('members').set(all).where('userid', '=', giver).execute();
+  await h.db.updateTable('members').set(all).where('userid', '=', giver).execute();
   return all;
 }
 
 /** Opens the gift frame over a post page, as its reward control does. */
 async function openGift(balances: Partial<Record<BalanceField, number>>, params: JsonRecord = {}) {
   const cached = await holding(balances);
-  device = createMemoryDevice({
-    transport,
-    settings: { siteUrl: SITE },
-    store: { config: stored({ isTopup: 'yes' }), user: stored({ ...giverRecord, ...cached }) },
-  });
-  device.bare('detail', 'detail');
-  await device.open('home/gift', {
+  h.phone({ user: { ...giverRecord, ...cached }, config: { isTopup: 'yes' } });
+  h.device.bare('detail', 'detail');
+  await h.device.open('home/gift', {
     win: 'detail',
     frame: 'gift',
     pageParam: { classid: 8, id: postId, toWin: 'detail', ...params },
   });
-  return device.vm<GiftVm>('detail', 'gift') as GiftVm;
+  return h.device.vm<GiftVm>('detail', 'gift') as GiftVm;
 }
 
-const toastTexts = () => device.toasts.map((t) => t.msg);
-const sent = (enews: string) =>
-  device.requests.filter((r) => r.request.values?.enews === enews).map((r) => r.request.values);
-const toOpener = () =>
-  device.commands.filter((c) => c.to.win === 'detail' && c.to.frame === 'detail').map((c) => c.script);
-const frameOpen = () => device.engine.window('detail')?.frames.some((f) => f.frame === 'gift') ?? false;
-const dialog = () => device.dialogs.at(-1);
-const topUpWindow = () => device.windows().find((w) => w.win === 'userTopup');
+const toastTexts = () => h.toasts();
+const sent = (enews: string) => h.requests(enews).map((r) => r.request.values);
+const toOpener = () => h.commands('detail', 'detail');
+const frameOpen = () => h.device.engine.window('detail')?.frames.some((f) => f.frame === 'gift') ?? false;
+const dialog = () => h.device.dialogs.at(-1);
+const topUpWindow = () => h.device.windows().find((w) => w.win === 'userTopup');
 const received = async () =>
-  site.db.selectFrom('members').selectAll().where('userid', '=', author).executeTakeFirstOrThrow();
+  h.db.selectFrom('members').selectAll().where('userid', '=', author).executeTakeFirstOrThrow();
 
 /** Taps gift `index` and types `count` into the prompt. */
 async function tap(vm: GiftVm, index: number, count: string | null): Promise<void> {
-  device.answer('prompt', count === null ? 1 : { buttonIndex: 2, text: count });
+  h.device.answer('prompt', count === null ? 1 : { buttonIndex: 2, text: count });
   vm.choose(index);
-  await device.settle();
+  await h.device.settle();
 }
 
 beforeEach(async () => {
-  await site.db.updateTable('members').set({ flower: 0, nut: 0, star: 0, money: 0, giftMsg: 0 }).execute();
-  await site.db.deleteFrom('mygiftlog').execute();
+  await h.db.updateTable('members').set({ flower: 0, nut: 0, star: 0, money: 0, giftMsg: 0 }).execute();
+  await h.db.deleteFrom('mygiftlog').execute();
 });
 afterEach(() => {
-  expect(device.errors).toEqual([]);
+  expect(h.errors()).toEqual([]);
 });
 
 describe('the grid', () => {
@@ -106,7 +88,7 @@ describe('giving', () => {
   it('gives at once when the member holds exactly the count, reports it to the post page and closes', async () => {
     const vm = await openGift({ flower: 3 });
     await tap(vm, 1, '3');
-    expect(device.dialogs.filter((d) => d.kind === 'confirm')).toEqual([]);
+    expect(h.device.dialogs.filter((d) => d.kind === 'confirm')).toEqual([]);
     expect(dialog()?.options.title).toBe('打赏多少个玫瑰花');
     expect(sent('giveGift')).toEqual([
       expect.objectContaining({
@@ -128,9 +110,9 @@ describe('giving', () => {
     });
     expect(mask).toBe('mask()');
     expect(await received()).toMatchObject({ flower: 3, giftMsg: 1 });
-    await device.advance(299);
+    await h.device.advance(299);
     expect(frameOpen()).toBe(true);
-    await device.advance(1);
+    await h.device.advance(1);
     expect(frameOpen()).toBe(false);
   });
 
@@ -143,14 +125,14 @@ describe('giving', () => {
     const vm = await openGift({ flower: 5 });
     await tap(vm, 1, count);
     expect(toastTexts()).toEqual(['请输入大于0的正整数']);
-    expect(device.requests).toEqual([]);
+    expect(h.device.requests).toEqual([]);
     expect(frameOpen()).toBe(true);
   });
 
   it('leaves the frame open with nothing sent when the prompt is cancelled', async () => {
     const vm = await openGift({ flower: 5 });
     await tap(vm, 1, null);
-    expect(device.requests).toEqual([]);
+    expect(h.device.requests).toEqual([]);
     expect(frameOpen()).toBe(true);
   });
 
@@ -167,9 +149,9 @@ describe('giving', () => {
 describe('a shortage', () => {
   it('offers to buy with a balance exactly the cost, then buys and gives', async () => {
     const vm = await openGift({ money: 30, flower: 1 });
-    device.answer('confirm', 1);
+    h.device.answer('confirm', 1);
     await tap(vm, 1, '3');
-    expect(device.dialogs.find((d) => d.kind === 'confirm')?.options).toMatchObject({
+    expect(h.device.dialogs.find((d) => d.kind === 'confirm')?.options).toMatchObject({
       title: '请选择',
       msg: '您的礼物数量不足\n赠送3个玫瑰花需要30个爱心豆\n是否兑换?',
       buttons: ['兑换', '充值', '取消'],
@@ -177,8 +159,7 @@ describe('a shortage', () => {
     expect(sent('exchange')).toEqual([expect.objectContaining({ index: '1', num: '3' })]);
     expect(sent('giveGift')).toEqual([expect.objectContaining({ type: 'flower', number: '3' })]);
     expect(await received()).toMatchObject({ flower: 3 });
-    const user = JSON.parse((device.store.getItem('user') ?? 'obj-{}').slice(4)) as JsonRecord;
-    expect(user).toMatchObject({ money: 0, flower: 1 });
+    expect(h.user()).toMatchObject({ money: 0, flower: 1 });
   });
 
   it.each<[string, number, string, number, string]>([
@@ -192,14 +173,14 @@ describe('a shortage', () => {
     ],
   ])('for %s one bean short names the cost in beans and yuan', async (_case, index, count, money, msg) => {
     const vm = await openGift({ money });
-    device.answer('confirm', 1);
+    h.device.answer('confirm', 1);
     await tap(vm, index, count);
-    expect(device.dialogs.find((d) => d.kind === 'confirm')?.options).toMatchObject({
+    expect(h.device.dialogs.find((d) => d.kind === 'confirm')?.options).toMatchObject({
       title: '请选择',
       msg,
       buttons: ['确定', '取消'],
     });
-    expect(device.requests).toEqual([]);
+    expect(h.device.requests).toEqual([]);
     expect(topUpWindow()?.pageParam.pageParam).toMatchObject({ index, number: Number(count) });
   });
 
@@ -208,9 +189,9 @@ describe('a shortage', () => {
     ['"取消" does nothing', 3, false],
   ])('%s', async (_case, button, opens) => {
     const vm = await openGift({ money: 100 });
-    device.answer('confirm', button);
+    h.device.answer('confirm', button);
     await tap(vm, 1, '2');
-    expect(device.requests).toEqual([]);
+    expect(h.device.requests).toEqual([]);
     expect(Boolean(topUpWindow())).toBe(opens);
     expect(frameOpen()).toBe(true);
   });
@@ -218,7 +199,7 @@ describe('a shortage', () => {
   it('opens the top-up page when the exchange is answered "noMoney"', async () => {
     const vm = await openGift({ money: 100 });
     await holding({ money: 5 });
-    device.answer('confirm', 1);
+    h.device.answer('confirm', 1);
     await tap(vm, 1, '2');
     expect(toastTexts()).toContain('您的爱心豆不足,请充值');
     expect(sent('giveGift')).toEqual([]);
@@ -229,21 +210,18 @@ describe('a shortage', () => {
 describe('commands', () => {
   it('gives at once on giveGiftSuccess from the top-up page', async () => {
     await openGift({ star: 2 });
-    device
-      .bare('userTopup')
-      .execScript({ name: 'detail', frameName: 'gift', script: 'giveGiftSuccess(5,2)' });
-    await device.settle();
+    await h.command('detail', 'gift', 'giveGiftSuccess(5,2)');
     expect(sent('giveGift')).toEqual([expect.objectContaining({ type: 'star', number: '2' })]);
-    expect(device.dialogs).toEqual([]);
+    expect(h.device.dialogs).toEqual([]);
   });
 
   it('closes on closeFrame() once, undimming the opener once', async () => {
     await openGift({});
     for (let k = 0; k < 2; k++)
-      device
+      h.device
         .bare('detail', 'detail')
         .execScript({ name: 'detail', frameName: 'gift', script: 'closeFrame()' });
-    await device.advance(300);
+    await h.device.advance(300);
     expect(toOpener()).toEqual(['mask()']);
     expect(frameOpen()).toBe(false);
   });

@@ -5,16 +5,16 @@
  * not cover them; the top-up page calls back once it has bought them.
  */
 import { reactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import { avatarUrl } from '../../../net/records';
-import { STATE, type ApiReply } from '../../../net/reply';
-import { createSubmitter, toastRefusal } from '../../../net/submit';
-import { isRecord, text } from '../../../core/values';
-import { GIFT, GIFT_MONEY, GIFT_NAME } from '../../../net/tables';
-import { commandText } from '../../../shell/commands';
-import type { Json, JsonRecord } from '../../../shell/host';
-import { definePage } from '../../../shell/page';
-import { giftPicture } from '../../../ui/pictures';
+import type { ClientCore } from '@/client-core';
+import { avatarUrl } from '@/net/records';
+import { STATE, type ApiReply } from '@/net/reply';
+import { createSubmitter, toastRefusal } from '@/net/submit';
+import { isRecord, text } from '@/core/values';
+import { GIFT, GIFT_MONEY, GIFT_NAME } from '@/net/tables';
+import { cmd } from '@/shell/commands';
+import type { Json, JsonRecord } from '@/shell/host';
+import { definePage } from '@/shell/page';
+import { giftPicture } from '@/ui/pictures';
 
 /** The frame slides away in this long before it closes. */
 export const SLIDE_MS = 300;
@@ -87,7 +87,7 @@ function createGift(core: ClientCore, params: JsonRecord) {
             number: n,
             gift: GIFT_NAME[index],
           };
-          core.execScript(winName, toWin, commandText('updateGiftList', record));
+          core.execScript(winName, toWin, cmd('updateGiftList', record));
           vm.close();
         },
         errorToast: 'none',
@@ -155,7 +155,7 @@ function createGift(core: ClientCore, params: JsonRecord) {
     close(): void {
       if (vm.closing) return;
       vm.closing = true;
-      core.execScript(winName, toWin, commandText('mask'));
+      core.execScript(winName, toWin, cmd('mask'));
       core.setTimeout(() => core.closeFrame(), SLIDE_MS);
     },
   });
@@ -171,10 +171,7 @@ function createGift(core: ClientCore, params: JsonRecord) {
 
 export type GiftVm = ReturnType<typeof createGift>['vm'];
 
-export default definePage({
-  url: 'home/gift',
-  setup: (core) => {
-    const params = core.device.pageParam;
-    return createGift(core, isRecord(params) ? params : {});
-  },
+export default definePage('gift', (core) => {
+  const params = core.device.pageParam;
+  return createGift(core, isRecord(params) ? params : {});
 });
