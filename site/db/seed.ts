@@ -713,10 +713,10 @@ export async function seed(db: Db, settings: SiteSettings, now: Date = new Date(
           number: k + 1,
           truetime: when,
           sendTime: dateTimeText(new Date(when * 1000)),
+          isRead: 0,
         };
       },
     );
-    await trx.insertInto('mygiftlog').values(gifts).execute();
 
     // A long gift log on the ambassador's pinned offer: more than a page of the full list, and
     // notices for the ambassador, the latest three still unread.
@@ -740,7 +740,9 @@ export async function seed(db: Db, settings: SiteSettings, now: Date = new Date(
         isRead: k < 3 ? 0 : 1,
       };
     });
-    await trx.insertInto('mygiftlog').values(thanks).execute();
+    // ids follow the time of giving, as they do for gifts given through the site
+    const given = [...gifts, ...thanks].sort((x, y) => x.truetime - y.truetime);
+    await trx.insertInto('mygiftlog').values(given).execute();
 
     // Sign-ups on the events, paid ones with their fee.
     const signups = byClass(2).flatMap((event, k) =>
