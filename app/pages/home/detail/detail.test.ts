@@ -366,6 +366,28 @@ describe('the author', () => {
   });
 });
 
+describe('calling the author', () => {
+  it.each([
+    [
+      'a post with a number asks the phone to call it',
+      'priced-offer',
+      [{ type: 'tel_prompt', number: '13900000301' }],
+      [],
+    ],
+    ['a post without one says so and calls nobody', 'free-offer', [], ['该信息没有留下联系电话']],
+  ])('%s', async (_case, name, calls, toasts) => {
+    const vm = await openDetail(name, visitorRecord);
+    const dialled: unknown[] = [];
+    h.device.engine.subscribe((change) => {
+      if (change.type === 'system' && change.action === 'call') dialled.push(change.options);
+    });
+    vm.openPhone();
+    await h.device.settle();
+    expect(dialled).toEqual(calls);
+    expect(toastTexts()).toEqual(toasts);
+  });
+});
+
 describe('praise and share', () => {
   it('thanks for a praise and counts it', async () => {
     const vm = await openDetail('free-offer', visitorRecord);

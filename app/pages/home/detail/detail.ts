@@ -19,6 +19,8 @@ import { NO_USER_PIC } from '@/ui/pictures';
 
 export const CONFIRM_DELETE = '您真的要删除吗?';
 export const PRAISE_THANKS = '感谢';
+/** A post without a contact number says so instead of calling nobody. */
+export const NO_PHONE = '该信息没有留下联系电话';
 /** The window closes this long after a failed load or a deletion. */
 export const CLOSE_DELAY_MS = 500;
 /** The gift frame covers this many points at the bottom of the window. */
@@ -241,7 +243,8 @@ function createDetail(core: ClientCore, params: JsonRecord) {
 
     openPhone(): void {
       const phone = text(vm.info.phone);
-      if (phone !== '') core.call(phone);
+      if (phone === '') return core.toast(NO_PHONE);
+      core.call(phone);
     },
 
     openShare(): void {
