@@ -9,7 +9,7 @@ import { text } from '@/core/values';
 import { createPagedList } from '@/net/paged-list';
 import type { Rule } from '@/net/records';
 import { createSubmitter, toastRefusal } from '@/net/submit';
-import { cmd } from '@/shell/commands';
+import { notifyUserChanged } from '@/net/member';
 import { definePage } from '@/shell/page';
 import type { ClientCore } from '@/client-core';
 
@@ -76,10 +76,7 @@ function createUserGiftMsg(core: ClientCore) {
       data: { enews: 'giftMsg' },
       success(reply) {
         core.mergeUser(reply);
-        const update = cmd('updateUser');
-        core.execScript('userMessage', update);
-        core.execScript('my', update);
-        core.execScript('root', '', update);
+        notifyUserChanged(core, ['userMessage', 'my']);
       },
       error: (reply) => toastRefusal(core, reply),
     });
