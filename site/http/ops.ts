@@ -40,6 +40,8 @@ export interface OpContext {
   member: Member | null;
   /** The server's clock (tests may fix it). */
   now(): Date;
+  /** The client's address (as the server sees it, or as a trusted proxy says). */
+  address?: string;
 }
 
 export type Op = (ctx: OpContext) => Promise<ApiReply> | ApiReply;

@@ -38,7 +38,15 @@ async function payAt(channel: 'wxpay' | 'alipay', no: string, amount: unknown, d
   const res = await site.app.inject({
     method: 'POST',
     url: `/sandbox/pay/${channel}/pay`,
-    payload: { appId, orderNo: no, amount, subject: '爱心豆充值', decision },
+    payload: {
+      appId,
+      orderNo: no,
+      amount,
+      subject: '爱心豆充值',
+      decision,
+      account: channel === 'wxpay' ? '微信用户阿青' : '支付宝用户阿青',
+      payPassword: site.settings.payPassword,
+    },
   });
   return { status: res.statusCode, body: res.json() as { code: number; msg: string } };
 }
