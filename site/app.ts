@@ -11,6 +11,7 @@ import { migrateToLatest, openDatabase } from './db/database';
 import { sessionMember } from './db/sessions';
 import { seedIfEmpty } from './db/seed';
 import { registerFileRoutes } from './http/file-routes';
+import type { Thumbnailer } from './http/thumbs';
 import { MAX_REQUEST_BYTES, readForm, registerFormParsers } from './http/forms';
 import { contentSecurityPolicy, documentHashes, registerSecurityHeaders } from './http/headers';
 import type { Endpoint, OpContext, OpsRegistry } from './http/ops';
@@ -57,6 +58,8 @@ export interface SiteContext {
   db: Db;
   settings: SiteSettings;
   registry: OpsRegistry;
+  /** Makes and caches the thumbnails (set once the file routes are registered). */
+  thumbnailer?: Thumbnailer;
 }
 
 declare module 'fastify' {
@@ -174,7 +177,7 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
     if (endpoint === 'home') app.get(path, handler);
     app.post(path, handler);
   }
-  registerFileRoutes(app, settings);
+  site.thumbnailer = registerFileRoutes(app, settings);
   registerSmsSandbox(app, db, settings);
   registerPartnerRoutes(app, settings, now);
 
