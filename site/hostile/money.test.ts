@@ -149,7 +149,7 @@ describe('payment confirmations', () => {
           for (const trick of tricks) {
             figures['forged or altered']++;
             const good = signNotice(TEST_NOTIFY_KEY, fields);
-            const forged: Record<string, unknown> = {
+            const forged: unknown = (<Record<string, unknown>>{
               'other key': signNotice('another-key-entirely-of-40-characters!!', fields),
               'development key': signNotice('dev-pay-notify-key', fields),
               amount: { ...good, amount: String(yuan * 1000) },
@@ -160,7 +160,7 @@ describe('payment confirmations', () => {
               'fields as lists': { ...good, orderNo: [orderNo] },
               'other channel': good,
               'extra amount field': { ...good, amount: [String(yuan * 100), '1'] },
-            }[trick];
+            })[trick];
             await send(trick === 'other channel' ? 'alipay' : 'wxpay', forged);
           }
           if ((await balance(buyer.userid)) !== 0) figures['credited wrongly']++;

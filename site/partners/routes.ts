@@ -1,7 +1,7 @@
 // HTTP side of the partner and payment sandboxes (what the emulator's partner
 // sheets and cashiers call), and the site's own payment-confirmation address.
 //
-//   GET  /sandbox/apps                          → { wx: { appId }, qq, wb, wxpay, alipay }
+//   GET  /sandbox/apps                          → { wx: { appId }, qq, wb, wxpay: { appId, wallet }, alipay }
 //   POST /sandbox/auth/:partner/grant   { appId, account, password }  → { code }
 //   POST /sandbox/auth/:partner/token   { appId, code }     → { accessToken, openid, expiresIn }
 //   GET  /sandbox/auth/:partner/profile ?accessToken=&openid= → the partner's profile record
@@ -20,6 +20,7 @@ import type { SiteSettings } from '../config';
 import { servesPayNotify } from '../config';
 import { confirmPayment } from '../ops/topup';
 import type { PayNotice } from './pay-notice';
+import { DEMO_WALLETS } from './sandbox-accounts';
 import type { Outcome, PayChannel } from './sandbox';
 import { OPENID_PATTERN, isPartner, isPayChannel, partnerSandbox, avatarPicture } from './sandbox';
 
@@ -68,8 +69,8 @@ export function registerPartnerRoutes(
       wx: { appId: ids.wx },
       qq: { appId: ids.qq },
       wb: { appId: ids.wb },
-      wxpay: { appId: ids.wxpay },
-      alipay: { appId: ids.alipay },
+      wxpay: { appId: ids.wxpay, wallet: DEMO_WALLETS.wxpay },
+      alipay: { appId: ids.alipay, wallet: DEMO_WALLETS.alipay },
     };
   });
 

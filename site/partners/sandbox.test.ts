@@ -56,10 +56,12 @@ describe('app ids', () => {
       wx: { appId: site.settings.wxAppId },
       qq: { appId: site.settings.qqAppId },
       wb: { appId: site.settings.wbAppId },
-      wxpay: { appId: site.settings.wxpayAppId },
-      alipay: { appId: site.settings.alipayAppId },
+      wxpay: { appId: site.settings.wxpayAppId, wallet: '微信用户阿青' },
+      alipay: { appId: site.settings.alipayAppId, wallet: '支付宝用户阿青' },
     });
     const text = JSON.stringify(body);
+    expect(text).not.toContain(site.settings.payPassword);
+    expect(text).not.toContain(site.settings.partnerPassword);
     for (const secret of [site.settings.wxAppSecret, site.settings.qqAppKey, site.settings.wbAppSecret])
       expect(text).not.toContain(secret);
     expect(text).not.toContain(site.settings.payNotifyKey);
