@@ -15,6 +15,7 @@ describe('thumbnail sizes', () => {
   it.each<[string, Box, [number, number], Box]>([
     ['a size the client uses stays', box(170, 120), [800, 600], box(170, 120)],
     ['an avatar size stays', box(50, 50), [400, 400], box(50, 50)],
+    ['the share picture’s size stays', box(150, 150), [400, 400], box(150, 150)],
     ['a width between steps goes up to the next, the height in proportion', box(171, 121), [800, 600], box(200, 140)],
     ['a width alone goes up to a step', box(563, 0, 90, false), [2000, 1500], box(640, 0, 90, false)],
     ['a height alone goes up to ten', box(0, 333, 90, false), [2000, 1500], box(0, 340, 90, false)],

@@ -18,8 +18,8 @@ export const MAX_THUMB_SIDE = 2000;
 /** The widths a thumbnail is made in: what the client asks for, and steps between them. */
 // prettier-ignore
 export const WIDTH_STEPS = [
-  10, 20, 30, 40, 50, 60, 80, 100, 120, 160, 170, 200, 240, 320, 375, 400, 480, 560, 640, 750,
-  800, 960, 1125, 1280, 1600, MAX_THUMB_SIDE,
+  10, 20, 30, 40, 50, 60, 80, 100, 120, 150, 160, 170, 200, 240, 300, 320, 375, 400, 480, 560,
+  640, 750, 800, 960, 1125, 1280, 1600, MAX_THUMB_SIDE,
 ];
 /** Heights (when the box's is derived) are kept to steps of this many pixels. */
 const HEIGHT_STEP = 10;
