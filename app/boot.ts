@@ -9,6 +9,7 @@ import { HOST_GLOBAL, type Host, type HostConnector } from './shell/host';
 import { definePage } from './shell/page';
 import { startPage } from './shell/runtime';
 import { pageModel, pageView } from './pages/registry';
+import { SITE_URL } from './ui/markup';
 
 function shellHost(): Host | undefined {
   let w: Window = window;
@@ -90,7 +91,9 @@ async function boot(): Promise<void> {
   const loading = view();
   loading.catch(() => undefined); // reported below, or moot when the view-model fails first
   const { instance } = startPage(host, (await model()).default);
-  createApp((await loading).default, { vm: instance.vm }).mount(root);
+  createApp((await loading).default, { vm: instance.vm })
+    .provide(SITE_URL, host.settings.siteUrl.replace(/\/+$/, ''))
+    .mount(root);
 }
 
 boot().catch((error: unknown) => console.error('the page did not start:', error));
