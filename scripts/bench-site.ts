@@ -6,7 +6,9 @@
 // member browses — the home frame's batch, class lists at random pages, searches, post details
 // and thumbnails of the site's pictures at the sizes the pages ask for. Then the same load on a
 // static route of the same server (the site logo, a file sent as it is) for comparison.
-// Prints one table: requests per second, p50 and p99 latency, errors.
+// Prints one table: requests per second, p50 and p99 latency, errors. BENCH_ONLY=<0..1> sends
+// one kind of request only (0.1 the home batch, 0.3 lists, 0.55 search, 0.7 detail, 0.9
+// thumbnails), to see which one is slow.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -43,7 +45,7 @@ async function serve(): Promise<void> {
         smalltext: `${words[(i * 3) % words.length]}的帖子`,
         userid: member.userid,
         nickname: member.nickname,
-        isgood: i % 10 === 0 ? 1 : 0,
+        isgood: i % 7 === 0 ? 1 : 0,
         ispic: withPicture ? 1 : 0,
         titlepic: withPicture ? picture.titlepic : '',
         listPic: withPicture ? picture.listPic : '',
@@ -89,7 +91,7 @@ async function drive(name: string, url: string, requests: autocannon.Request[]):
     url,
     connections: CONNECTIONS,
     duration: SECONDS,
-    requests,
+    ...(requests.length ? { requests } : {}),
   });
   return {
     name,
@@ -137,7 +139,8 @@ async function bench(): Promise<void> {
     const browsing: autocannon.Request[] = [
       {
         setupRequest: (req) => {
-          const roll = Math.random();
+          const only = process.env.BENCH_ONLY;
+          const roll = only ? Number(only) : Math.random();
           const query = (params: Record<string, string>) => `${home}?${new URLSearchParams(params)}`;
           let path: string;
           if (roll < 0.2) path = query({ enews: 'queryInfo', json: homeBatch });

@@ -280,10 +280,12 @@ const memberActions: Migration = {
 /**
  * Sessions remember their last use (they end after days unused); SMS codes remember the
  * address that asked (limits per address and in all); the sandboxes' partner accounts and
- * wallets, each with a password of its own.
+ * wallets, each with a password of its own. Class lists read in their own order
+ * (`istop desc, id desc`) from an index, not by sorting the class.
  */
 const facingInternet: Migration = {
   async up(db) {
+    await db.schema.createIndex('posts_class_top').on('posts').columns(['classid', 'istop', 'id']).execute();
     await db.schema
       .alterTable('sessions')
       .addColumn('lastUsed', 'integer', (c) => c.notNull().defaultTo(0))

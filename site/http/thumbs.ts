@@ -247,7 +247,8 @@ export class Thumbnailer {
 
   constructor(options: { dir: string; maxBytes: number; jobs?: number; queue?: number }) {
     const jobs = options.jobs ?? Math.max(2, Math.min(4, Math.floor(availableParallelism() / 2)));
-    this.gate = new JobGate(jobs, options.queue ?? 32);
+    // a waiting job holds no picture (its source is read once it runs), so the queue may be long
+    this.gate = new JobGate(jobs, options.queue ?? 256);
     this.cache = new ThumbCache(options.dir, options.maxBytes);
   }
 
