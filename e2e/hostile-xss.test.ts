@@ -44,7 +44,13 @@ async function partnerMember(account: string): Promise<Record<string, unknown>> 
   const reply = await app.inject({
     method: 'POST',
     url: '/e/member/doaction.php',
-    payload: new URLSearchParams({ enews: 'authLogin', apptype: 'weixin', openid, accessToken, nickname: account }).toString(),
+    payload: new URLSearchParams({
+      enews: 'authLogin',
+      apptype: 'weixin',
+      openid,
+      accessToken,
+      nickname: account,
+    }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
   const member = reply.json() as Record<string, unknown>;
@@ -82,7 +88,11 @@ async function publish(member: Record<string, unknown>, classid: number, text: s
   );
   expect(body.state, String(body.msg)).toBe('yes');
   // the editors recommend it, so the home frame lists it first
-  await site.app.site.db.updateTable('posts').set({ isgood: 1, istop: 1 }).where('id', '=', Number(body.id)).execute();
+  await site.app.site.db
+    .updateTable('posts')
+    .set({ isgood: 1, istop: 1 })
+    .where('id', '=', Number(body.id))
+    .execute();
 }
 
 /** What ran, in any frame of the emulator. */
@@ -102,7 +112,10 @@ async function prepare(page: Page, user?: Record<string, unknown>) {
   await page.addInitScript(
     ([user]) => {
       if (window !== window.top || localStorage.getItem('device.settings')) return;
-      localStorage.setItem('device.settings', JSON.stringify({ systemType: 'ios', systemVersion: '17.4', appVersion: '1.0.0' }));
+      localStorage.setItem(
+        'device.settings',
+        JSON.stringify({ systemType: 'ios', systemVersion: '17.4', appVersion: '1.0.0' }),
+      );
       localStorage.setItem('config', `obj-${JSON.stringify({ 'guide1.0.0': true })}`);
       if (user) localStorage.setItem('user', `obj-${JSON.stringify(user)}`);
     },
@@ -138,7 +151,8 @@ test('markup members typed runs nowhere and fetches nothing on the pages that sh
     },
   );
   page.on('requestfailed', (request) => {
-    if (new URL(request.url()).hostname !== '127.0.0.1') blocked.push(`${request.url()} ${request.failure()?.errorText}`);
+    if (new URL(request.url()).hostname !== '127.0.0.1')
+      blocked.push(`${request.url()} ${request.failure()?.errorText}`);
   });
   page.on('dialog', (dialog) => {
     figures.dialogs++;
@@ -148,7 +162,9 @@ test('markup members typed runs nowhere and fetches nothing on the pages that sh
   await prepare(page, author);
   await page.goto(site.url);
   const home = page.frameLocator('[data-testid="page-root-index"]');
-  const rows = home.locator('[data-testid="home-requests"] [data-testid="post-row"], [data-testid="home-offers"] [data-testid="post-row"]');
+  const rows = home.locator(
+    '[data-testid="home-requests"] [data-testid="post-row"], [data-testid="home-offers"] [data-testid="post-row"]',
+  );
   await expect(rows).toHaveCount(10);
   figures['pages shown']++;
   // the summaries and the author's name are text: shown exactly as typed

@@ -27,12 +27,34 @@ async function serve(): Promise<void> {
   const app = await buildSite({ settings, seed: true });
   const db = app.site.db;
   const count = Number(
-    (await db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+    (
+      await db
+        .selectFrom('posts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
   );
   if (count < POSTS) {
-    const pictures = await db.selectFrom('posts').select(['titlepic', 'listPic']).where('titlepic', '<>', '').execute();
+    const pictures = await db
+      .selectFrom('posts')
+      .select(['titlepic', 'listPic'])
+      .where('titlepic', '<>', '')
+      .execute();
     const members = await db.selectFrom('members').select(['userid', 'nickname']).execute();
-    const words = ['志愿', '辅导', '遛狗', '看病', '陪伴', '维修', '搬家', '做饭', '读书', '编程', '钢琴', '英语'];
+    const words = [
+      '志愿',
+      '辅导',
+      '遛狗',
+      '看病',
+      '陪伴',
+      '维修',
+      '搬家',
+      '做饭',
+      '读书',
+      '编程',
+      '钢琴',
+      '英语',
+    ];
     const classes = [8, 7, 2, 1, 3];
     const rows = [];
     for (let i = 0; i < POSTS; i++) {
@@ -70,7 +92,9 @@ function sparePort(): Promise<number> {
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -151,7 +175,12 @@ async function bench(): Promise<void> {
               limit: `${10 * Math.floor(Math.random() * 50)},10`,
             });
           else if (roll < 0.6)
-            path = query({ enews: 'queryInfoOne', classid: '8', searchText: pick(['辅导', '遛狗', '钢琴 1', '志愿']), limit: '0,10' });
+            path = query({
+              enews: 'queryInfoOne',
+              classid: '8',
+              searchText: pick(['辅导', '遛狗', '钢琴 1', '志愿']),
+              limit: '0,10',
+            });
           else if (roll < 0.8)
             path = query({
               enews: 'queryInfoOne',
@@ -173,7 +202,11 @@ async function bench(): Promise<void> {
     ];
     console.log(`driving ${CONNECTIONS} connections for ${SECONDS} s on each route ...`);
     const site = await drive('browsing (home batch, lists, search, detail, thumbnails)', base, browsing);
-    const staticRoute = await drive('static route (/skin/default/images/logo150.png)', `${base}/skin/default/images/logo150.png`, []);
+    const staticRoute = await drive(
+      'static route (/skin/default/images/logo150.png)',
+      `${base}/skin/default/images/logo150.png`,
+      [],
+    );
     const rows = [site, staticRoute];
     const width = Math.max(...rows.map((r) => r.name.length));
     console.log(`\n${'route'.padEnd(width)}  req/s     p50 ms  p99 ms  errors  requests`);

@@ -37,10 +37,14 @@ if (site.status !== 0 && totals.failed === 0) totals.failed = 1;
 const journeys = readdirSync('e2e').filter((f) => f.startsWith('hostile') && f.endsWith('.test.ts'));
 if (journeys.length) {
   const file = join(countsDir, 'playwright.json');
-  const run = spawnSync(bin('playwright'), ['test', ...journeys.map((f) => join('e2e', f)), '--reporter=list,json'], {
-    stdio: 'inherit',
-    env: { ...env, CHROMIUM_PATH: ensureChromium(), PLAYWRIGHT_JSON_OUTPUT_NAME: file },
-  });
+  const run = spawnSync(
+    bin('playwright'),
+    ['test', ...journeys.map((f) => join('e2e', f)), '--reporter=list,json'],
+    {
+      stdio: 'inherit',
+      env: { ...env, CHROMIUM_PATH: ensureChromium(), PLAYWRIGHT_JSON_OUTPUT_NAME: file },
+    },
+  );
   const stats = readJson(file)?.stats;
   const passed = (stats?.expected ?? 0) + (stats?.flaky ?? 0);
   const failed = stats ? (stats.unexpected ?? 0) : 1;

@@ -152,7 +152,10 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
   app.decorate('site', site);
   if (!options.db) app.addHook('onClose', () => db.destroy());
 
-  const policy = contentSecurityPolicy({ scriptHashes: documentHashes(options.staticDir), siteUrl: settings.siteUrl });
+  const policy = contentSecurityPolicy({
+    scriptHashes: documentHashes(options.staticDir),
+    siteUrl: settings.siteUrl,
+  });
   registerSecurityHeaders(app, policy);
   // a body announced larger than the server reads is refused before any of it is read
   app.addHook('onRequest', async (request, reply) => {
@@ -165,7 +168,8 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
   // requests the server cannot read answer 4xx with a reason, never 500
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ state: 'no', msg: '请求的格式不正确' });
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ state: 'no', msg: '请求的格式不正确' });
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ state: 'no', msg: '服务器出错，请稍后再试' });
   });

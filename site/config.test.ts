@@ -58,7 +58,11 @@ describe('settings', () => {
       { WX_APP_ID: 'wx123' },
       { wxAppId: 'wx123', wxpayAppId: 'wx123' },
     ],
-    ['a WeChat Pay app id of its own', { WX_APP_ID: 'wx123', WXPAY_APP_ID: 'wx456' }, { wxpayAppId: 'wx456' }],
+    [
+      'a WeChat Pay app id of its own',
+      { WX_APP_ID: 'wx123', WXPAY_APP_ID: 'wx456' },
+      { wxpayAppId: 'wx456' },
+    ],
     ['the payment confirmation key', { PAY_NOTIFY_KEY: 'k' }, { payNotifyKey: 'k' }],
     [
       'the demo password and file area',
@@ -94,7 +98,11 @@ describe('production mode', () => {
 
   it('turns every sandbox off, whatever their own settings say', () => {
     const settings = readSettings({ ...good, SMS_SANDBOX: 'on', PARTNER_SANDBOX: 'on' });
-    expect([settings.mode, settings.smsSandbox, settings.partnerSandbox]).toEqual(['production', false, false]);
+    expect([settings.mode, settings.smsSandbox, settings.partnerSandbox]).toEqual([
+      'production',
+      false,
+      false,
+    ]);
     expect(productionRefusal(settings)).toBeNull();
   });
 

@@ -90,7 +90,8 @@ function readMode(text: string | undefined): SiteMode {
 function readWhole(name: string, text: string | undefined, fallback: number, min = 1): number {
   if (text === undefined || text.trim() === '') return fallback;
   const n = Number(text);
-  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  if (!Number.isInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
   return n;
 }
 

@@ -25,7 +25,10 @@ function staticDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'site-static-'));
   temp.push(dir);
   mkdirSync(join(dir, 'app'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>phone</title><script type="module" src="/a.js"></script>');
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><title>phone</title><script type="module" src="/a.js"></script>',
+  );
   writeFileSync(join(dir, 'app', 'page.html'), `<!doctype html><head><script>${PRELOAD}</script></head>`);
   return dir;
 }
@@ -59,7 +62,11 @@ describe('production mode', () => {
   afterAll(() => app.close());
 
   it.each(SANDBOX_ROUTES)('answers 404 at %s %s', async (method, url) => {
-    const res = await app.inject({ method: method as 'GET', url, payload: method === 'POST' ? {} : undefined });
+    const res = await app.inject({
+      method: method as 'GET',
+      url,
+      payload: method === 'POST' ? {} : undefined,
+    });
     expect(res.statusCode).toBe(404);
   });
 
@@ -86,7 +93,11 @@ describe('production mode', () => {
   });
 
   it.each([
-    ['a development key', { PAY_NOTIFY_KEY: 'dev-pay-notify-key' }, /^PAY_NOTIFY_KEY is still its development default/],
+    [
+      'a development key',
+      { PAY_NOTIFY_KEY: 'dev-pay-notify-key' },
+      /^PAY_NOTIFY_KEY is still its development default/,
+    ],
     ['a missing partner secret', { QQ_APP_KEY: '' }, /^QQ_APP_KEY is still its development default/],
     ['a short secret', { WX_APP_SECRET: 'short-secret' }, /^WX_APP_SECRET is shorter than 32 characters/],
   ])('refuses to start with %s', async (_case, change, line) => {

@@ -56,7 +56,11 @@ export type Sanitize = (markup: string) => string;
  * given relative to the site are made absolute against it. Where the window
  * cannot parse markup, the markup is shown as text.
  */
-export function createSanitizer(win: WindowLike, base?: string, pictureOrigins?: readonly string[]): Sanitize {
+export function createSanitizer(
+  win: WindowLike,
+  base?: string,
+  pictureOrigins?: readonly string[],
+): Sanitize {
   const purify = createDOMPurify(win);
   if (!purify.isSupported) return (markup) => escapeMarkup(String(markup ?? ''));
   purify.addHook('afterSanitizeAttributes', (node) => {

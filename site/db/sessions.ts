@@ -33,7 +33,11 @@ export async function sessionMember(
     .selectFrom('sessions')
     .innerJoin('members', 'members.userid', 'sessions.userid')
     .selectAll('members')
-    .select(['sessions.id as sessionId', 'sessions.created as sessionCreated', 'sessions.lastUsed as sessionUsed'])
+    .select([
+      'sessions.id as sessionId',
+      'sessions.created as sessionCreated',
+      'sessions.lastUsed as sessionUsed',
+    ])
     .where('sessions.rnd', '=', rnd)
     .where('sessions.userid', '=', Number(userid))
     .executeTakeFirst();

@@ -23,13 +23,19 @@ let rnd: string;
 beforeAll(async () => {
   site = await testSite();
   userid = await addMember(site.db, '13900000070', 'upload-pass');
-  const { body } = await postForm(site.app, LOGIN, { enews: 'login', username: '13900000070', password: 'upload-pass' });
+  const { body } = await postForm(site.app, LOGIN, {
+    enews: 'login',
+    username: '13900000070',
+    password: 'upload-pass',
+  });
   rnd = String(body.rnd);
 });
 afterAll(() => site.close());
 
 const BOUNDARY = 'xBoUnDaRy';
-function multipart(parts: { name: string; value?: string; filename?: string; data?: Buffer; type?: string }[]): Buffer {
+function multipart(
+  parts: { name: string; value?: string; filename?: string; data?: Buffer; type?: string }[],
+): Buffer {
   const chunks: Buffer[] = [];
   for (const part of parts) {
     const disposition = `form-data; name="${part.name}"${part.filename !== undefined ? `; filename="${part.filename}"` : ''}`;
@@ -48,18 +54,31 @@ const credentialParts = () => [
 
 describe('malformed bodies', () => {
   const deep = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
-  const whole = multipart([...credentialParts(), { name: 'file', filename: 'a.jpg', data: Buffer.alloc(2000, 1) }]);
+  const whole = multipart([
+    ...credentialParts(),
+    { name: 'file', filename: 'a.jpg', data: Buffer.alloc(2000, 1) },
+  ]);
   it.each<[string, string, string | Buffer, number]>([
     ['a multipart body without its boundary', 'multipart/form-data', whole, 400],
     ['a multipart body cut short', MULTIPART, whole.subarray(0, whole.length - 900), 400],
     ['a multipart body of another boundary', 'multipart/form-data; boundary=other', whole, 400],
     ['a multipart body of garbage', MULTIPART, Buffer.from('\u0000\u0001garbage\r\n--'), 400],
     ['JSON nested 100 000 deep', 'application/json', deep(100_000), 400],
-    ['an object nested 100 000 deep', 'application/json', '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000), 400],
+    [
+      'an object nested 100 000 deep',
+      'application/json',
+      '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000),
+      400,
+    ],
     ['JSON cut short', 'application/json', '{"enews":"login","username":', 400],
     ['JSON with a prototype key', 'application/json', '{"__proto__":{"x":1},"enews":"nothing"}', 200],
   ])('%s answers %i', async (_case, type, payload, status) => {
-    const res = await site.app.inject({ method: 'POST', url: ADMIN, payload, headers: { 'content-type': type } });
+    const res = await site.app.inject({
+      method: 'POST',
+      url: ADMIN,
+      payload,
+      headers: { 'content-type': type },
+    });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ state: 'no' });
   });
@@ -81,7 +100,12 @@ describe('malformed bodies', () => {
       { name: '1', filename: '1.jpg', data: picture },
       { name: '2', filename: '2.jpg', data: picture },
     ]);
-    const res = await site.app.inject({ method: 'POST', url: ADMIN, payload: body, headers: { 'content-type': MULTIPART } });
+    const res = await site.app.inject({
+      method: 'POST',
+      url: ADMIN,
+      payload: body,
+      headers: { 'content-type': MULTIPART },
+    });
     expect(res.statusCode).toBe(413);
   });
 
@@ -100,16 +124,54 @@ describe('malformed bodies', () => {
     const bodies = fc.oneof(
       fc.string({ maxLength: 300 }),
       fc.uint8Array({ maxLength: 600 }).map((a) => Buffer.from(a)),
-      fc.array(fc.constantFrom('{', '[', '"', ':', ',', '}', ']', '1', 'enews', '=', '&', '\r\n', `--${BOUNDARY}`, 'Content-Disposition: form-data; name="a"', '\\'), { maxLength: 80 }).map((t) => t.join('')),
+      fc
+        .array(
+          fc.constantFrom(
+            '{',
+            '[',
+            '"',
+            ':',
+            ',',
+            '}',
+            ']',
+            '1',
+            'enews',
+            '=',
+            '&',
+            '\r\n',
+            `--${BOUNDARY}`,
+            'Content-Disposition: form-data; name="a"',
+            '\\',
+          ),
+          { maxLength: 80 },
+        )
+        .map((t) => t.join('')),
     );
     await fc.assert(
-      fc.asyncProperty(types, bodies, fc.constantFrom(ADMIN, HOME, LOGIN, '/e/DoInfo/ecms.php', '/sandbox/auth/wx/grant', '/pay/notify/wxpay'), async (type, payload, url) => {
-        figures.bodies++;
-        const res = await site.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type } });
-        if (res.statusCode >= 500) figures['server errors']++;
-        if (res.statusCode >= 400 && res.statusCode < 500) figures['refused as unreadable']++;
-        expect(res.statusCode).toBeLessThan(500);
-      }),
+      fc.asyncProperty(
+        types,
+        bodies,
+        fc.constantFrom(
+          ADMIN,
+          HOME,
+          LOGIN,
+          '/e/DoInfo/ecms.php',
+          '/sandbox/auth/wx/grant',
+          '/pay/notify/wxpay',
+        ),
+        async (type, payload, url) => {
+          figures.bodies++;
+          const res = await site.app.inject({
+            method: 'POST',
+            url,
+            payload,
+            headers: { 'content-type': type },
+          });
+          if (res.statusCode >= 500) figures['server errors']++;
+          if (res.statusCode >= 400 && res.statusCode < 500) figures['refused as unreadable']++;
+          expect(res.statusCode).toBeLessThan(500);
+        },
+      ),
       { numRuns: cases(300, 5000) },
     );
     reportFigures('malformed bodies', figures);
@@ -122,7 +184,8 @@ describe('upload tricks', () => {
     const out: string[] = [];
     for (const dir of [root.uploads, root.userpic]) {
       try {
-        for (const f of readdirSync(dir, { recursive: true })) if (String(f).endsWith('.jpg')) out.push(join(dir, String(f)));
+        for (const f of readdirSync(dir, { recursive: true }))
+          if (String(f).endsWith('.jpg')) out.push(join(dir, String(f)));
       } catch {
         // no folder yet
       }
@@ -139,9 +202,26 @@ describe('upload tricks', () => {
       .png({ compressionLevel: 9 })
       .toBuffer();
     const tricks: [string, string, string, Buffer][] = [
-      ['markup named as a picture', 'a.jpg', 'image/jpeg', Buffer.from('<html><script>alert(1)</script></html>')],
-      ['a vector picture with a script', 'a.svg', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>')],
-      ['a JPEG with markup after it', 'b.jpg', 'image/jpeg', Buffer.concat([real, Buffer.from('<script>alert(1)</script>')])],
+      [
+        'markup named as a picture',
+        'a.jpg',
+        'image/jpeg',
+        Buffer.from('<html><script>alert(1)</script></html>'),
+      ],
+      [
+        'a vector picture with a script',
+        'a.svg',
+        'image/svg+xml',
+        Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>',
+        ),
+      ],
+      [
+        'a JPEG with markup after it',
+        'b.jpg',
+        'image/jpeg',
+        Buffer.concat([real, Buffer.from('<script>alert(1)</script>')]),
+      ],
       ['a truncated JPEG', 'c.jpg', 'image/jpeg', real.subarray(0, 200)],
       ['an empty file', 'd.jpg', 'image/jpeg', Buffer.alloc(0)],
       ['a path for a name', '../../../../etc/passwd', 'image/jpeg', real],
@@ -152,7 +232,12 @@ describe('upload tricks', () => {
     for (const [, filename, type, data] of tricks) {
       figures.uploads++;
       const body = multipart([...credentialParts(), { name: 'file', filename, type, data }]);
-      const res = await site.app.inject({ method: 'POST', url: ADMIN, payload: body, headers: { 'content-type': MULTIPART } });
+      const res = await site.app.inject({
+        method: 'POST',
+        url: ADMIN,
+        payload: body,
+        headers: { 'content-type': MULTIPART },
+      });
       if (res.statusCode >= 500) figures['server errors']++;
       const state = (res.json() as { state: string }).state;
       if (state === 'yes') figures.stored++;

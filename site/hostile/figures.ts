@@ -25,7 +25,10 @@ export function reportFigures(suite: string, figures: Figures): string {
   try {
     const dir = join('test-results', 'hostile');
     mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, `${suite.replace(/[^a-z0-9]+/gi, '-')}.json`), JSON.stringify({ suite, line, figures }));
+    writeFileSync(
+      join(dir, `${suite.replace(/[^a-z0-9]+/gi, '-')}.json`),
+      JSON.stringify({ suite, line, figures }),
+    );
   } catch {
     // figures are printed in any case
   }

@@ -55,7 +55,10 @@ beforeAll(async () => {
   await endSession(site.db, endedRnd);
   staleRnd = 's'.repeat(64);
   const longAgo = nowSeconds() - 31 * 24 * 60 * 60;
-  await site.db.insertInto('sessions').values({ userid: alice, rnd: staleRnd, created: longAgo, lastUsed: longAgo }).execute();
+  await site.db
+    .insertInto('sessions')
+    .values({ userid: alice, rnd: staleRnd, created: longAgo, lastUsed: longAgo })
+    .execute();
   const post = await site.db
     .selectFrom('posts')
     .select(['id', 'classid', 'userid'])
@@ -117,7 +120,14 @@ describe('the member check', () => {
       ["one's own credential for another member", { userid: bob, rnd: aliceRnd }],
       ['a credential as a list', { userid: alice, 'rnd[]': aliceRnd }],
     ];
-    const figures = tally('operations', 'requests', 'refused', 'answered publicly', 'writes', 'server errors');
+    const figures = tally(
+      'operations',
+      'requests',
+      'refused',
+      'answered publicly',
+      'writes',
+      'server errors',
+    );
     const ops = site.app.site.registry.list();
     figures.operations = ops.length;
     const before = await snapshot();
@@ -148,7 +158,11 @@ describe('the member check', () => {
     expect(after).toBe(before);
     expect(figures['server errors']).toBe(0);
     // the live sessions still work
-    const ok = await postForm(site.app, ENDPOINT_PATHS.admin, { enews: 'verUser', userid: alice, rnd: aliceRnd });
+    const ok = await postForm(site.app, ENDPOINT_PATHS.admin, {
+      enews: 'verUser',
+      userid: alice,
+      rnd: aliceRnd,
+    });
     expect(ok.body.state).toBe('yes');
   }, 120_000);
 });

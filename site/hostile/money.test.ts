@@ -35,7 +35,14 @@ async function pricedPost(money: number): Promise<number> {
   posts++;
   const row = await site.db
     .insertInto('posts')
-    .values({ classid: OFFER, title: `收费 ${posts}`, userid: seller, nickname: 'seller', isCharge: 2, money })
+    .values({
+      classid: OFFER,
+      title: `收费 ${posts}`,
+      userid: seller,
+      nickname: 'seller',
+      isCharge: 2,
+      money,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -58,7 +65,15 @@ const ledgerSum = async (userid: number) =>
 
 describe('the ledger under concurrent spends', () => {
   it('never lets a balance go below zero, pays each post once, and accounts for every bean', async () => {
-    const figures = tally('runs', 'payments sent', 'paid', 'refused for money', 'negative balances', 'ledger mismatches', 'double payments');
+    const figures = tally(
+      'runs',
+      'payments sent',
+      'paid',
+      'refused for money',
+      'negative balances',
+      'ledger mismatches',
+      'double payments',
+    );
     await fc.assert(
       fc.asyncProperty(
         fc.integer({ min: 0, max: 120 }),
@@ -93,7 +108,8 @@ describe('the ledger under concurrent spends', () => {
             .execute();
           if (new Set(orders.map((o) => o.info_id)).size !== orders.length) figures['double payments']++;
           const spent = orders.reduce((sum, o) => sum + o.money, 0);
-          if (start - spent !== after || (await ledgerSum(buyer.userid)) !== -spent) figures['ledger mismatches']++;
+          if (start - spent !== after || (await ledgerSum(buyer.userid)) !== -spent)
+            figures['ledger mismatches']++;
           if ((await balance(seller)) - sellerBefore !== spent) figures['ledger mismatches']++;
           expect(replies.every((r) => r.status === 200)).toBe(true);
         },
@@ -109,7 +125,14 @@ describe('the ledger under concurrent spends', () => {
 
 describe('payment confirmations', () => {
   it('credit nothing when forged or altered, and once when replayed', async () => {
-    const figures = tally('orders', 'forged or altered', 'credited wrongly', 'replays', 'credited more than once', 'server errors');
+    const figures = tally(
+      'orders',
+      'forged or altered',
+      'credited wrongly',
+      'replays',
+      'credited more than once',
+      'server errors',
+    );
     const tamper = fc.constantFrom(
       'other key',
       'development key',
@@ -142,7 +165,11 @@ describe('payment confirmations', () => {
           expect(topUp.body.state).toBe('yes');
           const fields = { orderNo, amount: String(yuan * 100), tradeNo: `t${orderNo}`, time: 1_800_000_000 };
           const send = async (channel: string, payload: unknown) => {
-            const res = await site.app.inject({ method: 'POST', url: `/pay/notify/${channel}`, payload: payload as object });
+            const res = await site.app.inject({
+              method: 'POST',
+              url: `/pay/notify/${channel}`,
+              payload: payload as object,
+            });
             if (res.statusCode >= 500) figures['server errors']++;
             return res;
           };

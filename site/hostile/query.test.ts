@@ -27,8 +27,25 @@ const PRIVATE_VALUES = [
   'wx-carol',
 ];
 
-const TABLE_NAMES = ['mypl', 'mygiftlog', 'myapply', 'mycer', 'myproject', 'mywithdrawals', 'enewspayrecord', 'mybuyorder'];
-const FORBIDDEN_TABLES = ['members', 'sessions', 'smscodes', 'ledger', 'sqlite_master', 'sandbox_accounts', 'posts'];
+const TABLE_NAMES = [
+  'mypl',
+  'mygiftlog',
+  'myapply',
+  'mycer',
+  'myproject',
+  'mywithdrawals',
+  'enewspayrecord',
+  'mybuyorder',
+];
+const FORBIDDEN_TABLES = [
+  'members',
+  'sessions',
+  'smscodes',
+  'ledger',
+  'sqlite_master',
+  'sandbox_accounts',
+  'posts',
+];
 // prettier-ignore
 const TOKENS = [
   'id', 'classid', 'userid', 'info_userid', 'isgood', 'istop', 'fid', 'cityId', 'sendType', 'isPay',
@@ -43,14 +60,18 @@ const fragment = fc.oneof(
   { weight: 6, arbitrary: fc.array(fc.constantFrom(...TOKENS), { maxLength: 24 }).map((t) => t.join('')) },
   { weight: 2, arbitrary: fc.string({ maxLength: 80 }) },
   { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 40 }) },
-  { weight: 1, arbitrary: fc.constantFrom('', ' ', '1', '0,10', '100000000,1', '-1,5', '1,1,1', 'id desc', 'id asc, id') },
   {
     weight: 1,
-    arbitrary: fc
-      .integer({ min: 1, max: 60 })
-      .map((n) => `${'('.repeat(n)}id=1${')'.repeat(n)}`),
+    arbitrary: fc.constantFrom('', ' ', '1', '0,10', '100000000,1', '-1,5', '1,1,1', 'id desc', 'id asc, id'),
   },
-  { weight: 1, arbitrary: fc.integer({ min: 1, max: 1200 }).map((n) => `id in (${Array(n).fill(1).join(',')})`) },
+  {
+    weight: 1,
+    arbitrary: fc.integer({ min: 1, max: 60 }).map((n) => `${'('.repeat(n)}id=1${')'.repeat(n)}`),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.integer({ min: 1, max: 1200 }).map((n) => `id in (${Array(n).fill(1).join(',')})`),
+  },
 );
 
 const tbname = fc.oneof(
@@ -66,7 +87,10 @@ const friendly = <T>(values: string[], hostile: fc.Arbitrary<T>) =>
 const query = fc.record(
   {
     tbname: friendly(['', '', 'mypl', 'mygiftlog', 'enewspayrecord', 'mybuyorder'], tbname),
-    where: friendly(['isgood=1', 'info_id in (1,2,3,4,5,6)', 'userid=1 or userid=2', '(fid=29 or fid=3)'], fragment),
+    where: friendly(
+      ['isgood=1', 'info_id in (1,2,3,4,5,6)', 'userid=1 or userid=2', '(fid=29 or fid=3)'],
+      fragment,
+    ),
     order: friendly(['id desc', 'id asc'], fragment),
     limit: friendly(['0,10', '0,100'], fragment),
     classid: friendly(['8', '2', '7'], fragment),
@@ -108,7 +132,14 @@ function allowedColumns(endpoint: 'home' | 'admin', tb: unknown): Set<string> {
 
 describe('the query language against hostile texts', () => {
   it('answers every text without a server error, an unlisted column or a private value', async () => {
-    const figures = tally('inputs', 'rows checked', 'server errors', 'columns outside the allowlist', 'private values', 'refused');
+    const figures = tally(
+      'inputs',
+      'rows checked',
+      'server errors',
+      'columns outside the allowlist',
+      'private values',
+      'refused',
+    );
     await fc.assert(
       fc.asyncProperty(kind, fc.array(query, { minLength: 1, maxLength: 3 }), async (how, queries) => {
         const [first] = queries;
@@ -128,7 +159,11 @@ describe('the query language against hostile texts', () => {
         } else {
           endpoint = how === 'post' ? 'home' : 'admin';
           const credentials =
-            how === 'member' ? { userid: ALICE, rnd: ALICE_RND } : how === 'member-other' ? { userid: 2, rnd: ALICE_RND } : {};
+            how === 'member'
+              ? { userid: ALICE, rnd: ALICE_RND }
+              : how === 'member-other'
+                ? { userid: 2, rnd: ALICE_RND }
+                : {};
           res = await site.app.inject({
             method: 'POST',
             url: endpoint === 'home' ? HOME : ADMIN,
@@ -147,7 +182,8 @@ describe('the query language against hostile texts', () => {
             : allowedColumns(endpoint, first.tbname);
         for (const row of rowsOf(body)) {
           figures['rows checked']++;
-          for (const column of Object.keys(row)) if (!allowed.has(column)) figures['columns outside the allowlist']++;
+          for (const column of Object.keys(row))
+            if (!allowed.has(column)) figures['columns outside the allowlist']++;
         }
         expect(res.statusCode).toBeLessThan(500);
       }),

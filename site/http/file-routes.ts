@@ -108,9 +108,7 @@ export function registerFileRoutes(app: FastifyInstance, settings: SiteSettings)
     if (decoded.startsWith('/userpic/')) {
       const id = avatarId(decoded.slice('/userpic/'.length));
       if (id === null) return null;
-      return (
-        (await fileSource(avatarPath(dirs, id))) ?? { version: 'default', read: () => defaultPicture() }
-      );
+      return (await fileSource(avatarPath(dirs, id))) ?? { version: 'default', read: () => defaultPicture() };
     }
     const file = uploadedFilePath(dirs, decoded.slice('/d/file/'.length));
     return file ? fileSource(file) : null;

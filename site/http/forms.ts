@@ -78,7 +78,10 @@ export async function registerFormParsers(app: FastifyInstance): Promise<void> {
       if (text.trim() === '') return done(null, {});
       if (jsonDepth(text) > MAX_JSON_DEPTH) return done(new BadBody(UNREADABLE), undefined);
       try {
-        done(null, JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)));
+        done(
+          null,
+          JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)),
+        );
       } catch {
         done(new BadBody(UNREADABLE), undefined);
       }

@@ -36,7 +36,8 @@ export interface Box {
   crop: boolean;
 }
 
-const stepUp = (value: number, steps: number[]): number => steps.find((s) => s >= value) ?? steps[steps.length - 1];
+const stepUp = (value: number, steps: number[]): number =>
+  steps.find((s) => s >= value) ?? steps[steps.length - 1];
 
 /**
  * The box a thumbnail is actually made in for a source of `width` × `height`: the width
@@ -214,7 +215,10 @@ export interface ThumbSource {
 class SizeMemo {
   private readonly sizes = new Map<string, { width: number; height: number }>();
 
-  async of(key: string, read: () => Promise<Buffer | null>): Promise<{ width: number; height: number } | null> {
+  async of(
+    key: string,
+    read: () => Promise<Buffer | null>,
+  ): Promise<{ width: number; height: number } | null> {
     const known = this.sizes.get(key);
     if (known) return known;
     const data = await read();
@@ -228,7 +232,9 @@ class SizeMemo {
     if (!meta.width || !meta.height) return null;
     // a picture turned by its orientation tag shows with its sides swapped
     const turned = (meta.orientation ?? 1) >= 5;
-    const size = turned ? { width: meta.height, height: meta.width } : { width: meta.width, height: meta.height };
+    const size = turned
+      ? { width: meta.height, height: meta.width }
+      : { width: meta.width, height: meta.height };
     this.sizes.set(key, size);
     if (this.sizes.size > 500) this.sizes.delete(this.sizes.keys().next().value as string);
     return size;

@@ -310,8 +310,13 @@ describe('paying a top-up', () => {
 
 describe('the sandbox wallets', () => {
   const walletBalance = async (account: string) =>
-    (await site.db.selectFrom('sandbox_wallets').select('balance').where('account', '=', account).executeTakeFirst())
-      ?.balance;
+    (
+      await site.db
+        .selectFrom('sandbox_wallets')
+        .select('balance')
+        .where('account', '=', account)
+        .executeTakeFirst()
+    )?.balance;
 
   it.each<[string, Record<string, unknown>, string]>([
     ['no pay password', { payPassword: undefined }, '支付密码错误'],

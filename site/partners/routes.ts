@@ -46,20 +46,21 @@ export function registerPartnerRoutes(
 ): void {
   const sandbox = (): ReturnType<typeof partnerSandbox> => partnerSandbox(app.site.db, settings);
 
-  if (servesPayNotify(settings)) app.post(`${PAY_NOTIFY_PATH}/:channel`, async (request, reply) => {
-    const { channel } = request.params as { channel: string };
-    if (!isPayChannel(channel)) return reply.code(404).send({ state: 'no', msg: '没有这个支付方式' });
-    const result = await confirmPayment(app.site.db, settings, channel, request.body);
-    if (result.ok) return { state: 'yes', msg: 'success' };
-    const refusals = {
-      badsign: [403, '签名错误'],
-      badamount: [400, '金额不正确'],
-      unknown: [400, '订单不存在'],
-      mismatch: [400, '金额与订单不符'],
-    } as const;
-    const [status, msg] = refusals[result.reason];
-    return reply.code(status).send({ state: 'no', msg });
-  });
+  if (servesPayNotify(settings))
+    app.post(`${PAY_NOTIFY_PATH}/:channel`, async (request, reply) => {
+      const { channel } = request.params as { channel: string };
+      if (!isPayChannel(channel)) return reply.code(404).send({ state: 'no', msg: '没有这个支付方式' });
+      const result = await confirmPayment(app.site.db, settings, channel, request.body);
+      if (result.ok) return { state: 'yes', msg: 'success' };
+      const refusals = {
+        badsign: [403, '签名错误'],
+        badamount: [400, '金额不正确'],
+        unknown: [400, '订单不存在'],
+        mismatch: [400, '金额与订单不符'],
+      } as const;
+      const [status, msg] = refusals[result.reason];
+      return reply.code(status).send({ state: 'no', msg });
+    });
 
   if (!settings.partnerSandbox) return;
 
@@ -78,7 +79,10 @@ export function registerPartnerRoutes(
     const { partner } = request.params as { partner: string };
     if (!isPartner(partner)) return unknownPartner(reply);
     const body = bodyOf(request.body);
-    return send(reply, await sandbox().grant(partner, body.appId, body.account, body.password, now(), request.ip));
+    return send(
+      reply,
+      await sandbox().grant(partner, body.appId, body.account, body.password, now(), request.ip),
+    );
   });
 
   app.post('/sandbox/auth/:partner/token', async (request, reply) => {

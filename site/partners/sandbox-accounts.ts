@@ -52,7 +52,8 @@ export async function checkPartnerAccount(
     .where('account', '=', account)
     .executeTakeFirst();
   if (row) return (await verifyPassword(password, row)) ? 'ok' : 'wrong';
-  if (DEMO_IDENTITIES[partner]?.[account]) return sameText(password, settings.partnerPassword) ? 'ok' : 'wrong';
+  if (DEMO_IDENTITIES[partner]?.[account])
+    return sameText(password, settings.partnerPassword) ? 'ok' : 'wrong';
   if ([...password].length < MIN_SANDBOX_PASSWORD) return 'short';
   const hash = await hashPassword(password);
   const opened = await db
@@ -80,7 +81,11 @@ export async function payFromWallet(
   payPassword: unknown,
   fen: number,
 ): Promise<WalletPayment> {
-  if (typeof account !== 'string' || typeof payPassword !== 'string' || payPassword.length > MAX_SANDBOX_PASSWORD)
+  if (
+    typeof account !== 'string' ||
+    typeof payPassword !== 'string' ||
+    payPassword.length > MAX_SANDBOX_PASSWORD
+  )
     return 'wrong';
   const name = account.trim();
   let wallet = await db
@@ -136,7 +141,11 @@ export async function refundWallet(db: Db, channel: PayChannel, account: string,
 }
 
 /** What a wallet holds, in fen (undefined when there is none). */
-export async function walletBalance(db: Db, channel: PayChannel, account: string): Promise<number | undefined> {
+export async function walletBalance(
+  db: Db,
+  channel: PayChannel,
+  account: string,
+): Promise<number | undefined> {
   const row = await db
     .selectFrom('sandbox_wallets')
     .select('balance')

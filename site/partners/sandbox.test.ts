@@ -32,8 +32,12 @@ async function call(method: 'GET' | 'POST', url: string, payload?: Record<string
   return { status: res.statusCode, body: res.json() as Record<string, unknown> };
 }
 
-const grant = (partner: string, account: string, appId = appIds()[partner as 'wx'], password = SANDBOX_PASSWORD) =>
-  call('POST', `/sandbox/auth/${partner}/grant`, { appId, account, password });
+const grant = (
+  partner: string,
+  account: string,
+  appId = appIds()[partner as 'wx'],
+  password = SANDBOX_PASSWORD,
+) => call('POST', `/sandbox/auth/${partner}/grant`, { appId, account, password });
 const token = (partner: string, code: unknown, appId = appIds()[partner as 'wx']) =>
   call('POST', `/sandbox/auth/${partner}/token`, { appId, code });
 const profile = (partner: string, accessToken: unknown, openid: unknown) =>
@@ -141,7 +145,8 @@ describe('sign-in sandbox', () => {
 
     it('slows an account down after repeated wrong passwords, the right one included', async () => {
       await signInAt('wx', '被猜的账号', 'right-pass-1');
-      for (let i = 0; i < 5; i++) expect((await grant('wx', '被猜的账号', undefined, `guess-${i}`)).body.errcode).toBe(40101);
+      for (let i = 0; i < 5; i++)
+        expect((await grant('wx', '被猜的账号', undefined, `guess-${i}`)).body.errcode).toBe(40101);
       const slowed = await grant('wx', '被猜的账号', undefined, 'right-pass-1');
       expect(slowed.body.errcode).toBe(40103);
       expect(String(slowed.body.errmsg)).toMatch(/后再试/);

@@ -125,7 +125,10 @@ export async function sendSmsCode(
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const hourAgo = at - HOUR_SECONDS;
   const sent = await inTransaction(db, async (trx): Promise<string | null> => {
-    await trx.deleteFrom('smscodes').where('created', '<', at - KEEP_SECONDS).execute();
+    await trx
+      .deleteFrom('smscodes')
+      .where('created', '<', at - KEEP_SECONDS)
+      .execute();
     const last = await trx
       .selectFrom('smscodes')
       .select('created')

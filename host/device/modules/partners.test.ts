@@ -99,7 +99,10 @@ function ask(
 /** The demo's partner password and pay password, as the README gives them. */
 const DEMO_PARTNER_PASSWORD = 'partner-pass-2026';
 const DEMO_PAY_PASSWORD = '202612';
-const ALLOW = (account?: string, password = account === '微信用户阿青' ? DEMO_PARTNER_PASSWORD : 'phone-pass-1'): AuthDecision => ({
+const ALLOW = (
+  account?: string,
+  password = account === '微信用户阿青' ? DEMO_PARTNER_PASSWORD : 'phone-pass-1',
+): AuthDecision => ({
   decision: 'allow',
   account,
   password,
