@@ -114,17 +114,23 @@ describe('many new sizes of one tall picture', () => {
   let site: TestSite;
   beforeAll(async () => {
     site = await testSite({ env: { THUMB_CACHE_MB: '1' } });
-    await writeOwnPicture(fileDirs(site.settings), 'help/2026/tall', await patternPicture(5, 600, 4000));
+    await writeOwnPicture(fileDirs(site.settings), 'help/2026/tall', await patternPicture(5, 800, 8000));
   });
   afterAll(() => site.close());
 
   it('keeps the cache on disk within its bound and answers every request', async () => {
     const src = encodeURIComponent(`${site.settings.siteUrl}/d/file/help/2026/tall.jpg`);
     const statuses = new Map<number, number>();
-    for (let round = 0; round < 20; round++) {
+    // the server's memory while it works: sampled, and compared with where it started
+    const startRss = process.memoryUsage().rss;
+    let peakRss = startRss;
+    const sampler = setInterval(() => {
+      peakRss = Math.max(peakRss, process.memoryUsage().rss);
+    }, 5);
+    for (let round = 0; round < 6; round++) {
       const replies = await Promise.all(
-        Array.from({ length: 30 }, (_, i) => {
-          const w = 100 + round * 30 + i;
+        Array.from({ length: 100 }, (_, i) => {
+          const w = 100 + round * 100 + i;
           return site.app.inject({
             method: 'GET',
             url: `/timthumb/timthumb.php?src=${src}&w=${w}&h=${w * 2}&q=90&zc=1`,
@@ -133,6 +139,9 @@ describe('many new sizes of one tall picture', () => {
       );
       for (const r of replies) statuses.set(r.statusCode, (statuses.get(r.statusCode) ?? 0) + 1);
     }
+    clearInterval(sampler);
+    // 600 pictures decoded at once took gigabytes; a few at a time take tens of megabytes
+    expect(peakRss - startRss).toBeLessThan(512 * 1024 * 1024);
     expect([...statuses.keys()].every((s) => s === 200 || s === 503)).toBe(true);
     expect(statuses.get(200)).toBeGreaterThan(0);
     const dir = fileDirs(site.settings).thumbs;
@@ -151,6 +160,6 @@ describe('many new sizes of one tall picture', () => {
       url: `/timthumb/timthumb.php?src=${src}&w=1999&h=1999&zc=1`,
     });
     const meta = await sharp(res.rawPayload).metadata();
-    expect([meta.width, meta.height]).toEqual([600, 600]);
+    expect([meta.width, meta.height]).toEqual([800, 800]);
   });
 });
