@@ -6,8 +6,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:f
 import { join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
 
-const figuresDir = join('test-results', 'hostile');
-const countsDir = join('test-results', 'hostile-counts');
+const figuresDir = join('.cache', 'hostile');
+const countsDir = join('.cache', 'hostile-counts');
 for (const dir of [figuresDir, countsDir]) {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });

@@ -1,6 +1,6 @@
 // The hostile-input suite's rounds and figures. A quick round runs with every `npm test`;
 // `npm run test:hostile` sets HOSTILE=full for the full one. Each suite ends with its figures
-// in one line, printed and kept under test-results/hostile/ for the runner's summary.
+// in one line, printed and kept under .cache/hostile/ for the runner's summary.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -23,7 +23,7 @@ export function reportFigures(suite: string, figures: Figures): string {
     .join(', ')}`;
   console.log(line);
   try {
-    const dir = join('test-results', 'hostile');
+    const dir = join('.cache', 'hostile');
     mkdirSync(dir, { recursive: true });
     writeFileSync(
       join(dir, `${suite.replace(/[^a-z0-9]+/gi, '-')}.json`),
