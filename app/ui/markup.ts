@@ -32,7 +32,8 @@ export function sanitizerOf(win: Window & typeof globalThis, siteUrl?: string): 
   let sanitize = made.get(key);
   if (!sanitize) {
     const origin = siteUrl ? originOf(siteUrl) : undefined;
-    sanitize = createSanitizer(win, siteUrl, origin ? [origin] : undefined);
+    // relative addresses stay dropped, as without the site's address
+    sanitize = createSanitizer(win, undefined, origin ? [origin] : undefined);
     made.set(key, sanitize);
   }
   return sanitize;

@@ -96,23 +96,23 @@ describe('site markup as a page shows it', () => {
 
   it.each([
     [
-      'a picture of the site',
+      'keeps a picture of the site',
       '<img src="https://site.test/d/file/a.jpg">',
       '<img src="https://site.test/d/file/a.jpg">',
     ],
     [
-      'a picture given relative to the site',
-      '<img src="/userpic/user1.jpg">',
-      '<img src="https://site.test/userpic/user1.jpg">',
+      'drops a picture given by a relative address, as without the site’s address',
+      '<img src="/userpic/user1.jpg">图',
+      '图',
     ],
     [
-      'a picture of another host, which would tell it who reads',
+      'drops a picture of another host, which would tell it who reads',
       '题<img src="https://tracker.test/p.gif">',
       '题',
     ],
-    ['a picture of a look-alike host', '<img src="https://site.test.evil.test/a.jpg">', ''],
-    ['a picture of the site over another port', '<img src="https://site.test:8443/a.jpg">', ''],
-  ])('with the site’s address, keeps %s only when it is the site’s', (_case, markup, expected) => {
+    ['drops a picture of a look-alike host', '<img src="https://site.test.evil.test/a.jpg">', ''],
+    ['drops a picture of the site over another port', '<img src="https://site.test:8443/a.jpg">', ''],
+  ])('with the site’s address: %s', (_case, markup, expected) => {
     expect(safeMarkup(markup, win, SITE)).toBe(expected);
   });
 
