@@ -155,6 +155,7 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
   const policy = contentSecurityPolicy({
     scriptHashes: documentHashes(options.staticDir),
     siteUrl: settings.siteUrl,
+    pictureOrigins: settings.partnerAvatarOrigins,
   });
   registerSecurityHeaders(app, policy);
   // a body announced larger than the server reads is refused before any of it is read

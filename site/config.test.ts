@@ -30,6 +30,7 @@ describe('settings', () => {
       walletYuan: 5000,
       thumbCacheBytes: 256 * 1024 * 1024,
       trustProxy: false,
+      partnerAvatarOrigins: [],
     });
   });
 
@@ -65,6 +66,11 @@ describe('settings', () => {
     ],
     ['the payment confirmation key', { PAY_NOTIFY_KEY: 'k' }, { payNotifyKey: 'k' }],
     [
+      'the partner avatar hosts',
+      { PARTNER_AVATAR_HOSTS: 'https://a.example, https://b.example/' },
+      { partnerAvatarOrigins: ['https://a.example', 'https://b.example'] },
+    ],
+    [
       'the demo password and file area',
       { DEMO_PASSWORD: 'x', FILES_DIR: '/srv/f' },
       { demoPassword: 'x', filesDir: '/srv/f' },
@@ -82,6 +88,9 @@ describe('settings', () => {
     ['SESSION_DAYS', '0'],
     ['SESSION_DAYS', '1.5'],
     ['SMS_PER_HOUR', 'many'],
+    ['PARTNER_AVATAR_HOSTS', 'pictures.example'],
+    ['PARTNER_AVATAR_HOSTS', 'https://a.example/path'],
+    ['PARTNER_AVATAR_HOSTS', 'javascript:alert(1)'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
   });

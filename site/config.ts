@@ -57,6 +57,8 @@ export interface SiteSettings {
   thumbCacheBytes: number;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy: boolean;
+  /** Origins of the partners' avatar pictures, which the pages may show besides the site's own. */
+  partnerAvatarOrigins: string[];
 }
 
 /** The development defaults of the secrets; production refuses to start with any of them. */
@@ -131,7 +133,31 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     walletYuan: readWhole('SANDBOX_WALLET_YUAN', env.SANDBOX_WALLET_YUAN, 5000, 0),
     thumbCacheBytes: readWhole('THUMB_CACHE_MB', env.THUMB_CACHE_MB, 256) * 1024 * 1024,
     trustProxy: (env.TRUST_PROXY ?? '').trim().toLowerCase() === 'on',
+    partnerAvatarOrigins: readOrigins(env.PARTNER_AVATAR_HOSTS),
   };
+}
+
+/** A list of origins ("https://a.example, https://b.example"); each must be an http(s) origin. */
+function readOrigins(text: string | undefined): string[] {
+  const origins: string[] = [];
+  for (const item of (text ?? '').split(/[\s,]+/).filter(Boolean)) {
+    let url: URL | undefined;
+    try {
+      url = new URL(item);
+    } catch {
+      url = undefined;
+    }
+    if (
+      !url ||
+      (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+      url.origin !== item.replace(/\/+$/, '')
+    )
+      throw new Error(
+        `PARTNER_AVATAR_HOSTS must list origins such as https://pictures.example, not "${item}"`,
+      );
+    origins.push(url.origin);
+  }
+  return origins;
 }
 
 const SECRET_SETTINGS = [

@@ -158,6 +158,21 @@ describe('headers', () => {
     }
   });
 
+  it('lets documents show the partners’ avatar hosts named in the settings, and no other', async () => {
+    const other = await site(
+      { SITE_URL: 'http://site.test', PARTNER_AVATAR_HOSTS: 'https://avatars.example' },
+      false,
+    );
+    try {
+      const policy = String(
+        (await other.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+      );
+      expect(policy).toMatch(/img-src 'self' http:\/\/site\.test data: blob: https:\/\/avatars\.example;/);
+    } finally {
+      await other.close();
+    }
+  });
+
   it.each([
     ['a reply of an operation', '/e/extend/app/home.php?enews=nothing'],
     ['a missing file', '/d/file/none.jpg'],
