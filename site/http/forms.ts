@@ -15,6 +15,13 @@ export const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
 export const MAX_JSON_DEPTH = 32;
 
 const TOO_LARGE = '上传的内容太大或格式不正确';
+/** The form reader's own limits (a file too large, too many parts). */
+const FORM_LIMITS = new Set([
+  'FST_REQ_FILE_TOO_LARGE',
+  'FST_PARTS_LIMIT',
+  'FST_FILES_LIMIT',
+  'FST_FIELDS_LIMIT',
+]);
 const UNREADABLE = '请求的格式不正确';
 
 /** The nesting depth of a JSON text, counted without parsing it (strings are skipped). */
@@ -130,7 +137,7 @@ async function readMultipart(request: FastifyRequest): Promise<ReadForm> {
           count(chunk.length);
           chunks.push(chunk);
         }
-        if (part.file.truncated) throw new BadBody(TOO_LARGE, 413);
+        if (part.file.truncated) throw new BadBody(TOO_LARGE, 200);
         files.push({
           field: part.fieldname,
           filename: part.filename,
@@ -146,9 +153,10 @@ async function readMultipart(request: FastifyRequest): Promise<ReadForm> {
   } catch (error) {
     if (error instanceof BadBody) throw new ReplyError({ state: 'no', msg: error.message }, error.statusCode);
     const code = (error as { code?: string }).code ?? '';
-    const status = /LIMIT|TOO_LARGE/.test(code) ? 413 : 400;
-    // whatever the form reader could not read (no boundary, a body cut short, too many parts)
-    throw new ReplyError({ state: 'no', msg: status === 413 ? TOO_LARGE : UNREADABLE }, status);
+    // a file or a count over the form's limits: refused with the reason, as the app reads refusals
+    if (FORM_LIMITS.has(code)) throw new ReplyError({ state: 'no', msg: TOO_LARGE });
+    // whatever the form reader could not read (no boundary, a body cut short): 400
+    throw new ReplyError({ state: 'no', msg: UNREADABLE }, 400);
   }
   return { form, files };
 }
