@@ -89,6 +89,8 @@ export interface SessionsTable {
   rnd: string;
   /** Unix seconds. */
   created: number;
+  /** Unix seconds of the last request made with it (0: none since sign-in). */
+  lastUsed: WithDefault<number>;
 }
 
 /** Posts of every class: offers 8, requests 7, events 2, topics 15, moods 16, news and site articles. */
@@ -331,6 +333,31 @@ export interface SmscodesTable {
   used: WithDefault<number>;
   /** Wrong codes tried against it; the code is dead after five. */
   tries: WithDefault<number>;
+  /** The client address that asked for it (for the per-address limit). */
+  address: WithDefault<string>;
+}
+
+/** A partner-side account of the sign-in sandboxes, with its own password. */
+export interface SandboxAccountsTable {
+  id: Generated<number>;
+  /** "wx", "qq" or "wb". */
+  partner: string;
+  account: string;
+  passwordHash: string;
+  passwordSalt: string;
+  created: number;
+}
+
+/** A wallet of the payment sandboxes: what the cashier pays from, guarded by a pay password. */
+export interface SandboxWalletsTable {
+  id: Generated<number>;
+  /** "wxpay" or "alipay". */
+  channel: string;
+  account: string;
+  /** What it holds, in fen; never below zero. */
+  balance: number;
+  payHash: string;
+  paySalt: string;
 }
 
 /** Every change of a balance: one row per change with the balance after it. */
@@ -365,6 +392,8 @@ export interface Database {
   favas: FavasTable;
   smscodes: SmscodesTable;
   ledger: LedgerTable;
+  sandbox_accounts: SandboxAccountsTable;
+  sandbox_wallets: SandboxWalletsTable;
   post_views: PostViewsTable;
 }
 

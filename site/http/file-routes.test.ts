@@ -106,10 +106,11 @@ describe('thumbnails', () => {
     expect(await size(res.rawPayload)).toEqual([160, 120, 'jpeg']);
   });
 
-  it('takes a width of a fraction of a pixel, as body pictures ask for, rounded up', async () => {
-    const res = await get(thumbUrl(pictureUrl, '&w=562.5&q=90&zc=1&ct=1'));
-    expect(res.statusCode).toBe(200);
-    expect((await size(res.rawPayload))[0]).toBe(563);
+  it('takes a width of a fraction of a pixel, as body pictures ask for, like the next whole one', async () => {
+    const fractional = await get(thumbUrl(pictureUrl, '&w=562.5&q=90&zc=1&ct=1'));
+    expect(fractional.statusCode).toBe(200);
+    const whole = await get(thumbUrl(pictureUrl, '&w=563&q=90&zc=1&ct=1'));
+    expect(await size(fractional.rawPayload)).toEqual(await size(whole.rawPayload));
   });
 
   it('makes an avatar thumbnail, the default one too', async () => {

@@ -8,7 +8,7 @@ import { runBatch, runQuery } from '../query/run';
 
 /** Whose reads of a post count as views: the member of the session, else the client's address. */
 function viewerOf(ctx: OpContext): Viewer {
-  const key = ctx.member ? `m${ctx.member.userid}` : `c${ctx.clientAddress}`;
+  const key = ctx.member ? `m${ctx.member.userid}` : `c${ctx.address ?? ''}`;
   return { key, now: nowSeconds(ctx.now().getTime()) };
 }
 
