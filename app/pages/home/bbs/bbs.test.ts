@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pageHarness, titles, type PageHarness } from '@/testing/harness';
+import { pageHarness, type PageHarness } from '@/testing/harness';
 import type { CityPickerEvent, CityPickerOptions } from '@/services/city-picker';
 import type { BbsVm } from './bbs';
 
@@ -9,6 +9,9 @@ let h: PageHarness;
 const boardQueries = () =>
   h.requests('queryInfoOne').map((r) => Object.fromEntries(new URL(r.request.url).searchParams));
 const lastQuery = () => boardQueries().at(-1)!;
+/** the titles shown, in order */
+const shown = (vm: BbsVm): string[] =>
+  (vm.list.list as unknown as { title?: unknown }[]).map((row) => String(row.title));
 
 /** The city picker of the phone: the test answers as the member would. */
 function picker() {
@@ -67,7 +70,8 @@ describe('the help board', () => {
     expect(vm.footer.map((t) => t.active)).toEqual([false, false, true]);
     expect(vm.type).toEqual(['类型', '北京', '排序', '方式']);
     expect(lastQuery()).toMatchObject({ classid: '8', where: '(cityId=0 or cityId=1)' });
-    expect(titles(vm.list.list).sort()).toEqual(['帮忙·全国·免费', '帮忙·北京·其他类型', '帮忙·北京·收费'].sort());
+    expect(vm.list.list).toHaveLength(3);
+    expect(shown(vm).sort()).toEqual(['帮忙·全国·免费', '帮忙·北京·其他类型', '帮忙·北京·收费'].sort());
 
     await h.command('bbs', 'bbs', 'selectClass({"fid":3,"fname":"家政服务"})');
     expect(vm.type[0]).toBe('家政服务');
@@ -78,7 +82,7 @@ describe('the help board', () => {
     await h.device.settle();
     expect(vm.type[3]).toBe('爱心帮扶');
     expect(lastQuery().where).toBe('fid=3 and (cityId=0 or cityId=1) and isCharge=1');
-    expect(titles(vm.list.list)).toEqual(['帮忙·全国·免费']);
+    expect(shown(vm)).toEqual(['帮忙·全国·免费']);
 
     h.device.answer('actionSheet', 1); // "按时间升序"
     vm.actionSheet(3);
@@ -92,7 +96,7 @@ describe('the help board', () => {
     await h.device.settle();
     expect(vm.type[1]).toBe('上海');
     expect(lastQuery().where).toBe('fid=3 and (cityId=0 or cityId=2) and isCharge=1');
-    expect(titles(vm.list.list)).toEqual(['帮忙·全国·免费', '帮忙·上海·免费']); // oldest first
+    expect(shown(vm)).toEqual(['帮忙·全国·免费', '帮忙·上海·免费']); // oldest first
 
     h.device.answer('actionSheet', 1); // "全部"
     vm.actionSheet(4);
@@ -127,7 +131,7 @@ describe('the help board', () => {
     vm.refresh(); // a page is on its way ...
     vm.actionSheet(4); // ... when the charging way changes
     await h.device.settle();
-    expect(titles(vm.list.list)).toEqual(['帮忙·北京·收费']);
+    expect(shown(vm)).toEqual(['帮忙·北京·收费']);
     // a tab tap while loading is ignored
     vm.refresh();
     vm.tabClass(0);

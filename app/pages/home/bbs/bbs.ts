@@ -174,5 +174,6 @@ function createBoard(core: ClientCore) {
   };
 }
 
-export type BbsVm = ReturnType<typeof createBoard>['vm'];
+/** the list keeps its own type (the reactive wrapper adds nothing to it) */
+export type BbsVm = Omit<ReturnType<typeof createBoard>['vm'], 'list'> & { list: PagedList<InfoRecord> };
 export default definePage('bbs', createBoard);
