@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { memoryPictures } from '../../../../host/memory/modules/pictures';
 import { pageHarness, readStored, type PageHarness } from '@/testing/harness';
+import type { CityPickerEvent, CityPickerOptions } from '@/services/city-picker';
 import type { UserAddVm } from './userAdd';
 
 let h: PageHarness;
@@ -88,6 +89,35 @@ describe('the new-post editor', () => {
     expect(again.textarea[0].files.map((p) => Boolean(p.path))).toEqual([true, true]);
     // another class has its own draft
     expect(draft(7)).toBeUndefined();
+  });
+
+  it('the back key saves the draft also after the city picker was opened and closed', async () => {
+    let report: ((event: CityPickerEvent) => void) | undefined;
+    let closes = 0;
+    const cityPicker = {
+      open: (_o: CityPickerOptions, r: (event: CityPickerEvent) => void) => void (report = r),
+      close: () => void closes++,
+    };
+    pictures = memoryPictures();
+    const user = { ...h.member!.record, sex: 1, cityId: 1, helpProject: '3' };
+    h.phone({ user, modules: { ...pictures.modules, cityPicker: () => cityPicker } });
+    const vm = await open(8);
+    vm.data.title = '半截的帮忙';
+    vm.citySelect();
+    report!({ eventType: 'show' });
+    await h.device.settle();
+    // the first back closes the picker only
+    await h.device.pressBack();
+    expect(closes).toBe(1);
+    expect(h.isOpen('userAdd')).toBe(true);
+    vm.citySelect();
+    report!({ eventType: 'show' });
+    report!({ eventType: 'selected', id: 2, city: '上海' });
+    await h.device.settle();
+    expect(vm.data).toMatchObject({ cityId: 2, cityName: '上海' });
+    await h.device.pressBack();
+    expect(h.isOpen('userAdd')).toBe(false);
+    expect(draft(8)).toMatchObject({ data: { title: '半截的帮忙', cityName: '上海' } });
   });
 
   it('saves the draft when the app goes to the background, and stays', async () => {
