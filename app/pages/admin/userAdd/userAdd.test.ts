@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { memoryPictures } from '../../../../host/memory/modules/pictures';
+import { createClientCore } from '@/client-core';
 import { pageHarness, readStored, type PageHarness } from '@/testing/harness';
 import type { CityPickerEvent, CityPickerOptions } from '@/services/city-picker';
 import type { UserAddVm } from './userAdd';
@@ -179,6 +180,33 @@ describe('the new-post editor', () => {
     expect(draft(8)).toBeUndefined();
     await h.device.advance(500);
     expect(h.isOpen('userAdd')).toBe(false);
+  });
+
+  it('a published offer with three pictures reaches the site through the root window', async () => {
+    phone();
+    await h.start();
+    createClientCore(h.device.bare('userAddList')).openPage({ win: 'userAdd', arg: { classid: 8 } });
+    await h.device.settle();
+    const vm = h.device.vm<UserAddVm>('userAdd', 'userAdd')!;
+    await fillOffer(vm);
+    vm.data.title = '整站发布的帮忙';
+    await addPictures(vm, 0, 'a', 'b');
+    await addPictures(vm, 1, 'c');
+    vm.submit();
+    await h.device.settle();
+    await h.device.advance(1500);
+    const row = await h.db
+      .selectFrom('posts')
+      .selectAll()
+      .where('title', '=', '整站发布的帮忙')
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ classid: 8, fid: 3, isCharge: 1, userid: h.member!.id, startTime: '2030-9-5' });
+    const names = row.listPic.split('|||');
+    expect(names).toHaveLength(3);
+    expect(row.newstext).toBe(`|||${names[0]},${names[1]}:::|||${names[2]}`);
+    expect(row.smalltext).toBe('[图片][图片][图片]');
+    expect(h.toasts()).toContain('发布成功');
+    expect(queue()).toEqual({}); // taken off the queue a second after success
   });
 
   it('says so with no network, and queues nothing', async () => {
