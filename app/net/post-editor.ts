@@ -258,6 +258,10 @@ export function createPostEditor(core: ClientCore, mode: Mode) {
           },
         });
     },
+    /** what the member typed into a field of the form */
+    setField(field: string, value: string): void {
+      vm.data[field] = value;
+    },
     selectClass(choice: ClassChoice): void {
       if (!isRecord(choice)) return;
       vm.data.fid = count(choice.fid);

@@ -50,13 +50,33 @@ async function addPictures(vm: UserAddVm, block: number, ...ids: string[]) {
 describe('the new-post editor', () => {
   it.each([
     [15, ['title', 'cityId', 'cityName', 'titlepic', 'titlepicFile', 'enews', 'filepass']],
-    [8, ['title', 'cityId', 'cityName', 'titlepic', 'titlepicFile', 'enews', 'filepass', 'fid', 'fname', 'startTime', 'endTime', 'money', 'isCharge', 'chargeText', 'phone']],
+    [
+      8,
+      [
+        'title',
+        'cityId',
+        'cityName',
+        'titlepic',
+        'titlepicFile',
+        'enews',
+        'filepass',
+        'fid',
+        'fname',
+        'startTime',
+        'endTime',
+        'money',
+        'isCharge',
+        'chargeText',
+        'phone',
+      ],
+    ],
   ])('class %i starts with the fields %j', async (classid, fields) => {
     phone();
     const vm = await open(classid);
     expect(Object.keys(vm.data).sort()).toEqual([...fields].sort());
     expect(vm.data).toMatchObject({ enews: 'MAddInfo', cityId: 1, cityName: '北京', title: '' });
-    if (classid === 8) expect(vm.data).toMatchObject({ fid: 2, fname: '', isCharge: 0, phone: '13900001111' });
+    if (classid === 8)
+      expect(vm.data).toMatchObject({ fid: 2, fname: '', isCharge: 0, phone: '13900001111' });
     expect(vm.textarea).toEqual([{ text: '', files: [] }]);
   });
 
@@ -81,10 +101,17 @@ describe('the new-post editor', () => {
     h.device.vm<{ back(): void }>('userAdd', '')!.back();
     await h.device.settle();
     expect(h.isOpen('userAdd')).toBe(false);
-    expect(draft(8)).toMatchObject({ data: { title: '周末帮忙搬家', fname: '家政服务', startTime: '2030-9-5' } });
+    expect(draft(8)).toMatchObject({
+      data: { title: '周末帮忙搬家', fname: '家政服务', startTime: '2030-9-5' },
+    });
 
     const again = await open(8);
-    expect(again.data).toMatchObject({ title: '周末帮忙搬家', fid: 3, chargeText: '爱心帮扶', endTime: '2030-10-15' });
+    expect(again.data).toMatchObject({
+      title: '周末帮忙搬家',
+      fid: 3,
+      chargeText: '爱心帮扶',
+      endTime: '2030-10-15',
+    });
     expect(again.data.filepass).toBe(vm.data.filepass);
     expect(again.textarea[0].text).toBe('下午两点开始');
     expect(again.textarea[0].files.map((p) => Boolean(p.path))).toEqual([true, true]);
@@ -200,7 +227,13 @@ describe('the new-post editor', () => {
       .selectAll()
       .where('title', '=', '整站发布的帮忙')
       .executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ classid: 8, fid: 3, isCharge: 1, userid: h.member!.id, startTime: '2030-9-5' });
+    expect(row).toMatchObject({
+      classid: 8,
+      fid: 3,
+      isCharge: 1,
+      userid: h.member!.id,
+      startTime: '2030-9-5',
+    });
     const names = row.listPic.split('|||');
     expect(names).toHaveLength(3);
     expect(row.newstext).toBe(`|||${names[0]},${names[1]}:::|||${names[2]}`);

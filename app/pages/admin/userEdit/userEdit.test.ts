@@ -67,7 +67,9 @@ describe('the edit page', () => {
     expect(vm.textarea).toHaveLength(2);
     expect(vm.textarea[0].text).toBe('每周两次');
     expect(vm.textarea[0].files.map((p) => p.name)).toEqual(['2023-10-01/111', '2023-10-01/222']);
-    expect(vm.textarea[0].files[0].thumbPath).toContain(encodeURIComponent('/d/file/help/2023-10-01/111.jpg'));
+    expect(vm.textarea[0].files[0].thumbPath).toContain(
+      encodeURIComponent('/d/file/help/2023-10-01/111.jpg'),
+    );
     expect(vm.textarea[1]).toEqual({ text: '', files: [] });
   });
 

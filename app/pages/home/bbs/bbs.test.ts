@@ -29,7 +29,10 @@ beforeAll(async () => {
   h = await pageHarness({ member: { nickname: '小林' } });
   const userid = h.member!.id;
   const post = (classid: number, title: string, more: Record<string, number> = {}) =>
-    h.db.insertInto('posts').values({ classid, title, checked: 1, userid, ...more }).execute();
+    h.db
+      .insertInto('posts')
+      .values({ classid, title, checked: 1, userid, ...more })
+      .execute();
   for (let k = 1; k <= 12; k++) await post(7, `求助${k}`);
   await post(8, '帮忙·北京·收费', { cityId: 1, fid: 3, isCharge: 2 });
   await post(8, '帮忙·全国·免费', { cityId: 0, fid: 3, isCharge: 1 });
@@ -112,7 +115,7 @@ describe('the help board', () => {
     expect(lastQuery().where).toBe('');
   });
 
-  it('a filter that matches nothing shows no rows and the failed first page\'s message', async () => {
+  it("a filter that matches nothing shows no rows and the failed first page's message", async () => {
     h.phone();
     const vm = await h.open<BbsVm>('bbs', { arg: { classid: 8 } });
     await h.command('bbs', 'bbs', 'selectClass({"fid":30,"fname":"其他"})');

@@ -12,7 +12,6 @@ import type { QueryRequest } from '@/net/request';
 import { isSamePost, openClassMenu, openDetail, POST_LIST_RULES } from '@/net/post-list';
 import type { InfoRecord } from '@/net/records';
 import type { ClassChoice } from '@/pages/manifest';
-import { cmd } from '@/shell/commands';
 import type { JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
 import { ADD_BBS_HEIGHT, SLIDE_MS } from '@/ui/publish-menu';

@@ -26,7 +26,9 @@ afterEach(() => expect(h.errors()).toEqual([]));
 describe('the search page', () => {
   it('searches the words and class it was opened with', async () => {
     h.phone();
-    const vm = await h.open<SearchVm>('search', { arg: { searchText: '搬家', classid: 8, classname: '帮忙' } });
+    const vm = await h.open<SearchVm>('search', {
+      arg: { searchText: '搬家', classid: 8, classname: '帮忙' },
+    });
     expect(last().get('searchText')).toBe('搬家');
     expect(last().get('classid')).toBe('8');
     expect(last().get('limit')).toBe('0,10');
@@ -56,7 +58,9 @@ describe('the search page', () => {
 
   it('changing the class changes only the label until the next search', async () => {
     h.phone();
-    const vm = await h.open<SearchVm>('search', { arg: { searchText: '搬家', classid: 8, classname: '帮忙' } });
+    const vm = await h.open<SearchVm>('search', {
+      arg: { searchText: '搬家', classid: 8, classname: '帮忙' },
+    });
     const sent = searches().length;
     h.device.answer('actionSheet', 2); // "求助"
     vm.tabClass();
