@@ -104,6 +104,7 @@ test('a request with two pictures, published from the board’s menu, shows on t
   await editor.getByTestId('editor-type').click();
   await pageIn(page, 'userAdd', 'menu').getByTestId('class-3').click();
   await expect(editor.getByTestId('editor-type')).not.toContainText('请选择');
+  await expect(page.getByTestId('page-userAdd-menu')).toHaveCount(0);
   await editor.getByTestId('editor-charge').click();
   await page.getByTestId('action-sheet').getByText('爱心帮扶', { exact: true }).click();
   await pickDay(page, editor, 'editor-start');
@@ -136,7 +137,26 @@ test('a request with two pictures, published from the board’s menu, shows on t
         .evaluateAll((imgs) => imgs.some((i) => (i as HTMLImageElement).naturalWidth > 0)),
     )
     .toBe(true);
+  await expect(board.locator('.x-pull-refresh__spinner')).toHaveCount(0);
   await shot(page, info, 'board-after');
+
+  // the root window's search box opens the search page; its own bar searches requests
+  await page.getByTestId('key-back').click();
+  await expect(page.getByTestId('window-bbs')).toHaveCount(0);
+  const root = pageIn(page, 'root');
+  await root.getByTestId('search-input').fill('陪诊');
+  await root.getByTestId('search-input').press('Enter');
+  const search = pageIn(page, 'search', 'search');
+  await expect(search.getByTestId('search-input')).toHaveValue('陪诊');
+  // no offer of help matches: the page says so
+  await expect(search.getByTestId('list-empty').or(search.getByTestId('list-footer')).first()).toBeVisible();
+  await shot(page, info, 'search-empty');
+  await search.getByTestId('search-class').click();
+  await page.getByTestId('action-sheet').getByText('求助', { exact: true }).click();
+  await expect(search.getByTestId('search-class')).toHaveText('求助');
+  await search.getByTestId('search-input').press('Enter');
+  await expect(search.getByText(title)).toBeVisible();
+  await shot(page, info, 'search');
   expect(errors).toEqual([]);
 });
 
