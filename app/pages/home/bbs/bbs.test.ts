@@ -108,6 +108,19 @@ describe('the help board', () => {
     expect(lastQuery()).toMatchObject({ order: 'id asc' }); // a filter keeps the others
   });
 
+  it('opened on another class lists nothing until a tab is tapped', async () => {
+    h.phone();
+    const vm = await h.open<BbsVm>('bbs', { arg: { classid: 2 } });
+    const before = boardQueries().length;
+    await h.device.scrollToBottom('bbs', 'bbs');
+    vm.refresh(true);
+    await h.device.settle();
+    expect(boardQueries()).toHaveLength(before);
+    vm.tabClass(0);
+    await h.device.settle();
+    expect(lastQuery()).toMatchObject({ classid: '7' });
+  });
+
   it('with no located city sends no city condition and shows an empty city label', async () => {
     h.phone();
     const vm = await h.open<BbsVm>('bbs', { arg: { classid: 8 } });

@@ -46,6 +46,8 @@ function createBoard(core: ClientCore) {
   const winName = String(core.device.winName ?? 'bbs');
   let lastTop = 0;
   let locked = false;
+  /** a class other than 7 and 8 lists nothing until a tab is tapped */
+  let listing = false;
 
   const list: PagedList<InfoRecord> = createPagedList<InfoRecord>(core, {
     query: (): QueryRequest => ({
@@ -77,7 +79,7 @@ function createBoard(core: ClientCore) {
     isMask: false,
 
     refresh(pulled = false): void {
-      list.refresh(pulled);
+      if (listing) list.refresh(pulled);
     },
     openDetail(row: InfoRecord): void {
       openDetail(core, row);
@@ -117,6 +119,7 @@ function createBoard(core: ClientCore) {
       if (tab.classid === 0) return openPublish();
       vm.classid = tab.classid;
       vm.footer.forEach((t, k) => (t.active = k === index));
+      listing = true;
       vm.refresh();
     },
     selectClass(choice: ClassChoice): void {
@@ -155,7 +158,7 @@ function createBoard(core: ClientCore) {
   }
 
   function ready(): void {
-    core.scrolltobottom(() => list.load());
+    core.scrolltobottom(() => listing && list.load());
     if (vm.classid === 8) vm.tabClass(2);
     else if (vm.classid === 7) vm.tabClass(0);
   }
