@@ -157,6 +157,36 @@ test('a request with two pictures, published from the board’s menu, shows on t
   await search.getByTestId('search-input').press('Enter');
   await expect(search.getByText(title)).toBeVisible();
   await shot(page, info, 'search');
+
+  // the edit action (a probe page stands in for the detail page) adds a third picture
+  await page.goto(`${site.url}/?start=e2e/editProbe`);
+  const probe = pageIn(page, 'root');
+  const row = probe.getByTestId('probe-row').filter({ hasText: title });
+  await expect(row).toBeVisible();
+  await row.getByTestId('probe-edit').click();
+  const edit = pageIn(page, 'userEdit', 'userEdit');
+  await expect(edit.getByTestId('editor-title')).toHaveValue(title);
+  await expect(edit.locator('.editor__picture')).toHaveCount(2);
+  await edit.getByTestId('editor-add-picture-1').click();
+  await page.getByTestId('action-sheet').getByText('相册', { exact: true }).click();
+  const picker = page.getByTestId('media-picker');
+  await picker.locator('[data-testid="photo-tile"][data-id="river"]').click();
+  await picker.getByTestId('picker-done').click();
+  await expect(edit.locator('.editor__picture')).toHaveCount(3);
+  await expect
+    .poll(() =>
+      edit
+        .locator('.editor__picture')
+        .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+    )
+    .toBe(true);
+  await shot(page, info, 'edit');
+  await page.getByTestId('page-userEdit-_').contentFrame().getByTestId('header-right').click();
+  await expect(page.getByTestId('window-userEdit')).toHaveCount(0);
+  await expect(page.getByTestId('toast').filter({ hasText: '修改成功' })).toBeVisible({ timeout: 20_000 });
+  await probe.getByTestId('probe-refresh').click();
+  // three list pictures: the row shows them three to a line
+  await expect.poll(() => row.locator('img').count()).toBeGreaterThanOrEqual(3);
   expect(errors).toEqual([]);
 });
 
