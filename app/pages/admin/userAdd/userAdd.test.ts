@@ -171,6 +171,12 @@ describe('the new-post editor', () => {
     expect(vm.textarea.at(-1)).toEqual({ text: '', files: [] }); // the trailing block is back
     expect(vm.data.title).toBe('帮忙');
     expect(queue()).toEqual({});
+    // completed, the next press sends the picture once
+    await fillOffer(vm);
+    vm.submit();
+    const queued = queue()[String(vm.data.filepass)] as { files: unknown[]; data: Record<string, unknown> };
+    expect(queued.files).toHaveLength(1);
+    expect(String(queued.data.newstext).match(/\//g)).toHaveLength(1);
   });
 
   it('publishing queues the post, asks the root window to send it and closes; the draft goes', async () => {
