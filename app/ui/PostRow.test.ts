@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, h, nextTick, type App } from 'vue';
-import { DEFAULT_SMALL_PIC, NO_USER_PIC } from './pictures';
+import { DEFAULT_PIC, DEFAULT_SMALL_PIC, NO_USER_PIC } from './pictures';
 import PostRow, { type PostRowRecord } from './PostRow.vue';
 import XImg from './XImg.vue';
 
@@ -84,6 +84,8 @@ describe('PostRow', () => {
     const root = mount(PostRow, { row: row({ titlepic: '', userpic: '' }) });
     expect(root.querySelector('.x-post-row__titlepic')?.getAttribute('src')).toBe(DEFAULT_SMALL_PIC);
     expect(root.querySelector('.x-avatar')?.getAttribute('src')).toBe(NO_USER_PIC);
+    const search = mount(PostRow, { row: row({ titlepic: '' }), fallback: DEFAULT_PIC });
+    expect(search.querySelector('.x-post-row__titlepic')?.getAttribute('src')).toBe(DEFAULT_PIC);
   });
 });
 

@@ -1,4 +1,5 @@
 /** The app's packaged pictures that rows and cells fall back to, and the category icons. */
+import defaultPic from '../image/default.jpg';
 import defaultSmall from '../image/default_small.jpg';
 import noUserPic from '../image/nouserpic.gif';
 
@@ -6,6 +7,8 @@ import noUserPic from '../image/nouserpic.gif';
 export const NO_USER_PIC: string = noUserPic;
 /** The default title picture of a post row. */
 export const DEFAULT_SMALL_PIC: string = defaultSmall;
+/** The larger default title picture (the search page's rows). */
+export const DEFAULT_PIC: string = defaultPic;
 
 const ICONS = import.meta.glob<string>('../image/icon/*.png', { eager: true, import: 'default' });
 

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, statSync, utimesSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -197,9 +197,31 @@ describe('storing uploads', () => {
       folder: '2026',
       maxWidth: 960,
     });
-    expect(stored.name).toMatch(/^2026\/[0-9a-f]{24}$/);
+    expect(stored.name).toMatch(/^2026\/[1-9]\d*$/);
     const res = await get(stored.url.replace(site.settings.siteUrl, ''));
     expect(await size(res.rawPayload)).toEqual([960, 480, 'jpeg']);
+  });
+
+  it.each([
+    ['the number the editor gave, while it is free', '1700000001', true],
+    ['other digits when that number is taken', '1700000001', false],
+    ['other digits for a name that is no number', '../../escape', false],
+  ])('stores under %s, never over another file', async (_case, preferred, kept) => {
+    const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#123456' } })
+      .png()
+      .toBuffer();
+    const where = { classpath: 'seek', folder: '2026-01-02', preferred };
+    const taken = join(site.settings.filesDir, 'file', 'seek', '2026-01-02', '1700000001.jpg');
+    const before = existsSync(taken) ? readFileSync(taken) : undefined;
+    const stored = await storeUploadedPicture(site.settings, png, where);
+    expect(stored.name).toMatch(/^2026-01-02\/[1-9]\d*$/);
+    expect(stored.name === `2026-01-02/${preferred}`).toBe(kept);
+    if (before) expect(readFileSync(taken).equals(before)).toBe(true);
+    expect(
+      readdirSync(join(site.settings.filesDir, 'file', 'seek', '2026-01-02')).filter((f) =>
+        f.endsWith('.tmp'),
+      ),
+    ).toEqual([]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // Where the site keeps files, the checks on every file name, and storing uploaded
 // pictures (always decoded and re-encoded, so only real pictures are kept).
-import { randomBytes } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { randomBytes, randomInt } from 'node:crypto';
+import { link, mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
@@ -65,6 +65,37 @@ async function writeAtomically(path: string, data: Buffer): Promise<void> {
   await rename(temp, path);
 }
 
+/**
+ * Writes a new file at the first free path `candidate(k)` gives (k from 0) and answers its
+ * index. The file appears whole or not at all, and a file already there is never replaced: the
+ * temporary file is linked in, which fails when the name is taken.
+ */
+async function writeNew(candidate: (k: number) => string | null, data: Buffer): Promise<number> {
+  for (let k = 0; k < MAX_NAME_TRIES; k++) {
+    const path = candidate(k);
+    if (!path) continue;
+    await mkdir(dirname(path), { recursive: true });
+    const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+    await writeFile(temp, data);
+    try {
+      await link(temp, path);
+      return k;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      await unlink(temp).catch(() => undefined);
+    }
+  }
+  throw new Error('no free picture name');
+}
+
+/** Names of uploaded pictures: digits only. */
+const PICTURE_DIGITS = /^[1-9][0-9]{0,19}$/;
+const MAX_NAME_TRIES = 20;
+/** A fresh name when the one asked for is taken: sixteen random digits. */
+const freshDigits = (): string =>
+  String(randomInt(1, 2 ** 47)) + String(randomInt(0, 10 ** 6)).padStart(6, '0');
+
 /** Decodes `data` as a picture; throws when it is none. */
 function decode(data: Buffer): Sharp {
   return sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate();
@@ -95,17 +126,22 @@ export interface StoredPicture {
 export async function storeUploadedPicture(
   settings: Pick<SiteSettings, 'filesDir' | 'siteUrl'>,
   data: Buffer,
-  where: { classpath: string; folder: string; maxWidth?: number },
+  where: { classpath: string; folder: string; maxWidth?: number; preferred?: string },
 ): Promise<StoredPicture> {
   if (!isSafeRelativePath(where.classpath) || !isSafeRelativePath(where.folder))
     throw new Error('unsafe picture folder');
   const jpeg = await reencode(data, (img) =>
     img.resize({ width: where.maxWidth ?? 1600, withoutEnlargement: true }),
   );
-  const name = `${where.folder}/${randomBytes(12).toString('hex')}`;
-  const path = uploadedFilePath(fileDirs(settings), `${where.classpath}/${name}.jpg`);
-  if (!path) throw new Error('unsafe picture name');
-  await writeAtomically(path, jpeg);
+  // the name the editor gave when it is digits and free, else fresh digits; never another's file
+  const preferred = where.preferred && PICTURE_DIGITS.test(where.preferred) ? where.preferred : '';
+  const names: string[] = [];
+  const dirs = fileDirs(settings);
+  const at = await writeNew((k) => {
+    names[k] = `${where.folder}/${k === 0 && preferred ? preferred : freshDigits()}`;
+    return uploadedFilePath(dirs, `${where.classpath}/${names[k]}.jpg`);
+  }, jpeg);
+  const name = names[at];
   return { name, url: `${settings.siteUrl}/d/file/${where.classpath}/${name}.jpg` };
 }
 

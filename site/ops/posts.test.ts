@@ -31,7 +31,7 @@ beforeAll(async () => {
 afterAll(() => site.close());
 
 const CLASS_NAMES: Record<number, string> = { 8: '帮忙', 7: '求助', 2: '活动', 15: '话题', 16: '心情' };
-const OWN_NAME = /^\d{4}-\d\d-\d\d\/[0-9a-f]{24}$/;
+const OWN_NAME = /^\d{4}-\d\d-\d\d\/[1-9]\d*$/;
 
 /** The editor's form for a class, with `n` new pictures named as the editor names them. */
 function editorForm(classid: number, n = 2, extra: Record<string, string | number> = {}) {
@@ -208,6 +208,9 @@ describe('MAddInfo', () => {
     const a = await publish(member, form, parts);
     const b = await publish(other, { ...form }, [{ ...parts[0], data: await picture(9) }]);
     const [pa, pb] = [await getPost(Number(a.body.id)), await getPost(Number(b.body.id))];
+    // the first keeps the editor's number under the day folder; the second gets other digits
+    expect(pa.listPic.split('/')[1]).toBe(String(form.titlepic));
+    expect(pb.listPic).toMatch(OWN_NAME);
     expect(pa.listPic).not.toBe(pb.listPic);
     expect(readFileSync(fileOf('help', pa.listPic)).equals(readFileSync(fileOf('help', pb.listPic)))).toBe(
       false,
@@ -236,7 +239,7 @@ describe('MAddInfo', () => {
     expect(body.state).toBe('yes');
     const post = await getPost(Number(body.id));
     expect(post.listPic.split('|||')).toHaveLength(3);
-    expect(post.newstext.match(/[0-9a-f]{24}/g)).toHaveLength(9);
+    expect(post.newstext.match(/\d{4}-\d\d-\d\d\/\d+/g)).toHaveLength(9);
   });
 
   const TOO_LONG = '长'.repeat(101);

@@ -35,8 +35,8 @@ const MAX_FID = 32;
 const NOT_FOUND = '信息不存在';
 const MISMATCH = '图片与内容不符，请重新发布';
 
-/** Names the server gives uploaded pictures: a day folder and 24 random hex digits. */
-const OWN_PICTURE = /^\d{4}-\d{2}-\d{2}\/[0-9a-f]{24}$/;
+/** Names the server gives uploaded pictures: a day folder and digits. */
+const OWN_PICTURE = /^\d{4}-\d{2}-\d{2}\/[1-9][0-9]{0,19}$/;
 
 const chars = (text: string): number => [...text].length;
 
@@ -182,11 +182,13 @@ async function storePictures(
   const stored: string[] = [];
   const folder = dateText(ctx.now());
   try {
-    for (const file of files) {
+    for (const [k, file] of files.entries()) {
       const picture = await storeUploadedPicture(ctx.settings, file.data, {
         classpath,
         folder,
         maxWidth: MAX_PICTURE_WIDTH,
+        // the editor's own number (after its day folder) where it is free
+        preferred: fresh[k]?.slice(fresh[k].lastIndexOf('/') + 1),
       });
       stored.push(picture.name);
     }

@@ -1,0 +1,20 @@
+/**
+ * Writing a new post of any class. Publishing queues it for the root window;
+ * an unfinished post stays as the draft of its class (on going back and on
+ * the app going to the background) and comes back the next time.
+ */
+import type { ClientCore } from '@/client-core';
+import { createPostEditor, type PostEditorVm } from '@/net/post-editor';
+import { definePage } from '@/shell/page';
+
+function createUserAdd(core: ClientCore) {
+  const { vm, ready } = createPostEditor(core, 'add');
+  return {
+    vm,
+    ready,
+    commands: { submit: vm.submit, saveDraft: vm.saveDraft, selectClass: vm.selectClass },
+  };
+}
+
+export type UserAddVm = PostEditorVm;
+export default definePage('userAdd', createUserAdd);

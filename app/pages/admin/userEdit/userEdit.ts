@@ -1,0 +1,16 @@
+/**
+ * Rewriting one of the member's posts: the post is loaded into the editor;
+ * publishing queues it for the root window, which uploads only the pictures
+ * added. Leaving drops the changes.
+ */
+import type { ClientCore } from '@/client-core';
+import { createPostEditor, type PostEditorVm } from '@/net/post-editor';
+import { definePage } from '@/shell/page';
+
+function createUserEdit(core: ClientCore) {
+  const { vm, ready } = createPostEditor(core, 'edit');
+  return { vm, ready, commands: { submit: vm.submit, selectClass: vm.selectClass } };
+}
+
+export type UserEditVm = PostEditorVm;
+export default definePage('userEdit', createUserEdit);
