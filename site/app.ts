@@ -31,6 +31,9 @@ import { registerPartnerLoginOps } from './ops/partner-login';
 import { registerSignOps } from './ops/sign';
 import { registerTopupOps } from './ops/topup';
 import { registerPartnerRoutes } from './partners/routes';
+import { registerConversationOps } from './ops/conversations';
+import { registerProfileOps } from './ops/profiles';
+import { registerRegistrationOps } from './ops/register';
 
 /** A file the build names by its content (assets/vue-D5kNgYqS.js): a copy once fetched never goes stale. */
 const HASHED_NAME = /^[^\\/]+-[\w-]{8}\.\w+$/;
@@ -84,6 +87,9 @@ function registerAllOps(registry: OpsRegistry): void {
   registerPartnerLoginOps(registry);
   registerSignOps(registry);
   registerTopupOps(registry);
+  registerProfileOps(registry);
+  registerConversationOps(registry);
+  registerRegistrationOps(registry);
 }
 
 async function answer(

@@ -112,3 +112,15 @@ export function publicMember(member: Member): Record<string, unknown> {
 export async function publicMemberRecord(db: Db, member: Member): Promise<Record<string, unknown>> {
   return { ...publicMember(member), ...(await followCounts(db, member.userid)) };
 }
+
+/**
+ * Ends the member's sessions: every one, or every one but `keepRnd` (the session
+ * that made the change). A credential issued before a password reset or change
+ * answers "nologin" from then on.
+ */
+export async function endMemberSessions(db: Db, userid: number, keepRnd?: string): Promise<number> {
+  let query = db.deleteFrom('sessions').where('userid', '=', userid);
+  if (keepRnd) query = query.where('rnd', '<>', keepRnd);
+  const result = await query.executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -277,10 +277,24 @@ const memberActions: Migration = {
   },
 };
 
+/** Fans lists read follows by the member followed; conversations read messages by both parties. */
+const memberPages: Migration = {
+  async up(db) {
+    await db.schema.createIndex('follows_followed').on('follows').columns(['info_userid', 'id']).execute();
+    await db.schema.createIndex('messages_sent').on('messages').columns(['userid', 'info_userid']).execute();
+    await db.schema
+      .createIndex('messages_received')
+      .on('messages')
+      .columns(['info_userid', 'userid', 'isRead'])
+      .execute();
+  },
+};
+
 /** Every migration, by name; new ones are added with a later name. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_member_actions': memberActions,
+  '0003_member_pages': memberPages,
 };
 
 export const migrationProvider: MigrationProvider = {
