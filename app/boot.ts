@@ -9,6 +9,7 @@ import { HOST_GLOBAL, type Host, type HostConnector } from './shell/host';
 import { definePage } from './shell/page';
 import { startPage } from './shell/runtime';
 import { pageModel, pageView } from './pages/registry';
+import { PAGE_CONTEXT } from './ui/page-context';
 
 function shellHost(): Host | undefined {
   let w: Window = window;
@@ -89,8 +90,10 @@ async function boot(): Promise<void> {
   // the page starts (and sends its first requests) while its view is still loading
   const loading = view();
   loading.catch(() => undefined); // reported below, or moot when the view-model fails first
-  const { instance } = startPage(host, (await model()).default);
-  createApp((await loading).default, { vm: instance.vm }).mount(root);
+  const { core, instance } = startPage(host, (await model()).default);
+  createApp((await loading).default, { vm: instance.vm })
+    .provide(PAGE_CONTEXT, { fileUrl: core.localFileUrl })
+    .mount(root);
 }
 
 boot().catch((error: unknown) => console.error('the page did not start:', error));

@@ -56,3 +56,23 @@ export function isJson(value: unknown): value is JsonRecord {
 export function isKey(value: unknown): value is Key {
   return typeof value === 'string' || typeof value === 'number';
 }
+
+/**
+ * A field as text: texts as they stand, finite numbers written out, anything else (no value,
+ * null, truth values, records, lists) the empty text. Fields read from the site and the store
+ * pass through this before they are shown or compared.
+ */
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** A field as a count: its number, or 0 when it reads as none (no value, empty text, not a number). */
+export function count(value: unknown): number {
+  return Number(value) || 0;
+}
+
+/** A plain record (not a list, not null): what a parameter or reply field must be to be read field by field. */
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -7,7 +7,7 @@
 import type { Json, JsonRecord } from '../shell/host';
 import type { RouterLayer } from '../shell/router-layer';
 import { invoke } from '../shell/safe';
-import { isJson } from '../core/values';
+import { isJson, text } from '../core/values';
 import { EMOTICONS } from './emoticons';
 import { replaceFace } from './records';
 import { isReply, replyMsg, STATE, type ApiReply } from './reply';
@@ -66,9 +66,6 @@ export interface PaymentRecord {
   money?: Json;
   info_userid?: Json;
 }
-
-const text = (value: Json | undefined): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 const sameValue = (a: Json | undefined, b: Json | undefined): boolean =>
   a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);

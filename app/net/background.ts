@@ -5,7 +5,7 @@
  */
 import type { Json, JsonRecord } from '../shell/host';
 import type { RouterLayer } from '../shell/router-layer';
-import { isJson } from '../core/values';
+import { isJson, text } from '../core/values';
 import { avatarUrl } from './records';
 import { isReply, replyMsg, STATE, type ApiReply } from './reply';
 
@@ -43,9 +43,6 @@ export type BackgroundNeeds = Pick<
 
 const HTTP_ADDRESS = /^https?:\/\/[^\s]+$/i;
 const MEMBER_ID = /^[1-9][0-9]{0,15}$/;
-
-const text = (value: Json | undefined): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /** The member's avatar file in the app's file area. */
 export function avatarFile(fsDir: Json | undefined, userid: Json | undefined): string {

@@ -14,7 +14,10 @@ export interface EmoticonEntry {
 }
 
 /** The kit's table in keyboard order: the n-th entry's picture is Expression_n. */
-export const EMOTICON_TABLE: readonly EmoticonEntry[] = TABLE.map((entry) => ({ text: entry.text, name: entry.name }));
+export const EMOTICON_TABLE: readonly EmoticonEntry[] = TABLE.map((entry) => ({
+  text: entry.text,
+  name: entry.name,
+}));
 
 /** The kit's pictures as the build packs them (none until the folder holds them). */
 const PICTURES = import.meta.glob<string>('../res/emotion/*.{png,svg}', { eager: true, import: 'default' });

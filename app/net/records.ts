@@ -5,9 +5,9 @@
  */
 import type { Json, JsonRecord } from '../shell/host';
 import { dateDiff, readLocalDate } from '../core/time';
-import { isJson } from '../core/values';
+import { isJson, text } from '../core/values';
 import defaultUserPic from '../image/nouserpic.gif';
-import { EVENT_STATES, menuName, type EventState } from './tables';
+import { categoryNames, EVENT_STATES, menuName, type EventState } from './tables';
 
 /** The app's own avatar picture, shown when a member has none. */
 export const DEFAULT_USER_PIC: string = defaultUserPic;
@@ -119,10 +119,6 @@ export function timthumb(siteUrl: string, options: ThumbOptions): string {
 
 // ---------------------------------------------------------------- text
 
-function text(value: Json | undefined): string {
-  return value == null ? '' : String(value);
-}
-
 function isEmpty(value: Json | undefined): boolean {
   return text(value) === '';
 }
@@ -219,15 +215,6 @@ const CHARGE_TEXT: Record<string, readonly [free: string, paid: string]> = {
   7: ['爱心帮扶', '出资求助'],
   2: ['爱心活动', '出资活动'],
 };
-
-/** Names of the categories in a comma-separated id list, unknown ids skipped. */
-const categoryNames = (ids: Json | undefined): string =>
-  isEmpty(ids)
-    ? ''
-    : split(ids, ',')
-        .map(menuName)
-        .filter((name) => name !== undefined)
-        .join(',');
 
 const listOf =
   (from: string, to: string): TextRule =>

@@ -73,3 +73,13 @@ export function menuName(fid: unknown): string | undefined {
   const wanted = Number(fid);
   return MENU.find((row) => row.fid === wanted)?.fname;
 }
+
+/** The category names of a comma-separated id list, joined by ","; unknown and empty ids are left out. */
+export function categoryNames(ids: unknown): string {
+  const list = typeof ids === 'number' ? String(ids) : typeof ids === 'string' ? ids : '';
+  return list
+    .split(',')
+    .map((id) => (id.trim() === '' ? undefined : menuName(id)))
+    .filter((name): name is string => name !== undefined)
+    .join(',');
+}

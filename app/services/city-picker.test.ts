@@ -202,6 +202,72 @@ describe('closing the picker in a routed page', () => {
   });
 });
 
+/** The post editor as far as the back key goes: it picks a city and keeps each draft it is told to save. */
+type EditorVm = PickerVm & { drafts: unknown[] };
+const editorPage = definePage<EditorVm>({
+  url: 'admin/userAdd',
+  setup(core) {
+    const vm: EditorVm = {
+      chosen: [],
+      drafts: [],
+      core,
+      pick: () => core.cityPicker.open((city) => void vm.chosen.push(city)),
+    };
+    return { vm, commands: { saveDraft: (leaving) => void vm.drafts.push(leaving) } };
+  },
+});
+
+describe('the post editor’s back key around the picker', () => {
+  async function editor() {
+    const picker = fakePicker();
+    const device = createMemoryDevice({
+      modules: { cityPicker: () => picker.module },
+      pages: { 'admin/userAdd': editorPage },
+    });
+    await device.start('home/blank');
+    await device.open('home/header', {
+      win: 'userAdd',
+      pageParam: { name: 'userAdd', url: 'admin/userAdd' },
+    });
+    await device.settle();
+    return { device, picker, vm: device.vm<EditorVm>('userAdd', 'userAdd')! };
+  }
+
+  it.each([
+    [
+      'a city is chosen',
+      (picker: ReturnType<typeof fakePicker>) =>
+        picker.report({ eventType: 'selected', id: 13010, city: '廊坊' }),
+    ],
+    [
+      'the device takes it away',
+      (picker: ReturnType<typeof fakePicker>) => picker.report({ eventType: 'closed' }),
+    ],
+  ])('saves the draft on the back key after the picker closed because %s', async (_how, closeIt) => {
+    const { device, picker, vm } = await editor();
+    vm.pick();
+    picker.report({ eventType: 'show' });
+    await device.settle();
+    closeIt(picker);
+    await device.settle();
+    await device.pressBack();
+    expect(vm.drafts).toEqual([true]);
+    expect(device.errors).toEqual([]);
+  });
+
+  it('closes only the picker on a press while it shows, and saves the draft on the next', async () => {
+    const { device, picker, vm } = await editor();
+    vm.pick();
+    picker.report({ eventType: 'show' });
+    await device.settle();
+    await device.pressBack();
+    expect(picker.closes).toBe(1);
+    expect(vm.drafts).toEqual([]);
+    await device.pressBack();
+    expect(vm.drafts).toEqual([true]);
+  });
+});
+
 describe('without a picker on the device', () => {
   it('does nothing and throws nothing', async () => {
     const device = createMemoryDevice({ pages: { 'home/cityDemo': pickerPage } });

@@ -6,7 +6,6 @@
  */
 import type { Host } from '../shell/host';
 import type { ShellLayer } from '../shell/shell';
-import { commandText } from '../shell/commands';
 import { guarded, invoke } from '../shell/safe';
 
 /** Where the picker lies in its window, in points. */
@@ -55,7 +54,7 @@ export function pickerRect(allowance: number, winHeight: number, winWidth?: numb
 
 type PickerCore = Pick<
   ShellLayer,
-  'getConfig' | 'device' | 'openModules' | 'keybackCloseModule' | 'execScript' | 'removeEvent'
+  'getConfig' | 'device' | 'openModules' | 'keybackCloseModule' | 'removeModuleKeyback'
 >;
 
 export function createCityPicker(core: PickerCore, host: Host) {
@@ -64,11 +63,9 @@ export function createCityPicker(core: PickerCore, host: Host) {
 
   const acquire = (): CityPickerModule | undefined => host.require<CityPickerModule>('cityPicker');
 
-  /** The window's own page drops its back-key listeners (the one that would close the picker). */
+  /** The window's own page drops the back-key listener that would close the picker (its own stay). */
   function releaseBackKey(): void {
-    const win = String(core.device.winName ?? '');
-    if (core.device.frameName) core.execScript(win, '', commandText('removeEvent', 'keyback'));
-    else core.removeEvent('keyback');
+    core.removeModuleKeyback();
   }
 
   function close(): void {

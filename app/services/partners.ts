@@ -16,6 +16,7 @@ import { timthumb } from '../net/records';
 import { isReply, replyMsg, STATE, type ApiReply } from '../net/reply';
 import logoPicture from '../image/logo150.png';
 import { createPartnerChecks, type InstalledCheckModule } from './partners-installed';
+import { isRecord, text } from '../core/values';
 
 /** The app's logo at 150 × 150: the share picture of a post without one, or when its download fails. */
 export const LOGO_150: string = logoPicture;
@@ -158,16 +159,6 @@ export const PAY_CHOICES = ['微信', '支付宝'] as const;
 const UNAVAILABLE: PartnerError = { code: -1, msg: '服务不可用' };
 
 // ---------------------------------------------------------------- helpers
-
-const text = (value: Json | undefined): string =>
-  typeof value === 'string'
-    ? value
-    : typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : '';
-
-const isRecord = (value: unknown): value is JsonRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A page-owned plain copy of what a module answered (the module may live in another realm). */
 function plain(value: unknown): JsonRecord {

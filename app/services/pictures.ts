@@ -12,6 +12,7 @@
 import type { Host, Json, JsonRecord } from '../shell/host';
 import type { RouterLayer } from '../shell/router-layer';
 import { guarded, invoke, plainOptions, withDefaults } from '../shell/safe';
+import { text } from '../core/values';
 
 // ---- the device modules ------------------------------------------------------------------
 
@@ -223,13 +224,6 @@ export function areaPath(fsDir: Json | undefined, path: string): string {
   const dir = typeof fsDir === 'string' && fsDir !== '' ? fsDir : 'fs://';
   return dir.endsWith('/') ? dir + path.replace(/^\/+/, '') : `${dir}/${path.replace(/^\/+/, '')}`;
 }
-
-const text = (value: unknown): string =>
-  typeof value === 'string'
-    ? value
-    : typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : '';
 
 const errorText = (err: ModuleError | null | undefined, fallback: string): string =>
   typeof err?.msg === 'string' && err.msg !== '' ? err.msg : fallback;

@@ -14,8 +14,9 @@ export const REMOTE_OPERATIONS: readonly string[] = [
   'closeFrame',
   'closeWin',
   // the back-key closing of a module: a frame asks its window's own page to listen,
-  // and the module's close removes that listener again
+  // and the module's close removes that listener again (leaving the page's own)
   'keybackCloseModule',
+  'removeModuleKeyback',
   'removeEvent',
   'cityPicker.close',
 ];

@@ -37,7 +37,8 @@ export interface ToastParams extends Options {
 }
 
 /** A message as the host shows it: texts as they are, numbers and records as their JSON text. */
-function text(value: Json | undefined): string {
+/** A dialog's text: texts as given, other values written out as JSON. */
+function dialogText(value: Json | undefined): string {
   if (typeof value === 'string') return value;
   return value === undefined || value === null ? '' : JSON.stringify(value);
 }
@@ -45,7 +46,7 @@ function text(value: Json | undefined): string {
 /** The host's dialog record: plain data, a message always as text. */
 function dialogOptions(params: DialogParams): HostDialogOptions {
   const options = plainOptions(params) as HostDialogOptions;
-  if (params.msg !== undefined) options.msg = text(params.msg);
+  if (params.msg !== undefined) options.msg = dialogText(params.msg);
   return options;
 }
 
@@ -77,7 +78,7 @@ export function createDialogs(host: Host) {
     prompt(params: PromptParams): void {
       const merged = withDefaults({ title: '请输入', buttons: ['取消', '确定'] }, params);
       host.prompt(dialogOptions(merged), (answer) => {
-        if (answer.buttonIndex === 2) invoke(merged.success, text(answer.text));
+        if (answer.buttonIndex === 2) invoke(merged.success, dialogText(answer.text));
       });
     },
 
@@ -104,7 +105,7 @@ export function createDialogs(host: Host) {
     toast(params: ToastParams | string | number): void {
       const fields = typeof params === 'object' && params !== null ? params : { msg: params };
       const options = plainOptions(fields) as unknown as HostToastOptions;
-      options.msg = text(fields.msg);
+      options.msg = dialogText(fields.msg);
       host.toast(options);
     },
   };

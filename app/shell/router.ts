@@ -6,6 +6,7 @@
  */
 import type { Json, JsonRecord } from './host';
 import { plainOptions } from './safe';
+import { text } from '../core/values';
 
 export const HEADER_URL = 'home/header';
 
@@ -55,9 +56,6 @@ export interface Route {
 /** Missing, the empty text or 0. */
 const isEmpty = (value: Json | undefined): boolean =>
   value === undefined || value === null || value === '' || value === 0 || value === '0';
-
-const text = (value: Json | undefined): string =>
-  value === undefined || value === null ? '' : String(value);
 
 /** Pages that need an account bound to an 11-digit mobile number. */
 const PHONE_PAGES = ['userSafe', 'userAddCer'];

@@ -162,12 +162,51 @@ export function shellLayer<T extends BaseLayer>(core: T, host: Host) {
     host.execScript({ name: first, frameName: first, script: second ?? '' });
   }
 
+  /**
+   * The back key of this page. A module that covers the page (the city picker) takes the next
+   * press alone and then gives the key back; the page's own listeners (the title bar's) stay
+   * registered beneath it, so closing the module leaves them in place.
+   */
+  const keyback = {
+    listeners: [] as EventListener[],
+    closer: undefined as (() => void) | undefined,
+    hooked: false,
+  };
+  const unhookKeyback = (): void => {
+    host.removeEventListener('keyback');
+    keyback.hooked = false;
+  };
+  const hookKeyback = (): void => {
+    if (keyback.hooked) return;
+    keyback.hooked = true;
+    host.addEventListener({ name: 'keyback' }, (payload) => {
+      const closer = keyback.closer;
+      if (!closer) return keyback.listeners.slice().forEach((listener) => invoke(listener, payload));
+      dropModuleKeyback();
+      invoke(closer);
+    });
+  };
+  /** The module's closer goes; the host listener too when the page has none of its own. */
+  const dropModuleKeyback = (): void => {
+    keyback.closer = undefined;
+    if (keyback.hooked && keyback.listeners.length === 0) unhookKeyback();
+  };
+
   const addEvent = (event: string | HostEventOptions, callback: EventListener): void => {
     const options =
       typeof event === 'string' ? { name: event } : (plainOptions(event) as unknown as HostEventOptions);
+    if (options.name === 'keyback') {
+      keyback.listeners.push(callback);
+      return hookKeyback();
+    }
     host.addEventListener(options, (payload) => invoke(callback, payload));
   };
-  const removeEvent = (name: string): void => host.removeEventListener(name);
+  const removeEvent = (name: string): void => {
+    if (name !== 'keyback') return host.removeEventListener(name);
+    keyback.listeners = [];
+    keyback.closer = undefined;
+    unhookKeyback();
+  };
   const closeWin = (names?: string | string[]): void => closeNamed((name) => host.closeWin(name), names);
 
   const hooks = Object.fromEntries(
@@ -275,10 +314,14 @@ export function shellLayer<T extends BaseLayer>(core: T, host: Host) {
     keybackCloseModule: op((command: string) => {
       const winName = String(device.winName ?? '');
       if (device.frameName) return execScript(winName, '', commandText('keybackCloseModule', command));
-      addEvent('keyback', () => {
-        execScript(winName, winName, command);
-        removeEvent('keyback');
-      });
+      keyback.closer = () => execScript(winName, winName, command);
+      hookKeyback();
+    }),
+    /** A module closed by other means than the back key: its listener goes, the page's own stay. */
+    removeModuleKeyback: op(() => {
+      const winName = String(device.winName ?? '');
+      if (device.frameName) return execScript(winName, '', commandText('removeModuleKeyback'));
+      dropModuleKeyback();
     }),
     /** Back from a routed page: an open city picker or cropper closes first, else the window. */
     backCloseWin: op(() => {

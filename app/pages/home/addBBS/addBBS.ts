@@ -5,7 +5,8 @@
  */
 import type { ClientCore } from '../../../client-core';
 import { definePage } from '../../../shell/page';
-import { createPublishMenu, ENTRIES, isRecord, type PublishEntry } from '../add/add';
+import { isRecord } from '../../../core/values';
+import { createPublishMenu, ENTRIES, type PublishEntry } from '../../../ui/publish-menu';
 
 const ENTRIES_BY_WIN: Record<string, readonly PublishEntry[]> = {
   bbs: [ENTRIES.help, ENTRIES.ask],

@@ -6,8 +6,8 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '../../../client-core';
 import { commandText } from '../../../shell/commands';
-import type { Json, JsonRecord } from '../../../shell/host';
 import { definePage } from '../../../shell/page';
+import { isRecord } from '../../../core/values';
 
 export type RightAction = 'add' | 'submit' | 'share' | 'withdrawalsLog';
 
@@ -16,9 +16,6 @@ const SHARE_PAGES = ['detail', 'newsDetail', 'eventsDetail', 'topicDetail'];
 const EDIT_PAGES = ['userAdd', 'userEdit'];
 /** the page whose back (button and key) stores the draft first */
 const DRAFT_PAGE = 'userAdd';
-
-const isRecord = (value: Json | undefined): value is JsonRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The right-hand button of a page: its text and what a tap does (no action: nothing). */
 export function rightButton(page: string, core: ClientCore): { text: string; action?: RightAction } {

@@ -28,8 +28,7 @@ async function addPost(name: string, fields: Record<string, string | number>): P
 }
 
 beforeAll(async () => {
-  site = await testSite({
-  });
+  site = await testSite({});
   alice = await addMember(site.db, '13900000021', 'alice-pass', { signDate: '2020-01-01', unread: 2 });
   const pics = 'a1|||a2|||a3';
   await addPost('offer-good', {

@@ -12,6 +12,7 @@ import type { MenuRow } from '../../../net/tables';
 import { commandText } from '../../../shell/commands';
 import type { Json, JsonRecord } from '../../../shell/host';
 import { definePage } from '../../../shell/page';
+import { notifyUserChanged } from '../../../net/member';
 
 /** A certified love ambassador as the home frame shows one. */
 export interface AmbassadorRow extends JsonRecord {
@@ -157,12 +158,9 @@ function createHome(core: ClientCore) {
     core.openFrame({ name: 'sign', url: 'home/sign', rect: { x: 0, y: 0, h: 'auto' } });
   }
 
+  /** the root window's dot always; on a return to the foreground also the pages that show the counts */
   function sendUpdateUser(onResume: boolean): void {
-    const command = commandText('updateUser');
-    core.execScript('root', '', command);
-    if (!onResume) return;
-    core.execScript('my', command);
-    core.execScript('userMessage', command);
+    notifyUserChanged(core, onResume ? ['my', 'userMessage'] : []);
   }
 
   /** Checks the member against the site; no error step, so a failure changes and shows nothing. */

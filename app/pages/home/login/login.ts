@@ -6,14 +6,14 @@
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '../../../client-core';
-import { replyMsg, type ApiReply } from '../../../net/reply';
 import { ACCOUNT_PATH } from '../../../net/request';
-import { menuName } from '../../../net/tables';
 import { BAD_MOBILE, isMobileNumber } from '../../../net/verify';
-import { commandText } from '../../../shell/commands';
-import type { Json, JsonRecord } from '../../../shell/host';
+import type { JsonRecord } from '../../../shell/host';
 import { definePage } from '../../../shell/page';
 import { NO_USER_PIC } from '../../../ui/pictures';
+import { text } from '../../../core/values';
+import { createSubmitter } from '../../../net/submit';
+import { completeSignIn } from '../../../net/sign-in';
 
 export type PartnerName = 'wx' | 'qq' | 'wb';
 
@@ -67,77 +67,11 @@ type PartnerLogin = (callback: (profile: JsonRecord) => void) => void;
 
 export const NO_PASSWORD = '密码不能为空';
 export const NO_PARTNER = '该登录方式暂不可用';
-/** The window closes this long after a successful sign-in, once the toast and commands are out. */
-export const CLOSE_DELAY_MS = 500;
-/** A message of this text says the site has just made an account for the partner identity. */
-const NEW_ACCOUNT = '注册';
-
-const text = (value: Json | undefined): string =>
-  value === undefined || value === null ? '' : typeof value === 'object' ? '' : String(value);
-
-/** The category names of a comma-separated id list, joined by ","; unknown ids are left out. */
-export function categoryNames(ids: Json | undefined): string {
-  return text(ids)
-    .split(',')
-    .map((id) => (id.trim() === '' ? undefined : menuName(id.trim())))
-    .filter((name): name is string => name !== undefined)
-    .join(',');
-}
-
-/** The device path of a member's avatar file. */
-export function avatarPath(core: ClientCore, userid: Json | undefined): string {
-  return `${text(core.device.fsDir)}/userpic/user${text(userid)}.jpg`;
-}
-
-/**
- * What every kind of sign-in does with the site's record of the member: shows its message,
- * replaces another member's record by this one, computes the category texts, and asks the
- * root window for the avatar. `partnerAvatar` is the partner's avatar address, if any.
- */
-export function completeSignIn(core: ClientCore, reply: ApiReply, partnerAvatar = ''): void {
-  const msg = replyMsg(reply);
-  if (msg) core.toast({ msg, global: true });
-  const devicePath = avatarPath(core, reply.userid);
-  const newAccount = msg.includes(NEW_ACCOUNT) && partnerAvatar !== '';
-  if (newAccount) {
-    core.execScript(
-      'root',
-      '',
-      commandText('downloadAuthPic', { headimgurl: partnerAvatar, userid: reply.userid ?? '' }),
-    );
-  }
-  const localUserPic = newAccount ? partnerAvatar : devicePath;
-
-  core.forgetOtherMember(reply.userid);
-  core.mergeUser(reply);
-  core.setUser({
-    localUserPic,
-    helpProjectText: categoryNames(reply.helpProject),
-    needText: categoryNames(reply.need),
-  });
-
-  core.execScript('my', commandText('updateUser'));
-  core.execScript('detail', commandText('updateFava'));
-  core.execScript('root', '', commandText('updateUser'));
-  if (localUserPic === devicePath) core.execScript('root', '', commandText('downloadUserPic'));
-  core.closeWin(['register', 'reset']);
-  core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
-}
 
 function createLogin(core: ClientCore) {
   const cachedPic = text(core.getUser('localUserPic'));
   /** a sign-in is on its way: further taps wait for its answer */
-  let busy = false;
-
-  const finish = (): void => {
-    busy = false;
-    core.hideProgress();
-  };
-  const refuse = (reply: ApiReply): void => {
-    const msg = replyMsg(reply);
-    if (msg) core.toast(msg);
-    finish();
-  };
+  const submitter = createSubmitter(core);
 
   const vm = reactive({
     data: { username: '', password: '', enews: 'login' },
@@ -160,26 +94,21 @@ function createLogin(core: ClientCore) {
 
     /** "立即登陆": checks the form, then signs in with the number and password */
     login(): void {
-      if (busy) return;
+      if (submitter.busy) return;
       if (!isMobileNumber(vm.data.username)) return core.toast(BAD_MOBILE);
       if (vm.data.password === '') return core.toast(NO_PASSWORD);
-      busy = true;
-      core.showProgress();
-      core.post({
+      submitter.send({
         url: ACCOUNT_PATH,
         data: { username: vm.data.username, password: vm.data.password, enews: 'login' },
-        success(reply) {
-          completeSignIn(core, reply);
-          finish();
-        },
-        error: refuse,
+        toast: 'none',
+        success: (reply) => completeSignIn(core, reply),
       });
     },
 
     /** a partner button: the partner's own sign-in, then `authLogin` with its profile */
     partnerLogin(name: PartnerName): void {
       const rule = PARTNERS.find((partner) => partner.name === name);
-      if (!rule || busy) return;
+      if (!rule || submitter.busy) return;
       const start = (core as unknown as Record<PartnerName, { login?: PartnerLogin } | undefined>)[name]
         ?.login;
       if (typeof start !== 'function') return core.toast(NO_PARTNER);
@@ -193,10 +122,8 @@ function createLogin(core: ClientCore) {
   });
 
   function authLogin(rule: PartnerRule, profile: JsonRecord): void {
-    if (busy) return;
-    busy = true;
     const avatar = rule.avatar ? text(profile?.[rule.avatar]) : '';
-    core.post({
+    submitter.send({
       url: ACCOUNT_PATH,
       data: {
         enews: 'authLogin',
@@ -207,11 +134,8 @@ function createLogin(core: ClientCore) {
         cityId: text(core.getConfig('cityId')),
         accessToken: text(profile?.accessToken),
       },
-      success(reply) {
-        completeSignIn(core, avatar ? { ...reply, headimgurl: avatar } : reply, avatar);
-        finish();
-      },
-      error: refuse,
+      toast: 'none',
+      success: (reply) => completeSignIn(core, avatar ? { ...reply, headimgurl: avatar } : reply, avatar),
     });
   }
 

@@ -13,8 +13,7 @@ let site: TestSite;
 let memberRecord: JsonRecord;
 
 beforeAll(async () => {
-  site = await testSite({
-  });
+  site = await testSite({});
   await addMember(site.db, '13900000041', 'more-pass', { nickname: '设置页' });
   const login = await postForm(site.app, '/e/member/doaction.php', {
     enews: 'login',

@@ -5,8 +5,8 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '../../../client-core';
 import { SIGNED_OUT_FIELDS } from '../../../core/caches';
-import { commandText } from '../../../shell/commands';
 import { definePage } from '../../../shell/page';
+import { notifyUserChanged } from '../../../net/member';
 
 /** The site's own article "关于我们". */
 export const ABOUT_PAGE = { win: 'newsDetail', arg: { classid: 9, id: 20 } } as const;
@@ -69,8 +69,7 @@ function createMore(core: ClientCore) {
           if (button !== 1) return;
           core.clearUser(SIGNED_OUT_FIELDS);
           core.toast({ msg: '退出成功!', global: true });
-          core.execScript('my', commandText('updateUser'));
-          core.execScript('root', '', commandText('updateUser'));
+          notifyUserChanged(core);
           core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
         },
       });

@@ -7,10 +7,12 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '../../../client-core';
 import { avatarUrl } from '../../../net/records';
-import { replyMsg, STATE, type ApiReply } from '../../../net/reply';
 import type { Json, JsonRecord } from '../../../shell/host';
 import { definePage } from '../../../shell/page';
 import { NO_USER_PIC } from '../../../ui/pictures';
+import { count, text } from '../../../core/values';
+import { createSubmitter, toastRefusal } from '../../../net/submit';
+import { dailySign } from '../../../net/member';
 
 /** The fields the user centre shows. */
 export interface ShownUser {
@@ -77,9 +79,6 @@ export const ENTRY_GROUPS: readonly (readonly MyEntry[])[] = [
   [{ label: '更多', icon: 'setting-o', win: 'more' }],
 ];
 
-const count = (value: Json | undefined): number => Number(value) || 0;
-const text = (value: Json | undefined): string =>
-  value === undefined || value === null || typeof value === 'object' ? '' : String(value);
 /** A counter as shown: the cache gives a count of 0 back as the empty text, which shows as 0. */
 const shown = (value: Json | undefined): number | string =>
   typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : 0;
@@ -132,8 +131,7 @@ function createMy(core: ClientCore) {
   }
 
   const opening = fromCache(false);
-  /** the daily sign-in is on its way */
-  let signing = false;
+  const submitter = createSubmitter(core);
   const vm = reactive({
     user: opening ?? signedOut(text(core.getUser('localUserPic')) || NO_USER_PIC),
     isTopup: text(core.getConfig('isTopup')),
@@ -176,34 +174,14 @@ function createMy(core: ClientCore) {
     updateUser,
     /** "今日签到：+1分" */
     sign(): void {
-      if (signing) return;
-      signing = true;
-      core.showProgress();
-      core.post({
-        data: { enews: 'sign' },
-        success(reply) {
-          signing = false;
-          core.mergeUser(reply);
+      dailySign(core, submitter, {
+        signed() {
           vm.user.userfen = count(vm.user.userfen) + 1;
           vm.isSign = true;
-          core.hideProgress();
-          const msg = replyMsg(reply);
-          if (msg) core.toast(msg);
-        },
-        error(reply) {
-          signing = false;
-          core.hideProgress();
-          toastError(reply);
         },
       });
     },
   });
-
-  /** A refusal's message; a "nologin" one was shown already on the way to the sign-in page. */
-  function toastError(reply: ApiReply): void {
-    const msg = replyMsg(reply);
-    if (msg && reply.state !== STATE.nologin) core.toast(msg);
-  }
 
   function updateUser(): void {
     const fresh = fromCache(true);
@@ -223,7 +201,7 @@ function createMy(core: ClientCore) {
         core.mergeUser(reply);
         updateUser();
       },
-      error: toastError,
+      error: (reply) => toastRefusal(core, reply),
     });
   }
 

@@ -9,6 +9,7 @@ import { cityIdOf, tableCityName } from '../../../core/cities';
 import { commandText } from '../../../shell/commands';
 import type { Json, JsonRecord } from '../../../shell/host';
 import { definePage } from '../../../shell/page';
+import { ADD_HEIGHT, SLIDE_MS } from '../../../ui/publish-menu';
 
 /** The classes the search box searches in, as the class selector offers them. */
 export const SEARCH_CLASSES = [
@@ -30,9 +31,7 @@ export const TABS: readonly { icon: TabIcon; label: string; page?: string }[] = 
 
 /** The home frame fills the space between the title bar and the tab bar. */
 export const TAB_BAR_HEIGHT = 50;
-/** The publish overlay: its height, the time it slides in, and when the pages beneath dim. */
-export const PUBLISH_HEIGHT = 410;
-export const PUBLISH_SLIDE_MS = 300;
+/** When the pages beneath the publish overlay dim. */
 export const PUBLISH_MASK_DELAY_MS = 100;
 /** A forced update quits the app this long after the store page opens. */
 export const FORCE_QUIT_MS = 10_000;
@@ -93,8 +92,8 @@ function createRoot(core: ClientCore) {
       core.openFrame({
         name: 'add',
         url: 'home/add',
-        rect: { x: 0, y: winHeight - PUBLISH_HEIGHT, h: PUBLISH_HEIGHT },
-        animation: { type: 'movein', subType: 'from_bottom', duration: PUBLISH_SLIDE_MS },
+        rect: { x: 0, y: winHeight - ADD_HEIGHT, h: ADD_HEIGHT },
+        animation: { type: 'movein', subType: 'from_bottom', duration: SLIDE_MS },
         pageParam: { toWin: String(core.device.winName ?? 'root') },
       });
       core.setTimeout(() => {

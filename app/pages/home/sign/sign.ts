@@ -5,9 +5,10 @@
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '../../../client-core';
-import { replyMsg, STATE } from '../../../net/reply';
 import type { Json } from '../../../shell/host';
 import { definePage } from '../../../shell/page';
+import { createSubmitter } from '../../../net/submit';
+import { dailySign } from '../../../net/member';
 
 export const DEFAULT_TEXT = '邻援坊-全国首个爱心帮忙互联网平台';
 export const DEFAULT_AUTHOR = '邻援坊';
@@ -22,8 +23,7 @@ export function readQuote(signText: Json | undefined): { text: string; author: s
 function createSign(core: ClientCore) {
   const signText = core.getUser('signText');
   const quote = readQuote(signText);
-  /** a sign-in is on its way */
-  let busy = false;
+  const submitter = createSubmitter(core);
 
   const vm = reactive({
     signText: typeof signText === 'string' ? signText : '',
@@ -35,25 +35,7 @@ function createSign(core: ClientCore) {
     },
     /** "今日签到 +1分" */
     sign(): void {
-      if (busy) return;
-      busy = true;
-      core.showProgress();
-      core.post({
-        data: { enews: 'sign' },
-        success(reply) {
-          core.mergeUser(reply);
-          core.hideProgress();
-          const msg = replyMsg(reply);
-          if (msg) core.toast({ msg, global: true });
-          core.closeFrame();
-        },
-        error(reply) {
-          busy = false;
-          core.hideProgress();
-          const msg = replyMsg(reply);
-          if (msg && reply.state !== STATE.nologin) core.toast(msg);
-        },
-      });
+      dailySign(core, submitter, { toast: 'global', closes: true, signed: () => core.closeFrame() });
     },
   });
 
