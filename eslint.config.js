@@ -41,7 +41,7 @@ export default tseslint.config(
     // the arrows point one way: the client reaches the outside only through its host interface
     // (page tests run the page on the memory device against the real site, so they may)
     files: ['app/**/*.ts', 'app/**/*.vue'],
-    ignores: ['app/**/*.test.ts'],
+    ignores: ['app/**/*.test.ts', 'app/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
