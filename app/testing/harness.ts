@@ -58,25 +58,33 @@ export interface PhoneOptions extends Omit<MemoryDeviceOptions, 'store' | 'trans
   /** more store entries: records are stored as the app stores them, texts as they are */
   store?: Record<string, JsonRecord | string>;
   /** a transport in front of the site (it may call `next` to reach the site) */
-  transport?: (wire: WireRequest, next: (wire: WireRequest) => Promise<{ status: number; body: string }>) =>
-    Promise<{ status: number; body: string }>;
+  transport?: (
+    wire: WireRequest,
+    next: (wire: WireRequest) => Promise<{ status: number; body: string }>,
+  ) => Promise<{ status: number; body: string }>;
 }
 
 export interface HarnessOptions extends PhoneOptions {
   /** a demo member signed in on the phone; false for none (default: one member) */
   member?: MemberFields | false;
-  /** the site's own options (demo seed, extra operations) */
-  site?: Omit<SiteOptions, 'settings'>;
+  /** the site's own options (demo seed, extra operations); false: a phone with no site (and no member) */
+  site?: Omit<SiteOptions, 'settings'> | false;
 }
 
 let memberCount = 0;
 
 export async function pageHarness(options: HarnessOptions = {}) {
-  const site: TestSite = await testSite(options.site ?? {});
-  const toSite = (wire: WireRequest) => siteTransport(site.app, () => harness.failWith)(wire);
+  const ownSite: TestSite | undefined =
+    options.site === false ? undefined : await testSite(options.site ?? {});
+  const need = (): TestSite => {
+    if (!ownSite) throw new Error('this harness runs no site');
+    return ownSite;
+  };
+  const state: { failWith?: number; member?: Member } = {};
+  const toSite = (wire: WireRequest) => siteTransport(need().app, () => state.failWith)(wire);
 
   async function signIn(username: string, password: string): Promise<JsonRecord> {
-    const login = await postForm(site.app, ACCOUNT_PATH, { enews: 'login', username, password });
+    const login = await postForm(need().app, ACCOUNT_PATH, { enews: 'login', username, password });
     if (login.body.state !== 'yes') throw new Error(`sign-in of ${username} failed: ${login.body.msg}`);
     return login.body as JsonRecord;
   }
@@ -84,9 +92,12 @@ export async function pageHarness(options: HarnessOptions = {}) {
   /** Adds a member and signs them in on the site. */
   async function member(fields: MemberFields = {}): Promise<Member> {
     memberCount += 1;
-    const { username = `1390000${String(9000 + memberCount).padStart(4, '0')}`, password = 'demo-pass', ...rest } =
-      fields;
-    const id = await addMember(site.db, username, password, rest);
+    const {
+      username = `1390000${String(9000 + memberCount).padStart(4, '0')}`,
+      password = 'demo-pass',
+      ...rest
+    } = fields;
+    const id = await addMember(need().db, username, password, rest);
     return { id, username, password, record: await signIn(username, password) };
   }
 
@@ -95,14 +106,15 @@ export async function pageHarness(options: HarnessOptions = {}) {
   function phone(phoneOptions: PhoneOptions = {}): MemoryDevice {
     const { user, config, store = {}, transport, ...rest } = phoneOptions;
     const entries: Record<string, string> = {};
-    const userRecord = user === undefined ? harness.member?.record : user === false ? undefined : user;
+    const userRecord = user === undefined ? state.member?.record : user === false ? undefined : user;
     if (userRecord) entries.user = stored(userRecord);
     if (config) entries.config = stored(config);
     for (const [key, value] of Object.entries(store))
       entries[key] = typeof value === 'string' ? value : stored(value);
+    const direct = ownSite ? toSite : undefined;
     device = createMemoryDevice({
       ...rest,
-      transport: transport ? (wire) => transport(wire, toSite) : toSite,
+      transport: transport ? (wire) => transport(wire, toSite) : direct,
       settings: { siteUrl: SITE_URL },
       store: entries,
     });
@@ -115,12 +127,26 @@ export async function pageHarness(options: HarnessOptions = {}) {
   };
 
   const harness = {
-    site,
-    db: site.db,
-    app: site.app as FastifyInstance,
-    member: undefined as Member | undefined,
+    get site(): TestSite {
+      return need();
+    },
+    get db() {
+      return need().db;
+    },
+    get app(): FastifyInstance {
+      return need().app;
+    },
+    /** the signed-in demo member (undefined with `member: false`) */
+    get member(): Member | undefined {
+      return state.member;
+    },
     /** while set, the site answers every request with this status and no body */
-    failWith: undefined as number | undefined,
+    get failWith(): number | undefined {
+      return state.failWith;
+    },
+    set failWith(status: number | undefined) {
+      state.failWith = status;
+    },
 
     /** the phone of the test */
     get device(): MemoryDevice {
@@ -153,6 +179,9 @@ export async function pageHarness(options: HarnessOptions = {}) {
       return d.vm<VM>(win, at.frame ?? '') as VM;
     },
 
+    /** Opens the root window running `url` (start-up, or a stand-in page) and waits for it. */
+    start: (url?: string) => current().start(url),
+
     /** the texts of the toasts so far */
     toasts: (): string[] => current().toasts.map((t) => t.msg),
     /** requests so far, or those of one operation (`enews` of the form or the query string) */
@@ -160,7 +189,8 @@ export async function pageHarness(options: HarnessOptions = {}) {
       const all = current().requests;
       if (enews === undefined) return all;
       return all.filter(
-        (r) => r.request.values?.enews === enews || new URL(r.request.url).searchParams.get('enews') === enews,
+        (r) =>
+          r.request.values?.enews === enews || new URL(r.request.url).searchParams.get('enews') === enews,
       );
     },
     /** the scripts sent to a page (a window's own page with frame '') */
@@ -178,25 +208,30 @@ export async function pageHarness(options: HarnessOptions = {}) {
     user: (): JsonRecord => readStored(current(), 'user') ?? {},
     /** the `config` cache */
     config: (): JsonRecord => readStored(current(), 'config') ?? {},
-    isOpen: (win: string): boolean => current().windows().some((w) => w.win === win),
+    isOpen: (win: string): boolean =>
+      current()
+        .windows()
+        .some((w) => w.win === win),
     topWindow: () => current().windows().at(-1),
     /** what pages threw in their callbacks (expect it empty after each test) */
     errors: (): unknown[] => device?.errors ?? [],
 
     /** A member action posted straight to the site with the demo member's credentials. */
-    async act(form: Record<string, string | number>, who: Member | undefined = harness.member) {
-      const credentials = who ? { userid: who.id, rnd: String(who.record.rnd ?? '') } : {};
-      return postForm(site.app, MEMBER_PATH, { ...credentials, ...form });
+    async act(form: Record<string, string | number>, who: Member | undefined = state.member) {
+      const credentials: Record<string, string | number> = who
+        ? { userid: who.id, rnd: String(who.record.rnd ?? '') }
+        : {};
+      return postForm(need().app, MEMBER_PATH, { ...credentials, ...form });
     },
 
     /** Closes the site and drops the phone. */
     async close(): Promise<void> {
       device = undefined;
-      await site.close();
+      await ownSite?.close();
     },
   };
 
-  if (options.member !== false) harness.member = await member(options.member ?? {});
+  if (ownSite && options.member !== false) state.member = await member(options.member ?? {});
   const { member: _member, site: _site, ...phoneOptions } = options;
   phone(phoneOptions);
   return harness;
@@ -216,4 +251,5 @@ export async function together<T>(n: number, start: (k: number) => Promise<T>): 
 }
 
 /** The titles of rows, for short list checks. */
-export const titles = (list: readonly { title?: Json }[]): Json[] => list.map((row) => row.title);
+export const titles = (list: readonly { title?: Json }[]): (Json | undefined)[] =>
+  list.map((row) => row.title);
