@@ -45,7 +45,8 @@ const open = (classid: number, userid = author.id) => {
 describe('memberAddList', () => {
   it('lists only that member’s posts of the class, ten a page, newest first', async () => {
     const vm = await open(2);
-    const titles: unknown[] = vm.list.list.map((r) => r.title);
+    const rows = vm.list.list as readonly { title?: unknown }[];
+    const titles = rows.map((r) => r.title);
     expect(titles).toEqual(
       [12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((k) => `<b>第${k}篇</b>`),
     );
