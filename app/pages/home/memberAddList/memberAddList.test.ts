@@ -37,6 +37,16 @@ beforeAll(async () => {
 afterAll(() => h.close());
 afterEach(() => expect(h.errors()).toEqual([]));
 
+interface Row {
+  id?: unknown;
+  title?: unknown;
+  userid?: unknown;
+  titlepic?: unknown;
+  showtime?: unknown;
+}
+/** The rows shown (read through a plain type: the list's own is deep). */
+const rowsOf = (vm: MemberAddListVm): Row[] => (vm.list as unknown as { list: Row[] }).list;
+
 const open = (classid: number, userid = author.id) => {
   h.phone({ user: false });
   return h.open<MemberAddListVm>('memberAddList', { arg: { classid, userid } });
@@ -45,21 +55,20 @@ const open = (classid: number, userid = author.id) => {
 describe('memberAddList', () => {
   it('lists only that member’s posts of the class, ten a page, newest first', async () => {
     const vm = await open(2);
-    const rows = vm.list.list as readonly { title?: unknown }[];
-    const titles = rows.map((r) => r.title);
+    const titles = rowsOf(vm).map((r) => r.title);
     expect(titles).toEqual(
       [12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((k) => `<b>第${k}篇</b>`),
     );
     await h.device.scrollToBottom('memberAddList', 'memberAddList');
-    expect(vm.list.list).toHaveLength(12);
-    expect(vm.list.list.every((r) => r.userid === author.id)).toBe(true);
+    expect(rowsOf(vm)).toHaveLength(12);
+    expect(rowsOf(vm).every((r) => r.userid === author.id)).toBe(true);
     await h.device.scrollToBottom('memberAddList', 'memberAddList');
     expect(vm.list.state).toBe('done');
   });
 
   it('gives rows a time and a 128 by 128 thumbnail only when they have a picture', async () => {
     const vm = await open(2);
-    const [withPic, without] = vm.list.list;
+    const [withPic, without] = rowsOf(vm);
     expect(String(withPic.titlepic)).toMatch(/timthumb\.php\?src=.*&w=128&h=128&/);
     expect(without.titlepic).toBe('');
     expect(typeof without.showtime).toBe('string');
@@ -81,8 +90,8 @@ describe('memberAddList', () => {
       'memberAddList',
       `delInfoIndex(${JSON.stringify({ classid: 16, id: ids[16][11], sourceWin: 'memberAddList' })})`,
     );
-    expect(vm.list.list.map((r) => r.id)).not.toContain(ids[16][11]);
-    expect(vm.list.list).toHaveLength(9);
+    expect(rowsOf(vm).map((r) => r.id)).not.toContain(ids[16][11]);
+    expect(rowsOf(vm)).toHaveLength(9);
   });
 
   it('says so when the member has no post of the class', async () => {
