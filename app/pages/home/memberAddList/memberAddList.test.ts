@@ -76,7 +76,7 @@ describe('memberAddList', () => {
 
   it.each([2, 16])('opens a post of class %i in the post detail page', async (classid) => {
     const vm = await open(classid);
-    vm.open(vm.list.list[0]);
+    vm.open(rowsOf(vm)[0] as never);
     await h.device.settle();
     const win = h.topWindow()!;
     expect(win.win).toBe('detail');
