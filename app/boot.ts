@@ -6,7 +6,6 @@
 import { createApp } from 'vue';
 import './ui/theme.css';
 import { HOST_GLOBAL, type Host, type HostConnector } from './shell/host';
-import { definePage } from './shell/page';
 import { startPage } from './shell/runtime';
 import { pageModel, pageView } from './pages/registry';
 import { PAGE_CONTEXT } from './ui/page-context';
@@ -49,8 +48,7 @@ function outsideHost(): Host {
  * out: back for a window or a routed page, close for an overlay frame. The root window has none.
  */
 function showMissing(root: Element, host: Host): void {
-  // (defined as every page is: the helper then lives in this entry, not in a chunk of its own)
-  const { core } = startPage(host, definePage({ url: '', setup: () => ({ vm: {} }) }));
+  const { core } = startPage(host, { url: '', setup: () => ({ vm: {} }) });
   const win = String(core.device.winName ?? '');
   const frame = String(core.device.frameName ?? '');
   const overlay = frame !== '' && frame !== win;

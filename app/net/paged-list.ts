@@ -14,6 +14,7 @@
  * - `refresh()` starts over from offset 0 (pull-to-refresh, or with the progress indicator); rows
  *   of a load it supersedes never join the refreshed list.
  * - Public lists go with `get`; the member's own lists (`own: true`) with `post` and "queryInfo",
+ *   lists of the member endpoint's own operations (`action: 'fansList'`) with `post` and that name,
  *   so the member's credentials go with the query.
  */
 import { reactive, shallowRef, type ShallowRef } from 'vue';

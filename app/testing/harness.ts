@@ -71,9 +71,9 @@ export interface HarnessOptions extends PhoneOptions {
   site?: Omit<SiteOptions, 'settings'> | false;
 }
 
-let memberCount = 0;
-
 export async function pageHarness(options: HarnessOptions = {}) {
+  /** members added so far, for fresh numbers on this harness's own site */
+  let memberCount = 0;
   const ownSite: TestSite | undefined =
     options.site === false ? undefined : await testSite(options.site ?? {});
   const need = (): TestSite => {

@@ -4,16 +4,15 @@
  */
 import { createSanitizer, type Sanitize } from './sanitize';
 
-const byWindow = new WeakMap<object, Sanitize>();
+/** Where a page window keeps its own sanitiser (each page runs in a window of its own). */
+const SANITIZER = Symbol('sanitizer');
+type WithSanitizer = Window & typeof globalThis & { [SANITIZER]?: Sanitize };
 
-/** The sanitiser of `win`, made on first use. */
+/** The sanitiser of `win`, made on first use and kept by that window. */
 export function sanitizerOf(win: Window & typeof globalThis): Sanitize {
-  let sanitize = byWindow.get(win);
-  if (!sanitize) {
-    sanitize = createSanitizer(win);
-    byWindow.set(win, sanitize);
-  }
-  return sanitize;
+  const own = win as WithSanitizer;
+  own[SANITIZER] ??= createSanitizer(win);
+  return own[SANITIZER];
 }
 
 /** Site markup made safe to show: formatting only. Without a window nothing is parsed and the text is escaped. */

@@ -74,6 +74,8 @@ function moduleContext(later: (fn: () => void) => void = (fn) => fn()) {
       void work.finally(() => pending.delete(work));
       return work;
     },
+    clipboard: { text: '' },
+    resampler: { resized: () => Promise.reject(new Error('no resizing in this test')) },
     sheet: <R>(kind: string, props: Record<string, unknown>) => {
       sheets.push({ kind, props: { ...props } });
       const answer = decisions.shift() as R | undefined;

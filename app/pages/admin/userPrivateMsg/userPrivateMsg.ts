@@ -15,7 +15,7 @@ import { count, isRecord, text } from '../../../core/values';
 import { notifyUserChanged } from '../../../net/member';
 import type { Rule } from '../../../net/records';
 import { replyMsg, type ApiReply } from '../../../net/reply';
-import { commandText } from '../../../shell/commands';
+import { cmd } from '../../../shell/commands';
 import type { Json, JsonRecord } from '../../../shell/host';
 import { definePage } from '../../../shell/page';
 
@@ -104,7 +104,7 @@ function createUserPrivateMsg(core: ClientCore) {
     send(msgText: string): void {
       if (msgText.trim() === '') return;
       const message = { info_userid: infoUserid, msgText, msgType: PRIVATE_MESSAGE };
-      core.execScript('root', '', commandText('sendMsg', message));
+      core.execScript('root', '', cmd('sendMsg', message));
       const shown = core.replaceField(
         { ...message, userid: core.getUser('userid') ?? '', truetime: Math.floor(Date.now() / 1000) },
         ROW_RULES,
@@ -120,7 +120,7 @@ function createUserPrivateMsg(core: ClientCore) {
       const left = count(core.getUser('privateMsg')) - count(reply.unread);
       core.setUser({ privateMsg: Math.max(0, left) });
     }
-    if (toIndex >= 0) core.execScript('userMessage', commandText('updateDot', toIndex));
+    if (toIndex >= 0) core.execScript('userMessage', cmd('updateDot', toIndex));
     notifyUserChanged(core);
     const rows = core.replaceField(Array.isArray(reply.list) ? reply.list : [], ROW_RULES) as JsonRecord[];
     vm.page = offset + PAGE_SIZE;
@@ -155,4 +155,4 @@ function createUserPrivateMsg(core: ClientCore) {
 
 export type UserPrivateMsgVm = ReturnType<typeof createUserPrivateMsg>['vm'];
 
-export default definePage({ url: 'admin/userPrivateMsg', setup: createUserPrivateMsg });
+export default definePage('userPrivateMsg', createUserPrivateMsg);

@@ -91,4 +91,4 @@ function createUserSafe(core: ClientCore) {
 
 export type UserSafeVm = ReturnType<typeof createUserSafe>['vm'];
 
-export default definePage({ url: 'admin/userSafe', setup: createUserSafe });
+export default definePage('userSafe', createUserSafe);

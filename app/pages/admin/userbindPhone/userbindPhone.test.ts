@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { smsSentSince } from '../../../../site/partners/sms';
 import { pageHarness, type Member, type PageHarness } from '../../../testing/harness';
-import type { UserSafeVm } from '../userSafe/userSafe';
 import type { UserbindPhoneVm } from './userbindPhone';
 
 let h: PageHarness;
@@ -73,7 +72,7 @@ describe('userbindPhone', () => {
     await h.device.settle();
     expect(h.isOpen('userSafe')).toBe(true);
     expect(h.isOpen('userbindPhone')).toBe(false);
-    expect(h.device.vm<UserSafeVm>('userSafe', 'userSafe')?.data.username).toBe(phone);
+    expect(h.device.vm<{ data: { username: string } }>('userSafe', 'userSafe')?.data.username).toBe(phone);
   });
 
   it('shows the site’s refusal of a number another account uses, and stays', async () => {

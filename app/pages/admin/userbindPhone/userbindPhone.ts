@@ -56,4 +56,4 @@ function createUserbindPhone(core: ClientCore) {
 
 export type UserbindPhoneVm = ReturnType<typeof createUserbindPhone>['vm'];
 
-export default definePage({ url: 'admin/userbindPhone', setup: createUserbindPhone });
+export default definePage('userbindPhone', createUserbindPhone);

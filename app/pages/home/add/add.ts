@@ -7,11 +7,9 @@ import { createPublishMenu, ENTRIES } from '../../../ui/publish-menu';
 
 const ADD_ENTRIES = Object.values(ENTRIES);
 
-export default definePage({
-  url: 'home/add',
-  setup: (core) =>
-    createPublishMenu(core, ADD_ENTRIES, () => [
-      { win: 'root', frame: '' },
-      { win: 'root', frame: 'index' },
-    ]),
-});
+export default definePage('add', (core) =>
+  createPublishMenu(core, ADD_ENTRIES, () => [
+    { win: 'root', frame: '' },
+    { win: 'root', frame: 'index' },
+  ]),
+);

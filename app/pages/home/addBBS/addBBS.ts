@@ -20,4 +20,4 @@ function createAddBBS(core: ClientCore) {
   return createPublishMenu(core, ENTRIES_BY_WIN[win] ?? [], () => [{ win, frame: toWin }]);
 }
 
-export default definePage({ url: 'home/addBBS', setup: createAddBBS });
+export default definePage('addBBS', createAddBBS);

@@ -1,7 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pageHarness, type Member, type PageHarness } from '../../../testing/harness';
-import type { MemberVm } from '../member/member';
 import type { FansVm } from './fans';
+
+/** What this test uses of the profile page it opens (pages share no code). */
+interface ProfileVm {
+  profile: { userid: unknown };
+  entries: { label: string }[];
+  follow(): void;
+  openEntry(entry: { label: string }): void;
+}
 
 let h: PageHarness;
 let star: Member;
@@ -97,7 +104,7 @@ describe('fans', () => {
     const vm = await openFans();
     vm.members.open(vm.members.list.list[2], 2);
     await h.device.settle();
-    const profile = h.device.vm<MemberVm>('member', 'member')!;
+    const profile = h.device.vm<ProfileVm>('member', 'member')!;
     expect(profile.profile.userid).toBe(fans[9].id);
 
     profile.follow();

@@ -19,4 +19,4 @@ function createFans(core: ClientCore) {
 
 export type FansVm = ReturnType<typeof createFans>['vm'];
 
-export default definePage({ url: 'home/fans', setup: createFans });
+export default definePage('fans', createFans);

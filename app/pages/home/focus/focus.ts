@@ -19,4 +19,4 @@ function createFocus(core: ClientCore) {
 
 export type FocusVm = ReturnType<typeof createFocus>['vm'];
 
-export default definePage({ url: 'home/focus', setup: createFocus });
+export default definePage('focus', createFocus);

@@ -154,4 +154,4 @@ function createLogin(core: ClientCore) {
 
 export type LoginVm = ReturnType<typeof createLogin>['vm'];
 
-export default definePage({ url: 'home/login', setup: createLogin });
+export default definePage('login', createLogin);

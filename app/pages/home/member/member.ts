@@ -16,7 +16,7 @@ import { notifyUserChanged } from '../../../net/member';
 import type { ApiReply } from '../../../net/reply';
 import { replyMsg } from '../../../net/reply';
 import { createSubmitter } from '../../../net/submit';
-import { commandText } from '../../../shell/commands';
+import { cmd } from '../../../shell/commands';
 import type { Json, JsonRecord } from '../../../shell/host';
 import { definePage } from '../../../shell/page';
 
@@ -110,7 +110,7 @@ function createMember(core: ClientCore) {
           }
           notifyUserChanged(core);
           if (toIndex >= 0 && sourceWin !== '')
-            core.execScript(sourceWin, sourceFrame, commandText('updateFocus', toIndex));
+            core.execScript(sourceWin, sourceFrame, cmd('updateFocus', toIndex));
         },
       });
     },
@@ -136,7 +136,7 @@ function createMember(core: ClientCore) {
 
     /** a tap on the dimming layer closes the gift frame */
     tapMask(): void {
-      core.execScript(winName, 'gift', commandText('closeFrame'));
+      core.execScript(winName, 'gift', cmd('closeFrame'));
     },
   });
 
@@ -184,4 +184,4 @@ function createMember(core: ClientCore) {
 
 export type MemberVm = ReturnType<typeof createMember>['vm'];
 
-export default definePage({ url: 'home/member', setup: createMember });
+export default definePage('member', createMember);

@@ -50,4 +50,4 @@ function createMemberAddList(core: ClientCore) {
 
 export type MemberAddListVm = ReturnType<typeof createMemberAddList>['vm'];
 
-export default definePage({ url: 'home/memberAddList', setup: createMemberAddList });
+export default definePage('memberAddList', createMemberAddList);

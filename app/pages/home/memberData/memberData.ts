@@ -56,4 +56,4 @@ function createMemberData(core: ClientCore) {
 
 export type MemberDataVm = ReturnType<typeof createMemberData>['vm'];
 
-export default definePage({ url: 'home/memberData', setup: createMemberData });
+export default definePage('memberData', createMemberData);

@@ -88,4 +88,4 @@ function createMore(core: ClientCore) {
 
 export type MoreVm = ReturnType<typeof createMore>['vm'];
 
-export default definePage({ url: 'home/more', setup: createMore });
+export default definePage('more', createMore);

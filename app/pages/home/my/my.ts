@@ -210,4 +210,4 @@ function createMy(core: ClientCore) {
 
 export type MyVm = ReturnType<typeof createMy>['vm'];
 
-export default definePage({ url: 'home/my', setup: createMy });
+export default definePage('my', createMy);

@@ -94,4 +94,4 @@ function createRegister(core: ClientCore) {
 
 export type RegisterVm = ReturnType<typeof createRegister>['vm'];
 
-export default definePage({ url: 'home/register', setup: createRegister });
+export default definePage('register', createRegister);

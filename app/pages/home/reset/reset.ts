@@ -71,4 +71,4 @@ function createReset(core: ClientCore) {
 
 export type ResetVm = ReturnType<typeof createReset>['vm'];
 
-export default definePage({ url: 'home/reset', setup: createReset });
+export default definePage('reset', createReset);

@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '../../../client-core';
 import { cityIdOf, tableCityName } from '../../../core/cities';
-import { commandText } from '../../../shell/commands';
+import { cmd } from '../../../shell/commands';
 import type { Json, JsonRecord } from '../../../shell/host';
 import { definePage } from '../../../shell/page';
 import { ADD_HEIGHT, SLIDE_MS } from '../../../ui/publish-menu';
@@ -98,13 +98,13 @@ function createRoot(core: ClientCore) {
       });
       core.setTimeout(() => {
         dimming = false;
-        core.execScript('root', 'index', commandText('mask'));
-        core.execScript('root', '', commandText('mask'));
+        core.execScript('root', 'index', cmd('mask'));
+        core.execScript('root', '', cmd('mask'));
       }, PUBLISH_MASK_DELAY_MS);
     },
     /** a tap on the dimmed title bar or tab bar closes the overlay, as one on the dimmed home frame does */
     tapMask(): void {
-      core.execScript('root', 'add', commandText('closeFrame'));
+      core.execScript('root', 'add', cmd('closeFrame'));
     },
   });
 
@@ -235,4 +235,4 @@ function createRoot(core: ClientCore) {
 
 export type RootVm = ReturnType<typeof createRoot>['vm'];
 
-export default definePage({ url: 'home/root', setup: createRoot });
+export default definePage('root', createRoot);

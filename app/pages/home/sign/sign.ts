@@ -44,4 +44,4 @@ function createSign(core: ClientCore) {
 
 export type SignVm = ReturnType<typeof createSign>['vm'];
 
-export default definePage({ url: 'home/sign', setup: createSign });
+export default definePage('sign', createSign);
