@@ -118,6 +118,10 @@ test('a new member registers with the texted code, writes to the ambassador, who
   await expect(profile.getByTestId('member-ambassador')).toContainText('已认证爱心大使');
   await expect(profile.getByTestId('member-avatar')).toHaveJSProperty('complete', true);
   await shot(page, '03-profile');
+  // a follow, so the ambassador finds the new member among his fans later
+  await profile.getByTestId('member-follow').click();
+  await expect(profile.getByTestId('member-follow')).toHaveText('取消关注');
+  await expect(profile.getByTestId('member-fans')).toContainText('粉丝');
   await profile.getByTestId('member-entry-发送私信').click();
   const chat = pageIn(page, 'userPrivateMsg');
   await expect(page.getByTestId('comment-bar')).toBeVisible();
@@ -127,27 +131,21 @@ test('a new member registers with the texted code, writes to the ambassador, who
   const sent = chat.getByTestId('chat-message').filter({ hasText: text });
   await expect(sent).toHaveCount(1);
   await expect(sent).toContainText('刚刚');
+  await expect(sent).toHaveClass(/chat__row--mine/);
   await shot(page, '04-message-sent');
   await back(page, 'userPrivateMsg');
-  await back(page, 'member');
-
-  // a follow that leads the ambassador back here later: the new member follows 王阿姨
-  const aunt = await openAmbassador(page, '王秀兰');
-  await aunt.getByTestId('member-follow').click();
-  await expect(aunt.getByTestId('member-follow')).toHaveText('取消关注');
   await back(page, 'member');
 
   await openMy(page);
   await signOut(page);
   await back(page, 'my');
 
-  // the ambassador signs in and finds the new member among 王阿姨's fans
+  // the ambassador signs in, finds the new member among his fans and reads the message
   await signIn(page, DEMO, DEMO_PASSWORD);
-  await expect(pageIn(page, 'my').getByTestId('my-nickname')).toHaveText('爱心大使小林');
-  await back(page, 'my');
-  const auntAgain = await openAmbassador(page, '王秀兰');
-  await auntAgain.getByTestId('member-fans').click();
-  const fans = pageIn(page, 'fans');
+  const my = pageIn(page, 'my');
+  await expect(my.getByTestId('my-nickname')).toHaveText('爱心大使小林');
+  await my.getByTestId('my-fans').click();
+  const fans = pageIn(page, 'userFans');
   const row = fans.getByTestId('member-row').filter({ hasText: nickname });
   await expect(row).toHaveCount(1);
   await shot(page, '05-fans');
@@ -182,9 +180,9 @@ test('the profile pages, the account pages and their forms open from their entri
   await shot(page, '12-member-posts');
   await back(page, 'memberAddList');
 
-  await profile.getByTestId('member-entry-TA的心情').click();
-  await expect(pageIn(page, 'memberAddList').getByTestId('list-footer')).toBeVisible();
-  await shot(page, '13-member-posts-empty-or-ended');
+  await profile.getByTestId('member-entry-TA的话题').click();
+  await expect(pageIn(page, 'memberAddList').getByTestId('post-line').first()).toBeVisible();
+  await shot(page, '13-member-topics');
   await back(page, 'memberAddList');
 
   await profile.getByTestId('member-focus').click();
@@ -223,8 +221,14 @@ test('the profile pages, the account pages and their forms open from their entri
   await back(page, 'login');
   await back(page, 'my');
 
-  // a WeChat account asking for the safety settings binds a number first, then gets there
-  await signIn(page, 'wx_demo_openid', DEMO_PASSWORD);
+  // a new WeChat account asking for the safety settings binds a number first, then gets there
+  await openMy(page);
+  await pageIn(page, 'login').getByTestId('login-partner-wx').click();
+  const auth = page.getByTestId('sheet-partner-auth');
+  await auth.getByTestId('partner-account-other').check();
+  await auth.getByTestId('partner-account-input').fill(`微信新人${Date.now() % 100000}`);
+  await auth.getByTestId('partner-allow').click();
+  await expect(page.getByTestId('window-login')).toHaveCount(0);
   await pageIn(page, 'my').getByTestId('my-entry-安全设置').click();
   await expect(page.getByTestId('toast').filter({ hasText: '请先绑定手机号' })).toBeVisible();
   const bind = pageIn(page, 'userbindPhone');
