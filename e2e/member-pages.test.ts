@@ -30,6 +30,8 @@ async function openEmulator(page: Page): Promise<void> {
 
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
+  // a window slides in for 300 ms: the picture is of the screen at rest
+  await page.waitForTimeout(500);
   await page.getByTestId('phone').screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
