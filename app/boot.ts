@@ -58,10 +58,10 @@ function showMissing(root: Element, host: Host): void {
   const title = document.createElement('p');
   title.className = 'page-missing__title';
   title.textContent = '页面建设中';
-  const text = document.createElement('p');
-  text.className = 'page-missing__text';
-  text.textContent = overlay ? '这部分还没有做好，请先关闭。' : '这个页面还没有做好，请先返回。';
-  notice.append(title, text);
+  const message = document.createElement('p');
+  message.className = 'page-missing__text';
+  message.textContent = overlay ? '这部分还没有做好，请先关闭。' : '这个页面还没有做好，请先返回。';
+  notice.append(title, message);
   if (win !== 'root' || overlay) {
     const button = document.createElement('button');
     button.type = 'button';

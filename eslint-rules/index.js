@@ -11,6 +11,7 @@ const repoPath = (file) => path.relative(ROOT, file).split(path.sep).join('/');
 
 /** The repository path an import names, or undefined for a package. */
 function importTarget(context, source) {
+  if (typeof source === 'string' && source.startsWith('@/')) return repoPath(path.join(ROOT, 'app', source.slice(2)));
   if (typeof source !== 'string' || !source.startsWith('.')) return undefined;
   return repoPath(path.resolve(path.dirname(context.filename), source));
 }

@@ -35,8 +35,8 @@ export const stored = (record: JsonRecord): string => `obj-${JSON.stringify(reco
 
 /** Reads a record the app stored (undefined when absent). */
 export function readStored(device: MemoryDevice, key: string): JsonRecord | undefined {
-  const text = device.store.getItem(key);
-  return text ? (JSON.parse(text.slice(4)) as JsonRecord) : undefined;
+  const entry = device.store.getItem(key);
+  return entry ? (JSON.parse(entry.slice(4)) as JsonRecord) : undefined;
 }
 
 /** The demo member: these fields go to the site's members table. */

@@ -17,9 +17,9 @@ export function sanitizerOf(win: Window & typeof globalThis): Sanitize {
 
 /** Site markup made safe to show: formatting only. Without a window nothing is parsed and the text is escaped. */
 export function safeMarkup(markup: unknown, win: (Window & typeof globalThis) | undefined): string {
-  const text = markup == null ? '' : String(markup);
-  // without "<" a text holds no tag: it shows as it is (entities and all), and no sanitiser is made
-  if (!text.includes('<')) return text;
-  if (!win) return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-  return sanitizerOf(win)(text);
+  const source = markup == null ? '' : String(markup);
+  // without "<" a source holds no tag: it shows as it is (entities and all), and no sanitiser is made
+  if (!source.includes('<')) return source;
+  if (!win) return source.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return sanitizerOf(win)(source);
 }

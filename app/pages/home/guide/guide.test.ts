@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PageDefinition } from '../../../shell/page';
-import { pageHarness } from '../../../testing/harness';
+import type { PageDefinition } from '@/shell/page';
+import { pageHarness } from '@/testing/harness';
 import type { GuideVm } from './guide';
 
 async function openGuide() {

@@ -3,9 +3,9 @@
  * pictures swiped through; a tap on the last one starts the app proper.
  */
 import { reactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import { cmd } from '../../../shell/commands';
-import { definePage } from '../../../shell/page';
+import type { ClientCore } from '@/client-core';
+import { cmd } from '@/shell/commands';
+import { definePage } from '@/shell/page';
 
 export const GUIDE_PICTURES = 4;
 

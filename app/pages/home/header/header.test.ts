@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../../../shell/host';
-import type { PageDefinition } from '../../../shell/page';
-import { pageHarness } from '../../../testing/harness';
+import type { JsonRecord } from '@/shell/host';
+import type { PageDefinition } from '@/shell/page';
+import { pageHarness } from '@/testing/harness';
 import type { HeaderVm } from './header';
 
 const CONTENT_PAGES = [

@@ -4,11 +4,11 @@
  * the same name below the bar.
  */
 import { reactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import { cmd } from '../../../shell/commands';
-import { definePage } from '../../../shell/page';
-import { pageEntry, type CommandTo, type TitleButton } from '../../manifest';
-import { isRecord } from '../../../core/values';
+import type { ClientCore } from '@/client-core';
+import { cmd } from '@/shell/commands';
+import { definePage } from '@/shell/page';
+import { pageEntry, type CommandTo, type TitleButton } from '@/pages/manifest';
+import { isRecord } from '@/core/values';
 
 export type RightAction = TitleButton['action'];
 

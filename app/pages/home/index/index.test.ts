@@ -2,10 +2,10 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryDevice } from '../../../../host/memory';
-import { MENU } from '../../../net/tables';
-import { commandText } from '../../../shell/commands';
-import type { Json, JsonRecord } from '../../../shell/host';
-import { pageHarness, SITE_URL as SITE, type PageHarness } from '../../../testing/harness';
+import { MENU } from '@/net/tables';
+import { commandText } from '@/shell/commands';
+import type { Json, JsonRecord } from '@/shell/host';
+import { pageHarness, SITE_URL as SITE, type PageHarness } from '@/testing/harness';
 import type { CarouselHandle, HomeVm } from './index';
 
 const TODAY = new Date(2026, 4, 20, 10, 0, 0);

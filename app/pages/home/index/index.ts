@@ -6,13 +6,13 @@
  * sign-in card when the member has not signed in today.
  */
 import { reactive, shallowReactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import type { InfoRecord, Rule } from '../../../net/records';
-import type { MenuRow } from '../../../net/tables';
-import { cmd } from '../../../shell/commands';
-import type { Json, JsonRecord } from '../../../shell/host';
-import { definePage } from '../../../shell/page';
-import { notifyUserChanged } from '../../../net/member';
+import type { ClientCore } from '@/client-core';
+import type { InfoRecord, Rule } from '@/net/records';
+import type { MenuRow } from '@/net/tables';
+import { cmd } from '@/shell/commands';
+import type { Json, JsonRecord } from '@/shell/host';
+import { definePage } from '@/shell/page';
+import { notifyUserChanged } from '@/net/member';
 
 /** A certified love ambassador as the home frame shows one. */
 export interface AmbassadorRow extends JsonRecord {

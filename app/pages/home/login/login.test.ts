@@ -13,10 +13,10 @@ import type { OpsRegistry } from '../../../../site/http/ops';
 import { requireMember, textField } from '../../../../site/http/ops';
 import { no } from '../../../../site/http/reply';
 import { signIn } from '../../../../site/ops/account';
-import { createClientCore, type ClientCore } from '../../../client-core';
-import { startPage } from '../../../shell/runtime';
-import type { JsonRecord } from '../../../shell/host';
-import { pageHarness, type PageHarness } from '../../../testing/harness';
+import { createClientCore, type ClientCore } from '@/client-core';
+import { startPage } from '@/shell/runtime';
+import type { JsonRecord } from '@/shell/host';
+import { pageHarness, type PageHarness } from '@/testing/harness';
 import { NO_PASSWORD, type LoginVm, type PartnerName } from './login';
 
 /** What this test reads of the user centre, another page known only by what it shows. */
@@ -260,6 +260,21 @@ describe('phone sign-in', () => {
     await device.advance(1000);
     expect(isOpen('login')).toBe(true);
     expect(device.commands).toEqual([]);
+  });
+
+  it('with the site down it says so, leaves no spinner, and a later tap tries again', async () => {
+    const vm = await openLogin();
+    h.failWith = 502;
+    await signInWith(vm, DEMO, demoPassword);
+    h.failWith = undefined;
+    expect(toastTexts()).toHaveLength(1);
+    expect(toastTexts()).toEqual(['服务器错误（502）']);
+    expect(device.engine.progress()).toBeNull();
+    expect(isOpen('login')).toBe(true);
+    vm.login();
+    await device.settle();
+    expect(accountRequests()).toHaveLength(2);
+    expect(user()).toMatchObject({ userid: demoId });
   });
 
   it('a second tap while the first sign-in is on its way sends nothing more', async () => {

@@ -1,9 +1,9 @@
 // page tests run the app on the memory device against the real site in-process
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MemoryDevice } from '../../../../host/memory';
-import { createClientCore } from '../../../client-core';
-import type { JsonRecord } from '../../../shell/host';
-import { pageHarness, readStored, stored, type PageHarness } from '../../../testing/harness';
+import { createClientCore } from '@/client-core';
+import type { JsonRecord } from '@/shell/host';
+import { pageHarness, readStored, stored, type PageHarness } from '@/testing/harness';
 /** What this test reads of the user centre, another page known only by what it shows. */
 type UserCentre = { user: Record<string, unknown>; badge: number; signedIn: boolean; isSign: boolean };
 import { megabytes, type MoreVm } from './more';

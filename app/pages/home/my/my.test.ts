@@ -1,9 +1,9 @@
 // page tests run the app on the memory device against the real site in-process
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryDevice } from '../../../../host/memory';
-import { commandText } from '../../../shell/commands';
-import type { JsonRecord } from '../../../shell/host';
-import { pageHarness, SITE_URL as SITE, stored, type PageHarness } from '../../../testing/harness';
+import { commandText } from '@/shell/commands';
+import type { JsonRecord } from '@/shell/host';
+import { pageHarness, SITE_URL as SITE, stored, type PageHarness } from '@/testing/harness';
 import { ENTRY_GROUPS, type MyVm } from './my';
 
 const NOW = new Date(2026, 4, 20, 12, 0, 0);

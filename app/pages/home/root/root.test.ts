@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { JsonRecord } from '../../../shell/host';
-import type { PageDefinition } from '../../../shell/page';
+import type { JsonRecord } from '@/shell/host';
+import type { PageDefinition } from '@/shell/page';
 import type { MemoryDevice } from '../../../../host/memory';
 import type { EngineChange, PhoneProps } from '../../../../host/engine';
 import type { UpdateSettings } from '../../../../site/ops/update';
-import { pageHarness, type PageHarness } from '../../../testing/harness';
+import { pageHarness, type PageHarness } from '@/testing/harness';
 import type { RootVm } from './root';
 
 /** A page that only records the commands it gets (the home frame here is someone else's page). */

@@ -4,12 +4,12 @@
  * open for the whole run.
  */
 import { reactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import { cityIdOf, tableCityName } from '../../../core/cities';
-import { cmd } from '../../../shell/commands';
-import type { Json, JsonRecord } from '../../../shell/host';
-import { definePage } from '../../../shell/page';
-import { ADD_HEIGHT, SLIDE_MS } from '../../../ui/publish-menu';
+import type { ClientCore } from '@/client-core';
+import { cityIdOf, tableCityName } from '@/core/cities';
+import { cmd } from '@/shell/commands';
+import type { Json, JsonRecord } from '@/shell/host';
+import { definePage } from '@/shell/page';
+import { ADD_HEIGHT, SLIDE_MS } from '@/ui/publish-menu';
 
 /** The classes the search box searches in, as the class selector offers them. */
 export const SEARCH_CLASSES = [
