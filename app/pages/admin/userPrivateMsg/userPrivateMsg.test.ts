@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CommentBarEvent, CommentBarOptions } from '../../../services/comment-bar';
-import type { JsonRecord } from '../../../shell/host';
-import { pageHarness, type Member, type PageHarness } from '../../../testing/harness';
+import type { CommentBarEvent, CommentBarOptions } from '@/services/comment-bar';
+import type { JsonRecord } from '@/shell/host';
+import { pageHarness, type Member, type PageHarness } from '@/testing/harness';
 import type { UserPrivateMsgVm } from './userPrivateMsg';
 
 let h: PageHarness;

@@ -10,14 +10,14 @@
  * message hub, the user centre and the root window hear of it.
  */
 import { reactive, shallowRef } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import { count, isRecord, text } from '../../../core/values';
-import { notifyUserChanged } from '../../../net/member';
-import type { Rule } from '../../../net/records';
-import { replyMsg, type ApiReply } from '../../../net/reply';
-import { cmd } from '../../../shell/commands';
-import type { Json, JsonRecord } from '../../../shell/host';
-import { definePage } from '../../../shell/page';
+import type { ClientCore } from '@/client-core';
+import { count, isRecord, text } from '@/core/values';
+import { notifyUserChanged } from '@/net/member';
+import type { Rule } from '@/net/records';
+import { replyMsg, type ApiReply } from '@/net/reply';
+import { cmd } from '@/shell/commands';
+import type { Json, JsonRecord } from '@/shell/host';
+import { definePage } from '@/shell/page';
 
 export const PAGE_SIZE = 10;
 /** The first page's scroll to the newest message waits this long for the rows to show. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { smsSentSince } from '../../../../site/partners/sms';
-import { pageHarness, type Member, type PageHarness } from '../../../testing/harness';
+import { textedCode as texted } from '@/testing/sms';
+import { pageHarness, type Member, type PageHarness } from '@/testing/harness';
 import type { UserSafeVm } from './userSafe';
 
 let h: PageHarness;
@@ -16,13 +16,7 @@ beforeEach(async () => {
   h.phone({ user: me.record });
 });
 
-function textedCode(phone: string): string {
-  const sms = smsSentSince(h.db)
-    .filter((m) => m.phone === phone)
-    .at(-1);
-  if (!sms) throw new Error(`no code was texted to ${phone}`);
-  return /\d{6}/.exec(sms.text)![0];
-}
+const textedCode = (phone: string): string => texted(h.db, phone);
 const canSignIn = (username: string, password: string) =>
   h.signIn(username, password).then(
     () => true,

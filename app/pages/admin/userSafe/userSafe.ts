@@ -7,8 +7,8 @@
  * that account's number.
  */
 import { reactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import { text } from '../../../core/values';
+import type { ClientCore } from '@/client-core';
+import { text } from '@/core/values';
 import {
   codeChecks,
   codeState,
@@ -18,11 +18,11 @@ import {
   toggledMask,
   FORM_MESSAGES,
   type PasswordMask,
-} from '../../../net/account-form';
-import { ACCOUNT_PATH } from '../../../net/request';
-import { CLOSE_DELAY_MS } from '../../../net/sign-in';
-import { createSubmitter } from '../../../net/submit';
-import { definePage } from '../../../shell/page';
+} from '@/net/account-form';
+import { ACCOUNT_PATH } from '@/net/request';
+import { CLOSE_DELAY_MS } from '@/net/sign-in';
+import { createSubmitter } from '@/net/submit';
+import { definePage } from '@/shell/page';
 
 function createUserSafe(core: ClientCore) {
   const submitter = createSubmitter(core);

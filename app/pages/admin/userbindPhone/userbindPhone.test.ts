@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { smsSentSince } from '../../../../site/partners/sms';
-import { pageHarness, type Member, type PageHarness } from '../../../testing/harness';
+import { textedCode as texted } from '@/testing/sms';
+import { pageHarness, type Member, type PageHarness } from '@/testing/harness';
 import type { UserbindPhoneVm } from './userbindPhone';
 
 let h: PageHarness;
@@ -19,13 +19,7 @@ beforeEach(async () => {
   h.phone({ user: partner.record });
 });
 
-function textedCode(phone: string): string {
-  const sms = smsSentSince(h.db)
-    .filter((m) => m.phone === phone)
-    .at(-1);
-  if (!sms) throw new Error(`no code was texted to ${phone}`);
-  return /\d{6}/.exec(sms.text)![0];
-}
+const textedCode = (phone: string): string => texted(h.db, phone);
 
 /** "安全设置" from the user centre: the router sends the member to the binding page. */
 async function openFromSafety(): Promise<UserbindPhoneVm> {

@@ -5,12 +5,12 @@
  * second later the page first asked for opens through the router.
  */
 import { reactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import { text } from '../../../core/values';
-import { codeChecks, codeState, firstFailure, mobileCheck } from '../../../net/account-form';
-import { CLOSE_DELAY_MS } from '../../../net/sign-in';
-import { createSubmitter } from '../../../net/submit';
-import { definePage } from '../../../shell/page';
+import type { ClientCore } from '@/client-core';
+import { text } from '@/core/values';
+import { codeChecks, codeState, firstFailure, mobileCheck } from '@/net/account-form';
+import { CLOSE_DELAY_MS } from '@/net/sign-in';
+import { createSubmitter } from '@/net/submit';
+import { definePage } from '@/shell/page';
 
 export const BIND_FIRST = '请先绑定手机号';
 

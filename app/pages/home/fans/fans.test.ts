@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pageHarness, type Member, type PageHarness } from '../../../testing/harness';
+import { pageHarness, type Member, type PageHarness } from '@/testing/harness';
 import type { FansVm } from './fans';
 
 /** What this test uses of the profile page it opens (pages share no code). */

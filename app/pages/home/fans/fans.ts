@@ -1,10 +1,10 @@
 /** Another member's fans (the members who follow them), each with a follow toggle. */
 import { reactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import { isRecord } from '../../../core/values';
-import { createMemberList } from '../../../net/member-list';
-import type { Json } from '../../../shell/host';
-import { definePage } from '../../../shell/page';
+import type { ClientCore } from '@/client-core';
+import { isRecord } from '@/core/values';
+import { createMemberList } from '@/net/member-list';
+import type { Json } from '@/shell/host';
+import { definePage } from '@/shell/page';
 
 function createFans(core: ClientCore) {
   const params = isRecord(core.device.pageParam) ? core.device.pageParam : {};

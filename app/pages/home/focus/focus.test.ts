@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pageHarness, type Member, type PageHarness } from '../../../testing/harness';
+import { pageHarness, type Member, type PageHarness } from '@/testing/harness';
 import type { FocusVm } from './focus';
 
 let h: PageHarness;

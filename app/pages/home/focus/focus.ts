@@ -1,10 +1,10 @@
 /** Another member's follows (the members they follow), each with a follow toggle. */
 import { reactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import { isRecord } from '../../../core/values';
-import { createMemberList } from '../../../net/member-list';
-import type { Json } from '../../../shell/host';
-import { definePage } from '../../../shell/page';
+import type { ClientCore } from '@/client-core';
+import { isRecord } from '@/core/values';
+import { createMemberList } from '@/net/member-list';
+import type { Json } from '@/shell/host';
+import { definePage } from '@/shell/page';
 
 function createFocus(core: ClientCore) {
   const params = isRecord(core.device.pageParam) ? core.device.pageParam : {};

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { pageHarness, type Member, type PageHarness } from '../../../testing/harness';
-import type { JsonRecord } from '../../../shell/host';
+import { pageHarness, type Member, type PageHarness } from '@/testing/harness';
+import type { JsonRecord } from '@/shell/host';
 import type { MemberVm } from './member';
 
 let h: PageHarness;

@@ -10,15 +10,15 @@
  * opened the profile.
  */
 import { reactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import { count, isRecord, text } from '../../../core/values';
-import { notifyUserChanged } from '../../../net/member';
-import type { ApiReply } from '../../../net/reply';
-import { replyMsg } from '../../../net/reply';
-import { createSubmitter } from '../../../net/submit';
-import { cmd } from '../../../shell/commands';
-import type { Json, JsonRecord } from '../../../shell/host';
-import { definePage } from '../../../shell/page';
+import type { ClientCore } from '@/client-core';
+import { count, isRecord, text } from '@/core/values';
+import { notifyUserChanged } from '@/net/member';
+import type { ApiReply } from '@/net/reply';
+import { replyMsg } from '@/net/reply';
+import { createSubmitter } from '@/net/submit';
+import { cmd } from '@/shell/commands';
+import type { Json, JsonRecord } from '@/shell/host';
+import { definePage } from '@/shell/page';
 
 /** The gift frame: 360 points at the bottom of the window, pushed in from below in 300 ms. */
 export const GIFT_FRAME_HEIGHT = 360;

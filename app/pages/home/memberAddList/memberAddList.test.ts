@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pageHarness, type Member, type PageHarness } from '../../../testing/harness';
+import { pageHarness, type Member, type PageHarness } from '@/testing/harness';
 import type { MemberAddListVm } from './memberAddList';
 
 let h: PageHarness;
@@ -56,9 +56,7 @@ describe('memberAddList', () => {
   it('lists only that member’s posts of the class, ten a page, newest first', async () => {
     const vm = await open(2);
     const titles = rowsOf(vm).map((r) => r.title);
-    expect(titles).toEqual(
-      [12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((k) => `<b>第${k}篇</b>`),
-    );
+    expect(titles).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((k) => `<b>第${k}篇</b>`));
     await h.device.scrollToBottom('memberAddList', 'memberAddList');
     expect(rowsOf(vm)).toHaveLength(12);
     expect(rowsOf(vm).every((r) => r.userid === author.id)).toBe(true);

@@ -4,12 +4,12 @@
  * class.
  */
 import { reactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import { isRecord, text } from '../../../core/values';
-import { createPagedList } from '../../../net/paged-list';
-import type { InfoRecord, Rule } from '../../../net/records';
-import type { Json, JsonRecord } from '../../../shell/host';
-import { definePage } from '../../../shell/page';
+import type { ClientCore } from '@/client-core';
+import { isRecord, text } from '@/core/values';
+import { createPagedList } from '@/net/paged-list';
+import type { InfoRecord, Rule } from '@/net/records';
+import type { Json, JsonRecord } from '@/shell/host';
+import { definePage } from '@/shell/page';
 
 const RULES: readonly Rule[] = ['showtime', { name: 'titlepic', w: 128, h: 128 }];
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../../../shell/host';
-import { pageHarness, type PageHarness } from '../../../testing/harness';
+import type { JsonRecord } from '@/shell/host';
+import { pageHarness, type PageHarness } from '@/testing/harness';
 import type { MemberDataVm } from './memberData';
 
 let h: PageHarness;

@@ -5,10 +5,10 @@
  * "未设置"; so does a public phone number that is not 11 characters long.
  */
 import { reactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import { isRecord, text } from '../../../core/values';
-import type { JsonRecord } from '../../../shell/host';
-import { definePage } from '../../../shell/page';
+import type { ClientCore } from '@/client-core';
+import { isRecord, text } from '@/core/values';
+import type { JsonRecord } from '@/shell/host';
+import { definePage } from '@/shell/page';
 
 export const NOT_SET = '未设置';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { smsSentSince } from '../../../../site/partners/sms';
-import { pageHarness, type PageHarness } from '../../../testing/harness';
+import { textedCode as texted } from '@/testing/sms';
+import { pageHarness, type PageHarness } from '@/testing/harness';
 import type { RegisterVm } from './register';
 
 let h: PageHarness;
@@ -16,14 +16,7 @@ beforeEach(() => {
   h.phone({ user: false, config: { cityId: 130001, cityName: '石家庄' } });
 });
 
-/** The code the site texted to `phone` last. */
-function textedCode(phone: string): string {
-  const sms = smsSentSince(h.db)
-    .filter((m) => m.phone === phone)
-    .at(-1);
-  if (!sms) throw new Error(`no code was texted to ${phone}`);
-  return /\d{6}/.exec(sms.text)![0];
-}
+const textedCode = (phone: string): string => texted(h.db, phone);
 
 async function openRegister(): Promise<RegisterVm> {
   return h.open<RegisterVm>('register');

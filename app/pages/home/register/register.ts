@@ -6,8 +6,8 @@
  * sign-in and reset windows close with this one.
  */
 import { reactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import { text } from '../../../core/values';
+import type { ClientCore } from '@/client-core';
+import { text } from '@/core/values';
 import {
   codeChecks,
   codeState,
@@ -17,14 +17,14 @@ import {
   nicknameChecks,
   toggledMask,
   FORM_MESSAGES,
-} from '../../../net/account-form';
-import { avatarFile } from '../../../net/background';
-import { notifyUserChanged } from '../../../net/member';
-import type { ApiReply } from '../../../net/reply';
-import { ACCOUNT_PATH } from '../../../net/request';
-import { CLOSE_DELAY_MS } from '../../../net/sign-in';
-import { createSubmitter } from '../../../net/submit';
-import { definePage } from '../../../shell/page';
+} from '@/net/account-form';
+import { avatarFile } from '@/net/background';
+import { notifyUserChanged } from '@/net/member';
+import type { ApiReply } from '@/net/reply';
+import { ACCOUNT_PATH } from '@/net/request';
+import { CLOSE_DELAY_MS } from '@/net/sign-in';
+import { createSubmitter } from '@/net/submit';
+import { definePage } from '@/shell/page';
 
 function createRegister(core: ClientCore) {
   const submitter = createSubmitter(core);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { smsSentSince } from '../../../../site/partners/sms';
-import { pageHarness, type PageHarness } from '../../../testing/harness';
+import { textedCode as texted } from '@/testing/sms';
+import { pageHarness, type PageHarness } from '@/testing/harness';
 import type { ResetVm } from './reset';
 
 let h: PageHarness;
@@ -15,13 +15,7 @@ beforeEach(() => {
   h.phone();
 });
 
-function textedCode(phone: string): string {
-  const sms = smsSentSince(h.db)
-    .filter((m) => m.phone === phone)
-    .at(-1);
-  if (!sms) throw new Error(`no code was texted to ${phone}`);
-  return /\d{6}/.exec(sms.text)![0];
-}
+const textedCode = (phone: string): string => texted(h.db, phone);
 
 const login = (username: string, password: string) =>
   h.signIn(username, password).then(

@@ -5,7 +5,7 @@
  * sign-in window beneath stays for signing in with the new password.
  */
 import { reactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
+import type { ClientCore } from '@/client-core';
 import {
   codeChecks,
   codeState,
@@ -14,11 +14,11 @@ import {
   mobileCheck,
   toggledMask,
   FORM_MESSAGES,
-} from '../../../net/account-form';
-import { ACCOUNT_PATH } from '../../../net/request';
-import { CLOSE_DELAY_MS } from '../../../net/sign-in';
-import { createSubmitter } from '../../../net/submit';
-import { definePage } from '../../../shell/page';
+} from '@/net/account-form';
+import { ACCOUNT_PATH } from '@/net/request';
+import { CLOSE_DELAY_MS } from '@/net/sign-in';
+import { createSubmitter } from '@/net/submit';
+import { definePage } from '@/shell/page';
 
 function createReset(core: ClientCore) {
   const submitter = createSubmitter(core);
