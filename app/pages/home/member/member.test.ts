@@ -158,6 +158,15 @@ describe('member: entries', () => {
     vm.openEntry(vm.entries.find((e) => e.label === '打赏给TA')!);
     await h.device.settle();
     expect(vm.mask).toBe(true);
+    const gift = h.device
+      .windows()
+      .find((w) => w.win === 'member')
+      ?.frames.find((f) => f.frame === 'gift');
+    expect(gift).toMatchObject({
+      url: 'home/gift',
+      pageParam: { info_userid: lin.id, userid: lin.id, toWin: 'member' },
+      requested: { h: 360 },
+    });
     vm.tapMask();
     await h.device.settle();
     expect(h.commands('member', 'gift')).toContain('closeFrame()');

@@ -148,7 +148,11 @@ function createMember(core: ClientCore) {
       url: 'home/gift',
       rect: { x: 0, y: Math.max(0, winHeight - GIFT_FRAME_HEIGHT), h: GIFT_FRAME_HEIGHT },
       animation: { type: 'movein', subType: 'from_bottom', duration: GIFT_SLIDE_MS },
-      pageParam: { info_userid: vm.profile.userid as Json, toWin: frameName },
+      pageParam: {
+        info_userid: vm.profile.userid as Json,
+        userid: vm.profile.userid as Json,
+        toWin: frameName,
+      },
     });
   }
 
