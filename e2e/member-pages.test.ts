@@ -187,18 +187,24 @@ test('the profile pages, the account pages and their forms open from their entri
   await shot(page, '13-member-topics');
   await back(page, 'memberAddList');
 
-  await profile.getByTestId('member-focus').click();
-  await expect(pageIn(page, 'focus').getByTestId('member-row').first()).toBeVisible();
-  await shot(page, '14-focus');
-  await back(page, 'focus');
-
   // the conversation the demo data holds pages upward on a pull
   await profile.getByTestId('member-entry-发送私信').click();
   const chat = pageIn(page, 'userPrivateMsg');
   await expect(chat.getByTestId('chat-message')).toHaveCount(10);
   await shot(page, '15-conversation');
   await back(page, 'userPrivateMsg');
+
+  // the members the ambassador follows; a row opens that member's profile in place of his
+  await profile.getByTestId('member-focus').click();
+  const focus = pageIn(page, 'focus');
+  await expect(focus.getByTestId('member-row').first()).toContainText('李医生');
+  await shot(page, '14-focus');
+  await focus.getByTestId('member-row').first().click();
+  // the ambassador's profile window goes as the new one comes
+  await expect(page.getByTestId('window-member')).toHaveCount(1);
+  await expect(pageIn(page, 'member').getByTestId('member-nickname')).toHaveText('李医生');
   await back(page, 'member');
+  await back(page, 'focus');
 
   // the safety settings start with the member's number; the code button counts down
   await openMy(page);

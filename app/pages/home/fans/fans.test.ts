@@ -100,6 +100,22 @@ describe('fans', () => {
     expect(h.user().focus).toBeUndefined();
   });
 
+  it('opens the member tapped, not the profile the list was opened from', async () => {
+    h.phone();
+    await h.open('member', { arg: { userid: star.id } });
+    await h.device.vm<{ openList(win: string): void }>('member', 'member')!.openList('fans');
+    await h.device.settle();
+    const vm = h.device.vm<FansVm>('fans', 'fans')!;
+    vm.members.open(vm.members.list.list[1], 1);
+    await h.device.settle();
+    expect(h.topWindow()?.win).toBe('member');
+    expect(h.device.vm<ProfileVm>('member', 'member')?.profile.userid).toBe(fans[10].id);
+    // back from it, the fans list is there again
+    await h.device.pressBack();
+    await h.device.settle();
+    expect(h.topWindow()?.win).toBe('fans');
+  });
+
   it('carries a follow change on the profile back to the row that opened it', async () => {
     const vm = await openFans();
     vm.members.open(vm.members.list.list[2], 2);
