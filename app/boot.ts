@@ -8,6 +8,7 @@ import './ui/theme.css';
 import { HOST_GLOBAL, type Host, type HostConnector } from './shell/host';
 import { startPage } from './shell/runtime';
 import { pageModel, pageView } from './pages/registry';
+import { SITE_URL } from './ui/markup';
 import { PAGE_CONTEXT } from './ui/page-context';
 
 function shellHost(): Host | undefined {
@@ -91,6 +92,7 @@ async function boot(): Promise<void> {
   const { core, instance } = startPage(host, (await model()).default);
   createApp((await loading).default, { vm: instance.vm })
     .provide(PAGE_CONTEXT, { fileUrl: core.localFileUrl })
+    .provide(SITE_URL, host.settings.siteUrl.replace(/\/+$/, ''))
     .mount(root);
 }
 

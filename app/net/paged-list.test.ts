@@ -19,9 +19,15 @@ async function addPost(title: string): Promise<number> {
   return row.id;
 }
 
+/** the id of "p1" */
+let first = 0;
+
 beforeAll(async () => {
   h = await pageHarness({ member: { nickname: '小李' } });
-  for (let k = 1; k <= POSTS; k++) await addPost(`p${k}`);
+  for (let k = 1; k <= POSTS; k++) {
+    const id = await addPost(`p${k}`);
+    if (k === 1) first = id;
+  }
 });
 afterAll(() => h.close());
 
@@ -130,6 +136,48 @@ describe('loading pages', () => {
     } finally {
       await h.db.deleteFrom('posts').where('id', '=', id).execute();
     }
+  });
+});
+
+describe('rows deleted on the site', () => {
+  it('a removed row takes the next page back by one, so the row that moved up is not skipped', async () => {
+    const list = await openList();
+    const gone = list.list.find((row) => row.title === 'p20');
+    await h.db.updateTable('posts').set({ checked: 0 }).where('id', '=', Number(gone?.id)).execute();
+    try {
+      list.remove((row) => row.id === gone?.id);
+      expect(list.page).toBe(9);
+      await scroll();
+      expect(limits()).toEqual(['0,10', '9,10']);
+      expect(titles(list.list)).toEqual(newest(25, 20).filter((t) => t !== 'p20'));
+    } finally {
+      await h.db.updateTable('posts').set({ checked: 1 }).where('id', '=', Number(gone?.id)).execute();
+    }
+  });
+
+  it('removing the only row leaves an empty list that a pull loads again from offset 0', async () => {
+    const list = await openList({ query: () => ({ classid: 7, where: `id=${first}` }) });
+    expect(list.list).toHaveLength(1);
+    list.remove(() => true);
+    expect(list.list).toEqual([]);
+    list.refresh();
+    await h.device.settle();
+    expect(limits().at(-1)).toBe('0,10');
+    expect(list.list).toHaveLength(1);
+  });
+});
+
+describe('a refresh that keeps its rows', () => {
+  it.each([
+    ['by default the rows go at once', false, 0],
+    ['with keepRowsOnRefresh they stay until the reply', true, 20],
+  ])('%s', async (_case, keepRowsOnRefresh, shown) => {
+    const list = await openList({ keepRowsOnRefresh });
+    await scroll();
+    list.refresh();
+    expect(list.list).toHaveLength(shown);
+    await h.device.settle();
+    expect(titles(list.list)).toEqual(newest(25, 10));
   });
 });
 

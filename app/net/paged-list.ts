@@ -49,6 +49,8 @@ export interface PagedListOptions<Row> {
   action?: string;
   /** refreshes show the progress indicator instead of the pull indicator */
   progress?: boolean;
+  /** a refresh keeps the rows on screen until the first page's reply replaces them all */
+  keepRowsOnRefresh?: boolean;
   /** the row's identity for de-duplication (default its `id`); undefined keeps the row */
   key?: (row: Row) => string | undefined;
   /** after rows joined the list (e.g. a carousel to re-measure) */
@@ -78,7 +80,10 @@ export interface PagedList<Row> {
   refresh(pulled?: boolean): void;
   /** the failed page again */
   retry(): void;
-  /** drops a row (after a deletion elsewhere) */
+  /**
+   * Drops the rows a deletion took from the site's list; the next page's offset goes back by
+   * as many, so the row that moved up into the loaded part is not skipped.
+   */
   remove(match: (row: Row) => boolean): void;
 }
 
@@ -108,8 +113,9 @@ export function createPagedList<Row = JsonRecord>(
     withProgress = false;
   }
 
-  function joined(decoded: Row[]): Row[] {
-    const seen = new Set(rows.value.map(keyOf).filter((k) => k !== undefined));
+  /** The decoded rows that are not shown already (a first page replaces the list, so it keeps all but repeats). */
+  function joined(decoded: Row[], shown: Row[]): Row[] {
+    const seen = new Set(shown.map(keyOf).filter((k) => k !== undefined));
     const fresh = decoded.filter((row) => {
       const key = keyOf(row);
       if (key === undefined) return true;
@@ -125,7 +131,7 @@ export function createPagedList<Row = JsonRecord>(
     finish();
     const raw: Json[] = Array.isArray(reply.list) ? reply.list : [];
     const decoded = core.replaceField(raw, rulesNow()) as unknown as Row[];
-    const fresh = joined(decoded);
+    const fresh = joined(decoded, offset === 0 ? [] : rows.value);
     rows.value = offset === 0 ? fresh : [...rows.value, ...fresh];
     state.page = offset + size;
     state.state = 'idle';
@@ -195,7 +201,7 @@ export function createPagedList<Row = JsonRecord>(
       if (withProgress) core.showProgress();
       state.page = 0;
       state.errorText = '';
-      rows.value = [];
+      if (!options.keepRowsOnRefresh) rows.value = [];
       send(0);
     },
     retry(): void {
@@ -204,7 +210,9 @@ export function createPagedList<Row = JsonRecord>(
       send(state.page);
     },
     remove(match: (row: Row) => boolean): void {
-      rows.value = rows.value.filter((row) => !match(row));
+      const kept = rows.value.filter((row) => !match(row));
+      state.page = Math.max(0, state.page - (rows.value.length - kept.length));
+      rows.value = kept;
     },
   };
   // the getters and operations above read and write through this proxy, so views follow them

@@ -12,22 +12,7 @@ export const EMPTY_WITHDRAWAL_ADDRESSES = [
   { type: '微信', account: '', truename: '' },
 ];
 
-/** The member of a session the server issued, or null. Both values must match. */
-export async function sessionMember(
-  db: Db,
-  userid: string | undefined,
-  rnd: string | undefined,
-): Promise<Member | null> {
-  if (!userid || !rnd || !/^\d{1,15}$/.test(userid) || rnd.length < 32) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.userid', 'sessions.userid')
-    .selectAll('members')
-    .where('sessions.rnd', '=', rnd)
-    .where('sessions.userid', '=', Number(userid))
-    .executeTakeFirst();
-  return row ?? null;
-}
+export { endMemberSessions, endSession, sessionMember } from './sessions';
 
 export function withoutPrivate(member: Member): Record<string, unknown> {
   const out: Record<string, unknown> = { ...member };
@@ -111,16 +96,4 @@ export function publicMember(member: Member): Record<string, unknown> {
 /** The public record with the follow counts, as `queryMember` and the member lists give it. */
 export async function publicMemberRecord(db: Db, member: Member): Promise<Record<string, unknown>> {
   return { ...publicMember(member), ...(await followCounts(db, member.userid)) };
-}
-
-/**
- * Ends the member's sessions: every one, or every one but `keepRnd` (the session
- * that made the change). A credential issued before a password reset or change
- * answers "nologin" from then on.
- */
-export async function endMemberSessions(db: Db, userid: number, keepRnd?: string): Promise<number> {
-  let query = db.deleteFrom('sessions').where('userid', '=', userid);
-  if (keepRnd) query = query.where('rnd', '<>', keepRnd);
-  const result = await query.executeTakeFirst();
-  return Number(result.numDeletedRows);
 }

@@ -277,9 +277,111 @@ const memberActions: Migration = {
   },
 };
 
-/** Fans lists read follows by the member followed; conversations read messages by both parties. */
+/**
+ * Sessions remember their last use (they end after days unused); SMS codes remember the
+ * address that asked (limits per address and in all); the sandboxes' partner accounts and
+ * wallets, each with a password of its own. Class lists read in their own order
+ * (`istop desc, id desc`) from an index, not by sorting the class.
+ */
+const facingInternet: Migration = {
+  async up(db) {
+    await db.schema.createIndex('posts_class_top').on('posts').columns(['classid', 'istop', 'id']).execute();
+    await db.schema
+      .alterTable('sessions')
+      .addColumn('lastUsed', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('sessions_member').on('sessions').column('userid').execute();
+    await db.schema
+      .alterTable('smscodes')
+      .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema.createIndex('smscodes_created').on('smscodes').column('created').execute();
+    await db.schema.createIndex('smscodes_address').on('smscodes').columns(['address', 'created']).execute();
+    await createTable(db, 'sandbox_accounts', 'id', [
+      rt('partner'),
+      rt('account'),
+      rt('passwordHash'),
+      rt('passwordSalt'),
+      ri('created'),
+    ]);
+    await db.schema
+      .createIndex('sandbox_accounts_name')
+      .on('sandbox_accounts')
+      .columns(['partner', 'account'])
+      .unique()
+      .execute();
+    await createTable(db, 'sandbox_wallets', 'id', [
+      rt('channel'),
+      rt('account'),
+      ri('balance'),
+      rt('payHash'),
+      rt('paySalt'),
+    ]);
+    await db.schema
+      .createIndex('sandbox_wallets_name')
+      .on('sandbox_wallets')
+      .columns(['channel', 'account'])
+      .unique()
+      .execute();
+  },
+};
+
+/**
+ * Gifts and views: a receiver may delete a gift notice without taking the row from the post's
+ * gift log or from the giver's records (`info_hidden`); the gift log is read by post and by
+ * receiver; a post's views are counted once per viewer and hour (`post_views`).
+ */
+const giftsAndViews: Migration = {
+  async up(db) {
+    await db.schema
+      .alterTable('mygiftlog')
+      .addColumn('info_hidden', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('mygiftlog_info')
+      .on('mygiftlog')
+      .columns(['info_classid', 'info_id', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('mygiftlog_receiver')
+      .on('mygiftlog')
+      .columns(['info_userid', 'id'])
+      .execute();
+    await db.schema.createIndex('mygiftlog_giver').on('mygiftlog').columns(['userid', 'id']).execute();
+    await db.schema
+      .createTable('post_views')
+      .addColumn('viewer', 'text', (c) => c.notNull())
+      .addColumn('classid', 'integer', (c) => c.notNull())
+      .addColumn('info_id', 'integer', (c) => c.notNull())
+      .addColumn('truetime', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('post_views_key', ['classid', 'info_id', 'viewer'])
+      .execute();
+    await db.schema
+      .createIndex('post_views_age')
+      .on('post_views')
+      .columns(['classid', 'info_id', 'truetime'])
+      .execute();
+  },
+};
+
+/**
+ * Fans lists read follows by the member followed; conversations read messages by both parties;
+ * a profile's visits are counted once per viewer and hour (`profile_views`).
+ */
 const memberPages: Migration = {
   async up(db) {
+    await db.schema
+      .createTable('profile_views')
+      .addColumn('viewer', 'text', (c) => c.notNull())
+      .addColumn('userid', 'integer', (c) => c.notNull())
+      .addColumn('truetime', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('profile_views_key', ['userid', 'viewer'])
+      .execute();
+    await db.schema
+      .createIndex('profile_views_age')
+      .on('profile_views')
+      .columns(['userid', 'truetime'])
+      .execute();
     await db.schema.createIndex('follows_followed').on('follows').columns(['info_userid', 'id']).execute();
     await db.schema.createIndex('messages_sent').on('messages').columns(['userid', 'info_userid']).execute();
     await db.schema
@@ -294,7 +396,9 @@ const memberPages: Migration = {
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_member_actions': memberActions,
-  '0003_member_pages': memberPages,
+  '0003_facing_internet': facingInternet,
+  '0004_gifts_and_views': giftsAndViews,
+  '0005_member_pages': memberPages,
 };
 
 export const migrationProvider: MigrationProvider = {

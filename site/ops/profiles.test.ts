@@ -5,16 +5,19 @@ import type { SignedIn } from './actions-fixture';
 import { HOME, action, signedInMember } from './actions-fixture';
 
 let site: TestSite;
+let clock = new Date('2026-06-01T08:00:00Z');
 
 beforeAll(async () => {
-  site = await testSite();
+  site = await testSite({ now: () => clock });
 });
 afterAll(() => site.close());
 
-const queryMember = async (userid: number | string) => {
+/** The profile as a client at `address` reads it. */
+const queryMember = async (userid: number | string, address = '127.0.0.1') => {
   const res = await site.app.inject({
     method: 'GET',
     url: `${HOME}?enews=queryMember&userid=${encodeURIComponent(String(userid))}&isSideTable=1`,
+    remoteAddress: address,
   });
   return res.json() as Record<string, unknown> & { state: string; msg: string };
 };
@@ -56,20 +59,25 @@ describe('queryMember', () => {
       expect(reply).not.toHaveProperty(secret);
   });
 
-  it('counts each visit and the member’s follows and fans', async () => {
+  it('counts the member’s follows and fans, and a visit once per viewer and hour', async () => {
     const who = await signedInMember(site, { viewstats: 5, nickname: '被访问者' });
     const a = await signedInMember(site);
     const b = await signedInMember(site);
     await follow(who.userid, a.userid);
     await follow(a.userid, who.userid);
     await follow(b.userid, who.userid);
-    expect(await queryMember(who.userid)).toMatchObject({
+    expect(await queryMember(who.userid, '127.0.0.2')).toMatchObject({
       nickname: '被访问者',
       viewstats: 6,
       focus_count: 1,
       fans_count: 2,
     });
-    expect((await queryMember(who.userid)).viewstats).toBe(7);
+    // the same client again within the hour, many times at once: no further visit
+    const again = await Promise.all(Array.from({ length: 5 }, () => queryMember(who.userid, '127.0.0.2')));
+    expect(again.map((r) => r.viewstats)).toEqual([6, 6, 6, 6, 6]);
+    expect((await queryMember(who.userid, '127.0.0.3')).viewstats).toBe(7);
+    clock = new Date(clock.getTime() + 3600_000);
+    expect((await queryMember(who.userid, '127.0.0.2')).viewstats).toBe(8);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 // Member profiles and follows: `queryMember` on the query endpoint (another member's
-// public record; reading it counts a visit), and on the member endpoint `addFocus`
+// public record; a viewer's first read of it in an hour counts a visit), and on the member endpoint `addFocus`
 // (follow or unfollow, toggling), `fansList` and `myFocusList`. The two lists name
 // their member by `info_userid` for the public profile pages, which open without
 // sign-in; without it they list the session's member's own fans or follows.
@@ -14,7 +14,8 @@ import { intField, requireMember, textField } from '../http/ops';
 import { no, yes } from '../http/reply';
 import { QueryError, parseLimit } from '../query/parser';
 import type { Limit } from '../query/parser';
-import { QUERY_MESSAGES } from '../query/run';
+import { QUERY_MESSAGES, VIEW_WINDOW, type Viewer } from '../query/run';
+import { viewerOf } from './query';
 
 export const PROFILE_MESSAGES = {
   noMember: '该会员不存在',
@@ -40,15 +41,37 @@ export function listLimit(ctx: OpContext): Limit | undefined {
   }
 }
 
+/**
+ * Whether this read of a profile is the viewer's first within the view window: the viewer's mark
+ * is set (and the profile's stale marks dropped) in the same step, so reads arriving together
+ * count once.
+ */
+async function firstVisitInWindow(db: Db, viewer: Viewer, userid: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    await trx
+      .deleteFrom('profile_views')
+      .where('userid', '=', userid)
+      .where('truetime', '<=', viewer.now - VIEW_WINDOW)
+      .execute();
+    const inserted = await trx
+      .insertInto('profile_views')
+      .values({ viewer: viewer.key, userid, truetime: viewer.now })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+  });
+}
+
+/** Another member's public record; the viewer's first read of it within the window counts a visit. */
 const queryMember: Op = async (ctx) => {
   const userid = intField(ctx, 'userid');
-  if (userid < 1) return no(PROFILE_MESSAGES.noMember);
-  const counted = await ctx.db
-    .updateTable('members')
-    .set({ viewstats: sql<number>`viewstats + 1` })
-    .where('userid', '=', userid)
-    .executeTakeFirst();
-  if (Number(counted.numUpdatedRows) === 0) return no(PROFILE_MESSAGES.noMember);
+  if (userid < 1 || !(await memberById(ctx.db, userid))) return no(PROFILE_MESSAGES.noMember);
+  if (await firstVisitInWindow(ctx.db, viewerOf(ctx), userid))
+    await ctx.db
+      .updateTable('members')
+      .set({ viewstats: sql<number>`viewstats + 1` })
+      .where('userid', '=', userid)
+      .execute();
   const member = await memberById(ctx.db, userid);
   if (!member) return no(PROFILE_MESSAGES.noMember);
   return yes('', await publicMemberRecord(ctx.db, member));

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { nowSeconds } from '../db/database';
 import { smsSentSince } from '../partners/sms';
 import type { TestSite } from '../test-helpers';
 import { addMember, testSite } from '../test-helpers';
@@ -19,10 +20,16 @@ afterAll(() => site.close());
 // every test may ask for a code again: the one-a-minute rule is not what is tested here
 beforeEach(() => tick(120));
 
-/** Asks the site for a code to `phone` and reads it from the SMS sandbox. */
+let clients = 0;
+/** Asks the site for a code to `phone` and reads it from the SMS sandbox (each ask from a client of its own: the hourly limit per client is not what is tested here). */
 async function codeFor(phone: string): Promise<string> {
   const before = smsSentSince(site.db).at(-1)?.id ?? 0;
-  const res = await site.app.inject({ method: 'GET', url: `${HOME}?enews=sendAuth&phone=${phone}` });
+  clients += 1;
+  const res = await site.app.inject({
+    method: 'GET',
+    url: `${HOME}?enews=sendAuth&phone=${phone}`,
+    remoteAddress: `127.0.${Math.floor(clients / 250)}.${(clients % 250) + 1}`,
+  });
   expect(res.json()).toMatchObject({ state: 'yes' });
   const [sms] = smsSentSince(site.db, before);
   return /\d{6}/.exec(sms.text)![0];
@@ -355,7 +362,10 @@ describe('EditSafeInfo', () => {
 
     const partner = await addMember(site.db, 'wx_0123456789ab', '');
     const rnd = 'f'.repeat(64);
-    await site.db.insertInto('sessions').values({ userid: partner, rnd, created: 0 }).execute();
+    await site.db
+      .insertInto('sessions')
+      .values({ userid: partner, rnd, created: nowSeconds(clock.getTime()) })
+      .execute();
     expect((await change({ userid: partner, rnd }, { username: phone, code })).body).toEqual({
       state: 'no',
       msg: '请先绑定手机号',
@@ -372,7 +382,10 @@ describe('bindPhone', () => {
   async function partnerAccount() {
     const userid = await addMember(site.db, `wx_partner${++partners}`, '', { nickname: '微信用户' });
     const rnd = `${partners}`.padStart(64, 'a');
-    await site.db.insertInto('sessions').values({ userid, rnd, created: 0 }).execute();
+    await site.db
+      .insertInto('sessions')
+      .values({ userid, rnd, created: nowSeconds(clock.getTime()) })
+      .execute();
     return { userid, rnd };
   }
   const usernameOf = async (userid: number) =>

@@ -482,7 +482,13 @@ describe('partner sign-in through the partner sandbox and the site’s own check
       return {
         isInstalled: (callback: (ret: JsonRecord) => void) => ctx.later(() => callback({ installed: true })),
         authorize: (_options: JsonRecord, done: Answer) =>
-          answer(done, async () => call('POST', '/sandbox/auth/wx/grant', { appId: await appId(), account })),
+          answer(done, async () =>
+            call('POST', '/sandbox/auth/wx/grant', {
+              appId: await appId(),
+              account,
+              password: 'phone-pass-1',
+            }),
+          ),
         exchangeCode: (options: JsonRecord, done: Answer) =>
           answer(done, async () =>
             call('POST', '/sandbox/auth/wx/token', { appId: await appId(), code: options.code }),

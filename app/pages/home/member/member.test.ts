@@ -170,8 +170,11 @@ describe('member: entries', () => {
     vm.tapMask();
     await h.device.settle();
     expect(h.commands('member', 'gift')).toContain('closeFrame()');
-    // the gift frame sends mask() when it closes
-    await h.command('member', 'member', 'mask()');
+    // the gift frame undims the profile (mask()) as it closes
+    expect(h.commands('member', 'member')).toContain('mask()');
     expect(vm.mask).toBe(false);
+    await h.device.advance(1000);
+    const frames = h.device.windows().find((w) => w.win === 'member')?.frames.map((f) => f.frame);
+    expect(frames).not.toContain('gift');
   });
 });
