@@ -235,6 +235,7 @@ test('the profile pages, the account pages and their forms open from their entri
   const auth = page.getByTestId('sheet-partner-auth');
   await auth.getByTestId('partner-account-other').check();
   await auth.getByTestId('partner-account-input').fill(`微信新人${Date.now() % 100000}`);
+  await auth.getByTestId('partner-password').fill('wechat-pass-1');
   await auth.getByTestId('partner-allow').click();
   await expect(page.getByTestId('window-login')).toHaveCount(0);
   await pageIn(page, 'my').getByTestId('my-entry-安全设置').click();
