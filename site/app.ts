@@ -35,6 +35,9 @@ import { registerTopupOps } from './ops/topup';
 import { registerGiftOps } from './ops/gifts';
 import { registerFavaOps } from './ops/fava';
 import { registerPartnerRoutes } from './partners/routes';
+import { registerConversationOps } from './ops/conversations';
+import { registerProfileOps } from './ops/profiles';
+import { registerRegistrationOps } from './ops/register';
 
 /** A file the build names by its content (assets/vue-D5kNgYqS.js): a copy once fetched never goes stale. */
 const HASHED_NAME = /^[^\\/]+-[\w-]{8}\.\w+$/;
@@ -92,6 +95,9 @@ function registerAllOps(registry: OpsRegistry): void {
   registerTopupOps(registry);
   registerGiftOps(registry);
   registerFavaOps(registry);
+  registerProfileOps(registry);
+  registerConversationOps(registry);
+  registerRegistrationOps(registry);
 }
 
 async function answer(

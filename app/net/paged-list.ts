@@ -14,6 +14,7 @@
  * - `refresh()` starts over from offset 0 (pull-to-refresh, or with the progress indicator); rows
  *   of a load it supersedes never join the refreshed list.
  * - Public lists go with `get`; the member's own lists (`own: true`) with `post` and "queryInfo",
+ *   lists of the member endpoint's own operations (`action: 'fansList'`) with `post` and that name,
  *   so the member's credentials go with the query.
  */
 import { reactive, shallowRef, type ShallowRef } from 'vue';
@@ -44,6 +45,8 @@ export interface PagedListOptions<Row> {
   own?: boolean;
   /** the query's `enews` for a public list (default "queryInfoOne") */
   enews?: string;
+  /** a list the member endpoint answers under an operation of its own (`fansList` ...): `post` with that `enews` */
+  action?: string;
   /** refreshes show the progress indicator instead of the pull indicator */
   progress?: boolean;
   /** a refresh keeps the rows on screen until the first page's reply replaces them all */
@@ -154,7 +157,8 @@ export function createPagedList<Row = JsonRecord>(
     const fields: QueryRequest = { ...options.query(), limit: `${offset},${size}` };
     const success = (reply: ApiReply) => onSuccess(mine, offset, reply);
     const error = (reply: ApiReply) => onError(mine, reply);
-    if (options.own) core.post({ data: { ...fields, enews: 'queryInfo' }, success, error });
+    if (options.action) core.post({ data: { ...fields, enews: options.action }, success, error });
+    else if (options.own) core.post({ data: { ...fields, enews: 'queryInfo' }, success, error });
     else core.get({ enews: options.enews ?? 'queryInfoOne', data: fields, success, error });
   }
 

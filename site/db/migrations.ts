@@ -342,7 +342,11 @@ const giftsAndViews: Migration = {
       .on('mygiftlog')
       .columns(['info_classid', 'info_id', 'id'])
       .execute();
-    await db.schema.createIndex('mygiftlog_receiver').on('mygiftlog').columns(['info_userid', 'id']).execute();
+    await db.schema
+      .createIndex('mygiftlog_receiver')
+      .on('mygiftlog')
+      .columns(['info_userid', 'id'])
+      .execute();
     await db.schema.createIndex('mygiftlog_giver').on('mygiftlog').columns(['userid', 'id']).execute();
     await db.schema
       .createTable('post_views')
@@ -360,12 +364,41 @@ const giftsAndViews: Migration = {
   },
 };
 
+/**
+ * Fans lists read follows by the member followed; conversations read messages by both parties;
+ * a profile's visits are counted once per viewer and hour (`profile_views`).
+ */
+const memberPages: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable('profile_views')
+      .addColumn('viewer', 'text', (c) => c.notNull())
+      .addColumn('userid', 'integer', (c) => c.notNull())
+      .addColumn('truetime', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('profile_views_key', ['userid', 'viewer'])
+      .execute();
+    await db.schema
+      .createIndex('profile_views_age')
+      .on('profile_views')
+      .columns(['userid', 'truetime'])
+      .execute();
+    await db.schema.createIndex('follows_followed').on('follows').columns(['info_userid', 'id']).execute();
+    await db.schema.createIndex('messages_sent').on('messages').columns(['userid', 'info_userid']).execute();
+    await db.schema
+      .createIndex('messages_received')
+      .on('messages')
+      .columns(['info_userid', 'userid', 'isRead'])
+      .execute();
+  },
+};
+
 /** Every migration, by name; new ones are added with a later name. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_member_actions': memberActions,
   '0003_facing_internet': facingInternet,
   '0004_gifts_and_views': giftsAndViews,
+  '0005_member_pages': memberPages,
 };
 
 export const migrationProvider: MigrationProvider = {

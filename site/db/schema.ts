@@ -191,6 +191,16 @@ export interface MygiftlogTable {
 }
 
 /** Who read which post when: a view is counted once per viewer and post within an hour. */
+/** A counted visit of a member's profile: one per viewer and profile within the view window. */
+export interface ProfileViewsTable {
+  /** "m<userid>" for a signed-in member, "c<address>" for a client without a session. */
+  viewer: string;
+  /** The member whose profile was visited. */
+  userid: number;
+  /** Unix seconds of the counted visit. */
+  truetime: number;
+}
+
 export interface PostViewsTable {
   /** "m<userid>" for a signed-in member, "c<address>" for a client without a session. */
   viewer: string;
@@ -395,6 +405,7 @@ export interface Database {
   sandbox_accounts: SandboxAccountsTable;
   sandbox_wallets: SandboxWalletsTable;
   post_views: PostViewsTable;
+  profile_views: ProfileViewsTable;
 }
 
 export type Member = Selectable<MembersTable>;

@@ -131,6 +131,29 @@ describe('demo seed', () => {
     expect(rows.length).toBeGreaterThan(0);
   });
 
+  it('gives the profile pages fans and follows, and a conversation long enough to page upward', async () => {
+    const { body: signedIn } = await postForm(site.app, '/e/member/doaction.php', {
+      enews: 'login',
+      username: '13800000001',
+      password: site.settings.demoPassword,
+    });
+    const creds = { source: 'app', userid: String(signedIn.userid), rnd: String(signedIn.rnd) };
+    const admin = (form: Record<string, string>) =>
+      postForm(site.app, '/e/extend/app/admin.php', { ...creds, ...form }).then((r) => r.body);
+    expect(
+      await admin({ enews: 'fansList', info_userid: String(DEMO.ambassador), limit: '0,10' }),
+    ).toMatchObject({
+      state: 'yes',
+      list: expect.arrayContaining([expect.objectContaining({ userid: DEMO.plain })]),
+    });
+    expect((await admin({ enews: 'myFocusList', limit: '0,10' })).list).toHaveLength(3);
+    const rows = (await admin({ enews: 'privateList', limit: '0,10' })).list as { unread: number }[];
+    expect(rows.length).toBeGreaterThanOrEqual(3);
+    expect(rows.some((row) => row.unread > 0)).toBe(true);
+    const older = await admin({ enews: 'privateContent', info_userid: String(DEMO.plain), limit: '10,10' });
+    expect(older.state).toBe('yes');
+  });
+
   it('gives one offer a gift log longer than a page of the full list, and the ambassador unread notices', async () => {
     const logs = await site.db
       .selectFrom('mygiftlog')

@@ -794,13 +794,31 @@ export async function seed(db: Db, settings: SiteSettings, now: Date = new Date(
       )
       .execute();
 
+    // A conversation long enough to page upward (the ambassador and the new neighbour),
+    // then the newest ones, the last three still unread.
+    const earlier = [
+      [2, 1, '林老师好，我是刚搬来的小周。'],
+      [1, 2, '欢迎欢迎！有什么需要尽管说。'],
+      [2, 1, '社区的志愿活动一般在哪里报名？'],
+      [1, 2, '在首页的“活动”里就能看到，直接报名就行。'],
+      [2, 1, '好的，我去看看。'],
+      [1, 2, '这周六有一场旧衣捐赠，欢迎参加。'],
+      [2, 1, '需要带什么东西吗？'],
+      [1, 2, '洗干净的旧衣服就好，其他的我们准备。'],
+      [2, 1, '明白了，谢谢！'],
+      [1, 2, '不客气[微笑]'],
+      [2, 1, '活动结束后还有别的安排吗？'],
+      [1, 2, '有一个小型的交流会，大家认识一下。'],
+    ] as const;
     const messages = [
+      ...earlier,
       [2, 1, '林老师您好，想请您帮孩子辅导英语，可以吗？'],
       [1, 2, '可以的，周六下午来社区活动室吧。'],
       [2, 1, '太好了，谢谢您！[微笑]'],
       [4, 1, '这周的义诊需要帮手吗？'],
       [1, 3, '你好，看到你的求助了，我可以帮忙。'],
     ] as const;
+    const readCount = earlier.length + 2;
     await trx
       .insertInto('messages')
       .values(
@@ -813,7 +831,7 @@ export async function seed(db: Db, settings: SiteSettings, now: Date = new Date(
             info_nickname: nick(to),
             msgText: text,
             msgType: 1,
-            isRead: k < 2 ? 1 : 0,
+            isRead: k < readCount ? 1 : 0,
             truetime: when,
             sendTime: dateTimeText(new Date(when * 1000)),
           };

@@ -20,12 +20,15 @@ const PUBLIC_OPS = new Set([
   'doaction:authLogin',
   'doaction:register',
   'doaction:DoGetPassword',
-  // public profile pages list a member's fans and follows
+  // public profile pages list a member's fans and follows, and read the member's public record
   'admin:fansList',
   'admin:myFocusList',
+  'home:queryMember',
 ]);
-/** Tables a visitor's request may write to: SMS codes asked for, sessions that end. */
-const WRITABLE_WITHOUT_MEMBER = new Set(['smscodes', 'sessions']);
+/** Tables a visitor's request may write to: SMS codes asked for, sessions that end, profile visits. */
+const WRITABLE_WITHOUT_MEMBER = new Set(['smscodes', 'sessions', 'profile_views']);
+/** Columns any visitor's read moves: a profile's visit counter. */
+const VISIT_COUNTERS: Record<string, string> = { members: 'viewstats' };
 
 let site: TestSite;
 let alice: number;
@@ -103,7 +106,11 @@ async function snapshot(): Promise<string> {
       .selectFrom(table.name as 'posts')
       .selectAll()
       .execute();
-    hash.update(table.name).update(JSON.stringify(rows));
+    const counter = VISIT_COUNTERS[table.name];
+    const kept = counter
+      ? rows.map((row) => Object.fromEntries(Object.entries(row).filter(([name]) => name !== counter)))
+      : rows;
+    hash.update(table.name).update(JSON.stringify(kept));
   }
   return hash.digest('hex');
 }

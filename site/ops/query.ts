@@ -6,8 +6,8 @@ import { requireMember } from '../http/ops';
 import type { Viewer } from '../query/run';
 import { runBatch, runQuery } from '../query/run';
 
-/** Whose reads of a post count as views: the member of the session, else the client's address. */
-function viewerOf(ctx: OpContext): Viewer {
+/** Whose reads of a post or a profile count as views: the member of the session, else the client's address. */
+export function viewerOf(ctx: OpContext): Viewer {
   const key = ctx.member ? `m${ctx.member.userid}` : `c${ctx.address ?? ''}`;
   return { key, now: nowSeconds(ctx.now().getTime()) };
 }

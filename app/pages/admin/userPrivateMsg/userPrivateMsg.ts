@@ -1,0 +1,158 @@
+/**
+ * One private conversation in chat form, oldest at the top. The newest ten
+ * messages load first; each pull brings the ten before them above the ones
+ * shown (there is no loading at the bottom). The comment bar stays open below;
+ * each text sent shows at the bottom at once and is sent by the root window, so
+ * it reaches the site even when this page has closed.
+ *
+ * The first page also says how many of the conversation's messages were unread:
+ * the member's count of unread private messages goes down by as many, and the
+ * message hub, the user centre and the root window hear of it.
+ */
+import { reactive, shallowRef } from 'vue';
+import type { ClientCore } from '@/client-core';
+import { count, isRecord, text } from '@/core/values';
+import { notifyUserChanged } from '@/net/member';
+import type { Rule } from '@/net/records';
+import { replyMsg, type ApiReply } from '@/net/reply';
+import { cmd } from '@/shell/commands';
+import type { Json, JsonRecord } from '@/shell/host';
+import { definePage } from '@/shell/page';
+
+export const PAGE_SIZE = 10;
+/** The first page's scroll to the newest message waits this long for the rows to show. */
+export const FIRST_SCROLL_MS = 200;
+const PRIVATE_MESSAGE = 1;
+
+const ROW_RULES: readonly Rule[] = ['showtime', 'msgText', { name: 'userpic', w: 100, h: 100 }];
+
+/** A message as the page shows it. */
+export interface ChatMessage {
+  /** the row's key in the view: the site's id, or a local one for messages sent from here */
+  key: string;
+  /** sent by the signed-in member: shown at the right */
+  mine: boolean;
+  userid: string;
+  nickname: string;
+  userpic: string;
+  showtime: string;
+  /** the text with emoticon pictures, ready to show */
+  msgText: string;
+  /** the site's record (or the one built here) */
+  record: JsonRecord;
+}
+
+function createUserPrivateMsg(core: ClientCore) {
+  const params: JsonRecord = isRecord(core.device.pageParam) ? core.device.pageParam : {};
+  const infoUserid = params.info_userid as Json;
+  const toIndex = params.toIndex === undefined || params.toIndex === '' ? -1 : Number(params.toIndex);
+  const me = (): string => text(core.getUser('userid'));
+  const messages = shallowRef<ChatMessage[]>([]);
+  let localKeys = 0;
+  let firstDone = false;
+
+  const toShown = (record: JsonRecord, key: string): ChatMessage => ({
+    key,
+    mine: me() !== '' && text(record.userid) === me(),
+    userid: text(record.userid),
+    nickname: text(record.nickname),
+    userpic: text(record.userpic),
+    showtime: text(record.showtime),
+    msgText: text(record.msgText),
+    record,
+  });
+
+  const vm = reactive({
+    get list(): ChatMessage[] {
+      return messages.value;
+    },
+    /** offset of the next (older) page */
+    page: 0,
+    loading: false,
+    /** a load failed: nothing older is asked for */
+    error: false,
+    /** the pull indicator */
+    refreshing: false,
+    /** the first page is on its way (the page shows "加载中...") */
+    get firstLoading(): boolean {
+      return vm.loading && vm.page === 0;
+    },
+
+    /** pull-to-refresh: the page of older messages */
+    pull(): void {
+      vm.refreshing = true;
+      vm.load();
+    },
+
+    /** the next page of older messages */
+    load(): void {
+      if (vm.loading) return;
+      if (vm.error) {
+        vm.refreshing = false;
+        return;
+      }
+      vm.loading = true;
+      const offset = vm.page;
+      core.post({
+        data: { enews: 'privateContent', info_userid: text(infoUserid), limit: `${offset},${PAGE_SIZE}` },
+        success: (reply) => loaded(offset, reply),
+        error: (reply) => failed(offset, reply),
+      });
+    },
+
+    /** a text from the comment bar */
+    send(msgText: string): void {
+      if (msgText.trim() === '') return;
+      const message = { info_userid: infoUserid, msgText, msgType: PRIVATE_MESSAGE };
+      core.execScript('root', '', cmd('sendMsg', message));
+      const shown = core.replaceField(
+        { ...message, userid: core.getUser('userid') ?? '', truetime: Math.floor(Date.now() / 1000) },
+        ROW_RULES,
+      ) as JsonRecord;
+      localKeys += 1;
+      messages.value = [...messages.value, toShown(shown, `local-${localKeys}`)];
+    },
+  });
+
+  function loaded(offset: number, reply: ApiReply): void {
+    vm.loading = false;
+    if (offset === 0) {
+      const left = count(core.getUser('privateMsg')) - count(reply.unread);
+      core.setUser({ privateMsg: Math.max(0, left) });
+    }
+    if (toIndex >= 0) core.execScript('userMessage', cmd('updateDot', toIndex));
+    notifyUserChanged(core);
+    const rows = core.replaceField(Array.isArray(reply.list) ? reply.list : [], ROW_RULES) as JsonRecord[];
+    vm.page = offset + PAGE_SIZE;
+    // the reply is newest first: each row goes on top in turn, so the batch reads in time order
+    const batch: ChatMessage[] = [];
+    for (const row of rows) batch.unshift(toShown(row, `site-${text(row.id)}`));
+    messages.value = [...batch, ...messages.value];
+    vm.refreshing = false;
+    if (!firstDone) {
+      firstDone = true;
+      core.setTimeout(() => core.pageDown(() => undefined), FIRST_SCROLL_MS);
+    }
+  }
+
+  function failed(offset: number, reply: ApiReply): void {
+    vm.loading = false;
+    if (offset > 0) {
+      const msg = replyMsg(reply);
+      if (msg) core.toast(msg);
+    }
+    vm.error = true;
+    vm.refreshing = false;
+  }
+
+  function ready(): void {
+    core.commentBar.open({ placeholder: '', tapClose: false, success: (msgText) => vm.send(msgText) });
+    vm.load();
+  }
+
+  return { vm, ready };
+}
+
+export type UserPrivateMsgVm = ReturnType<typeof createUserPrivateMsg>['vm'];
+
+export default definePage('userPrivateMsg', createUserPrivateMsg);

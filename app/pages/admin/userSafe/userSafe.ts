@@ -1,0 +1,94 @@
+/**
+ * The safety settings: the signed-in member changes the password, proving the
+ * number with an SMS code and giving the old password. The number field starts
+ * with the member's login name; a code may go to another number typed there,
+ * but the request always names the member's own account (the request layer puts
+ * the member's credentials over the form), and the site checks the code against
+ * that account's number.
+ */
+import { reactive } from 'vue';
+import type { ClientCore } from '@/client-core';
+import { text } from '@/core/values';
+import {
+  codeChecks,
+  codeState,
+  firstFailure,
+  maskedPassword,
+  mobileCheck,
+  toggledMask,
+  FORM_MESSAGES,
+  type PasswordMask,
+} from '@/net/account-form';
+import { ACCOUNT_PATH } from '@/net/request';
+import { CLOSE_DELAY_MS } from '@/net/sign-in';
+import { createSubmitter } from '@/net/submit';
+import { definePage } from '@/shell/page';
+
+function createUserSafe(core: ClientCore) {
+  const submitter = createSubmitter(core);
+
+  const vm = reactive({
+    data: {
+      username: text(core.getUser('username')),
+      oldpassword: '',
+      password: '',
+      code: '',
+      enews: 'EditSafeInfo',
+    },
+    ...codeState(),
+    oldpasswordType: maskedPassword().type,
+    oldpasswordIcon: maskedPassword().icon,
+    passwordType: maskedPassword().type,
+    passwordIcon: maskedPassword().icon,
+
+    /** the eye of the old password ("old") or of the new one */
+    togglePassword(which: 'old' | 'new' = 'new'): void {
+      const mask: PasswordMask =
+        which === 'old'
+          ? toggledMask({ type: vm.oldpasswordType, icon: vm.oldpasswordIcon })
+          : toggledMask({ type: vm.passwordType, icon: vm.passwordIcon });
+      if (which === 'old') {
+        vm.oldpasswordType = mask.type;
+        vm.oldpasswordIcon = mask.icon;
+      } else {
+        vm.passwordType = mask.type;
+        vm.passwordIcon = mask.icon;
+      }
+    },
+
+    getCode(): void {
+      core.getVerify(vm);
+    },
+
+    /** "修改密码" */
+    submit(): void {
+      if (submitter.busy) return;
+      const form = vm.data;
+      const failure = firstFailure([
+        mobileCheck(form.username),
+        ...codeChecks(form.code),
+        [form.password !== '', FORM_MESSAGES.noNewPassword],
+        [form.oldpassword !== '', FORM_MESSAGES.noOldPassword],
+      ]);
+      if (failure) return core.toast(failure);
+      submitter.send({
+        url: ACCOUNT_PATH,
+        data: { ...form },
+        toast: 'global',
+        stayBusy: true,
+        success() {
+          core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
+        },
+      });
+    },
+  });
+
+  /** A member who came through phone binding leaves its window behind: it goes now. */
+  const ready = (): void => core.closeWin('userbindPhone');
+
+  return { vm, ready };
+}
+
+export type UserSafeVm = ReturnType<typeof createUserSafe>['vm'];
+
+export default definePage('userSafe', createUserSafe);

@@ -1,0 +1,59 @@
+/**
+ * Phone binding: a member whose login name is no mobile number (an account made
+ * by partner sign-in) proves one with an SMS code. The site answers with the
+ * member's fresh fields, the bound number as `username` among them; half a
+ * second later the page first asked for opens through the router.
+ */
+import { reactive } from 'vue';
+import type { ClientCore } from '@/client-core';
+import { text } from '@/core/values';
+import { codeChecks, codeState, firstFailure, mobileCheck } from '@/net/account-form';
+import { CLOSE_DELAY_MS } from '@/net/sign-in';
+import { createSubmitter } from '@/net/submit';
+import { definePage } from '@/shell/page';
+
+export const BIND_FIRST = '请先绑定手机号';
+
+function createUserbindPhone(core: ClientCore) {
+  const submitter = createSubmitter(core);
+  const params = core.device.pageParam;
+  /** the page the router was asked for: the safety settings or the certification */
+  const toWin = text((params as Record<string, unknown> | undefined)?.toWin);
+
+  const vm = reactive({
+    data: { enews: 'bindPhone', phone: '', code: '' },
+    ...codeState(),
+
+    getCode(): void {
+      core.getVerify(vm);
+    },
+
+    /** "立即绑定" */
+    submit(): void {
+      if (submitter.busy) return;
+      const form = vm.data;
+      const failure = firstFailure([mobileCheck(form.phone), ...codeChecks(form.code)]);
+      if (failure) return core.toast(failure);
+      submitter.send({
+        data: { ...form },
+        toast: 'global',
+        stayBusy: true,
+        success(reply) {
+          core.mergeUser(reply);
+          core.setTimeout(() => {
+            if (toWin !== '' && toWin !== 'userbindPhone') core.openPage(toWin);
+            submitter.release();
+          }, CLOSE_DELAY_MS);
+        },
+      });
+    },
+  });
+
+  const ready = (): void => core.toast(BIND_FIRST);
+
+  return { vm, ready };
+}
+
+export type UserbindPhoneVm = ReturnType<typeof createUserbindPhone>['vm'];
+
+export default definePage('userbindPhone', createUserbindPhone);

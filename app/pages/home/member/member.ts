@@ -1,0 +1,191 @@
+/**
+ * Another member's public profile: avatar, name, the ambassador line, the
+ * follow label, the counters and the grid of entries to the member's posts,
+ * data sheet, follows and fans, a gift and a private message. Open without
+ * sign-in; following and gifts ask for it (the site answers "nologin").
+ *
+ * The profile shows the page parameters at once and the site's record when it
+ * comes. A follow change goes to the site (which toggles) and to the local
+ * followed list together, and is passed back to a fans or follows list that
+ * opened the profile.
+ */
+import { reactive } from 'vue';
+import type { ClientCore } from '@/client-core';
+import { count, isRecord, text } from '@/core/values';
+import { notifyUserChanged } from '@/net/member';
+import type { ApiReply } from '@/net/reply';
+import { replyMsg } from '@/net/reply';
+import { createSubmitter } from '@/net/submit';
+import { cmd } from '@/shell/commands';
+import type { Json, JsonRecord } from '@/shell/host';
+import { definePage } from '@/shell/page';
+
+/** The gift frame: 360 points at the bottom of the window, pushed in from below in 300 ms. */
+export const GIFT_FRAME_HEIGHT = 360;
+export const GIFT_SLIDE_MS = 300;
+const AMBASSADOR = 2;
+
+/** The profile before the site answers. */
+const DEFAULTS = {
+  userid: 0 as Json,
+  nickname: '加载中..' as Json,
+  userfen: 0 as Json,
+  viewstats: 0 as Json,
+  focus_count: 0 as Json,
+  fans_count: 0 as Json,
+};
+
+/** An entry of the profile's grid: the page it opens and that page's class, if any. */
+export interface ProfileEntry {
+  label: string;
+  icon: string;
+  win: 'memberAddList' | 'memberData' | 'gift' | 'userPrivateMsg';
+  classid?: number;
+}
+
+const POST_ENTRIES: readonly ProfileEntry[] = [
+  { label: 'TA的帮助', icon: 'like-o', win: 'memberAddList', classid: 8 },
+  { label: 'TA的求助', icon: 'question-o', win: 'memberAddList', classid: 7 },
+  { label: 'TA的活动', icon: 'flag-o', win: 'memberAddList', classid: 2 },
+  { label: 'TA的话题', icon: 'chat-o', win: 'memberAddList', classid: 15 },
+  { label: 'TA的心情', icon: 'smile-o', win: 'memberAddList', classid: 16 },
+  { label: 'TA的资料', icon: 'user-o', win: 'memberData' },
+];
+const GIFT_ENTRY: ProfileEntry = { label: '打赏给TA', icon: 'gift-o', win: 'gift' };
+const MESSAGE_ENTRY: ProfileEntry = { label: '发送私信', icon: 'envelop-o', win: 'userPrivateMsg' };
+
+/** The reply's member fields, without the envelope's. */
+function memberFields(reply: ApiReply): JsonRecord {
+  const { state: _state, msg: _msg, ...fields } = reply as JsonRecord;
+  return fields;
+}
+
+function createMember(core: ClientCore) {
+  const submitter = createSubmitter(core);
+  const params: JsonRecord = isRecord(core.device.pageParam) ? { ...core.device.pageParam } : {};
+  const toIndex = params.toIndex === undefined || params.toIndex === '' ? -1 : Number(params.toIndex);
+  const sourceWin = text(params.sourceWin);
+  const sourceFrame = params.sourceFrame === undefined ? sourceWin : text(params.sourceFrame);
+  const winName = text(core.device.winName);
+  const frameName = text(core.device.frameName);
+
+  const decoded = core.replaceField({ ...params }, [{ name: 'userpic', w: 100, h: 100 }]) as JsonRecord;
+
+  const vm = reactive({
+    profile: { ...DEFAULTS, ...decoded } as JsonRecord,
+    isFocus: -1,
+    /** the dimming layer while the gift frame is open */
+    mask: false,
+
+    get isAmbassador(): boolean {
+      return Number(vm.profile.groupid) === AMBASSADOR;
+    },
+    /** the profile is the signed-in member's own (the router opens the user centre instead) */
+    get isOwn(): boolean {
+      const me = text(core.getUser('userid'));
+      return me !== '' && me !== '0' && me === text(vm.profile.userid);
+    },
+    get entries(): ProfileEntry[] {
+      if (vm.isOwn) return [...POST_ENTRIES];
+      const gift = text(core.getConfig('isTopup')) === 'yes' ? [GIFT_ENTRY] : [];
+      return [...POST_ENTRIES, ...gift, MESSAGE_ENTRY];
+    },
+
+    /** the follow label */
+    follow(): void {
+      if (submitter.busy) return;
+      const userid = vm.profile.userid as Json;
+      submitter.send({
+        data: { enews: 'addFocus', info_userid: text(userid) },
+        toast: 'none',
+        success() {
+          if (vm.isFocus > -1) {
+            vm.isFocus = -1;
+            core.removeFocus(userid as string | number);
+            vm.profile.fans_count = Math.max(0, count(vm.profile.fans_count) - 1);
+          } else {
+            vm.isFocus = 1;
+            core.setFocus(userid as string | number);
+            vm.profile.fans_count = count(vm.profile.fans_count) + 1;
+          }
+          notifyUserChanged(core);
+          if (toIndex >= 0 && sourceWin !== '')
+            core.execScript(sourceWin, sourceFrame, cmd('updateFocus', toIndex));
+        },
+      });
+    },
+
+    /** "关注" and "粉丝": the member's follows and fans */
+    openList(win: 'focus' | 'fans'): void {
+      core.openPage({ win, arg: { userid: vm.profile.userid as Json } });
+    },
+
+    openEntry(entry: ProfileEntry): void {
+      const userid = vm.profile.userid as Json;
+      switch (entry.win) {
+        case 'memberAddList':
+          return core.openPage({ win: entry.win, arg: { classid: entry.classid ?? 0, userid } });
+        case 'memberData':
+          return core.openPage({ win: entry.win, arg: JSON.parse(JSON.stringify(vm.profile)) as JsonRecord });
+        case 'userPrivateMsg':
+          return core.openPage({ win: entry.win, arg: { info_userid: userid, userid } });
+        case 'gift':
+          return openGift();
+      }
+    },
+
+    /** a tap on the dimming layer closes the gift frame */
+    tapMask(): void {
+      core.execScript(winName, 'gift', cmd('closeFrame'));
+    },
+  });
+
+  function openGift(): void {
+    toggleMask();
+    const winHeight = count(core.device.winHeight);
+    core.openFrame({
+      name: 'gift',
+      url: 'home/gift',
+      rect: { x: 0, y: Math.max(0, winHeight - GIFT_FRAME_HEIGHT), h: GIFT_FRAME_HEIGHT },
+      animation: { type: 'movein', subType: 'from_bottom', duration: GIFT_SLIDE_MS },
+      pageParam: {
+        info_userid: vm.profile.userid as Json,
+        userid: vm.profile.userid as Json,
+        toWin: frameName,
+      },
+    });
+  }
+
+  function toggleMask(): void {
+    vm.mask = !vm.mask;
+  }
+
+  function load(): void {
+    core.showProgress();
+    core.get({
+      enews: 'queryMember',
+      data: { userid: text(vm.profile.userid), isSideTable: 1 },
+      success(reply) {
+        const fields = core.replaceField(memberFields(reply), [
+          'helpProjectText',
+          'needText',
+          { name: 'userpic', w: 100, h: 100 },
+        ]) as JsonRecord;
+        Object.assign(vm.profile, fields);
+        vm.isFocus = core.isFocus(fields.userid as string | number);
+        core.hideProgress();
+      },
+      error(reply) {
+        const msg = replyMsg(reply);
+        if (msg) core.toast(msg);
+        core.hideProgress();
+      },
+    });
+  }
+
+  return { vm, commands: { mask: toggleMask }, ready: load };
+}
+
+export type MemberVm = ReturnType<typeof createMember>['vm'];
+
+export default definePage('member', createMember);

@@ -1,0 +1,97 @@
+/**
+ * Registration: nickname, mobile number, SMS code and password. The new member
+ * is signed in at once: the site's record goes into the `user` cache (with an
+ * empty followed list and favourites, and the device path of an avatar the
+ * member has yet to choose), the user centre shows the new nickname, and the
+ * sign-in and reset windows close with this one.
+ */
+import { reactive } from 'vue';
+import type { ClientCore } from '@/client-core';
+import { text } from '@/core/values';
+import {
+  codeChecks,
+  codeState,
+  firstFailure,
+  maskedPassword,
+  mobileCheck,
+  nicknameChecks,
+  toggledMask,
+  FORM_MESSAGES,
+} from '@/net/account-form';
+import { avatarFile } from '@/net/background';
+import { notifyUserChanged } from '@/net/member';
+import type { ApiReply } from '@/net/reply';
+import { ACCOUNT_PATH } from '@/net/request';
+import { CLOSE_DELAY_MS } from '@/net/sign-in';
+import { createSubmitter } from '@/net/submit';
+import { definePage } from '@/shell/page';
+
+function createRegister(core: ClientCore) {
+  const submitter = createSubmitter(core);
+
+  const vm = reactive({
+    data: {
+      nickname: '',
+      username: '',
+      password: '',
+      code: '',
+      cityId: text(core.getConfig('cityId')),
+      cityName: text(core.getConfig('cityName')),
+      enews: 'register',
+    },
+    ...codeState(),
+    passwordType: maskedPassword().type,
+    passwordIcon: maskedPassword().icon,
+
+    togglePassword(): void {
+      const next = toggledMask({ type: vm.passwordType, icon: vm.passwordIcon });
+      vm.passwordType = next.type;
+      vm.passwordIcon = next.icon;
+    },
+
+    /** the code button: a code to the typed number, and the countdown */
+    getCode(): void {
+      core.getVerify(vm);
+    },
+
+    /** "立即注册" */
+    submit(): void {
+      if (submitter.busy) return;
+      const form = vm.data;
+      const failure = firstFailure([
+        mobileCheck(form.username),
+        ...nicknameChecks(form.nickname),
+        ...codeChecks(form.code),
+        [form.password !== '', FORM_MESSAGES.noPassword],
+      ]);
+      if (failure) return core.toast(failure);
+      submitter.send({
+        url: ACCOUNT_PATH,
+        data: { ...form },
+        toast: 'global',
+        stayBusy: true,
+        success: signedUp,
+      });
+    },
+
+    openPage(win: string): void {
+      core.openPage(win);
+    },
+  });
+
+  /** Signed in as after a sign-in, without the category texts and the avatar download. */
+  function signedUp(reply: ApiReply): void {
+    core.forgetOtherMember(reply.userid);
+    core.mergeUser({ ...reply, fava: [], focus: [] });
+    core.setUser({ localUserPic: avatarFile(core.device.fsDir, reply.userid) });
+    notifyUserChanged(core);
+    core.closeWin(['login', 'reset']);
+    core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
+  }
+
+  return { vm };
+}
+
+export type RegisterVm = ReturnType<typeof createRegister>['vm'];
+
+export default definePage('register', createRegister);

@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestSite } from '../test-helpers';
+import { testSite } from '../test-helpers';
+import type { SignedIn } from './actions-fixture';
+import { action, signedInMember } from './actions-fixture';
+
+let site: TestSite;
+
+beforeAll(async () => {
+  site = await testSite();
+});
+afterAll(() => site.close());
+
+type ListReply = { state: string; msg: string; unread?: number; list?: Record<string, unknown>[] };
+
+const content = (who: SignedIn, other: number | string, limit: string) =>
+  action(site, { enews: 'privateContent', ...who.creds, info_userid: other, limit }).then(
+    (r) => r.body as ListReply,
+  );
+const conversations = (who: SignedIn, limit = '0,10') =>
+  action(site, { enews: 'privateList', ...who.creds, limit }).then((r) => r.body as ListReply);
+const send = (from: SignedIn, to: SignedIn, msgText: string) =>
+  action(site, { enews: 'sendMsg', ...from.creds, info_userid: to.userid, msgText, msgType: 1 }).then((r) => {
+    expect(r.body.state).toBe('yes');
+  });
+const privateMsgOf = async (who: SignedIn) =>
+  (
+    await site.db
+      .selectFrom('members')
+      .select('privateMsg')
+      .where('userid', '=', who.userid)
+      .executeTakeFirstOrThrow()
+  ).privateMsg;
+
+describe('privateContent', () => {
+  let a: SignedIn;
+  let b: SignedIn;
+  let c: SignedIn;
+
+  beforeAll(async () => {
+    a = await signedInMember(site, { nickname: '甲' });
+    b = await signedInMember(site, { nickname: '乙' });
+    c = await signedInMember(site, { nickname: '丙' });
+    // 25 messages, alternating, numbered from the oldest; the last three from b are unread by a
+    for (let k = 1; k <= 25; k++) await (k % 2 ? send(b, a, `m${k}`) : send(a, b, `m${k}`));
+    await send(c, a, 'from c');
+    await send(a, c, 'to c');
+    await site.db
+      .updateTable('messages')
+      .set({ isRead: 1 })
+      .where('info_userid', '=', a.userid)
+      .where('msgText', 'in', ['m1', 'm3', 'm5', 'm7', 'm9', 'm11', 'm13', 'm15', 'm17', 'm19'])
+      .execute();
+  });
+
+  it('pages the conversation newest first, 10, 10 and 5, then ends', async () => {
+    const texts = (reply: ListReply) => reply.list!.map((m) => m.msgText);
+    const range = (from: number, to: number) =>
+      Array.from({ length: from - to + 1 }, (_, k) => `m${from - k}`);
+    expect(texts(await content(a, b.userid, '0,10'))).toEqual(range(25, 16));
+    expect(texts(await content(a, b.userid, '10,10'))).toEqual(range(15, 6));
+    expect(texts(await content(a, b.userid, '20,10'))).toEqual(range(5, 1));
+    expect(await content(a, b.userid, '30,10')).toMatchObject({ state: 'no', msg: '没有更多数据了' });
+  });
+
+  it('reads each row with both parties', async () => {
+    const [newest] = (await content(b, a.userid, '0,1')).list!;
+    expect(newest).toEqual({
+      id: expect.any(Number),
+      userid: b.userid,
+      nickname: '乙',
+      info_userid: a.userid,
+      info_nickname: '甲',
+      msgText: 'm25',
+      msgType: 1,
+      truetime: expect.any(Number),
+      sendTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
+  });
+
+  it('reports the unread messages of the conversation once and lowers the member’s count by them', async () => {
+    const fresh = await signedInMember(site);
+    const other = await signedInMember(site);
+    const third = await signedInMember(site);
+    for (const text of ['1', '2', '3']) await send(other, fresh, text);
+    await send(third, fresh, 'elsewhere');
+    expect(await privateMsgOf(fresh)).toBe(4);
+    expect((await content(fresh, other.userid, '0,10')).unread).toBe(3);
+    expect(await privateMsgOf(fresh)).toBe(1);
+    expect((await content(fresh, other.userid, '0,10')).unread).toBe(0);
+    // the sender's own messages stay unread for the receiver until the receiver reads them
+    expect((await content(other, fresh.userid, '0,10')).unread).toBe(0);
+    expect(await privateMsgOf(fresh)).toBe(1);
+  });
+
+  it('never lowers the unread count below 0', async () => {
+    const fresh = await signedInMember(site);
+    const other = await signedInMember(site);
+    for (const text of ['1', '2', '3']) await send(other, fresh, text);
+    await site.db.updateTable('members').set({ privateMsg: 1 }).where('userid', '=', fresh.userid).execute();
+    expect((await content(fresh, other.userid, '0,10')).unread).toBe(3);
+    expect(await privateMsgOf(fresh)).toBe(0);
+  });
+
+  it('shows a member only their own conversations', async () => {
+    // c asks for b: c and b never wrote, so nothing of a and b comes out
+    expect(await content(c, b.userid, '0,10')).toMatchObject({ state: 'no', msg: '没有更多数据了' });
+    expect((await content(c, a.userid, '0,10')).list!.map((m) => m.msgText)).toEqual(['to c', 'from c']);
+    const forged = { ...c, creds: { userid: a.userid, rnd: c.creds.rnd } };
+    expect((await content(forged, b.userid, '0,10')).state).toBe('nologin');
+    expect((await content({ ...a, creds: { userid: a.userid, rnd: '' } }, b.userid, '0,10')).state).toBe(
+      'nologin',
+    );
+  });
+
+  it.each<[string, () => number | string, string, string]>([
+    ['oneself', () => a.userid, '0,10', '不能和自己私信'],
+    ['no member', () => '', '0,10', '该会员不存在'],
+    ['a bad limit', () => b.userid, '0;10', '查询条件有误'],
+  ])('refuses %s', async (_case, other, limit, msg) => {
+    expect(await content(a, other(), limit)).toEqual({ state: 'no', msg });
+  });
+});
+
+describe('privateList', () => {
+  it('lists one row per conversation, newest first, with its unread count and today’s nicknames', async () => {
+    const me = await signedInMember(site, { nickname: '我' });
+    const x = await signedInMember(site, { nickname: '小X' });
+    const y = await signedInMember(site, { nickname: '小Y' });
+    await send(x, me, 'x1');
+    await send(x, me, 'x2');
+    await send(me, y, 'y1');
+    await send(y, me, 'y2');
+    await send(me, x, 'x3');
+    await site.db
+      .updateTable('members')
+      .set({ nickname: '改名的小X' })
+      .where('userid', '=', x.userid)
+      .execute();
+    const reply = await conversations(me);
+    expect(reply.list).toEqual([
+      expect.objectContaining({
+        userid: me.userid,
+        nickname: '我',
+        info_userid: x.userid,
+        info_nickname: '改名的小X',
+        msgText: 'x3',
+        unread: 2,
+      }),
+      expect.objectContaining({
+        userid: y.userid,
+        nickname: '小Y',
+        info_userid: me.userid,
+        msgText: 'y2',
+        unread: 1,
+      }),
+    ]);
+    await content(me, x.userid, '0,10');
+    expect((await conversations(me)).list!.map((row) => row.unread)).toEqual([0, 1]);
+    // the other side sees the same two conversations from its end
+    expect((await conversations(x)).list).toEqual([expect.objectContaining({ msgText: 'x3', unread: 1 })]);
+  });
+
+  it('pages the conversations and says when there are none', async () => {
+    const me = await signedInMember(site);
+    expect(await conversations(me)).toEqual({ state: 'no', msg: '暂无私信' });
+    const others: SignedIn[] = [];
+    for (let k = 0; k < 12; k++) {
+      const other = await signedInMember(site);
+      await send(other, me, `hello ${k}`);
+      others.push(other);
+    }
+    expect((await conversations(me, '0,10')).list).toHaveLength(10);
+    expect((await conversations(me, '10,10')).list!.map((r) => r.msgText)).toEqual(['hello 1', 'hello 0']);
+    expect(await conversations(me, '20,10')).toEqual({ state: 'no', msg: '没有更多数据了' });
+    expect((await action(site, { enews: 'privateList', limit: '0,10' })).body.state).toBe('nologin');
+  });
+});
