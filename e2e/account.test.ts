@@ -1,11 +1,5 @@
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type FrameLocator,
-  type Page,
-  type Request,
-} from '@playwright/test';
+import type { APIRequestContext, FrameLocator, Page, Request } from '@playwright/test';
+import { expect, test } from './axe';
 import { HOME_QUERIES } from '../app/pages/home/index/index';
 
 /**

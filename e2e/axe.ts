@@ -1,0 +1,140 @@
+/**
+ * The accessibility check of the journeys. `checkAccessibility` runs axe-core over the phone (its
+ * page iframes, the device's sheets, dialogs and toasts) and answers what is serious or critical.
+ *
+ * Journeys import `test` and `expect` from here: every test then has the check watching its
+ * emulator. Each time a page document finishes loading, the phone is checked once the screen has
+ * been still for a moment (several pages opening together make one check), and once more when
+ * the test ends; the test fails on any serious or critical violation seen on the way, naming the
+ * page, the rule and the element.
+ */
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test as base, type Frame, type Page } from '@playwright/test';
+
+export { expect };
+
+/** What fails a journey. Minor and moderate findings (a missing landmark) do not. */
+const BLOCKING = new Set(['serious', 'critical']);
+/** the part of the emulator that is the phone; the control panel beside it is the emulator's own */
+export const PHONE = '[data-testid="phone"]';
+/** how long the screen must be still after a page loaded before it is checked */
+const SETTLE_MS = 350;
+/** a frame that closes while it is being checked must not hold the check for axe's minute */
+const FRAME_WAIT_MS = 3000;
+
+export interface Finding {
+  rule: string;
+  impact: string;
+  help: string;
+  /** the element, as axe names it: the iframe's selector first, then the element's inside it */
+  target: string;
+  html: string;
+  /** the failing checks' own words (e.g. the contrast ratio found) */
+  why: string;
+}
+
+/** Runs axe over `include` (the phone) and answers the serious and critical violations. */
+export async function checkAccessibility(page: Page, include = PHONE): Promise<Finding[]> {
+  const results = await new AxeBuilder({ page })
+    .setLegacyMode()
+    .include(include)
+    .options({ frameWaitTime: FRAME_WAIT_MS, resultTypes: ['violations'] })
+    .analyze();
+  return results.violations
+    .filter((v) => BLOCKING.has(v.impact ?? ''))
+    .flatMap((v) =>
+      v.nodes.map((node) => ({
+        rule: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        target: node.target.map(String).join(' >>> '),
+        html: node.html,
+        why: [...node.any, ...node.all, ...node.none].map((c) => c.message).join('; '),
+      })),
+    );
+}
+
+export function describeFindings(findings: readonly Finding[]): string {
+  return findings
+    .map((f) => `[${f.impact}] ${f.rule}: ${f.help}\n    at ${f.target}\n    ${f.html}\n    ${f.why}`)
+    .join('\n');
+}
+
+const isPageDocument = (frame: Frame): boolean => /\/page\.html\?/.test(frame.url());
+
+/** True for the errors of a page or frame that went away while axe looked at it. */
+const wentAway = (error: unknown): boolean =>
+  /closed|detached|destroyed|timed out|Target page|Execution context/i.test(String(error));
+
+/**
+ * Watches one emulator page: checks the phone after each page document loads and at the end, and
+ * keeps every blocking finding (each element and rule once).
+ */
+export class AxeWatch {
+  private readonly findings = new Map<string, Finding>();
+  private chain: Promise<void> = Promise.resolve();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private checks = 0;
+  private stopped = false;
+  private failure: unknown;
+
+  constructor(private readonly page: Page) {
+    page.on('framenavigated', (frame) => {
+      if (!isPageDocument(frame)) return;
+      frame.waitForLoadState('load').then(
+        () => this.soon(),
+        () => undefined, // gone before it loaded
+      );
+    });
+  }
+
+  /** A check once the screen has been still for a moment. */
+  private soon(): void {
+    if (this.stopped) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.queue(), SETTLE_MS);
+  }
+
+  private queue(): Promise<void> {
+    this.chain = this.chain.then(() => this.checkNow());
+    return this.chain;
+  }
+
+  private async checkNow(): Promise<void> {
+    if (this.page.isClosed()) return;
+    if (!(await this.page.locator(PHONE).count().catch(() => 0))) return; // not the emulator
+    try {
+      for (const finding of await checkAccessibility(this.page)) {
+        this.findings.set(`${finding.rule}\n${finding.target}`, finding);
+      }
+      this.checks += 1;
+    } catch (error) {
+      if (!wentAway(error) && !this.page.isClosed()) this.failure ??= error;
+    }
+  }
+
+  /** The last check, then every finding of the test. */
+  async finish(): Promise<{ checks: number; findings: Finding[] }> {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    await this.queue();
+    if (this.failure) throw this.failure;
+    return { checks: this.checks, findings: [...this.findings.values()] };
+  }
+}
+
+export const test = base.extend<{ axeWatch: AxeWatch }>({
+  axeWatch: [
+    async ({ page }, use, testInfo) => {
+      const watch = new AxeWatch(page);
+      await use(watch);
+      // a test that failed already reports its own fault; the check would only add noise
+      if (testInfo.status !== testInfo.expectedStatus) return;
+      const { findings } = await watch.finish();
+      if (findings.length) {
+        throw new Error(`accessibility: ${findings.length} serious or critical\n${describeFindings(findings)}`);
+      }
+    },
+    { auto: true },
+  ],
+});
