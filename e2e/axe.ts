@@ -10,6 +10,7 @@
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test as base, type Frame, type Page } from '@playwright/test';
+import axe from 'axe-core';
 
 export { expect };
 
@@ -22,6 +23,22 @@ const SETTLE_MS = 350;
 /** a frame that closes while it is being checked must not hold the check for axe's minute */
 const FRAME_WAIT_MS = 3000;
 
+/**
+ * axe's source goes once into each document that lacks it (a document checked again is not sent
+ * its 600 KB again); what the builder injects on every run is then only a no-op.
+ */
+async function loadAxe(page: Page): Promise<void> {
+  await Promise.all(
+    page.frames().map(async (frame) => {
+      try {
+        if (!(await frame.evaluate('Boolean(window.axe)'))) await frame.evaluate(axe.source);
+      } catch {
+        // a frame that went away meanwhile has nothing to check
+      }
+    }),
+  );
+}
+
 export interface Finding {
   rule: string;
   impact: string;
@@ -33,11 +50,12 @@ export interface Finding {
   why: string;
 }
 
-/** Runs axe over `include` (the phone) and answers the serious and critical violations. */
-export async function checkAccessibility(page: Page, include = PHONE): Promise<Finding[]> {
-  const results = await new AxeBuilder({ page })
-    .setLegacyMode()
-    .include(include)
+/** Runs axe over `include` (the phone, or some of its parts) and answers the serious and critical violations. */
+export async function checkAccessibility(page: Page, include: string | string[] = PHONE): Promise<Finding[]> {
+  await loadAxe(page);
+  const builder = new AxeBuilder({ page, axeSource: 'void 0' }).setLegacyMode();
+  for (const part of typeof include === 'string' ? [include] : include) builder.include(part);
+  const results = await builder
     .options({ frameWaitTime: FRAME_WAIT_MS, resultTypes: ['violations'] })
     .analyze();
   return results.violations
@@ -64,11 +82,14 @@ const isPageDocument = (frame: Frame): boolean => /\/page\.html\?/.test(frame.ur
 
 /** True for the errors of a page or frame that went away while axe looked at it. */
 const wentAway = (error: unknown): boolean =>
-  /closed|detached|destroyed|timed out|Target page|Execution context/i.test(String(error));
+  /closed|detached|destroyed|timed out|Target page|Execution context|navigat|No elements found for include|of undefined \(reading 'run'\)/i.test(
+    String(error),
+  );
 
 /**
- * Watches one emulator page: checks the phone after each page document loads and at the end, and
- * keeps every blocking finding (each element and rule once).
+ * Watches one emulator page: checks each page document once it has loaded (those that load
+ * together in one go), the whole phone at the end, and keeps every blocking finding (each element
+ * and rule once).
  */
 export class AxeWatch {
   private readonly findings = new Map<string, Finding>();
@@ -77,14 +98,24 @@ export class AxeWatch {
   private checks = 0;
   private stopped = false;
   private failure: unknown;
+  /** the iframes whose documents loaded since the last check */
+  private readonly loaded = new Set<string>();
 
   constructor(private readonly page: Page) {
     page.on('framenavigated', (frame) => {
       if (!isPageDocument(frame)) return;
-      frame.waitForLoadState('load').then(
-        () => this.soon(),
-        () => undefined, // gone before it loaded
-      );
+      frame
+        .waitForLoadState('load')
+        .then(() => frame.frameElement())
+        .then((element) => element.getAttribute('data-testid'))
+        .then(
+          (testid) => {
+            if (!testid) return;
+            this.loaded.add(testid);
+            this.soon();
+          },
+          () => undefined, // gone before it loaded
+        );
     });
   }
 
@@ -95,29 +126,36 @@ export class AxeWatch {
     this.timer = setTimeout(() => this.queue(), SETTLE_MS);
   }
 
-  private queue(): Promise<void> {
-    this.chain = this.chain.then(() => this.checkNow());
+  private queue(whole = false): Promise<void> {
+    this.chain = this.chain.then(() => this.checkNow(whole));
     return this.chain;
   }
 
-  private async checkNow(): Promise<void> {
+  private async checkNow(whole: boolean): Promise<void> {
+    const asked = whole ? [PHONE] : [...this.loaded].map((testid) => `iframe[data-testid="${testid}"]`);
+    this.loaded.clear();
     if (this.page.isClosed()) return;
-    if (!(await this.page.locator(PHONE).count().catch(() => 0))) return; // not the emulator
+    // a page that closed again before its check has nothing left to check
+    const parts: string[] = [];
+    for (const part of asked) if (await this.page.locator(part).count().catch(() => 0)) parts.push(part);
+    if (!parts.length) return;
+    const started = Date.now();
     try {
-      for (const finding of await checkAccessibility(this.page)) {
+      for (const finding of await checkAccessibility(this.page, parts)) {
         this.findings.set(`${finding.rule}\n${finding.target}`, finding);
       }
       this.checks += 1;
     } catch (error) {
       if (!wentAway(error) && !this.page.isClosed()) this.failure ??= error;
     }
+    if (process.env.AXE_TRACE) console.log(`axe check ${Date.now() - started} ms`);
   }
 
   /** The last check, then every finding of the test. */
   async finish(): Promise<{ checks: number; findings: Finding[] }> {
     this.stopped = true;
     clearTimeout(this.timer);
-    await this.queue();
+    await this.queue(true);
     if (this.failure) throw this.failure;
     return { checks: this.checks, findings: [...this.findings.values()] };
   }

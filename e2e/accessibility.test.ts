@@ -1,0 +1,166 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Frame, FrameLocator, Page } from '@playwright/test';
+import { readSettings } from '../site/config';
+import { expect, test } from './axe';
+
+/**
+ * The phone's accessibility settings through the control panel: the text size reaches every page
+ * and nothing that is whole at the standard size is cut at extra large; reduce motion stills the
+ * windows and the slides.
+ */
+
+const DEMO = '13800000001';
+const DEMO_PASSWORD = readSettings({}).demoPassword;
+/** where the screenshots of each text size are kept, to be looked at */
+const SHOTS = join('test-results', 'text-size');
+
+const pageIn = (page: Page, win: string, frame = '_'): FrameLocator =>
+  page.frameLocator(`[data-testid="page-${win}-${frame}"]`);
+
+async function openEmulator(page: Page): Promise<void> {
+  await page.goto(`${process.env.E2E_BASE_URL}/`);
+  await page.evaluate(() => {
+    localStorage.clear();
+    localStorage.setItem('config', `obj-${JSON.stringify({ 'guide1.0.0': true })}`);
+  });
+  await page.reload();
+  await expect(page.getByTestId('phone')).toBeVisible();
+}
+
+/** The frame of a page iframe, once its view has mounted. */
+async function frameOf(page: Page, testid: string): Promise<Frame> {
+  const handle = await page.getByTestId(testid).elementHandle();
+  const frame = await handle?.contentFrame();
+  if (!frame) throw new Error(`${testid} has no document`);
+  await frame.waitForFunction(() => (document.getElementById('app')?.childElementCount ?? 0) > 0);
+  return frame;
+}
+
+/**
+ * The texts a page cuts: each element with words of its own whose words reach beyond a box that
+ * clips them (ellipsis, a line clamp, a fixed height with hidden overflow) or beyond the screen's
+ * sides. Slides that are not shown and text meant only for a screen reader are not looked at.
+ */
+function cutTexts(frame: Frame): Promise<string[]> {
+  return frame.evaluate(() => {
+    const cut: string[] = [];
+    const clips = (el: Element) => {
+      const s = getComputedStyle(el);
+      return s.overflowX !== 'visible' || s.overflowY !== 'visible';
+    };
+    const path = (el: Element): string => {
+      const parts: string[] = [];
+      for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
+        const cls = [...e.classList].filter((c) => !c.startsWith('data-v')).slice(0, 2);
+        parts.unshift(`${e.tagName.toLowerCase()}${cls.map((c) => `.${c}`).join('')}`);
+      }
+      return parts.join(' > ');
+    };
+    const width = document.documentElement.clientWidth;
+    for (const el of document.body.querySelectorAll('*')) {
+      if (el.closest('[inert], [aria-hidden="true"], .x-sr-only')) continue;
+      const words = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!words.length) continue;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const box = range.getBoundingClientRect();
+      if (!box.width || getComputedStyle(el).visibility === 'hidden') continue;
+      let reason = '';
+      if (box.left < -1 || box.right > width + 1) reason = 'beyond the screen';
+      for (let up: Element | null = el; up && !reason; up = up.parentElement) {
+        if (!clips(up)) continue;
+        const r = up.getBoundingClientRect();
+        if (box.left < r.left - 1 || box.right > r.right + 1 || box.top < r.top - 1 || box.bottom > r.bottom + 1)
+          reason = `cut by ${up === el ? 'its own box' : up.tagName.toLowerCase()}`;
+      }
+      if (reason) cut.push(`${path(el)} «${el.textContent?.trim().slice(0, 20)}» ${reason}`);
+    }
+    return cut;
+  });
+}
+
+/** What each page cuts at the standard size and at extra large, with a screenshot of each. */
+async function compare(page: Page, name: string, testids: string[], look: () => Promise<void>) {
+  const found: Record<string, string[]> = {};
+  for (const size of ['standard', 'extraLarge'] as const) {
+    await page.getByTestId('text-size').selectOption(size);
+    await look();
+    const cut: string[] = [];
+    for (const testid of testids) {
+      const frame = await frameOf(page, testid);
+      await expect
+        .poll(() => frame.evaluate(() => getComputedStyle(document.documentElement).fontSize))
+        .toBe(size === 'standard' ? '14px' : '18.2px');
+      cut.push(...(await cutTexts(frame)).map((c) => `${testid}: ${c}`));
+    }
+    found[size] = cut;
+    mkdirSync(SHOTS, { recursive: true });
+    await page.getByTestId('phone').screenshot({ path: join(SHOTS, `${name}-${size}.png`) });
+  }
+  expect(found.extraLarge.filter((c) => !found.standard.includes(c))).toEqual([]);
+}
+
+test('at extra-large text the home frame, sign-in, the user centre and settings show every text whole', async ({
+  page,
+}) => {
+  await openEmulator(page);
+  const home = pageIn(page, 'root', 'index');
+  await expect(home.getByTestId('post-row').first()).toBeVisible();
+  await compare(page, 'home', ['page-root-_', 'page-root-index'], async () => {
+    await expect(home.getByTestId('ambassador').first()).toBeVisible();
+  });
+
+  await pageIn(page, 'root').getByTestId('member-button').click();
+  const login = pageIn(page, 'login', 'login');
+  await expect(login.getByTestId('login-submit')).toBeVisible();
+  await compare(page, 'login', ['page-login-_', 'page-login-login'], async () => {
+    await expect(login.getByTestId('login-submit')).toBeVisible();
+  });
+
+  await login.getByTestId('login-username').fill(DEMO);
+  await login.getByTestId('login-password').fill(DEMO_PASSWORD);
+  await login.getByTestId('login-submit').click();
+  const my = pageIn(page, 'my', 'my');
+  await expect(my.getByTestId('my-nickname')).toHaveText('爱心大使小林');
+  await compare(page, 'my', ['page-my-_', 'page-my-my'], async () => {
+    await expect(my.getByTestId('my-sign')).toBeVisible();
+  });
+
+  await my.getByTestId('my-entry-更多').click();
+  const more = pageIn(page, 'more', 'more');
+  await expect(more.getByTestId('more-exit')).toBeVisible();
+  await compare(page, 'more', ['page-more-_', 'page-more-more'], async () => {
+    await expect(more.getByTestId('more-exit')).toBeVisible();
+  });
+});
+
+test('with reduce motion on, windows open without sliding and the slides change without moving', async ({
+  page,
+}) => {
+  await openEmulator(page);
+  await page.getByTestId('reduce-motion').check();
+  const home = pageIn(page, 'root', 'index');
+  await expect(home.getByTestId('post-row').first()).toBeVisible();
+  await expect(home.locator('html')).toHaveClass(/x-reduce-motion/);
+
+  await pageIn(page, 'root').getByTestId('member-button').click();
+  const opened = page.getByTestId('window-login');
+  await expect(opened).toHaveCount(1);
+  expect(await opened.evaluate((el) => el.getAnimations().length)).toBe(0);
+  await page.getByTestId('key-back').click();
+  await expect(opened).toHaveCount(0);
+
+  // a pager dot turns the category slides at once, and nothing turns them by itself
+  const menu = home.getByTestId('category-carousel');
+  await menu.getByRole('button', { name: '第 2 张' }).click();
+  await expect(menu.locator('.x-carousel__dot--active')).toHaveAttribute('aria-label', '第 2 张');
+  await expect(menu.locator('.x-carousel__track')).toHaveCSS('transition-duration', '0s');
+
+  // turned off, the next window slides in again
+  await page.getByTestId('reduce-motion').uncheck();
+  await expect(home.locator('html')).not.toHaveClass(/x-reduce-motion/);
+  await pageIn(page, 'root').getByTestId('member-button').click();
+  await expect(opened).toHaveCount(1);
+  expect(await opened.evaluate((el) => el.getAnimations().length)).toBeGreaterThan(0);
+});
