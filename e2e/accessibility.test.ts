@@ -71,7 +71,12 @@ function cutTexts(frame: Frame): Promise<string[]> {
       for (let up: Element | null = el; up && !reason; up = up.parentElement) {
         if (!clips(up)) continue;
         const r = up.getBoundingClientRect();
-        if (box.left < r.left - 1 || box.right > r.right + 1 || box.top < r.top - 1 || box.bottom > r.bottom + 1)
+        if (
+          box.left < r.left - 1 ||
+          box.right > r.right + 1 ||
+          box.top < r.top - 1 ||
+          box.bottom > r.bottom + 1
+        )
           reason = `cut by ${up === el ? 'its own box' : up.tagName.toLowerCase()}`;
       }
       if (reason) cut.push(`${path(el)} «${el.textContent?.trim().slice(0, 20)}» ${reason}`);

@@ -137,7 +137,14 @@ export class AxeWatch {
     if (this.page.isClosed()) return;
     // a page that closed again before its check has nothing left to check
     const parts: string[] = [];
-    for (const part of asked) if (await this.page.locator(part).count().catch(() => 0)) parts.push(part);
+    for (const part of asked)
+      if (
+        await this.page
+          .locator(part)
+          .count()
+          .catch(() => 0)
+      )
+        parts.push(part);
     if (!parts.length) return;
     const started = Date.now();
     try {
@@ -170,7 +177,9 @@ export const test = base.extend<{ axeWatch: AxeWatch }>({
       if (testInfo.status !== testInfo.expectedStatus) return;
       const { findings } = await watch.finish();
       if (findings.length) {
-        throw new Error(`accessibility: ${findings.length} serious or critical\n${describeFindings(findings)}`);
+        throw new Error(
+          `accessibility: ${findings.length} serious or critical\n${describeFindings(findings)}`,
+        );
       }
     },
     { auto: true },

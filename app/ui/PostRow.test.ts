@@ -63,7 +63,9 @@ describe('PostRow', () => {
   });
 
   it('names its post in every picture’s text alternative; the author’s avatar names the author', () => {
-    const plain = mount(PostRow, { row: row({ title: '<b>修</b>电脑', titlepic: 'http://site.test/t.jpg' }) });
+    const plain = mount(PostRow, {
+      row: row({ title: '<b>修</b>电脑', titlepic: 'http://site.test/t.jpg' }),
+    });
     expect(plain.querySelector('.x-post-row__titlepic')?.getAttribute('alt')).toBe('修电脑的配图');
     expect(plain.querySelector('.x-avatar')?.getAttribute('alt')).toBe('小李的头像');
     app?.unmount();

@@ -54,7 +54,11 @@ describe('the words of a title and its pictures’ text alternative', () => {
     ['formatting tags go, their words stay', '<b>周末</b>义诊<font color="red">活动</font>', '周末义诊活动'],
     ['a script’s tag goes and its text is only text', '<script>alert(1)</script>求助', 'alert(1)求助'],
     ['entities read as their characters', '老人&amp;孩子 &lt;急&gt; &#20320;&#x597d;', '老人&孩子 <急> 你好'],
-    ['an unknown or impossible entity stays as written', '&bogus; &#0; &#x110000;', '&bogus; &#0; &#x110000;'],
+    [
+      'an unknown or impossible entity stays as written',
+      '&bogus; &#0; &#x110000;',
+      '&bogus; &#0; &#x110000;',
+    ],
     ['a cut-off tag at the end goes', '帮忙<br', '帮忙'],
     ['runs of spaces and lines read as one space', '  搬家\n\n  帮手  ', '搬家 帮手'],
     ['nothing', null, ''],

@@ -282,7 +282,8 @@ export class Device {
       this.focusBefore.delete(page.id);
       const now = document.activeElement as HTMLElement | null;
       // the focus is lost when it is nowhere, or still on the closing page's iframe
-      const lost = !now || now === document.body || now.dataset.testid === `page-${page.win}-${page.frame || '_'}`;
+      const lost =
+        !now || now === document.body || now.dataset.testid === `page-${page.win}-${page.frame || '_'}`;
       if (before?.isConnected && lost) (before as HTMLElement).focus({ preventScroll: true });
     }
   }
