@@ -101,7 +101,15 @@ async function compare(page: Page, name: string, testids: string[], look: () => 
     }
     found[size] = cut;
     mkdirSync(SHOTS, { recursive: true });
-    await page.getByTestId('phone').screenshot({ path: join(SHOTS, `${name}-${size}.png`) });
+    await page.waitForFunction(() => document.getAnimations().length === 0); // windows at rest
+    // the screen from the top, then each screen further down the page's own document
+    const own = await frameOf(page, testids.at(-1)!);
+    const screens = await own.evaluate(() => Math.ceil(document.documentElement.scrollHeight / innerHeight));
+    for (let k = 0; k < Math.min(screens, 3); k += 1) {
+      await own.evaluate((k) => window.scrollTo(0, k * innerHeight * 0.9), k);
+      await page.getByTestId('phone').screenshot({ path: join(SHOTS, `${name}-${size}-${k + 1}.png`) });
+    }
+    await own.evaluate(() => window.scrollTo(0, 0));
   }
   expect(found.extraLarge.filter((c) => !found.standard.includes(c))).toEqual([]);
 }
@@ -128,6 +136,7 @@ test('at extra-large text the home frame, sign-in, the user centre and settings 
   await login.getByTestId('login-submit').click();
   const my = pageIn(page, 'my', 'my');
   await expect(my.getByTestId('my-nickname')).toHaveText('爱心大使小林');
+  await expect(page.getByTestId('window-login')).toHaveCount(0);
   await compare(page, 'my', ['page-my-_', 'page-my-my'], async () => {
     await expect(my.getByTestId('my-sign')).toBeVisible();
   });
@@ -144,17 +153,31 @@ test('with reduce motion on, windows open without sliding and the slides change 
   page,
 }) => {
   await openEmulator(page);
+  // every motion the emulator plays on a window or frame is counted
+  await page.evaluate(() => {
+    const counted = window as Window & { motions?: number };
+    counted.motions = 0;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (...args: Parameters<Element['animate']>) {
+      counted.motions! += 1;
+      return animate.apply(this, args);
+    };
+  });
+  const motions = () => page.evaluate(() => (window as Window & { motions?: number }).motions);
   await page.getByTestId('reduce-motion').check();
   const home = pageIn(page, 'root', 'index');
   await expect(home.getByTestId('post-row').first()).toBeVisible();
   await expect(home.locator('html')).toHaveClass(/x-reduce-motion/);
 
+  // signed out, the user centre opens and sends the member on to the sign-in page
   await pageIn(page, 'root').getByTestId('member-button').click();
   const opened = page.getByTestId('window-login');
   await expect(opened).toHaveCount(1);
-  expect(await opened.evaluate((el) => el.getAnimations().length)).toBe(0);
-  await page.getByTestId('key-back').click();
-  await expect(opened).toHaveCount(0);
+  for (const win of ['login', 'my']) {
+    await page.getByTestId('key-back').click();
+    await expect(page.getByTestId(`window-${win}`)).toHaveCount(0);
+  }
+  expect(await motions()).toBe(0);
 
   // a pager dot turns the category slides at once, and nothing turns them by itself
   const menu = home.getByTestId('category-carousel');
@@ -167,5 +190,5 @@ test('with reduce motion on, windows open without sliding and the slides change 
   await expect(home.locator('html')).not.toHaveClass(/x-reduce-motion/);
   await pageIn(page, 'root').getByTestId('member-button').click();
   await expect(opened).toHaveCount(1);
-  expect(await opened.evaluate((el) => el.getAnimations().length)).toBeGreaterThan(0);
+  expect(await motions()).toBeGreaterThan(0);
 });
