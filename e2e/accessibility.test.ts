@@ -192,3 +192,24 @@ test('with reduce motion on, windows open without sliding and the slides change 
   await expect(opened).toHaveCount(1);
   expect(await motions()).toBeGreaterThan(0);
 });
+
+test('the publish menu is a dialog that takes the focus, and closing it gives the focus back', async ({
+  page,
+}) => {
+  await openEmulator(page);
+  const root = pageIn(page, 'root');
+  await expect(pageIn(page, 'root', 'index').getByTestId('post-row').first()).toBeVisible();
+  const plus = root.getByTestId('tab-plus');
+  await expect(plus).toHaveAccessibleName('发布');
+  await plus.focus();
+  await plus.press('Enter');
+
+  const menu = pageIn(page, 'root', 'add');
+  const sheet = menu.getByRole('dialog', { name: '发布' });
+  await expect(sheet).toBeFocused();
+  await menu.getByTestId('publish-close').focus();
+  await menu.getByTestId('publish-close').press('Enter');
+  await expect(page.getByTestId('page-root-add')).toHaveCount(0);
+  // back on the page beneath, on the button that opened the menu
+  await expect(plus).toBeFocused();
+});

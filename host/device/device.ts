@@ -84,7 +84,7 @@ export class Device {
   readonly engine: HostEngine;
   private readonly frames = new Map<string, HTMLIFrameElement>();
   /** where the focus was when a page opened over it, by page id: it goes back there when the page closes */
-  private readonly focusBefore = new Map<number, Element>();
+  private readonly focusBefore = new Map<number, { at: HTMLElement; inside?: HTMLElement }>();
   private readonly transport: TransportDeps;
 
   constructor() {
@@ -274,8 +274,10 @@ export class Device {
   private followFocus(change: EngineChange): void {
     if (change.type === 'window-opened' || change.type === 'frame-opened') {
       const page = change.type === 'window-opened' ? change.window : change.frame;
-      const focused = document.activeElement;
-      if (focused && focused !== document.body) this.focusBefore.set(page.id, focused);
+      const at = document.activeElement as HTMLElement | null;
+      // inside a page's iframe, the element it had (the page beneath may lose it meanwhile)
+      const inside = (at as HTMLIFrameElement | null)?.contentDocument?.activeElement as HTMLElement | null;
+      if (at && at !== document.body) this.focusBefore.set(page.id, { at, inside: inside ?? undefined });
     } else if (change.type === 'window-closed' || change.type === 'frame-closed') {
       const page = change.type === 'window-closed' ? change.window : change.frame;
       const before = this.focusBefore.get(page.id);
@@ -284,7 +286,9 @@ export class Device {
       // the focus is lost when it is nowhere, or still on the closing page's iframe
       const lost =
         !now || now === document.body || now.dataset.testid === `page-${page.win}-${page.frame || '_'}`;
-      if (before?.isConnected && lost) (before as HTMLElement).focus({ preventScroll: true });
+      if (!before?.at.isConnected || !lost) return;
+      before.at.focus({ preventScroll: true });
+      if (before.inside?.isConnected) before.inside.focus({ preventScroll: true });
     }
   }
 
