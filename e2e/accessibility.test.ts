@@ -114,7 +114,7 @@ async function compare(page: Page, name: string, testids: string[], look: () => 
   expect(found.extraLarge.filter((c) => !found.standard.includes(c))).toEqual([]);
 }
 
-test('at extra-large text the home frame, sign-in, the user centre and settings show every text whole', async ({
+test('at extra-large text the home frame, the publish menu, sign-in, the user centre and settings show every text whole', async ({
   page,
 }) => {
   await openEmulator(page);
@@ -123,6 +123,14 @@ test('at extra-large text the home frame, sign-in, the user centre and settings 
   await compare(page, 'home', ['page-root-_', 'page-root-index'], async () => {
     await expect(home.getByTestId('ambassador').first()).toBeVisible();
   });
+
+  await pageIn(page, 'root').getByTestId('tab-plus').click();
+  const menu = pageIn(page, 'root', 'add');
+  await compare(page, 'publish', ['page-root-add'], async () => {
+    await expect(menu.getByTestId('publish-close')).toBeVisible();
+  });
+  await menu.getByTestId('publish-close').click();
+  await expect(page.getByTestId('page-root-add')).toHaveCount(0);
 
   await pageIn(page, 'root').getByTestId('member-button').click();
   const login = pageIn(page, 'login', 'login');
