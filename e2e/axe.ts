@@ -50,8 +50,32 @@ export interface Finding {
   why: string;
 }
 
+/** how long a check waits for sliding and fading to end (a colour read mid-fade is no colour) */
+const STILL_MS = 1500;
+
+/** Waits, a moment at most, until nothing in any document moves but what moves for ever (spinners). */
+async function stillness(page: Page): Promise<void> {
+  await Promise.all(
+    page
+      .frames()
+      .map((frame) =>
+        frame
+          .waitForFunction(
+            () =>
+              document
+                .getAnimations()
+                .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+            undefined,
+            { timeout: STILL_MS },
+          )
+          .catch(() => undefined),
+      ),
+  );
+}
+
 /** Runs axe over `include` (the phone, or some of its parts) and answers the serious and critical violations. */
 export async function checkAccessibility(page: Page, include: string | string[] = PHONE): Promise<Finding[]> {
+  await stillness(page);
   await loadAxe(page);
   const builder = new AxeBuilder({ page, axeSource: 'void 0' }).setLegacyMode();
   for (const part of typeof include === 'string' ? [include] : include) builder.include(part);
