@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, FrameLocator, Page } from '@playwright/test';
 import { readSettings } from '../site/config';
-import { expect, test } from './axe';
+import { checkAccessibility, expect, test } from './axe';
 
 /**
  * The phone's accessibility settings through the control panel: the text size reaches every page
@@ -220,4 +220,25 @@ test('the publish menu is a dialog that takes the focus, and closing it gives th
   await expect(page.getByTestId('page-root-add')).toHaveCount(0);
   // back on the page beneath, on the button that opened the menu
   await expect(plus).toBeFocused();
+});
+
+test('the check names a serious fault in a page and lets a moderate one pass', async ({ page }) => {
+  await page.goto(`${process.env.E2E_BASE_URL}/?start=e2e/probe`);
+  const probe = pageIn(page, 'root');
+  await expect(probe.getByTestId('probe-win')).toHaveText('root');
+  const frame = await frameOf(page, 'page-root-_');
+  await frame.evaluate(() => {
+    const faults = document.createElement('div');
+    faults.id = 'faults';
+    // a button with no name (critical), and headings that skip a level (moderate)
+    faults.innerHTML = '<button type="button"></button><h2>一</h2><h5>五</h5>';
+    document.body.append(faults);
+  });
+  const findings = await checkAccessibility(page);
+  expect(findings.map((f) => [f.rule, f.impact, f.target])).toEqual([
+    ['button-name', 'critical', expect.stringMatching(/^iframe.* >>> .*button/)],
+  ]);
+  // taken away again, the test's own check at its end finds nothing
+  await frame.evaluate(() => document.getElementById('faults')?.remove());
+  expect(await checkAccessibility(page)).toEqual([]);
 });
