@@ -3,10 +3,10 @@
  * page iframes, the device's sheets, dialogs and toasts) and answers what is serious or critical.
  *
  * Journeys import `test` and `expect` from here: every test then has the check watching its
- * emulator. Each time a page document finishes loading, the phone is checked once the screen has
- * been still for a moment (several pages opening together make one check), and once more when
- * the test ends; the test fails on any serious or critical violation seen on the way, naming the
- * page, the rule and the element.
+ * emulator. Each page document is checked once it has loaded and the screen has been still for a
+ * moment (pages that open together make one check), and the whole phone (sheets, dialogs and
+ * toasts with it) once more when the test ends; the test fails on any serious or critical
+ * violation seen on the way, naming the page, the rule and the element.
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test as base, type Frame, type Page } from '@playwright/test';
@@ -170,7 +170,6 @@ export class AxeWatch {
       )
         parts.push(part);
     if (!parts.length) return;
-    const started = Date.now();
     try {
       for (const finding of await checkAccessibility(this.page, parts)) {
         this.findings.set(`${finding.rule}\n${finding.target}`, finding);
@@ -179,7 +178,6 @@ export class AxeWatch {
     } catch (error) {
       if (!wentAway(error) && !this.page.isClosed()) this.failure ??= error;
     }
-    if (process.env.AXE_TRACE) console.log(`axe check ${Date.now() - started} ms`);
   }
 
   /** The last check, then every finding of the test. */
