@@ -18,12 +18,14 @@ const SHOTS = join('test-results', 'text-size');
 const pageIn = (page: Page, win: string, frame = '_'): FrameLocator =>
   page.frameLocator(`[data-testid="page-${win}-${frame}"]`);
 
-async function openEmulator(page: Page): Promise<void> {
+/** The emulator on a phone (of this screen size) that has seen the guide of this version already. */
+async function openEmulator(page: Page, size = { width: 375, height: 667 }): Promise<void> {
   await page.goto(`${process.env.E2E_BASE_URL}/`);
-  await page.evaluate(() => {
+  await page.evaluate((size) => {
     localStorage.clear();
     localStorage.setItem('config', `obj-${JSON.stringify({ 'guide1.0.0': true })}`);
-  });
+    localStorage.setItem('device.settings', JSON.stringify({ size }));
+  }, size);
   await page.reload();
   await expect(page.getByTestId('phone')).toBeVisible();
 }
@@ -85,8 +87,20 @@ function cutTexts(frame: Frame): Promise<string[]> {
   });
 }
 
+/** The phones of the control panel, with the root font size of their standard text. */
+const PHONES = [
+  { size: '375x667', width: 375, height: 667, base: 14 },
+  { size: '360x640', width: 360, height: 640, base: 13 },
+];
+
 /** What each page cuts at the standard size and at extra large, with a screenshot of each. */
-async function compare(page: Page, name: string, testids: string[], look: () => Promise<void>) {
+async function compare(
+  page: Page,
+  phone: (typeof PHONES)[number],
+  name: string,
+  testids: string[],
+  look: () => Promise<void>,
+) {
   const found: Record<string, string[]> = {};
   for (const size of ['standard', 'extraLarge'] as const) {
     await page.getByTestId('text-size').selectOption(size);
@@ -96,7 +110,7 @@ async function compare(page: Page, name: string, testids: string[], look: () => 
       const frame = await frameOf(page, testid);
       await expect
         .poll(() => frame.evaluate(() => getComputedStyle(document.documentElement).fontSize))
-        .toBe(size === 'standard' ? '14px' : '18.2px');
+        .toBe(`${size === 'standard' ? phone.base : Math.round(phone.base * 13) / 10}px`);
       cut.push(...(await cutTexts(frame)).map((c) => `${testid}: ${c}`));
     }
     found[size] = cut;
@@ -107,55 +121,58 @@ async function compare(page: Page, name: string, testids: string[], look: () => 
     const screens = await own.evaluate(() => Math.ceil(document.documentElement.scrollHeight / innerHeight));
     for (let k = 0; k < Math.min(screens, 3); k += 1) {
       await own.evaluate((k) => window.scrollTo(0, k * innerHeight * 0.9), k);
-      await page.getByTestId('phone').screenshot({ path: join(SHOTS, `${name}-${size}-${k + 1}.png`) });
+      const shot = `${phone.size}-${name}-${size}-${k + 1}.png`;
+      await page.getByTestId('phone').screenshot({ path: join(SHOTS, shot) });
     }
     await own.evaluate(() => window.scrollTo(0, 0));
   }
   expect(found.extraLarge.filter((c) => !found.standard.includes(c))).toEqual([]);
 }
 
-test('at extra-large text the home frame, the publish menu, sign-in, the user centre and settings show every text whole', async ({
-  page,
-}) => {
-  await openEmulator(page);
-  const home = pageIn(page, 'root', 'index');
-  await expect(home.getByTestId('post-row').first()).toBeVisible();
-  await compare(page, 'home', ['page-root-_', 'page-root-index'], async () => {
-    await expect(home.getByTestId('ambassador').first()).toBeVisible();
-  });
+for (const phone of PHONES) {
+  test(`on the ${phone.size} phone at extra-large text, the home frame, the publish menu, sign-in, the user centre and settings show every text whole`, async ({
+    page,
+  }) => {
+    await openEmulator(page, { width: phone.width, height: phone.height });
+    const home = pageIn(page, 'root', 'index');
+    await expect(home.getByTestId('post-row').first()).toBeVisible();
+    await compare(page, phone, 'home', ['page-root-_', 'page-root-index'], async () => {
+      await expect(home.getByTestId('ambassador').first()).toBeVisible();
+    });
 
-  await pageIn(page, 'root').getByTestId('tab-plus').click();
-  const menu = pageIn(page, 'root', 'add');
-  await compare(page, 'publish', ['page-root-add'], async () => {
-    await expect(menu.getByTestId('publish-close')).toBeVisible();
-  });
-  await menu.getByTestId('publish-close').click();
-  await expect(page.getByTestId('page-root-add')).toHaveCount(0);
+    await pageIn(page, 'root').getByTestId('tab-plus').click();
+    const menu = pageIn(page, 'root', 'add');
+    await compare(page, phone, 'publish', ['page-root-add'], async () => {
+      await expect(menu.getByTestId('publish-close')).toBeVisible();
+    });
+    await menu.getByTestId('publish-close').click();
+    await expect(page.getByTestId('page-root-add')).toHaveCount(0);
 
-  await pageIn(page, 'root').getByTestId('member-button').click();
-  const login = pageIn(page, 'login', 'login');
-  await expect(login.getByTestId('login-submit')).toBeVisible();
-  await compare(page, 'login', ['page-login-_', 'page-login-login'], async () => {
+    await pageIn(page, 'root').getByTestId('member-button').click();
+    const login = pageIn(page, 'login', 'login');
     await expect(login.getByTestId('login-submit')).toBeVisible();
-  });
+    await compare(page, phone, 'login', ['page-login-_', 'page-login-login'], async () => {
+      await expect(login.getByTestId('login-submit')).toBeVisible();
+    });
 
-  await login.getByTestId('login-username').fill(DEMO);
-  await login.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await login.getByTestId('login-submit').click();
-  const my = pageIn(page, 'my', 'my');
-  await expect(my.getByTestId('my-nickname')).toHaveText('爱心大使小林');
-  await expect(page.getByTestId('window-login')).toHaveCount(0);
-  await compare(page, 'my', ['page-my-_', 'page-my-my'], async () => {
-    await expect(my.getByTestId('my-sign')).toBeVisible();
-  });
+    await login.getByTestId('login-username').fill(DEMO);
+    await login.getByTestId('login-password').fill(DEMO_PASSWORD);
+    await login.getByTestId('login-submit').click();
+    const my = pageIn(page, 'my', 'my');
+    await expect(my.getByTestId('my-nickname')).toHaveText('爱心大使小林');
+    await expect(page.getByTestId('window-login')).toHaveCount(0);
+    await compare(page, phone, 'my', ['page-my-_', 'page-my-my'], async () => {
+      await expect(my.getByTestId('my-sign')).toBeVisible();
+    });
 
-  await my.getByTestId('my-entry-更多').click();
-  const more = pageIn(page, 'more', 'more');
-  await expect(more.getByTestId('more-exit')).toBeVisible();
-  await compare(page, 'more', ['page-more-_', 'page-more-more'], async () => {
+    await my.getByTestId('my-entry-更多').click();
+    const more = pageIn(page, 'more', 'more');
     await expect(more.getByTestId('more-exit')).toBeVisible();
+    await compare(page, phone, 'more', ['page-more-_', 'page-more-more'], async () => {
+      await expect(more.getByTestId('more-exit')).toBeVisible();
+    });
   });
-});
+}
 
 test('with reduce motion on, windows open without sliding and the slides change without moving', async ({
   page,
