@@ -167,4 +167,18 @@ describe('carousel', () => {
       document.documentElement.classList.remove('x-reduce-motion');
     }
   });
+
+  it('does not advance by itself while the focus is inside it', async () => {
+    const c = mount({ items: SLIDES, autoplay: 3000 });
+    await nextTick();
+    const dot = c.root.querySelector('button.x-carousel__dot') as HTMLButtonElement;
+    dot.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    vi.advanceTimersByTime(9000);
+    await nextTick();
+    expect(c.active()).toBe(0);
+    dot.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    vi.advanceTimersByTime(3000);
+    await nextTick();
+    expect(c.active()).toBe(1);
+  });
 });
