@@ -1,11 +1,5 @@
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type FrameLocator,
-  type Page,
-  type Request,
-} from '@playwright/test';
+import type { APIRequestContext, FrameLocator, Page, Request } from '@playwright/test';
+import { expect, test } from './axe';
 import { HOME_QUERIES } from '../app/pages/home/index/index';
 
 /**
@@ -395,6 +389,8 @@ test.describe('the daily sign-in and signing out', () => {
     await page.goto(`${BASE()}/`);
     const card = pageIn(page, 'root', 'sign');
     await expect(card.getByTestId('sign-text')).toHaveText(quote);
+    // the card is a dialog, and the focus is on it
+    await expect(card.getByRole('dialog', { name: '今日语录' })).toBeFocused();
     await expect(card.getByTestId('sign-author')).toHaveText(`——${author || '邻援坊'}`);
     await card.getByTestId('sign-button').click();
     await expect(page.getByTestId('toast').filter({ hasText: '签到成功' })).toBeVisible();

@@ -1,4 +1,5 @@
-import { expect, test, type FrameLocator, type Page } from '@playwright/test';
+import type { FrameLocator, Page } from '@playwright/test';
+import { expect, test } from './axe';
 
 /** The emulator with the city and comment probe in the root window. */
 async function openProbe(page: Page): Promise<FrameLocator> {

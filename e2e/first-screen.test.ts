@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { expect, test, type FrameLocator, type Locator, type Page, type Request } from '@playwright/test';
+import type { FrameLocator, Locator, Page, Request } from '@playwright/test';
+import { expect, test } from './axe';
 import { MENU } from '../app/net/tables';
 import { HOME_QUERIES } from '../app/pages/home/index/index';
 import { STORE_URL } from '../app/pages/home/root/root';

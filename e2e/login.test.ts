@@ -1,4 +1,5 @@
-import { expect, test, type FrameLocator, type Page } from '@playwright/test';
+import type { FrameLocator, Page } from '@playwright/test';
+import { expect, test } from './axe';
 import { readSettings } from '../site/config';
 
 const DEMO = '13800000001';
@@ -50,7 +51,9 @@ test('a pasted number of 12 digits is refused, not cut to 11 and signed in', asy
     const data = new DataTransfer();
     data.setData('text/plain', text);
     input.focus();
-    input.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    input.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+    );
     if (input.value === '') document.execCommand('insertText', false, text);
   }, `${DEMO}1`);
   await expect(username).toHaveValue(`${DEMO}1`);

@@ -1,4 +1,5 @@
-import { expect, test, type FrameLocator, type Page } from '@playwright/test';
+import type { FrameLocator, Page } from '@playwright/test';
+import { expect, test } from './axe';
 
 /** The emulator with the probe page in the root window. */
 async function openEmulator(page: Page): Promise<void> {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './axe';
 
 /** A number no other journey texts (the site sends one code a minute to a number). */
 const freshNumber = (): string => `139${String(Date.now() % 1e8).padStart(8, '0')}`;

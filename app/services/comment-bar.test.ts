@@ -81,7 +81,7 @@ describe('sending from the comment bar', () => {
         faceIcon: 'res/chatBox_face1.png',
         keyIcon: 'res/chatBox_key1.png',
         indicator: { color: '#d8d8d8', activeColor: '#ff7f00' },
-        sendButton: { title: '发送', titleSize: 14, titleColor: '#ff7f00' },
+        sendButton: { title: '发送', titleSize: 14, titleColor: '#b85200' },
       },
     ]);
   });

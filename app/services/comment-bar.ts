@@ -8,8 +8,10 @@ import type { Host } from '../shell/host';
 import type { ShellLayer } from '../shell/shell';
 import { guarded, invoke } from '../shell/safe';
 
-/** The app's orange, for the send button's title. */
+/** The app's orange, for the pager dot shown. */
 export const ORANGE = '#ff7f00';
+/** The app's deep orange, for words on white (the send button's title). */
+export const ORANGE_TEXT = '#b85200';
 
 export interface CommentBarOptions {
   placeholder: string;
@@ -56,7 +58,7 @@ export function barOptions(placeholder: string, keepText: boolean): CommentBarOp
     faceIcon: 'res/chatBox_face1.png',
     keyIcon: 'res/chatBox_key1.png',
     indicator: { color: '#d8d8d8', activeColor: ORANGE },
-    sendButton: { title: '发送', titleSize: 14, titleColor: ORANGE },
+    sendButton: { title: '发送', titleSize: 14, titleColor: ORANGE_TEXT },
   };
 }
 

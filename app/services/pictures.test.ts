@@ -289,7 +289,7 @@ describe('the multi-picker', () => {
       type: 'picture',
       grouped: true,
       mark: { position: 'bottom_right' },
-      nav: { bg: '#ff7f00' },
+      nav: { bg: '#b85200' },
     });
     expect(pictures.asked[2].options.grouped).toBe(false);
   });

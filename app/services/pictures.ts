@@ -52,7 +52,8 @@ export type {
 
 // ---- the app's defaults and rules -----------------------------------------------------------
 
-export const ORANGE = '#ff7f00';
+/** the app's orange under the picker's white title: the deep one, which white words can be read on */
+export const ORANGE = '#b85200';
 
 /** Most pictures one pick of the multi-picker gives. */
 export const MAX_PICKED = 9;

@@ -126,4 +126,59 @@ describe('carousel', () => {
     // one slide has no pager dots
     expect(c.root.querySelector('[data-testid="carousel-dots"]')).toBeNull();
   });
+
+  it('lets only the shown slide be reached, and its pager dots are buttons that show their slide', async () => {
+    const c = mount({ items: SLIDES, label: '活动' });
+    await nextTick();
+    const reachable = () =>
+      [...c.root.querySelectorAll('.x-carousel__slide')].map((s) => !s.hasAttribute('inert'));
+    expect(reachable()).toEqual([true, false, false]);
+    const dots = [...c.root.querySelectorAll<HTMLButtonElement>('button.x-carousel__dot')];
+    expect(dots.map((d) => d.getAttribute('aria-label'))).toEqual(['第 1 张', '第 2 张', '第 3 张']);
+    dots[2].click();
+    await nextTick();
+    expect(c.active()).toBe(2);
+    expect(reachable()).toEqual([false, false, true]);
+    expect(dots[2].getAttribute('aria-current')).toBe('true');
+    expect(c.changes).toEqual([2]);
+    expect(c.root.querySelector('.x-carousel')?.getAttribute('aria-label')).toBe('活动');
+  });
+
+  it('with the phone’s reduce motion on, changes slides without sliding and does not advance by itself', async () => {
+    document.documentElement.classList.add('x-reduce-motion');
+    try {
+      const c = mount({ items: SLIDES, autoplay: 3000 });
+      await nextTick();
+      vi.advanceTimersByTime(10_000);
+      await nextTick();
+      expect(c.active()).toBe(0);
+      swipe(c.root, -80);
+      await nextTick();
+      expect(c.active()).toBe(1);
+      const track = c.root.querySelector('.x-carousel__track') as HTMLElement;
+      expect(track.style.transitionDuration).toBe('0ms');
+      // turned off again, the slides move on by themselves
+      document.documentElement.classList.remove('x-reduce-motion');
+      vi.advanceTimersByTime(3000);
+      await nextTick();
+      expect(c.active()).toBe(2);
+      expect(track.style.transitionDuration).toBe('300ms');
+    } finally {
+      document.documentElement.classList.remove('x-reduce-motion');
+    }
+  });
+
+  it('does not advance by itself while the focus is inside it', async () => {
+    const c = mount({ items: SLIDES, autoplay: 3000 });
+    await nextTick();
+    const dot = c.root.querySelector('button.x-carousel__dot') as HTMLButtonElement;
+    dot.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    vi.advanceTimersByTime(9000);
+    await nextTick();
+    expect(c.active()).toBe(0);
+    dot.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    vi.advanceTimersByTime(3000);
+    await nextTick();
+    expect(c.active()).toBe(1);
+  });
 });

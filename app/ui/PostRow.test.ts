@@ -44,7 +44,37 @@ describe('PostRow', () => {
     const root = mount(PostRow, { row: row({ onclick: 1000, istop: 1, isgood: 1, firsttitle: 1 }) });
     const badges = [...root.querySelectorAll('.x-post-row__badge')].map((b) => b.textContent);
     expect(badges).toEqual(['认证', '荐', '顶', '热']);
-    expect(text(root, '.x-post-row__stats')).toBe('3小时前42');
+    // the icons are hidden from a screen reader: it reads what each count is
+    expect(text(root, '.x-post-row__stats')).toBe('发布于3小时前赞4评论2');
+  });
+
+  it.each([
+    ['the plain form', undefined],
+    ['the picture form', PICTURES],
+  ])('in %s, the title is the button that opens the post, once per tap', async (_form, listPicArr) => {
+    let opened = 0;
+    const root = mount(PostRow, { row: row({ listPicArr, firsttitle: 1 }), onOpen: () => (opened += 1) });
+    const button = root.querySelector('h3 button') as HTMLButtonElement;
+    expect(button.textContent).toBe('认证修电脑');
+    button.click();
+    expect(opened).toBe(1);
+    (root.querySelector('.x-post-row__info') as HTMLElement).click(); // the rest of the row, for a finger
+    expect(opened).toBe(2);
+  });
+
+  it('names its post in every picture’s text alternative; the author’s avatar names the author', () => {
+    const plain = mount(PostRow, {
+      row: row({ title: '<b>修</b>电脑', titlepic: 'http://site.test/t.jpg' }),
+    });
+    expect(plain.querySelector('.x-post-row__titlepic')?.getAttribute('alt')).toBe('修电脑的配图');
+    expect(plain.querySelector('.x-avatar')?.getAttribute('alt')).toBe('小李的头像');
+    app?.unmount();
+    const pictures = mount(PostRow, { row: row({ listPicArr: PICTURES }) });
+    expect([...pictures.querySelectorAll('.x-post-row__picture')].map((i) => i.getAttribute('alt'))).toEqual([
+      '修电脑的配图1',
+      '修电脑的配图2',
+      '修电脑的配图3',
+    ]);
   });
 
   it('keeps the title’s formatting but nothing that runs, and shows the summary as typed', () => {

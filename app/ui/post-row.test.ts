@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { postBadges, rewardText, rowPictures } from './post-row';
+import { pictureAlt, plainTitle, postBadges, rewardText, rowPictures } from './post-row';
 
 describe('postBadges', () => {
   it.each([
@@ -45,5 +45,30 @@ describe('rowPictures', () => {
     ['a|||b|||c', undefined],
   ])('listPicArr %j gives %j', (listPicArr, pictures) => {
     expect(rowPictures({ listPicArr })).toEqual(pictures);
+  });
+});
+
+describe('the words of a title and its pictures’ text alternative', () => {
+  it.each([
+    ['plain words', '邻居帮忙修水管', '邻居帮忙修水管'],
+    ['formatting tags go, their words stay', '<b>周末</b>义诊<font color="red">活动</font>', '周末义诊活动'],
+    ['a script’s tag goes and its text is only text', '<script>alert(1)</script>求助', 'alert(1)求助'],
+    ['entities read as their characters', '老人&amp;孩子 &lt;急&gt; &#20320;&#x597d;', '老人&孩子 <急> 你好'],
+    [
+      'an unknown or impossible entity stays as written',
+      '&bogus; &#0; &#x110000;',
+      '&bogus; &#0; &#x110000;',
+    ],
+    ['a cut-off tag at the end goes', '帮忙<br', '帮忙'],
+    ['runs of spaces and lines read as one space', '  搬家\n\n  帮手  ', '搬家 帮手'],
+    ['nothing', null, ''],
+  ])('%s', (_case, markup, words) => {
+    expect(plainTitle(markup)).toBe(words);
+  });
+
+  it('names the post, numbering the pictures of the picture form; a post without words gives none', () => {
+    expect(pictureAlt('<b>旧书</b>转让')).toBe('旧书转让的配图');
+    expect(pictureAlt('旧书转让', 1)).toBe('旧书转让的配图2');
+    expect(pictureAlt('<img src="x">', 0)).toBe('');
   });
 });

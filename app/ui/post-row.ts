@@ -42,3 +42,25 @@ export function rowPictures(row: PostRowFields): string[] | undefined {
   const pictures = row.listPicArr;
   return Array.isArray(pictures) && pictures.length > 2 ? pictures.map((p) => String(p ?? '')) : undefined;
 }
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+/** The words of a title written as site markup, without its tags: what a screen reader says of it. */
+export function plainTitle(markup: Json | undefined): string {
+  return String(markup ?? '')
+    .replace(/<[^>]*>?/g, '')
+    .replace(/&(#\d+|#x[\da-f]+|[a-z]+);/gi, (whole, name: string) => {
+      if (name[0] !== '#') return ENTITIES[name.toLowerCase()] ?? whole;
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    })
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** The text alternative of a post's picture: it names its post ("…的配图", numbered in the picture form). */
+export function pictureAlt(title: Json | undefined, index?: number): string {
+  const words = plainTitle(title);
+  if (!words) return '';
+  return index === undefined ? `${words}的配图` : `${words}的配图${index + 1}`;
+}

@@ -10,6 +10,8 @@ import { bridgeHost, type Bridge, type PageRealm } from './bridge';
 interface Entry {
   iframe: HTMLIFrameElement;
   makeHost: () => Host;
+  /** runs each time the iframe's document connects, before its view mounts */
+  onConnect?: () => void;
   bridge?: Bridge;
 }
 
@@ -17,8 +19,8 @@ export class PageConnector implements HostConnector {
   private readonly entries = new Set<Entry>();
 
   /** lets the page loaded in `iframe` connect; `makeHost` builds its Host on first connect */
-  admit(iframe: HTMLIFrameElement, makeHost: () => Host): () => void {
-    const entry: Entry = { iframe, makeHost };
+  admit(iframe: HTMLIFrameElement, makeHost: () => Host, onConnect?: () => void): () => void {
+    const entry: Entry = { iframe, makeHost, onConnect };
     this.entries.add(entry);
     return () => {
       entry.bridge?.close();
@@ -31,6 +33,7 @@ export class PageConnector implements HostConnector {
     for (const entry of this.entries) {
       if (entry.iframe.contentWindow !== pageWindow) continue;
       entry.bridge ??= bridgeHost(entry.makeHost(), pageWindow as PageRealm);
+      entry.onConnect?.();
       return entry.bridge.host;
     }
     return undefined;

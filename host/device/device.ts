@@ -21,7 +21,7 @@ import { deviceModule } from './modules';
 import { SheetStack } from './modules/sheets';
 import { createResampler } from './modules/resampler';
 import { SmsFeed } from './sms';
-import { loadSettings, saveSettings, statusBar, type DeviceSettings } from './settings';
+import { dressPage, loadSettings, saveSettings, statusBar, type DeviceSettings } from './settings';
 import { download, send, type TransportDeps } from './transport';
 
 export const START_PAGE = { name: 'root', url: 'home/root' };
@@ -87,6 +87,8 @@ export class Device {
   private readonly files: FileArea;
   readonly engine: HostEngine;
   private readonly frames = new Map<string, HTMLIFrameElement>();
+  /** where the focus was when a page opened over it, by page id: it goes back there when the page closes */
+  private readonly focusBefore = new Map<number, { at: HTMLElement; inside?: HTMLElement }>();
   private readonly transport: TransportDeps;
 
   constructor() {
@@ -122,6 +124,7 @@ export class Device {
       clearTimeout: (id) => clearTimeout(id),
     });
     watch(this.settings, () => this.applySettings(), { deep: true });
+    this.stillSheets();
     (window as unknown as Record<string, unknown>)[HOST_GLOBAL] = this.connector;
   }
 
@@ -138,7 +141,11 @@ export class Device {
   admit(iframe: HTMLIFrameElement, ref: PageRef): () => void {
     const key = pageKey(ref);
     this.frames.set(key, iframe);
-    const forget = this.connector.admit(iframe, () => this.hostFor(iframe, ref));
+    const forget = this.connector.admit(
+      iframe,
+      () => this.hostFor(iframe, ref),
+      () => this.dress(iframe),
+    );
     return () => {
       forget();
       if (this.frames.get(key) === iframe) this.frames.delete(key);
@@ -172,6 +179,21 @@ export class Device {
           resampler: this.resampler,
         }),
     });
+  }
+
+  /** The device's own sheets and dialogs (Vant's) appear without moving while motion is reduced. */
+  private stillSheets(): void {
+    const still = this.settings.reduceMotion;
+    const root = document.documentElement;
+    for (const name of ['--van-duration-base', '--van-duration-fast'])
+      if (still) root.style.setProperty(name, '0s');
+      else root.style.removeProperty(name);
+  }
+
+  /** The page's document takes the phone's text size and motion setting. */
+  private dress(iframe: HTMLIFrameElement): void {
+    const root = iframe.contentDocument?.documentElement;
+    if (root) dressPage(root, this.settings);
   }
 
   /** Scrolls a page down one screen; false when it was at its end already. */
@@ -244,6 +266,8 @@ export class Device {
 
   private applySettings(): void {
     saveSettings(localStorage, this.settings);
+    for (const iframe of this.frames.values()) this.dress(iframe);
+    this.stillSheets();
     const now = this.engine.phoneProps();
     for (const [name, value] of Object.entries(this.phoneProps()) as [keyof typeof now, never][]) {
       if (now[name] !== value) this.engine.setProp(name, value);
@@ -252,7 +276,30 @@ export class Device {
 
   // ---- what the engine reports --------------------------------------------------------------
 
+  /** A page opened over the focus remembers it; closing gives it back (the focus went with its iframe). */
+  private followFocus(change: EngineChange): void {
+    if (change.type === 'window-opened' || change.type === 'frame-opened') {
+      const page = change.type === 'window-opened' ? change.window : change.frame;
+      const at = document.activeElement as HTMLElement | null;
+      // inside a page's iframe, the element it had (the page beneath may lose it meanwhile)
+      const inside = (at as HTMLIFrameElement | null)?.contentDocument?.activeElement as HTMLElement | null;
+      if (at && at !== document.body) this.focusBefore.set(page.id, { at, inside: inside ?? undefined });
+    } else if (change.type === 'window-closed' || change.type === 'frame-closed') {
+      const page = change.type === 'window-closed' ? change.window : change.frame;
+      const before = this.focusBefore.get(page.id);
+      this.focusBefore.delete(page.id);
+      const now = document.activeElement as HTMLElement | null;
+      // the focus is lost when it is nowhere, or still on the closing page's iframe
+      const lost =
+        !now || now === document.body || now.dataset.testid === `page-${page.win}-${page.frame || '_'}`;
+      if (!before?.at.isConnected || !lost) return;
+      before.at.focus({ preventScroll: true });
+      if (before.inside?.isConnected) before.inside.focus({ preventScroll: true });
+    }
+  }
+
   private onChange(change: EngineChange): void {
+    this.followFocus(change);
     switch (change.type) {
       case 'frame-closed':
         this.sheets.closePages(change.win, change.frame.frame);

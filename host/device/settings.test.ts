@@ -1,5 +1,6 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { defaultSettings, parseSettings, statusBar, versionNumber } from './settings';
+import { defaultSettings, dressPage, parseSettings, statusBar, versionNumber } from './settings';
 
 describe('stored control-panel settings', () => {
   it.each([
@@ -35,6 +36,27 @@ describe('stored control-panel settings', () => {
       width: 375,
       height: 667,
     });
+  });
+});
+
+describe('text size and reduce motion', () => {
+  it.each([
+    [{ textSize: 'extraLarge', reduceMotion: true }, 'extraLarge', true],
+    [{ textSize: 'large' }, 'large', false],
+    [{ textSize: 'huge', reduceMotion: 'yes' }, 'standard', false],
+    [{ textSize: 1.3, reduceMotion: 1 }, 'standard', false],
+  ])('stored %j reads as %s, reduce motion %s', (stored, textSize, reduceMotion) => {
+    expect(parseSettings(JSON.stringify(stored))).toMatchObject({ textSize, reduceMotion });
+  });
+
+  it('dresses a page’s root with its text scale and the class that stills motion, and undresses it', () => {
+    const root = document.createElement('html');
+    dressPage(root, { textSize: 'extraLarge', reduceMotion: true });
+    expect(root.style.getPropertyValue('--x-text-scale')).toBe('1.3');
+    expect(root.classList.contains('x-reduce-motion')).toBe(true);
+    dressPage(root, { textSize: 'standard', reduceMotion: false });
+    expect(root.style.getPropertyValue('--x-text-scale')).toBe('1');
+    expect(root.classList.contains('x-reduce-motion')).toBe(false);
   });
 });
 

@@ -19,6 +19,9 @@ export interface LocatedCity {
 
 export type PartnerApp = 'wechat' | 'qq' | 'weibo';
 
+/** The phone's text size, as its accessibility settings offer it. */
+export type TextSize = 'standard' | 'large' | 'extraLarge';
+
 export interface DeviceSettings {
   systemType: SystemType;
   systemVersion: string;
@@ -28,6 +31,9 @@ export interface DeviceSettings {
   size: PhoneSize;
   city: LocatedCity;
   partners: Record<PartnerApp, boolean>;
+  textSize: TextSize;
+  /** the phone's "reduce motion": windows and slides change without moving */
+  reduceMotion: boolean;
 }
 
 export const DEVICE_KEY_PREFIX = 'device.';
@@ -52,6 +58,17 @@ export const CITIES: LocatedCity[] = [
   { name: '辛集市', lon: 115.218, lat: 37.943 },
 ];
 
+/** Each text size and how much it enlarges the pages' text. */
+export const TEXT_SIZES: { value: TextSize; label: string; scale: number }[] = [
+  { value: 'standard', label: '标准', scale: 1 },
+  { value: 'large', label: '大', scale: 1.15 },
+  { value: 'extraLarge', label: '超大', scale: 1.3 },
+];
+
+export function textScale(size: TextSize): number {
+  return TEXT_SIZES.find((s) => s.value === size)?.scale ?? 1;
+}
+
 export const PARTNER_NAMES: Record<PartnerApp, string> = { wechat: '微信', qq: 'QQ', weibo: '新浪微博' };
 
 export function defaultSettings(): DeviceSettings {
@@ -64,6 +81,8 @@ export function defaultSettings(): DeviceSettings {
     size: { ...PHONE_SIZES[0] },
     city: { ...CITIES[0] },
     partners: { wechat: true, qq: true, weibo: true },
+    textSize: 'standard',
+    reduceMotion: false,
   };
 }
 
@@ -112,6 +131,8 @@ export function parseSettings(text: string | null): DeviceSettings {
       qq: pick(partners.qq, isBool, d.partners.qq),
       weibo: pick(partners.weibo, isBool, d.partners.weibo),
     },
+    textSize: pick(raw.textSize, (v) => TEXT_SIZES.some((s) => s.value === v), d.textSize),
+    reduceMotion: pick(raw.reduceMotion, isBool, d.reduceMotion),
   };
 }
 
@@ -121,6 +142,19 @@ export function loadSettings(storage: Pick<Storage, 'getItem'>): DeviceSettings 
 
 export function saveSettings(storage: Pick<Storage, 'setItem'>, settings: DeviceSettings): void {
   storage.setItem(SETTINGS_KEY, JSON.stringify(settings));
+}
+
+/**
+ * What a page document shows of the phone's accessibility settings: its root's text scale (the
+ * theme sizes text in rem from it) and the class that stills motion. Set before the page's view
+ * mounts, and again whenever the settings change.
+ */
+export function dressPage(
+  root: Pick<HTMLElement, 'style' | 'classList'>,
+  s: Pick<DeviceSettings, 'textSize' | 'reduceMotion'>,
+): void {
+  root.style.setProperty('--x-text-scale', String(textScale(s.textSize)));
+  root.classList.toggle('x-reduce-motion', s.reduceMotion);
 }
 
 /** A version text read as a decimal number: "4.4.2" reads as 4.4, "13" as 13. */

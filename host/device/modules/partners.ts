@@ -27,13 +27,13 @@ export const PARTNER_LOOKS: Record<
   PartnerId,
   { app: PartnerApp; name: string; colour: string; account: string }
 > = {
-  wx: { app: 'wechat', name: '微信', colour: '#1aad5a', account: '微信用户' },
-  qq: { app: 'qq', name: 'QQ', colour: '#1e9bf0', account: 'QQ用户' },
-  wb: { app: 'weibo', name: '新浪微博', colour: '#e2452f', account: '微博用户' },
+  wx: { app: 'wechat', name: '微信', colour: '#157f43', account: '微信用户' },
+  qq: { app: 'qq', name: 'QQ', colour: '#1569b3', account: 'QQ用户' },
+  wb: { app: 'weibo', name: '新浪微博', colour: '#c7321d', account: '微博用户' },
 };
 export const CASHIER_LOOKS: Record<PayChannel, { name: string; colour: string }> = {
-  wxpay: { name: '微信支付', colour: '#1aad5a' },
-  alipay: { name: '支付宝', colour: '#1f7cf0' },
+  wxpay: { name: '微信支付', colour: '#157f43' },
+  alipay: { name: '支付宝', colour: '#1565c8' },
 };
 
 /** Failure codes the emulator's partner apps answer besides each partner's own. */
