@@ -1,4 +1,5 @@
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { type Frame, type Page } from '@playwright/test';
+import { expect, test } from './axe';
 import { ADMIN, picture, postMultipart } from '../site/ops/actions-fixture';
 import { reportFigures, tally } from '../site/hostile/figures';
 import { startSite, type OwnSite } from './site';

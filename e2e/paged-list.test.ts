@@ -1,4 +1,5 @@
-import { expect, test, type FrameLocator, type Page, type Request } from '@playwright/test';
+import { type FrameLocator, type Page, type Request } from '@playwright/test';
+import { expect, test } from './axe';
 import { startSite, type OwnSite } from './site';
 
 /**
