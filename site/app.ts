@@ -30,6 +30,9 @@ import { registerSmsSandbox } from './partners/sms';
 import { registerPartnerLoginOps } from './ops/partner-login';
 import { registerSignOps } from './ops/sign';
 import { registerTopupOps } from './ops/topup';
+import { registerProfileOps } from './ops/profile';
+import { registerTopicOps } from './ops/topics';
+import { registerWithdrawalOps } from './ops/withdrawals';
 import { registerPartnerRoutes } from './partners/routes';
 
 /** A file the build names by its content (assets/vue-D5kNgYqS.js): a copy once fetched never goes stale. */
@@ -78,6 +81,9 @@ function registerAllOps(registry: OpsRegistry): void {
   registerAvatarOps(registry);
   registerCommentOps(registry);
   registerMessageOps(registry);
+  registerProfileOps(registry);
+  registerTopicOps(registry);
+  registerWithdrawalOps(registry);
   registerMoneyOps(registry);
   registerPostOps(registry);
   registerSmsOps(registry);

@@ -277,10 +277,25 @@ const memberActions: Migration = {
   },
 };
 
+/** An event's takings are withdrawn once; the topic board lists a class by region. */
+const withdrawalsOnce: Migration = {
+  async up(db) {
+    await sql`create unique index mywithdrawals_event_once on mywithdrawals (info_classid, info_id) where info_id > 0`.execute(
+      db,
+    );
+    await db.schema
+      .createIndex('posts_class_city')
+      .on('posts')
+      .columns(['classid', 'cityId', 'id'])
+      .execute();
+  },
+};
+
 /** Every migration, by name; new ones are added with a later name. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_member_actions': memberActions,
+  '0003_withdrawals_once': withdrawalsOnce,
 };
 
 export const migrationProvider: MigrationProvider = {
