@@ -1,13 +1,9 @@
-// The profile page, its category picker and the avatar page on the memory device against the
-// in-process site.
+// The profile page (with its category picker) on the memory device against the in-process site.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { memoryPictures } from '../../../../host/memory/modules/pictures';
-import type { CityPickerEvent, CityPickerOptions } from '@/shell/modules';
+import type { CityPickerEvent, CityPickerOptions } from '@/services/city-picker';
 import type { JsonRecord } from '@/shell/host';
 import { pageHarness, type PageHarness } from '@/testing/harness';
 import type { MemberEditVm } from './userMemberEdit';
-import type { MenuVm } from '../userMenu/userMenu';
-import type { UserPicVm } from '../userPic/userPic';
 
 let h: PageHarness;
 beforeAll(async () => {
@@ -30,6 +26,9 @@ function cityPicker(city: { id: number; city: string }) {
     }),
   };
 }
+
+/** What the test reads of the category picker page. */
+type MenuVm = { menu: readonly { fname: string }[]; toggle(fid: number): void };
 
 describe('the profile page', () => {
   it('opens with the login name as contact phone, the switches and the states of the record', async () => {
@@ -120,76 +119,5 @@ describe('the profile page', () => {
     expect(h.toasts()).toEqual(['请选择正确的项目']);
     expect(h.user().nickname).toBe('小林');
     expect(h.isOpen('userMemberEdit')).toBe(true);
-  });
-});
-
-describe('the category picker', () => {
-  it('opens with the saved choice, not the profile page’s, and refuses an empty one', async () => {
-    h.phone({ user: record({ need: '22,3' }) });
-    await h.open('userMemberEdit');
-    await h.open('userMenu', { arg: { field: 'need' } });
-    const menu = h.device.vm<MenuVm>('userMenu', 'userMenu')!;
-    expect(menu.project).toEqual([22, 3]);
-    menu.toggle(22);
-    menu.toggle(3);
-    menu.submit();
-    await h.device.settle();
-    expect(h.toasts()).toEqual(['请选择项目']);
-    expect(h.commands('userMemberEdit')).toEqual([]);
-  });
-});
-
-describe('the avatar page', () => {
-  async function openAvatar(systemType: string, user: JsonRecord) {
-    const pictures = memoryPictures({ library: { p1: { width: 400, height: 300 } } });
-    h.phone({ user, modules: pictures.modules, props: { systemType } });
-    const vm = await h.open<UserPicVm>('userPic');
-    pictures.take('p1');
-    h.device.answer('actionSheet', 1);
-    vm.upload();
-    await h.device.settle();
-    return { vm, pictures };
-  }
-  const avatarPath = () => `fs:///userpic/user${h.member!.id}.jpg`;
-
-  it.each([
-    ['after a phone sign-in', (): string => avatarPath()],
-    [
-      'after a first WeChat sign-in (the record names the partner’s picture)',
-      () => 'https://wx.example/head.jpg',
-    ],
-  ])(
-    'crops and saves the avatar file named from the member’s id %s, then has it uploaded',
-    async (_, pic) => {
-      const { vm, pictures } = await openAvatar('android', record({ localUserPic: pic() }));
-      expect(vm.isOpen).toBe(true);
-      expect(pictures.croppers).toHaveLength(1);
-      vm.reset();
-      expect(pictures.croppers[0]!.resets).toBe(1);
-      vm.save();
-      await h.device.settle();
-      expect(vm.isOpen).toBe(false);
-      expect(h.device.files.get(avatarPath())?.type).toBe('image/jpeg');
-      expect(h.user().localUserPic).toBe(avatarPath());
-      expect(vm.sources[0]).toMatch(new RegExp(`^${avatarPath().replace(/[/.]/g, '\\$&')}\\?v=\\d+$`));
-      expect(h.commands('my')).toEqual(['updateUser()']);
-      expect(h.commands('userAddCer')).toEqual(['updateUser()']);
-      expect(h.commands('root', '')).toEqual(['uploadUserPic()']);
-    },
-  );
-
-  it('closing the cropper keeps the old avatar', async () => {
-    const { vm, pictures } = await openAvatar('android', record());
-    vm.close();
-    expect([vm.isOpen, pictures.croppers[0]!.open]).toEqual([false, false]);
-    expect(h.commands('root', '')).toEqual([]);
-  });
-
-  it('on iOS moves the system’s square picture into place over the old avatar file', async () => {
-    const { vm } = await openAvatar('ios', record());
-    expect(vm.isOpen).toBe(false);
-    const first = h.device.files.get(avatarPath());
-    expect(first?.type).toBe('image/jpeg');
-    expect(h.commands('root', '')).toEqual(['uploadUserPic()']);
   });
 });

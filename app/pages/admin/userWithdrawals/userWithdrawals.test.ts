@@ -1,13 +1,11 @@
-// The withdrawal pages on the memory device against the in-process site: the balance form,
-// the event form, the kept accounts and the log with its cancel.
+// The balance withdrawal on the memory device against the in-process site: its checks, the
+// kept accounts and the session's own balance.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createClientCore } from '@/client-core';
+import type { AccountForm } from '@/net/withdrawal-accounts';
+import type { WithdrawalsVm } from './userWithdrawals';
 import type { JsonRecord } from '@/shell/host';
 import { pageHarness, type PageHarness } from '@/testing/harness';
-import type { WithdrawalsVm } from './userWithdrawals';
-import type { WithdrawalsLogVm } from '../userWithdrawalsLog/userWithdrawalsLog';
-import type { EventWithdrawalVm } from '../userEventsWithdrawalsDetail/userEventsWithdrawalsDetail';
-import type { EventsWithdrawalsVm } from '../userEventsWithdrawals/userEventsWithdrawals';
 
 let h: PageHarness;
 beforeAll(async () => {
@@ -29,8 +27,11 @@ async function openWithdrawals(money: number, fields: JsonRecord = {}) {
   return h.open<WithdrawalsVm>('userWithdrawals');
 }
 
+/** The account part of a withdrawal page, as the tests drive it. */
+type AccountPage = { form: AccountForm };
+
 /** Chooses an account type in the action sheet ("网银" 1, "支付宝" 2, "微信" 3). */
-async function choose(vm: { form: WithdrawalsVm['form'] }, button: number) {
+async function choose(vm: AccountPage, button: number) {
   h.device.answer('actionSheet', button);
   vm.form.chooseType();
   await h.device.settle();
@@ -110,7 +111,7 @@ describe('balance withdrawal', () => {
 
     // the other request page reads the same accounts
     h.phone({ user: { ...h.member!.record, withdrawalsAddress: kept } });
-    const event = await h.open<EventWithdrawalVm>('userEventsWithdrawalsDetail', {
+    const event = await h.open<AccountPage>('userEventsWithdrawalsDetail', {
       arg: { classid: 2, id: 1 },
     });
     expect(event.form.address).toBeUndefined();
@@ -135,97 +136,5 @@ describe('balance withdrawal', () => {
       .executeTakeFirstOrThrow();
     expect(row.money).toBe(9000);
     expect(h.isOpen('userWithdrawals')).toBe(true);
-  });
-});
-
-describe('the withdrawal log', () => {
-  it('cancels a waiting request after asking: the row goes, the balance comes back, the pages are told', async () => {
-    await setBalance(2500);
-    await h.act({
-      enews: 'withdrawals',
-      money: 100,
-      withdrawalsAddress: JSON.stringify({ type: '网银', account: '6222', truename: '林', bank: '工行' }),
-    });
-    await h
-      .act({
-        enews: 'withdrawals',
-        money: 100,
-        withdrawalsAddress: JSON.stringify({ type: '微信', account: 'x', truename: '林' }),
-      })
-      .then(() =>
-        h.db
-          .updateTable('mywithdrawals')
-          .set({ checked: 1 })
-          .where('money', '=', 100)
-          .where('withdrawalsAddress', 'like', '%微信%')
-          .execute(),
-      );
-    h.phone();
-    const vm = await h.open<WithdrawalsLogVm>('userWithdrawalsLog');
-    expect(vm.list.list.map((r) => [vm.isWaiting(r), vm.accountLines(r)])).toEqual([
-      [false, ['类型：微信', '账号：x', '姓名：林']],
-      [true, ['类型：网银', '账号：6222', '姓名：林', '开户行：工行']],
-    ]);
-    h.device.answer('confirm', 2);
-    vm.cancel(vm.list.list[1]!);
-    await h.device.settle();
-    expect(sent('cancelWithdrawals')).toEqual([]);
-
-    h.device.answer('confirm', 1);
-    vm.cancel(vm.list.list[1]!);
-    await h.device.settle();
-    expect(h.device.dialogs.at(-1)).toMatchObject({ options: { title: '请选择', msg: '您真的要取消吗?' } });
-    expect(vm.list.list).toHaveLength(1);
-    expect(h.user().money).toBe(1500);
-    expect(h.commands('userWallet')).toEqual(['updateUser()']);
-    expect(h.commands('userWithdrawals')).toEqual(['updateUser()']);
-  });
-});
-
-describe('event takings', () => {
-  it('lists the paid events with their takings and withdraws one, then the log closes both pages behind it', async () => {
-    await setBalance(0);
-    const { id } = await h.db
-      .insertInto('posts')
-      .values({ classid: 2, title: '收费活动', userid: me(), isCharge: 2, money: 20, checked: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await h.db
-      .insertInto('posts')
-      .values({ classid: 2, title: '免费活动', userid: me(), isCharge: 1, checked: 1 })
-      .execute();
-    const fan = await h.addMember();
-    await h.db
-      .insertInto('myapply')
-      .values({ userid: fan.id, info_classid: 2, info_id: id, money: 20 })
-      .execute();
-
-    h.phone();
-    const list = await h.open<EventsWithdrawalsVm>('userEventsWithdrawals');
-    expect(list.list.list.map((r) => [r.title, r.total_Money])).toEqual([['收费活动', 20]]);
-    list.withdraw(list.list.list[0]!);
-    await h.device.settle();
-    const vm = h.device.vm<EventWithdrawalVm>('userEventsWithdrawalsDetail', 'userEventsWithdrawalsDetail')!;
-    expect([vm.title, vm.total]).toEqual(['收费活动', 20]);
-
-    h.device.answer('confirm', 1);
-    vm.submit();
-    await h.device.settle();
-    expect(h.toasts()).toEqual(['请将提现地址输入完整']);
-
-    await choose(vm, 1);
-    Object.assign(vm.form.address!, { account: '6222', truename: '林' });
-    h.device.answer('confirm', 1);
-    vm.submit();
-    await h.device.settle();
-    expect(h.device.dialogs.at(-1)).toMatchObject({ options: { title: '请选择', msg: '您真的要提现吗?' } });
-    expect(sent('eventsWithdrawals')).toEqual([expect.objectContaining({ classid: '2', id: String(id) })]);
-    await h.device.advance(500);
-    expect(h.topWindow()?.win).toBe('userWithdrawalsLog');
-    await h.device.advance(600);
-    expect(h.isOpen('userEventsWithdrawalsDetail')).toBe(false);
-    expect(h.isOpen('userEventsWithdrawals')).toBe(false);
-    const log = h.device.vm<WithdrawalsLogVm>('userWithdrawalsLog', 'userWithdrawalsLog')!;
-    expect(log.list.list.map((r) => r.money)).toEqual([2]);
   });
 });

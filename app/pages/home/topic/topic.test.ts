@@ -1,6 +1,6 @@
 // The topic board on the memory device against the in-process site.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { CityPickerEvent, CityPickerOptions } from '@/shell/modules';
+import type { CityPickerEvent, CityPickerOptions } from '@/services/city-picker';
 import { pageHarness, titles, type PageHarness } from '@/testing/harness';
 import type { TopicVm } from './topic';
 

@@ -5,7 +5,8 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, text } from '@/core/values';
-import { createPagedList } from '@/net/paged-list';
+import { createPagedList, type PagedList } from '@/net/paged-list';
+import type { QueryRequest } from '@/net/request';
 import type { InfoRecord, Rule } from '@/net/records';
 import { cmd } from '@/shell/commands';
 import type { JsonRecord } from '@/shell/host';
@@ -34,15 +35,19 @@ function createTopic(core: ClientCore) {
     { name: 'userpic', w: 50, h: 50 },
     { name: 'titlepic', w: width * 2, h: Math.round(width * 1.5) },
   ];
-  const list = createPagedList<InfoRecord>(core, {
+  const region = {
+    classid: count(param.classid) === TOPICS ? TOPICS : MOODS,
+    cityId: count(core.getConfig('cityId')),
+  };
+  const list: PagedList<InfoRecord> = createPagedList<InfoRecord>(core, {
     enews: 'queryTopic',
-    query: () => ({ classid: vm.classid, cityId: vm.cityId }),
+    query: (): QueryRequest => ({ classid: vm.classid, cityId: vm.cityId }),
     rules,
   });
   const vm = reactive({
     list,
-    classid: count(param.classid) === TOPICS ? TOPICS : MOODS,
-    cityId: count(core.getConfig('cityId')),
+    classid: region.classid as number,
+    cityId: region.cityId,
     cityName: text(core.getConfig('cityName')) || '全国',
     footer: FOOTER,
     isMask: false,
@@ -105,7 +110,8 @@ function createTopic(core: ClientCore) {
     vm,
     commands: {
       mask: () => (vm.isMask = !vm.isMask),
-      delInfoIndex: (detail: JsonRecord) => list.remove((row) => String(row.id) === String(detail.id)),
+      delInfoIndex: (detail: JsonRecord) =>
+        list.remove((row: InfoRecord) => String(row.id) === String(detail.id)),
     },
     ready,
   };
