@@ -63,6 +63,9 @@ function createMemberEdit(core: ClientCore) {
     get busy(): boolean {
       return submitter.busy;
     },
+    setSex(sex: string): void {
+      vm.user.sex = sex;
+    },
     selectCity(): void {
       core.cityPicker.open((city) => {
         vm.user.cityId = city.id;
