@@ -25,7 +25,10 @@ const pageIn = (page: Page, win: string, frame = '_'): FrameLocator =>
 const stored = (record: Fields): string => `obj-${JSON.stringify(record)}`;
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.getByTestId('phone').screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  // windows slide in: the picture is taken once nothing moves
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.getByTestId('phone').screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /** The demo member's record as the sign-in page stores it. */
@@ -42,9 +45,13 @@ async function signIn(request: APIRequestContext, username = '13800000001'): Pro
 async function wechatMember(request: APIRequestContext): Promise<Fields> {
   const apps = (await (await request.get(`${site.url}/sandbox/apps`)).json()) as { wx: { appId: string } };
   const account = `微信新人${Date.now().toString(36).slice(-4)}`;
-  const grant = await request.post(`${site.url}/sandbox/auth/wx/grant`, { data: { appId: apps.wx.appId, account } });
+  const grant = await request.post(`${site.url}/sandbox/auth/wx/grant`, {
+    data: { appId: apps.wx.appId, account },
+  });
   const { code } = (await grant.json()) as { code: string };
-  const token = await request.post(`${site.url}/sandbox/auth/wx/token`, { data: { appId: apps.wx.appId, code } });
+  const token = await request.post(`${site.url}/sandbox/auth/wx/token`, {
+    data: { appId: apps.wx.appId, code },
+  });
   const { accessToken, openid } = (await token.json()) as { accessToken: string; openid: string };
   const reply = await request.post(`${site.url}${ACCOUNT}`, {
     form: { enews: 'authLogin', apptype: 'weixin', openid, nickname: account, accessToken, source: 'app' },
@@ -64,7 +71,11 @@ async function signedToday(request: APIRequestContext, user: Fields): Promise<vo
 /** The emulator signed in as `user`, its file service in place (the avatar files show from it). */
 async function openPhone(page: Page, request: APIRequestContext, user: Fields, start = ''): Promise<void> {
   await signedToday(request, user);
-  const settings = { systemType: 'android', appVersion: VERSION, partners: { wechat: true, qq: true, weibo: true } };
+  const settings = {
+    systemType: 'android',
+    appVersion: VERSION,
+    partners: { wechat: true, qq: true, weibo: true },
+  };
   await page.addInitScript(
     ([settings, config, user]) => {
       if (window !== window.top || localStorage.getItem('device.settings')) return;
@@ -118,7 +129,10 @@ test('a member crops a new avatar and sees it at once in the user centre and the
   await my.getByTestId('my-profile').click();
 
   const pic = await cropNewAvatar(page);
-  await expect(pic.locator('[data-testid="userpic-avatar"]')).toHaveAttribute('src', new RegExp(`${file}\\?v=\\d+`));
+  await expect(pic.locator('[data-testid="userpic-avatar"]')).toHaveAttribute(
+    'src',
+    new RegExp(`${file}\\?v=\\d+`),
+  );
   await expect.poll(() => natural(pic, '[data-testid="userpic-avatar"]')).toMatch(/^(\d+)×\1$/);
   await shot(page, 'userPic-saved');
 
@@ -126,6 +140,14 @@ test('a member crops a new avatar and sees it at once in the user centre and the
   await expect(my.locator('[data-testid="my-avatar"]')).toHaveAttribute('src', new RegExp(`${file}\\?v=`));
   await expect.poll(() => natural(my, '[data-testid="my-avatar"]')).toMatch(/^(\d+)×\1$/);
   await shot(page, 'my-after-avatar');
+  await pageIn(page, 'my').getByTestId('back').click();
+  await expect(page.locator('[data-testid="page-my-_"]')).toHaveCount(0);
+  // the member's own rows in the home frame show the new file at once
+  const home = pageIn(page, 'root', 'index');
+  const own = home.locator(`img[src*="${file}?v="]`);
+  await expect(own.first()).toBeVisible();
+  await expect.poll(() => natural(home, `img[src*="${file}?v="]`)).toMatch(/^(\d+)×\1$/);
+  await shot(page, 'home-after-avatar');
   // the site has the new picture too: the root window uploaded it
   await expect
     .poll(async () => (await request.get(`${site.url}/userpic/user${String(user.userid)}.jpg`)).status())
@@ -139,7 +161,10 @@ test('a member who signed up through WeChat changes their avatar', async ({ page
   await pageIn(page, 'my', 'my').getByTestId('my-profile').click();
   const pic = await cropNewAvatar(page);
   const file = `/device/fs/userpic/user${String(user.userid)}.jpg`;
-  await expect(pic.locator('[data-testid="userpic-avatar"]')).toHaveAttribute('src', new RegExp(`${file}\\?v=`));
+  await expect(pic.locator('[data-testid="userpic-avatar"]')).toHaveAttribute(
+    'src',
+    new RegExp(`${file}\\?v=`),
+  );
   await expect.poll(() => natural(pic, '[data-testid="userpic-avatar"]')).toMatch(/^(\d+)×\1$/);
   const kept = await page.evaluate(() => localStorage.getItem('user') ?? '');
   expect(JSON.parse(kept.slice(4)).localUserPic).toBe(`fs:///userpic/user${String(user.userid)}.jpg`);
@@ -148,7 +173,10 @@ test('a member who signed up through WeChat changes their avatar', async ({ page
     .toBe(200);
 });
 
-test('a member withdraws 100 yuan and cancels it; the balance is back where it was', async ({ page, request }) => {
+test('a member withdraws 100 yuan and cancels it; the balance is back where it was', async ({
+  page,
+  request,
+}) => {
   const user = await signIn(request);
   // the wallet page stands outside this journey: the probe page opens its entry through the router
   await openPhone(page, request, user, '?start=e2e/probe');
@@ -196,7 +224,10 @@ test('a member withdraws 100 yuan and cancels it; the balance is back where it w
   expect(((await ver.json()) as Fields).money).toBe(1000);
 });
 
-test('the profile page and its category picker; the topic board from the tab "心情"', async ({ page, request }) => {
+test('the profile page and its category picker; the topic board from the tab "心情"', async ({
+  page,
+  request,
+}) => {
   const user = await signIn(request, '13800000002');
   await openPhone(page, request, user);
   await pageIn(page, 'root').getByTestId('member-button').click();

@@ -58,3 +58,8 @@ export function ownAvatarSources(core: Pick<ClientCore, 'getUser' | 'url'>): str
   const site = count(userid) > 0 ? avatarUrl(core.url, userid) : '';
   return [own, site].filter((src) => src !== '');
 }
+
+/** A picture's address with a version ("?v=1"), so that a changed file loads again. */
+export function withVersion(path: string, version: number): string {
+  return `${path}${path.includes('?') ? '&' : '?'}v=${version}`;
+}

@@ -82,6 +82,7 @@ function createUserPic(core: ClientCore) {
     vm.isOpen = false;
     core.execScript('my', cmd('updateUser'));
     core.execScript('userAddCer', cmd('updateUser'));
+    core.execScript('root', 'index', cmd('updateUser'));
     core.execScript('root', '', cmd('uploadUserPic'));
   }
 
