@@ -105,9 +105,12 @@ async function cropNewAvatar(page: Page): Promise<FrameLocator> {
   await pic.getByTestId('userpic-upload').click();
   await page.getByTestId('action-sheet').getByText('相册选取').click();
   await page.locator('[data-testid="photo-library"] [data-testid="photo-tile"][data-id="street"]').click();
+  // the system's own square editing may come first; then the app's cropper
   const edit = page.getByTestId('square-edit');
-  if (await edit.isVisible().catch(() => false)) await edit.getByTestId('edit-choose').click();
-  await expect(page.getByTestId('image-clip')).toBeVisible();
+  const clip = page.getByTestId('image-clip');
+  await expect(edit.or(clip).first()).toBeVisible();
+  if (await edit.isVisible()) await edit.getByTestId('edit-choose').click();
+  await expect(clip).toBeVisible();
   await expect(pic.getByTestId('userpic-save')).toBeVisible();
   await shot(page, 'userPic-cropping');
   await pic.getByTestId('userpic-save').click();
