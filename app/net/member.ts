@@ -5,8 +5,6 @@
 import type { ClientCore } from '../client-core';
 import { cmd } from '../shell/commands';
 import type { ApiReply } from './reply';
-import { count, text } from '../core/values';
-import { avatarUrl } from './records';
 import type { Submitter, ToastMode } from './submit';
 
 type NotifyNeeds = Pick<ClientCore, 'execScript'>;
@@ -45,18 +43,6 @@ export function dailySign(
       options.signed?.(reply);
     },
   });
-}
-
-/**
- * The pictures the signed-in member's avatar tries in turn: the device's file (or, right after
- * a first partner sign-in, the partner's picture), then the site's copy; the avatar widget ends
- * on the default picture.
- */
-export function ownAvatarSources(core: Pick<ClientCore, 'getUser' | 'url'>): string[] {
-  const own = text(core.getUser('localUserPic'));
-  const userid = core.getUser('userid');
-  const site = count(userid) > 0 ? avatarUrl(core.url, userid) : '';
-  return [own, site].filter((src) => src !== '');
 }
 
 /** A picture's address with a version ("?v=1"), so that a changed file loads again. */

@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, text } from '@/core/values';
-import { ownAvatarSources } from '@/net/member';
+import { ownAvatarSources } from '@/net/avatar';
 import { createSubmitter } from '@/net/submit';
 import { createAccountForm, INCOMPLETE_ADDRESS } from '@/net/withdrawal-accounts';
 import { cmd } from '@/shell/commands';
