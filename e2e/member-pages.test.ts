@@ -255,6 +255,25 @@ test('the profile page and its category picker; the topic board from the tab "�
   await pageIn(page, 'my').getByTestId('back').click();
   await expect(page.locator('[data-testid="page-my-_"]')).toHaveCount(0);
 
+  // a comment on the newest mood, so the detail shows the comment list with a row
+  const moods = await request.get(
+    `${site.url}/e/extend/app/home.php?enews=queryTopic&classid=16&cityId=0&limit=0,1`,
+  );
+  const [mood] = ((await moods.json()) as { list: Fields[] }).list;
+  await request.post(`${site.url}/e/extend/app/admin.php`, {
+    form: {
+      enews: 'addPl',
+      info_classid: '16',
+      info_id: String(mood!.id),
+      info_userid: String(mood!.userid),
+      info_nickname: String(mood!.nickname),
+      isRep: '0',
+      msgText: '加油，一起跑！',
+      userid: String(user.userid),
+      rnd: String(user.rnd),
+      source: 'app',
+    },
+  });
   await pageIn(page, 'root').getByTestId('tab-pen').click();
   const board = pageIn(page, 'topic', 'topic');
   await expect(board.getByTestId('topic-region')).toContainText('选择地区(');
@@ -264,5 +283,6 @@ test('the profile page and its category picker; the topic board from the tab "�
   const detail = pageIn(page, 'topicDetail', 'topicDetail');
   await expect(detail.getByTestId('tdetail-body')).toBeVisible();
   await expect(detail.getByTestId('tdetail-author')).not.toContainText('加载中');
+  await expect(detail.getByTestId('comment-row').first()).toContainText('加油，一起跑！');
   await shot(page, 'topicDetail');
 });
