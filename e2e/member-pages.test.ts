@@ -227,6 +227,44 @@ test('a member withdraws 100 yuan and cancels it; the balance is back where it w
   expect(((await ver.json()) as Fields).money).toBe(1000);
 });
 
+test('an organiser withdraws the takings of a paid event; the log takes the event pages away behind it', async ({
+  page,
+  request,
+}) => {
+  const user = await signIn(request);
+  await openPhone(page, request, user, '?start=e2e/probe');
+  const probe = pageIn(page, 'root');
+  await probe.getByTestId('probe-target').fill('userEventsWithdrawals');
+  await probe.getByTestId('probe-route').click();
+  const events = pageIn(page, 'userEventsWithdrawals', 'userEventsWithdrawals');
+  const row = events.locator('.ew').filter({ hasText: '公益长跑' });
+  await expect(row).toContainText('爱心豆总额(');
+  await expect(row).toContainText(/：[1-9]\d*个/);
+  await shot(page, 'userEventsWithdrawals');
+  await row.getByTestId('ew-withdraw').click();
+
+  const detail = pageIn(page, 'userEventsWithdrawalsDetail', 'userEventsWithdrawalsDetail');
+  await expect(detail.getByTestId('ewd-total')).toHaveText(/^[1-9]\d*$/);
+  await detail.getByTestId('account-type').click();
+  await page.getByTestId('action-sheet').getByText('网银').click();
+  await detail.getByTestId('account-account').fill('6222020200001234');
+  await detail.getByTestId('account-bank').fill('工商银行');
+  await detail.getByTestId('account-truename').fill('林晓明');
+  await shot(page, 'userEventsWithdrawalsDetail');
+  await detail.getByTestId('ewd-submit').click();
+  await expect(page.getByTestId('dialog')).toContainText('您真的要提现吗?');
+  await page.getByTestId('dialog-button-1').click();
+
+  const log = pageIn(page, 'userWithdrawalsLog', 'userWithdrawalsLog');
+  await expect(log.getByTestId('wlog-row').first()).toContainText('开户行：工商银行');
+  await expect(page.locator('[data-testid="page-userEventsWithdrawalsDetail-_"]')).toHaveCount(0);
+  await expect(page.locator('[data-testid="page-userEventsWithdrawals-_"]')).toHaveCount(0);
+  // the request waits, so it can be cancelled from the log
+  await log.getByTestId('wlog-cancel').first().click();
+  await page.getByTestId('dialog-button-1').click();
+  await expect(log.getByText('开户行：工商银行')).toHaveCount(0);
+});
+
 test('the profile page and its category picker; the topic board from the tab "心情"', async ({
   page,
   request,
