@@ -49,11 +49,7 @@ describe('settings', () => {
       { WX_APP_ID: 'wx123' },
       { wxAppId: 'wx123', wxpayAppId: 'wx123' },
     ],
-    [
-      'a WeChat Pay app id of its own',
-      { WX_APP_ID: 'wx123', WXPAY_APP_ID: 'wx456' },
-      { wxpayAppId: 'wx456' },
-    ],
+    ['a WeChat Pay app id of its own', { WX_APP_ID: 'wx123', WXPAY_APP_ID: 'wx456' }, { wxpayAppId: 'wx456' }],
     ['the payment confirmation key', { PAY_NOTIFY_KEY: 'k' }, { payNotifyKey: 'k' }],
     [
       'the demo password and file area',

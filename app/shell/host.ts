@@ -216,10 +216,7 @@ export interface Host {
   alert(options: HostDialogOptions, callback: (answer: HostDialogAnswer) => void): void;
   confirm(options: HostDialogOptions, callback: (answer: HostDialogAnswer) => void): void;
   prompt(options: HostDialogOptions, callback: (answer: HostDialogAnswer) => void): void;
-  actionSheet(
-    options: HostDialogOptions & { cancelTitle?: string },
-    callback: (answer: HostDialogAnswer) => void,
-  ): void;
+  actionSheet(options: HostDialogOptions & { cancelTitle?: string }, callback: (answer: HostDialogAnswer) => void): void;
   openPicker(options: HostDialogOptions, callback: (result: JsonRecord) => void): void;
   toast(options: HostToastOptions): void;
   showProgress(options: { title?: string }): void;
@@ -229,10 +226,7 @@ export interface Host {
   openApp(options: JsonRecord): void;
   rebootApp(): void;
   closeWidget(options: { silent?: boolean }): void;
-  download(
-    options: HostDownload,
-    callback: (result: { state: 'ok' | 'error' | 'progress'; percent?: number }) => void,
-  ): void;
+  download(options: HostDownload, callback: (result: { state: 'ok' | 'error' | 'progress'; percent?: number }) => void): void;
   setPrefs(key: string, value: string): void;
   getPrefs(key: string): string | undefined;
   removePrefs(key: string): void;

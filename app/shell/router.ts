@@ -77,8 +77,7 @@ function gate(
   context: RouteContext,
 ): { win: string; area?: PageArea; toast?: string } {
   if (gates.includes('signIn') && isEmpty(context.member('userid'))) return { win: 'login', area: 'home' };
-  if (gates.includes('phone') && text(context.member('username')).length !== 11)
-    return { win: 'userbindPhone' };
+  if (gates.includes('phone') && text(context.member('username')).length !== 11) return { win: 'userbindPhone' };
   if (gates.includes('helpProfile') && Number(params.classid) === OFFER_CLASS) {
     const profile = ['sex', 'cityId', 'helpProject'].map((field) => context.member(field));
     if (profile.some(isEmpty)) return { win: 'userMemberEdit' };

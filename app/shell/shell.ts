@@ -72,11 +72,7 @@ export interface CommandTarget {
 export interface ExecScript {
   (target: CommandTarget | CommandTarget[]): void;
   <P extends string>(page: P, command: NoInfer<CommandTo<P>>): void;
-  <W extends string, F extends string>(
-    winName: W,
-    frameName: F,
-    command: NoInfer<CommandTo<PageAt<W, F>>>,
-  ): void;
+  <W extends string, F extends string>(winName: W, frameName: F, command: NoInfer<CommandTo<PageAt<W, F>>>): void;
 }
 export interface DownloadParams {
   url: string;

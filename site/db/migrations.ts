@@ -295,7 +295,7 @@ const withdrawalsOnce: Migration = {
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_member_actions': memberActions,
-  '0003_withdrawals_once': withdrawalsOnce,
+  '0010_withdrawals_once': withdrawalsOnce,
 };
 
 export const migrationProvider: MigrationProvider = {
