@@ -382,22 +382,36 @@ describe('sendMsg', () => {
 describe('avatar transfers', () => {
   const ownFile = (user: JsonRecord) => avatarFile(FS_DIR, user.userid);
 
-  it('uploads the avatar file and shows nothing, whatever the site answers', async () => {
+  it('uploads the avatar file; a refusal shows the site’s message and keeps the file', async () => {
     await rootWindow({ ...alice, localUserPic: ownFile(alice) });
     device.files.put(ownFile(alice), jpeg, 'image/jpeg');
     await ask('uploadUserPic');
     expect(sent('uploadUserPic')[0].request.files).toEqual({ file: ownFile(alice) });
     expect(sent('uploadUserPic')[0].reply).toMatchObject({ state: 'yes' });
+    expect(device.dialogs).toEqual([]);
 
     device.files.put(ownFile(alice), 'not a picture', 'text/plain');
     await ask('uploadUserPic');
-    expect(sent('uploadUserPic')[1].reply).toMatchObject({ state: 'no' });
+    const refusal = sent('uploadUserPic')[1].reply as { state: string; msg: string };
+    expect(refusal.state).toBe('no');
+    expect(device.dialogs.map((d) => [d.kind, d.options.msg])).toEqual([['alert', refusal.msg]]);
     expect(toasts()).toEqual([]);
+    expect(device.files.get(ownFile(alice))).toBeDefined();
     expect(device.engine.window('login')).toBeUndefined();
   });
 
-  it('uploads nothing without an avatar file', async () => {
-    await rootWindow({ ...alice, localUserPic: '' });
+  it('uploads the file named from the member’s id when the record still names a partner’s picture', async () => {
+    await rootWindow({ ...alice, localUserPic: 'https://partner.example/head.jpg' });
+    device.files.put(ownFile(alice), jpeg, 'image/jpeg');
+    await ask('uploadUserPic');
+    expect(sent('uploadUserPic')[0].request.files).toEqual({ file: ownFile(alice) });
+  });
+
+  it.each([
+    ['no avatar at all', { localUserPic: '' }],
+    ['nobody signed in', { userid: '', localUserPic: 'fs://userpic/user.jpg' }],
+  ])('uploads nothing with %s', async (_, fields) => {
+    await rootWindow({ ...alice, ...fields });
     await ask('uploadUserPic');
     expect(device.requests).toEqual([]);
   });

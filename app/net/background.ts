@@ -38,7 +38,16 @@ export type ZipPic = (
 
 export type BackgroundNeeds = Pick<
   RouterLayer,
-  'post' | 'toast' | 'setTimeout' | 'getUser' | 'getInfo' | 'removeInfo' | 'download' | 'device' | 'url'
+  | 'post'
+  | 'toast'
+  | 'alert'
+  | 'setTimeout'
+  | 'getUser'
+  | 'getInfo'
+  | 'removeInfo'
+  | 'download'
+  | 'device'
+  | 'url'
 >;
 
 const HTTP_ADDRESS = /^https?:\/\/[^\s]+$/i;
@@ -155,11 +164,23 @@ export function createBackgroundWork(core: BackgroundNeeds) {
     });
   }
 
-  /** Sends the member's avatar file to the site; nothing is shown either way. */
+  /**
+   * Sends the member's avatar file to the site. The file is named from the member's id (after a
+   * first partner sign-in `localUserPic` names the partner's web address, not a file). A refusal
+   * shows the site's message; the device keeps the new picture either way.
+   */
   function uploadUserPic(): void {
-    const path = text(core.getUser('localUserPic'));
-    if (path === '') return;
-    core.post({ data: { enews: 'uploadUserPic' }, files: { file: path }, report: false });
+    const userid = text(core.getUser('userid'));
+    if (!MEMBER_ID.test(userid) || text(core.getUser('localUserPic')) === '') return;
+    core.post({
+      data: { enews: 'uploadUserPic' },
+      files: { file: avatarFile(core.device.fsDir, userid) },
+      report: false,
+      error: (reply) => {
+        const msg = replyMsg(reply);
+        if (reply.state !== STATE.nologin && msg !== '') core.alert({ msg });
+      },
+    });
   }
 
   /** Fetches the signed-in member's avatar from the site into the member's avatar file. */

@@ -44,3 +44,8 @@ export function dailySign(
     },
   });
 }
+
+/** A picture's address with a version ("?v=1"), so that a changed file loads again. */
+export function withVersion(path: string, version: number): string {
+  return `${path}${path.includes('?') ? '&' : '?'}v=${version}`;
+}

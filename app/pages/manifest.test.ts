@@ -120,8 +120,8 @@ export function refusedCommands(core: ClientCore, opener: string): void {
   core.execScript('my', cmd('mask'));
   // @ts-expect-error the root page takes no openShare
   core.execScript('root', '', cmd('openShare'));
-  // @ts-expect-error the home frame takes no updateUser
-  core.execScript('root', 'index', cmd('updateUser'));
+  // @ts-expect-error the home frame takes no openShare
+  core.execScript('root', 'index', cmd('openShare'));
   // @ts-expect-error updateDot takes the row's position, a number
   core.execScript('userMessage', cmd('updateDot', 'x'));
   // @ts-expect-error giveGiftSuccess takes the gift index and the count

@@ -83,7 +83,7 @@ export const PAGES = {
   }),
   header: home({}),
   guide: home({}),
-  index: home({ mask: args(), ...LIST }),
+  index: home({ mask: args(), updateUser: args(), ...LIST }),
   // publishing overlays
   add: home({ closeFrame: args() }),
   addBBS: home({ closeFrame: args() }),

@@ -20,16 +20,6 @@ export function withoutPrivate(member: Member): Record<string, unknown> {
   return out;
 }
 
-function parseAddresses(text: string): unknown {
-  try {
-    const list: unknown = JSON.parse(text);
-    if (Array.isArray(list) && list.length === 3) return list;
-  } catch {
-    // an unreadable value falls back to the empty accounts
-  }
-  return EMPTY_WITHDRAWAL_ADDRESSES.map((a) => ({ ...a }));
-}
-
 async function followCounts(db: Db, userid: number): Promise<{ focus_count: number; fans_count: number }> {
   const [focus, fans] = await Promise.all([
     db
@@ -48,8 +38,9 @@ async function followCounts(db: Db, userid: number): Promise<{ focus_count: numb
 
 /**
  * The member's own record: every column but the private ones, with the follow
- * counts, the followed ids (`focus`), the favourite keys (`fava`), the withdrawal
- * accounts as a list and the quote of the day. The member sees their own phone
+ * counts, the followed ids (`focus`), the favourite keys (`fava`) and the quote of
+ * the day. The withdrawal accounts stay out: the device keeps the ones the member
+ * typed, and a reply merged into its record must not blank them. The member sees their own phone
  * and WeChat id whether public or not.
  */
 export async function ownRecord(
@@ -72,12 +63,12 @@ export async function ownRecord(
       .orderBy('id')
       .execute(),
   ]);
+  const { withdrawalsAddress: _accounts, ...own } = withoutPrivate(member);
   return {
-    ...withoutPrivate(member),
+    ...own,
     ...counts,
     focus: focus.map((f) => f.info_userid),
     fava: fava.map((f) => `fava${f.info_classid}${f.info_id}`),
-    withdrawalsAddress: parseAddresses(member.withdrawalsAddress),
     signText: quoteOfDay(now),
   };
 }

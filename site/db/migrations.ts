@@ -392,6 +392,20 @@ const memberPages: Migration = {
   },
 };
 
+/** An event's takings are withdrawn once; the topic board lists a class by region. */
+const withdrawalsOnce: Migration = {
+  async up(db) {
+    await sql`create unique index mywithdrawals_event_once on mywithdrawals (info_classid, info_id) where info_id > 0`.execute(
+      db,
+    );
+    await db.schema
+      .createIndex('posts_class_city')
+      .on('posts')
+      .columns(['classid', 'cityId', 'id'])
+      .execute();
+  },
+};
+
 /** Every migration, by name; new ones are added with a later name. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
@@ -399,6 +413,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0003_facing_internet': facingInternet,
   '0004_gifts_and_views': giftsAndViews,
   '0005_member_pages': memberPages,
+  '0010_withdrawals_once': withdrawalsOnce,
 };
 
 export const migrationProvider: MigrationProvider = {

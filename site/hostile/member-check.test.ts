@@ -24,6 +24,8 @@ const PUBLIC_OPS = new Set([
   'admin:fansList',
   'admin:myFocusList',
   'home:queryMember',
+  // the topic board is public
+  'home:queryTopic',
 ]);
 /** Tables a visitor's request may write to: SMS codes asked for, sessions that end, profile visits. */
 const WRITABLE_WITHOUT_MEMBER = new Set(['smscodes', 'sessions', 'profile_views']);

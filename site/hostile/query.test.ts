@@ -127,7 +127,8 @@ function rowsOf(body: Row): Row[] {
 function allowedColumns(endpoint: 'home' | 'admin', tb: unknown): Set<string> {
   const name = typeof tb === 'string' ? tb.trim() : '';
   const rule = endpoint === 'admin' || name !== '' ? tableRule(endpoint, name) : POSTS;
-  return new Set([...(rule?.columns ?? []), ...(rule?.memberColumns ?? []), 'list']);
+  // an event's takings are summed by the site from its sign-ups: a figure, not a column of a table
+  return new Set([...(rule?.columns ?? []), ...(rule?.memberColumns ?? []), 'list', 'total_Money']);
 }
 
 describe('the query language against hostile texts', () => {

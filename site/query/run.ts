@@ -8,6 +8,7 @@ import type { Condition, Limit, Order } from './parser';
 import { conditionSql, contains, ownedBy, selectSql } from './sql';
 import { POSTS, SEARCH_COLUMNS, tableRule } from './tables';
 import type { TableRule } from './tables';
+import { categoryNames } from '../db/categories';
 
 /**
  * Who reads a post in full: a signed-in member or a client (by its address), and when (Unix
@@ -84,6 +85,8 @@ interface ListPlan {
   conditions: RawBuilder<SqlBool>[];
   defaultOrder: Order[];
   shape: (row: Record<string, unknown>) => Record<string, unknown>;
+  /** Adds what the rows' own columns do not hold (an event's takings). */
+  enrich?: (db: Db, rows: Record<string, unknown>[]) => Promise<Record<string, unknown>[]>;
 }
 
 async function selectRows(
@@ -112,7 +115,8 @@ async function runList(db: Db, request: QueryRequest, plan: ListPlan): Promise<Q
   const conditions = where ? [...plan.conditions, conditionSql(where)] : plan.conditions;
   const rows = await selectRows(db, rule, conditions, order ? [order] : plan.defaultOrder, limit);
   if (rows.length === 0) return no(QUERY_MESSAGES.noMore);
-  return yes({ list: rows.map(plan.shape) });
+  const shaped = rows.map(plan.shape);
+  return yes({ list: plan.enrich ? await plan.enrich(db, shaped) : shaped });
 }
 
 /** A free post's price goes out as the text "0"; the client tells free posts by it. */
@@ -138,12 +142,68 @@ const shapeTableRow =
     return shaped;
   };
 
+const EVENT = 2;
+
+/**
+ * Events carry `total_Money`: the love beans their sign-ups paid, summed from the sign-up rows
+ * at the time of reading.
+ */
+export async function withTakings(
+  db: Db,
+  rows: Record<string, unknown>[],
+): Promise<Record<string, unknown>[]> {
+  const ids = rows.filter((row) => Number(row.classid) === EVENT).map((row) => Number(row.id));
+  if (ids.length === 0) return rows;
+  const sums = await db
+    .selectFrom('myapply')
+    .select(['info_id', (eb) => eb.fn.sum<number>('money').as('total')])
+    .where('info_classid', '=', EVENT)
+    .where('info_id', 'in', ids)
+    .groupBy('info_id')
+    .execute();
+  const total = new Map(sums.map((s) => [s.info_id, Number(s.total)]));
+  return rows.map((row) =>
+    Number(row.classid) === EVENT ? { ...row, total_Money: total.get(Number(row.id)) ?? 0 } : row,
+  );
+}
+
 function postsPlan(request: QueryRequest): ListPlan {
   const conditions = [conditionSql(eq('classid', idParam(request, 'classid')))];
   const words = textParam(request, 'searchText')?.trim() ?? '';
   if (words.length > MAX_SEARCH_LENGTH) throw new QueryError('search text too long');
   if (words !== '') conditions.push(contains(SEARCH_COLUMNS, words));
-  return { rule: POSTS, conditions, defaultOrder: DEFAULT_POST_ORDER, shape: shapePost };
+  return { rule: POSTS, conditions, defaultOrder: DEFAULT_POST_ORDER, shape: shapePost, enrich: withTakings };
+}
+
+/** The classes of the topic board: topics and moods. */
+const TOPIC_CLASSES = new Set([15, 16]);
+
+/** The author's helping profile as a board row shows it: abilities, needs (by name) and states. */
+const TOPICS: TableRule = { ...POSTS, memberColumns: ['ability', 'need', 'myState'] };
+
+const needNames = (row: Record<string, unknown>): Record<string, unknown> =>
+  shapePost({ ...row, need: categoryNames(String(row.need ?? '')) });
+
+/**
+ * The topic board: topics or moods (`classid` 15 or 16) of one region (`cityId`, 0 for every
+ * region), each row with its author's helping profile.
+ */
+export async function runTopics(db: Db, request: QueryRequest): Promise<QueryReply> {
+  try {
+    const classid = idParam(request, 'classid');
+    if (!TOPIC_CLASSES.has(classid)) return no(QUERY_MESSAGES.badQuery);
+    const cityText = textParam(request, 'cityId')?.trim() ?? '';
+    const cityId = cityText === '' ? 0 : idParam(request, 'cityId');
+    const conditions = [conditionSql(eq('classid', classid))];
+    if (cityId > 0) conditions.push(conditionSql(eq('cityId', cityId)));
+    const limit = parseLimit(textParam(request, 'limit'));
+    const rows = await selectRows(db, TOPICS, conditions, DEFAULT_POST_ORDER, limit);
+    if (rows.length === 0) return no(QUERY_MESSAGES.noMore);
+    return yes({ list: rows.map(needNames) });
+  } catch (error) {
+    if (error instanceof QueryError) return no(QUERY_MESSAGES.badQuery);
+    throw error;
+  }
 }
 
 function tablePlan(rule: TableRule, scope: QueryScope): ListPlan {
@@ -194,7 +254,9 @@ async function infoDetail(db: Db, request: QueryRequest, viewer: Viewer | undefi
       .execute();
   const match = conditionSql({ kind: 'and', items: [eq('classid', classid), eq('id', id)] });
   const [post] = await selectRows(db, POSTS, [match], DEFAULT_ORDER, { offset: 0, count: 1 });
-  return post ? yes(shapePost(post)) : no(QUERY_MESSAGES.notFound);
+  if (!post) return no(QUERY_MESSAGES.notFound);
+  const [shaped] = await withTakings(db, [shapePost(post)]);
+  return yes(shaped!);
 }
 
 async function dispatch(db: Db, request: QueryRequest, scope: QueryScope): Promise<QueryReply> {

@@ -317,3 +317,21 @@ describe('the member check', () => {
     expect(device.engine.window('login')).toBeUndefined();
   });
 });
+
+describe('a new avatar', () => {
+  it("the member's own rows load the avatar file again; other members' rows stay", async () => {
+    const { vm } = await openHome({
+      ...aliceRecord,
+      signDate: '2020-01-01',
+      localUserPic: `fs:///userpic/user${alice}.jpg`,
+    });
+    const own = () => [...vm.list2, ...vm.list3, ...vm.list4].filter((row) => row.userid === alice);
+    const others = () => vm.list4.filter((row) => row.userid !== alice).map((row) => row.userpic);
+    expect(own().length).toBeGreaterThan(0);
+    const before = others();
+    await command('updateUser()');
+    for (const row of own())
+      expect(row.userpic).toMatch(new RegExp(`^fs:///userpic/user${alice}\\.jpg\\?v=\\d+$`));
+    expect(others()).toEqual(before);
+  });
+});

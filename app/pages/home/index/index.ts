@@ -12,7 +12,7 @@ import type { MenuRow } from '@/net/tables';
 import { cmd } from '@/shell/commands';
 import type { Json, JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
-import { notifyUserChanged } from '@/net/member';
+import { notifyUserChanged, withVersion } from '@/net/member';
 
 /** A certified love ambassador as the home frame shows one. */
 export interface AmbassadorRow extends JsonRecord {
@@ -182,7 +182,24 @@ function createHome(core: ClientCore) {
     core.resume(() => verUser(true));
   }
 
-  return { vm, commands: { mask: vm.mask, delInfoIndex }, ready };
+  /**
+   * The member's avatar changed: the member's own rows load the avatar file again (the file's
+   * address stays the same, so a version is added to it).
+   */
+  function updateUser(): void {
+    const me = String(core.getUser('userid') ?? '');
+    const pic = String(core.getUser('localUserPic') ?? '');
+    if (me === '' || pic === '') return;
+    const fresh = withVersion(pic, Date.now());
+    const mine = <R extends { userid?: unknown; userpic?: unknown }>(rows: R[]): R[] =>
+      rows.map((row) => (String(row.userid ?? '') === me ? { ...row, userpic: fresh } : row));
+    // the lists are shallow: each is replaced whole
+    vm.list2 = mine(vm.list2);
+    vm.list3 = mine(vm.list3);
+    vm.list4 = mine(vm.list4);
+  }
+
+  return { vm, commands: { mask: vm.mask, delInfoIndex, updateUser }, ready };
 }
 
 export type HomeVm = ReturnType<typeof createHome>['vm'];

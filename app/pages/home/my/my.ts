@@ -12,7 +12,9 @@ import { definePage } from '@/shell/page';
 import { NO_USER_PIC } from '@/ui/pictures';
 import { count, text } from '@/core/values';
 import { createSubmitter, toastRefusal } from '@/net/submit';
-import { dailySign } from '@/net/member';
+import { dailySign, withVersion } from '@/net/member';
+
+export { withVersion };
 
 /** The fields the user centre shows. */
 export interface ShownUser {
@@ -82,11 +84,6 @@ export const ENTRY_GROUPS: readonly (readonly MyEntry[])[] = [
 /** A counter as shown: the cache gives a count of 0 back as the empty text, which shows as 0. */
 const shown = (value: Json | undefined): number | string =>
   typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : 0;
-
-/** The avatar's address with a version ("?v=1", then "?v=2" ...), so that a changed picture shows. */
-export function withVersion(path: string, version: number): string {
-  return `${path}${path.includes('?') ? '&' : '?'}v=${version}`;
-}
 
 /** The signed-out figures; `localUserPic` is the avatar to keep showing. */
 function signedOut(localUserPic: string): ShownUser {

@@ -1,0 +1,52 @@
+/**
+ * Withdrawing the whole takings of one paid event (the row of the paid-events list is the page's
+ * parameter) to a payout account; the log opens once the request is in.
+ */
+import { reactive } from 'vue';
+import type { ClientCore } from '@/client-core';
+import { count, text } from '@/core/values';
+import { createSubmitter } from '@/net/submit';
+import { createAccountForm, INCOMPLETE_ADDRESS } from '@/net/withdrawal-accounts';
+import { definePage } from '@/shell/page';
+
+export const OPEN_LOG_MS = 500;
+
+function createEventWithdrawal(core: ClientCore) {
+  const param = (core.device.pageParam ?? {}) as Record<string, unknown>;
+  const submitter = createSubmitter(core);
+  const vm = reactive({
+    title: text(param.title),
+    total: count(param.total_Money),
+    form: createAccountForm(core),
+    get busy(): boolean {
+      return submitter.busy;
+    },
+    submit(): void {
+      if (submitter.busy) return;
+      core.confirm({
+        title: '请选择',
+        msg: '您真的要提现吗?',
+        buttons: ['确定', '取消'],
+        success: () => {
+          vm.form.save();
+          if (!vm.form.complete) return core.toast(INCOMPLETE_ADDRESS);
+          submitter.send({
+            data: {
+              enews: 'eventsWithdrawals',
+              classid: count(param.classid),
+              id: count(param.id),
+              withdrawalsAddress: vm.form.chosenJson(),
+            },
+            success() {
+              core.setTimeout(() => core.openPage('userWithdrawalsLog'), OPEN_LOG_MS);
+            },
+          });
+        },
+      });
+    },
+  });
+  return { vm, commands: {} };
+}
+
+export type EventWithdrawalVm = ReturnType<typeof createEventWithdrawal>['vm'];
+export default definePage('userEventsWithdrawalsDetail', createEventWithdrawal);
