@@ -11,6 +11,7 @@ import { migrateToLatest, openDatabase } from './db/database';
 import { sessionMember } from './db/members';
 import { seedIfEmpty } from './db/seed';
 import { registerFileRoutes } from './http/file-routes';
+import { createTerminalLogger, logRequests } from './http/request-log';
 import { readForm, registerFormParsers } from './http/forms';
 import type { Endpoint, OpContext, OpsRegistry } from './http/ops';
 import { ENDPOINT_PATHS, createOpsRegistry } from './http/ops';
@@ -45,6 +46,7 @@ export interface SiteOptions {
   staticDir?: string;
   /** Fill an empty database with the demo data. */
   seed?: boolean;
+  /** Write one line per request and errors in full to the terminal. */
   logger?: boolean;
   /** The clock the operations read. */
   now?: () => Date;
@@ -129,7 +131,10 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
   registerAllOps(registry);
   options.extraOps?.(registry);
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 12 * 1024 * 1024 });
+  const app = options.logger
+    ? Fastify({ loggerInstance: createTerminalLogger(), bodyLimit: 12 * 1024 * 1024 })
+    : Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+  if (options.logger) logRequests(app);
   const site: SiteContext = { db, settings, registry };
   app.decorate('site', site);
   if (!options.db) app.addHook('onClose', () => db.destroy());
