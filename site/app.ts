@@ -12,6 +12,7 @@ import { sessionMember } from './db/members';
 import { seedIfEmpty } from './db/seed';
 import { registerFileRoutes } from './http/file-routes';
 import { createTerminalLogger, logRequests } from './http/request-log';
+import { registerMobilePages } from './http/mobile-page';
 import { readForm, registerFormParsers } from './http/forms';
 import type { Endpoint, OpContext, OpsRegistry } from './http/ops';
 import { ENDPOINT_PATHS, createOpsRegistry } from './http/ops';
@@ -147,6 +148,7 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
     app.post(path, handler);
   }
   registerFileRoutes(app, settings);
+  registerMobilePages(app, db, settings);
   registerSmsSandbox(app, db, settings);
   registerPartnerRoutes(app, settings, now);
 

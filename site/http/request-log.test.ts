@@ -27,7 +27,9 @@ describe('request lines', () => {
     await app.inject('/sandbox/sms/inbox?since=bad');
     await app.close();
     expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^\d\d:\d\d:\d\d GET \/e\/extend\/app\/home\.php\?enews=getUpdate&version=1\.0\.0 200 \d+ ms$/);
+    expect(lines[0]).toMatch(
+      /^\d\d:\d\d:\d\d GET \/e\/extend\/app\/home\.php\?enews=getUpdate&version=1\.0\.0 200 \d+ ms$/,
+    );
     expect(lines[1]).toMatch(/ GET \/sandbox\/sms\/inbox\?since=bad 400 /);
   });
 

@@ -77,7 +77,9 @@ type Level = (typeof LEVELS)[number];
  * A logger with the interface the server expects: info and below are left
  * out (requests get their own line), warnings and errors are written whole.
  */
-export function createTerminalLogger(write: LogWrite = (line) => process.stderr.write(`${line}\n`)): FastifyBaseLogger {
+export function createTerminalLogger(
+  write: LogWrite = (line) => process.stderr.write(`${line}\n`),
+): FastifyBaseLogger {
   const at = (level: Level) =>
     LEVELS.indexOf(level) < LEVELS.indexOf('warn')
       ? () => {}
@@ -97,7 +99,10 @@ export function createTerminalLogger(write: LogWrite = (line) => process.stderr.
 }
 
 /** Writes one line per answered request, except successful polls. */
-export function logRequests(app: FastifyInstance, write: LogWrite = (line) => process.stdout.write(`${line}\n`)): void {
+export function logRequests(
+  app: FastifyInstance,
+  write: LogWrite = (line) => process.stdout.write(`${line}\n`),
+): void {
   app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
     if (isPoll(request.url) && reply.statusCode < 400) return;
     write(requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime, new Date()));
@@ -118,9 +123,13 @@ export async function listenOrExplain(
   } catch (error) {
     const code = (error as { code?: string }).code;
     if (code === 'EADDRINUSE')
-      exit(`Port ${options.port} on ${options.host} is already in use: start with another PORT (for example PORT=${options.port + 1} npm start), or stop what uses it.`);
+      exit(
+        `Port ${options.port} on ${options.host} is already in use: start with another PORT (for example PORT=${options.port + 1} npm start), or stop what uses it.`,
+      );
     if (code === 'EACCES')
-      exit(`Port ${options.port} may not be used by this user: start with another PORT (for example PORT=8080 npm start).`);
+      exit(
+        `Port ${options.port} may not be used by this user: start with another PORT (for example PORT=8080 npm start).`,
+      );
     throw error;
   }
 }
