@@ -189,8 +189,20 @@ export class Device {
 
   // ---- the phone's own controls -----------------------------------------------------------
 
+  /**
+   * The back key: the top module sheet closes first; then an open action sheet is cancelled and a
+   * date picker closed without a choice. An alert, confirm or prompt waits for its own buttons
+   * (a forced update is not dismissed by the key). Otherwise the pages get the key.
+   */
   back(): void {
     if (this.sheets.dismissTop()) return;
+    const dialog = this.state.dialog;
+    if (dialog) {
+      if (dialog.kind === 'actionSheet')
+        this.answer(dialog, { buttonIndex: (dialog.options.buttons?.length ?? 0) + 1 });
+      else if (dialog.kind === 'picker') this.answer(dialog);
+      return;
+    }
     this.engine.pressBack();
   }
 

@@ -355,6 +355,24 @@ describe('events', () => {
     expect(stack(engine)).toEqual(['root', 'detail']);
   });
 
+  it('the back key goes to the uppermost listening page alone: an overlay before its window’s page', () => {
+    const { engine, run, got, frame, listen } = listening();
+    engine.closeWin(DEVICE, 'detail');
+    frame('root', 'add'); // an overlay over the home frame
+    frame('root', 'gone');
+    engine.setFrameAttr(rootPage, { name: 'gone', hidden: true });
+    for (const ref of [rootPage, { win: 'root', frame: 'index' }, { win: 'root', frame: 'add' }, { win: 'root', frame: 'gone' }])
+      listen(ref, 'keyback');
+    engine.pressBack();
+    run();
+    expect(got.map(([page]) => page)).toEqual(['root/add']);
+    engine.removeEventListener({ win: 'root', frame: 'add' }, 'keyback');
+    engine.removeEventListener({ win: 'root', frame: 'index' }, 'keyback');
+    engine.pressBack();
+    run();
+    expect(got.map(([page]) => page)).toEqual(['root/add', 'root/']);
+  });
+
   it('with no listener the back key closes the top window, but never the first one', () => {
     const { engine } = listening();
     engine.pressBack();

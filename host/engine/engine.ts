@@ -573,13 +573,17 @@ export class HostEngine {
   }
 
   /**
-   * The back key: the pages of the top window that listen for `keyback` get it; when none
+   * The back key: the uppermost page of the top window that listens for `keyback` gets it (an
+   * overlay frame before the window's own page, so an open overlay closes first); when none
    * listens the top window closes (the first window stays).
    */
   pressBack(): EventRecord {
     const top = this.stack[this.stack.length - 1];
-    const pages = top ? [top.page.info, ...top.frames.map((f) => f.page.info)] : [];
-    const event = this.fire('keyback', { keyCode: 4, longPress: false }, pages);
+    const pages = top
+      ? [...top.frames.filter((f) => !f.hidden).reverse().map((f) => f.page), top.page]
+      : [];
+    const first = pages.find((p) => (p.listeners.get('keyback') ?? []).length > 0);
+    const event = this.fire('keyback', { keyCode: 4, longPress: false }, first ? [first.info] : []);
     if (event.to.length === 0 && top) this.closeWin(DEVICE, top.page.info.win);
     return event;
   }
