@@ -10,6 +10,8 @@ import { bridgeHost, type Bridge, type PageRealm } from './bridge';
 interface Entry {
   iframe: HTMLIFrameElement;
   makeHost: () => Host;
+  /** told the page's window when it first connects (before its pictures have loaded) */
+  connected?: (pageWindow: Window) => void;
   bridge?: Bridge;
 }
 
@@ -17,8 +19,8 @@ export class PageConnector implements HostConnector {
   private readonly entries = new Set<Entry>();
 
   /** lets the page loaded in `iframe` connect; `makeHost` builds its Host on first connect */
-  admit(iframe: HTMLIFrameElement, makeHost: () => Host): () => void {
-    const entry: Entry = { iframe, makeHost };
+  admit(iframe: HTMLIFrameElement, makeHost: () => Host, connected?: (pageWindow: Window) => void): () => void {
+    const entry: Entry = { iframe, makeHost, connected };
     this.entries.add(entry);
     return () => {
       entry.bridge?.close();
@@ -30,7 +32,10 @@ export class PageConnector implements HostConnector {
     if (pageWindow === null || typeof pageWindow !== 'object') return undefined;
     for (const entry of this.entries) {
       if (entry.iframe.contentWindow !== pageWindow) continue;
-      entry.bridge ??= bridgeHost(entry.makeHost(), pageWindow as PageRealm);
+      if (!entry.bridge) {
+        entry.bridge = bridgeHost(entry.makeHost(), pageWindow as PageRealm);
+        entry.connected?.(pageWindow as Window);
+      }
       return entry.bridge.host;
     }
     return undefined;

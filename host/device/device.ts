@@ -131,10 +131,10 @@ export class Device {
   // ---- pages ----------------------------------------------------------------------------
 
   /** Lets the page loaded in `iframe` connect; returns the function that forgets it. */
-  admit(iframe: HTMLIFrameElement, ref: PageRef): () => void {
+  admit(iframe: HTMLIFrameElement, ref: PageRef, connected?: (pageWindow: Window) => void): () => void {
     const key = pageKey(ref);
     this.frames.set(key, iframe);
-    const forget = this.connector.admit(iframe, () => this.hostFor(iframe, ref));
+    const forget = this.connector.admit(iframe, () => this.hostFor(iframe, ref), connected);
     return () => {
       forget();
       if (this.frames.get(key) === iframe) this.frames.delete(key);
