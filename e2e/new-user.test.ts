@@ -158,3 +158,26 @@ test('a shared link opens the post on the mobile site; a missing one says so', a
   expect(missing?.status()).toBe(404);
   await expect(page.getByText('这条内容不存在，或已被隐藏')).toBeVisible();
 });
+
+test('the guide takes a swipe made the moment its first picture shows', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (window !== window.top || localStorage.getItem('device.settings')) return;
+    localStorage.setItem('device.settings', JSON.stringify({ systemType: 'android', systemVersion: '13', appVersion: '9.9.9' }));
+  });
+  await page.goto(`${BASE()}/`);
+  const guide = page.frameLocator('[data-testid="page-root-guide"]');
+  await expect(guide.getByTestId('guide-1')).toBeVisible();
+  const frame = await box(page, 'page-root-guide');
+  const y = frame.y + frame.height / 2;
+  await page.mouse.move(frame.x + frame.width * 0.85, y);
+  await page.mouse.down();
+  await page.mouse.move(frame.x + frame.width * 0.15, y, { steps: 8 });
+  await page.mouse.up();
+  await expect
+    .poll(() =>
+      guide
+        .locator('.x-carousel__dot')
+        .evaluateAll((all) => all.findIndex((d) => d.classList.contains('x-carousel__dot--active'))),
+    )
+    .toBe(1);
+});

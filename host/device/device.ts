@@ -124,7 +124,8 @@ export class Device {
   /** Opens the root window. The journeys' build may name another start page (`/?start=e2e/probe`). */
   start(): void {
     const asked = import.meta.env.MODE === 'e2e' ? new URLSearchParams(location.search).get('start') : null;
-    this.engine.openWin(DEVICE, { ...START_PAGE, url: asked || START_PAGE.url });
+    // a launched app shows its first window at once: it does not slide in under the member's finger
+    this.engine.openWin(DEVICE, { ...START_PAGE, url: asked || START_PAGE.url, animation: { type: 'none' } });
     this.smsFeed.start();
   }
 
