@@ -60,7 +60,9 @@ test.describe('the emulator page in browsers of every size', () => {
   });
 });
 
-test('a new screen size lays the home frame out again between the title bar and the tab bar', async ({ page }) => {
+test('a new screen size lays the home frame out again between the title bar and the tab bar', async ({
+  page,
+}) => {
   await start(page);
   await expect(homeFrame(page)).toBeVisible();
   const gapUnderHome = async () => {
@@ -72,7 +74,9 @@ test('a new screen size lays the home frame out again between the title bar and 
   for (const size of ['360x640', '375x667']) {
     await page.getByTestId('phone-size').selectOption(size);
     // Android pages reach under the status bar: the root window fills the screen
-    await expect.poll(async () => Math.round((await box(page, 'page-root-_')).height)).toBe(Number(size.split('x')[1]));
+    await expect
+      .poll(async () => Math.round((await box(page, 'page-root-_')).height))
+      .toBe(Number(size.split('x')[1]));
     await expect.poll(gapUnderHome).toBe(50);
     const tab = await root(page).getByTestId('tab-home').boundingBox();
     const home = await box(page, 'page-root-index');
@@ -128,7 +132,9 @@ test('an iOS start without network opens the home frame once the network comes b
 test('a double click selects no text on the phone, and fields still take text', async ({ page }) => {
   await start(page);
   await expect(homeFrame(page)).toBeVisible();
-  const heading = page.frameLocator('[data-testid="page-root-index"]').getByRole('heading', { name: '爱心大使' });
+  const heading = page
+    .frameLocator('[data-testid="page-root-index"]')
+    .getByRole('heading', { name: '爱心大使' });
   await heading.dblclick();
   const selected = await page
     .frameLocator('[data-testid="page-root-index"]')
@@ -162,7 +168,10 @@ test('a shared link opens the post on the mobile site; a missing one says so', a
 test('the guide takes a swipe made the moment its first picture shows', async ({ page }) => {
   await page.addInitScript(() => {
     if (window !== window.top || localStorage.getItem('device.settings')) return;
-    localStorage.setItem('device.settings', JSON.stringify({ systemType: 'android', systemVersion: '13', appVersion: '9.9.9' }));
+    localStorage.setItem(
+      'device.settings',
+      JSON.stringify({ systemType: 'android', systemVersion: '13', appVersion: '9.9.9' }),
+    );
   });
   await page.goto(`${BASE()}/`);
   const guide = page.frameLocator('[data-testid="page-root-guide"]');

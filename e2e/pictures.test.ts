@@ -153,10 +153,16 @@ test('the square cropper keeps a 4:3 picture over its box, however it is dragged
     const n = canvas.width;
     const whiteLine = (x0: number, y0: number, dx: number, dy: number) => {
       const { data } = ctx.getImageData(x0, y0, dx ? n : 1, dy ? n : 1);
-      for (let i = 0; i < data.length; i += 4) if (data[i] < 245 || data[i + 1] < 245 || data[i + 2] < 245) return false;
+      for (let i = 0; i < data.length; i += 4)
+        if (data[i] < 245 || data[i + 1] < 245 || data[i + 2] < 245) return false;
       return true;
     };
-    return [whiteLine(0, 0, 1, 0), whiteLine(0, n - 1, 1, 0), whiteLine(0, 0, 0, 1), whiteLine(n - 1, 0, 0, 1)];
+    return [
+      whiteLine(0, 0, 1, 0),
+      whiteLine(0, n - 1, 1, 0),
+      whiteLine(0, 0, 0, 1),
+      whiteLine(n - 1, 0, 0, 1),
+    ];
   });
   expect(edges).toEqual([false, false, false, false]);
 });

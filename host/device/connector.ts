@@ -19,7 +19,11 @@ export class PageConnector implements HostConnector {
   private readonly entries = new Set<Entry>();
 
   /** lets the page loaded in `iframe` connect; `makeHost` builds its Host on first connect */
-  admit(iframe: HTMLIFrameElement, makeHost: () => Host, connected?: (pageWindow: Window) => void): () => void {
+  admit(
+    iframe: HTMLIFrameElement,
+    makeHost: () => Host,
+    connected?: (pageWindow: Window) => void,
+  ): () => void {
     const entry: Entry = { iframe, makeHost, connected };
     this.entries.add(entry);
     return () => {

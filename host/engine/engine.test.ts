@@ -361,7 +361,12 @@ describe('events', () => {
     frame('root', 'add'); // an overlay over the home frame
     frame('root', 'gone');
     engine.setFrameAttr(rootPage, { name: 'gone', hidden: true });
-    for (const ref of [rootPage, { win: 'root', frame: 'index' }, { win: 'root', frame: 'add' }, { win: 'root', frame: 'gone' }])
+    for (const ref of [
+      rootPage,
+      { win: 'root', frame: 'index' },
+      { win: 'root', frame: 'add' },
+      { win: 'root', frame: 'gone' },
+    ])
       listen(ref, 'keyback');
     engine.pressBack();
     run();

@@ -580,7 +580,13 @@ export class HostEngine {
   pressBack(): EventRecord {
     const top = this.stack[this.stack.length - 1];
     const pages = top
-      ? [...top.frames.filter((f) => !f.hidden).reverse().map((f) => f.page), top.page]
+      ? [
+          ...top.frames
+            .filter((f) => !f.hidden)
+            .reverse()
+            .map((f) => f.page),
+          top.page,
+        ]
       : [];
     const first = pages.find((p) => (p.listeners.get('keyback') ?? []).length > 0);
     const event = this.fire('keyback', { keyCode: 4, longPress: false }, first ? [first.info] : []);

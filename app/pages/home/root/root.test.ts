@@ -221,26 +221,29 @@ describe('update check after an offline start on iOS', () => {
   it.each([
     ['the network comes back', 'connectionType', (d: MemoryDevice) => d.setProp('connectionType', 'wifi')],
     ['the app returns to the foreground', 'pause', (d: MemoryDevice) => d.resume()],
-  ] as const)('asks again when %s and opens the home frame once it answers', async (_case, away, comeBack) => {
-    const link = { up: false };
-    const page = await start({ ...ios, link });
-    expect(page.frame('index')).toBeUndefined();
-    if (away === 'connectionType') await page.device.setProp('connectionType', 'none');
-    else await page.device.pause();
-    link.up = true;
-    await comeBack(page.device);
-    await page.device.advance(50);
-    expect(page.frame('index')).toBeDefined();
-    expect(page.device.engine.progress()).toBeNull();
-    // once answered, further returns ask nothing and open nothing more
-    const asked = page.device.requests.length;
-    await page.device.resume();
-    await page.device.setProp('connectionType', 'none');
-    await page.device.setProp('connectionType', 'wifi');
-    await page.device.advance(50);
-    expect(page.device.requests.length).toBe(asked);
-    expect(page.device.windows()[0].frames.filter((f) => f.frame === 'index')).toHaveLength(1);
-  });
+  ] as const)(
+    'asks again when %s and opens the home frame once it answers',
+    async (_case, away, comeBack) => {
+      const link = { up: false };
+      const page = await start({ ...ios, link });
+      expect(page.frame('index')).toBeUndefined();
+      if (away === 'connectionType') await page.device.setProp('connectionType', 'none');
+      else await page.device.pause();
+      link.up = true;
+      await comeBack(page.device);
+      await page.device.advance(50);
+      expect(page.frame('index')).toBeDefined();
+      expect(page.device.engine.progress()).toBeNull();
+      // once answered, further returns ask nothing and open nothing more
+      const asked = page.device.requests.length;
+      await page.device.resume();
+      await page.device.setProp('connectionType', 'none');
+      await page.device.setProp('connectionType', 'wifi');
+      await page.device.advance(50);
+      expect(page.device.requests.length).toBe(asked);
+      expect(page.device.windows()[0].frames.filter((f) => f.frame === 'index')).toHaveLength(1);
+    },
+  );
 
   it('keeps the home frame closed while every new try fails, and asks once per return', async () => {
     const link = { up: false };
