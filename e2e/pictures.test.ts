@@ -59,6 +59,8 @@ test('two photos from the library, compressed to at most 960 wide, show from the
   // a finger, a tap closes it
   await probe.getByTestId('pic-view').click();
   await expect(page.getByTestId('viewer-index')).toHaveText('2 / 2');
+  // it shows once it has settled on that picture, and from then on takes every swipe
+  await expect(page.getByTestId('image-viewer')).toBeVisible();
   const shownRatio = () =>
     page.locator('.van-swipe-item').evaluateAll((items) => {
       const screen = items[0]?.closest('.van-swipe')?.getBoundingClientRect();
