@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import house from './eslint-rules/index.js';
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'data', '.cache', 'test-results', 'playwright-report', 'app/image', 'app/res'] },
@@ -38,21 +39,22 @@ export default tseslint.config(
     },
   },
   {
-    // the arrows point one way: the client reaches the outside only through its host interface
-    // (page tests run the page on the memory device against the real site, so they may)
-    files: ['app/**/*.ts', 'app/**/*.vue'],
-    ignores: ['app/**/*.test.ts'],
+    // the house rules, each message saying why: one-way arrows between app/, host/ and site/
+    // (page tests and app/testing may run pages on the memory device against the site),
+    // pages that never import each other, and no state at module level
+    files: ['app/**/*.ts', 'app/**/*.vue', 'host/**/*.ts', 'host/**/*.vue', 'site/**/*.ts'],
+    plugins: { house },
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/host/**', '**/site/**', '!**/shell/host'], message: 'app/ must not import host/ or site/' }] },
-      ],
+      'house/import-arrows': 'error',
+      'house/no-page-to-page': 'error',
     },
   },
   {
-    files: ['site/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '**/host/**'], message: 'site/ stands alone' }] }],
-    },
+    // two pages in one process share nothing but the store and commands
+    files: ['app/**/*.ts', 'host/**/*.ts'],
+    // (a test file's own setup, such as the site it starts in beforeAll, is that file's alone)
+    ignores: ['**/*.test.ts', '**/*.fixture.ts'],
+    plugins: { house },
+    rules: { 'house/no-module-state': 'error' },
   },
 );

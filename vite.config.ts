@@ -176,6 +176,8 @@ export default defineConfig(({ mode }) => ({
     compileHints(),
     ...(mode === 'e2e' ? [probePages()] : []),
   ],
+  // "@/…" is the client's own folder (app/)
+  resolve: { alias: [{ find: /^@\//, replacement: here('app/') }] },
   define: {
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',

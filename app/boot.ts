@@ -6,9 +6,9 @@
 import { createApp } from 'vue';
 import './ui/theme.css';
 import { HOST_GLOBAL, type Host, type HostConnector } from './shell/host';
-import { definePage } from './shell/page';
 import { startPage } from './shell/runtime';
 import { pageModel, pageView } from './pages/registry';
+import { SITE_URL } from './ui/markup';
 import { PAGE_CONTEXT } from './ui/page-context';
 
 function shellHost(): Host | undefined {
@@ -49,8 +49,7 @@ function outsideHost(): Host {
  * out: back for a window or a routed page, close for an overlay frame. The root window has none.
  */
 function showMissing(root: Element, host: Host): void {
-  // (defined as every page is: the helper then lives in this entry, not in a chunk of its own)
-  const { core } = startPage(host, definePage({ url: '', setup: () => ({ vm: {} }) }));
+  const { core } = startPage(host, { url: '', setup: () => ({ vm: {} }) });
   const win = String(core.device.winName ?? '');
   const frame = String(core.device.frameName ?? '');
   const overlay = frame !== '' && frame !== win;
@@ -60,10 +59,10 @@ function showMissing(root: Element, host: Host): void {
   const title = document.createElement('p');
   title.className = 'page-missing__title';
   title.textContent = '页面建设中';
-  const text = document.createElement('p');
-  text.className = 'page-missing__text';
-  text.textContent = overlay ? '这部分还没有做好，请先关闭。' : '这个页面还没有做好，请先返回。';
-  notice.append(title, text);
+  const message = document.createElement('p');
+  message.className = 'page-missing__text';
+  message.textContent = overlay ? '这部分还没有做好，请先关闭。' : '这个页面还没有做好，请先返回。';
+  notice.append(title, message);
   if (win !== 'root' || overlay) {
     const button = document.createElement('button');
     button.type = 'button';
@@ -93,6 +92,7 @@ async function boot(): Promise<void> {
   const { core, instance } = startPage(host, (await model()).default);
   createApp((await loading).default, { vm: instance.vm })
     .provide(PAGE_CONTEXT, { fileUrl: core.localFileUrl })
+    .provide(SITE_URL, host.settings.siteUrl.replace(/\/+$/, ''))
     .mount(root);
 }
 

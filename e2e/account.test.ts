@@ -17,6 +17,10 @@ const BASE = (): string => process.env.E2E_BASE_URL ?? '';
 const VERSION = '1.0.0';
 const ACCOUNT = '/e/member/doaction.php';
 const MEMBER = '/e/extend/app/admin.php';
+/** The demo wallet's pay password, as the README gives it. */
+const DEMO_PAY_PASSWORD = '202612';
+/** The password a journey opens a new partner account with. */
+const NEW_PARTNER_PASSWORD = 'journey-pass-1';
 
 type Installed = { wechat: boolean; qq: boolean; weibo: boolean };
 type Fields = Record<string, unknown>;
@@ -80,7 +84,9 @@ async function openLogin(page: Page): Promise<FrameLocator> {
 async function partnerMember(request: APIRequestContext, account: string): Promise<Fields> {
   const apps = (await (await request.get(`${BASE()}/sandbox/apps`)).json()) as { wx: { appId: string } };
   const appId = apps.wx.appId;
-  const grant = await request.post(`${BASE()}/sandbox/auth/wx/grant`, { data: { appId, account } });
+  const grant = await request.post(`${BASE()}/sandbox/auth/wx/grant`, {
+    data: { appId, account, password: NEW_PARTNER_PASSWORD },
+  });
   const { code } = (await grant.json()) as { code: string };
   const token = await request.post(`${BASE()}/sandbox/auth/wx/token`, { data: { appId, code } });
   const { accessToken, openid } = (await token.json()) as { accessToken: string; openid: string };
@@ -162,6 +168,8 @@ test.describe('partner sign-in from the sign-in page', () => {
     expect(own && other && Math.abs(own.width - other.width)).toBeLessThan(1);
     await sheet.getByTestId('partner-account-other').check();
     await sheet.getByTestId('partner-account-input').fill(name);
+    await expect(sheet.getByTestId('partner-allow')).toBeDisabled();
+    await sheet.getByTestId('partner-password').fill(NEW_PARTNER_PASSWORD);
     await sheet.getByTestId('partner-allow').click();
 
     await expect(page.getByTestId('toast').filter({ hasText: '注册' })).toBeVisible();
@@ -215,6 +223,7 @@ test.describe('QQ and Sina Weibo sign-ins', () => {
       await sheet.getByTestId('partner-account-other').check();
       const name = fresh(account);
       await sheet.getByTestId('partner-account-input').fill(name);
+      await sheet.getByTestId('partner-password').fill(NEW_PARTNER_PASSWORD);
       await sheet.getByTestId('partner-allow').click();
 
       await expect(page.getByTestId('toast').filter({ hasText: '注册' })).toBeVisible();
@@ -313,9 +322,13 @@ test.describe('through the partner apps', () => {
     await expect(cashier.getByTestId('cashier-order')).toHaveText(
       await probe.getByTestId('account-order').innerText(),
     );
+    // the cashier pays from the demo wallet once its pay password is typed
+    await expect(cashier.getByTestId('cashier-account')).toHaveValue('微信用户阿青');
+    await expect(cashier.getByTestId('cashier-pay')).toBeDisabled();
+    await cashier.getByTestId('cashier-password').fill(DEMO_PAY_PASSWORD);
     await cashier.getByTestId('cashier-pay').click();
     // WeChat Pay is asked for fen
-    expect((await asked).postDataJSON()).toMatchObject({ amount: 3000 });
+    expect((await asked).postDataJSON()).toMatchObject({ amount: 3000, account: '微信用户阿青' });
     await expect(probe.getByTestId('account-paid')).toHaveText('paid');
     await expect(page.getByTestId('progress')).toHaveCount(0);
     // the page adds the beans to its cache at once, and the site's figure agrees
@@ -354,7 +367,15 @@ test.describe('through the partner apps', () => {
       wxpay: { appId: string };
     };
     const paid = await page.request.post(`${BASE()}/sandbox/pay/wxpay/pay`, {
-      data: { appId: apps.wxpay.appId, orderNo, amount: 3000, subject: '爱心豆充值', decision: 'pay' },
+      data: {
+        appId: apps.wxpay.appId,
+        orderNo,
+        amount: 3000,
+        subject: '爱心豆充值',
+        decision: 'pay',
+        account: '微信用户阿青',
+        payPassword: DEMO_PAY_PASSWORD,
+      },
     });
     expect(((await paid.json()) as Fields).code).not.toBe(0);
     expect((await asMember(page.request, member, { enews: 'updateMoney' })).money).toBe(0);

@@ -22,6 +22,7 @@ test('WeChat sign-in: the authorisation sheet’s allow gives the profile of the
   await expect(page.getByTestId('progress')).toBeVisible();
   await sheet.getByTestId('partner-account-other').check();
   await sheet.getByTestId('partner-account-input').fill('微信用户小林');
+  await sheet.getByTestId('partner-password').fill('xiaolin-pass-1');
   await sheet.getByTestId('partner-allow').click();
 
   await expect(sheet).toHaveCount(0);
@@ -29,6 +30,25 @@ test('WeChat sign-in: the authorisation sheet’s allow gives the profile of the
   await expect(probe.getByTestId('partners-token')).toHaveText('yes');
   await expect(probe.getByTestId('partners-openid')).not.toHaveText('');
   await expect(page.getByTestId('progress')).toHaveCount(0);
+});
+
+test('the demo WeChat account signs in with the README’s password only', async ({ page }) => {
+  const probe = await openProbe(page);
+  await probe.getByTestId('partners-login').click();
+  const sheet = page.getByTestId('sheet-partner-auth');
+  await sheet.getByTestId('partner-account-other').check();
+  await sheet.getByTestId('partner-account-input').fill('微信用户阿青');
+  await sheet.getByTestId('partner-password').fill('a-guess-123');
+  await sheet.getByTestId('partner-allow').click();
+  await expect(page.getByTestId('toast')).toHaveText('微信授权错误：40101');
+  await expect(probe.getByTestId('partners-nickname')).toHaveText('');
+
+  await probe.getByTestId('partners-login').click();
+  await sheet.getByTestId('partner-account-other').check();
+  await sheet.getByTestId('partner-account-input').fill('微信用户阿青');
+  await sheet.getByTestId('partner-password').fill('partner-pass-2026');
+  await sheet.getByTestId('partner-allow').click();
+  await expect(probe.getByTestId('partners-nickname')).toHaveText('微信用户阿青');
 });
 
 test('refusing the WeChat authorisation says so and hides the progress indicator', async ({ page }) => {

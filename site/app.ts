@@ -5,15 +5,17 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { SiteSettings } from './config';
-import { readSettings } from './config';
+import { productionRefusal, readSettings } from './config';
 import type { Db } from './db/database';
 import { migrateToLatest, openDatabase } from './db/database';
-import { sessionMember } from './db/members';
+import { sessionMember } from './db/sessions';
 import { seedIfEmpty } from './db/seed';
 import { registerFileRoutes } from './http/file-routes';
 import { createTerminalLogger, logRequests } from './http/request-log';
 import { registerMobilePages } from './http/mobile-page';
-import { readForm, registerFormParsers } from './http/forms';
+import type { Thumbnailer } from './http/thumbs';
+import { MAX_REQUEST_BYTES, readForm, registerFormParsers } from './http/forms';
+import { contentSecurityPolicy, documentHashes, registerSecurityHeaders } from './http/headers';
 import type { Endpoint, OpContext, OpsRegistry } from './http/ops';
 import { ENDPOINT_PATHS, createOpsRegistry } from './http/ops';
 import type { ApiReply } from './http/reply';
@@ -32,6 +34,8 @@ import { registerSmsSandbox } from './partners/sms';
 import { registerPartnerLoginOps } from './ops/partner-login';
 import { registerSignOps } from './ops/sign';
 import { registerTopupOps } from './ops/topup';
+import { registerGiftOps } from './ops/gifts';
+import { registerFavaOps } from './ops/fava';
 import { registerPartnerRoutes } from './partners/routes';
 
 /** A file the build names by its content (assets/vue-D5kNgYqS.js): a copy once fetched never goes stale. */
@@ -59,6 +63,8 @@ export interface SiteContext {
   db: Db;
   settings: SiteSettings;
   registry: OpsRegistry;
+  /** Makes and caches the thumbnails (set once the file routes are registered). */
+  thumbnailer?: Thumbnailer;
 }
 
 declare module 'fastify' {
@@ -87,6 +93,8 @@ function registerAllOps(registry: OpsRegistry): void {
   registerPartnerLoginOps(registry);
   registerSignOps(registry);
   registerTopupOps(registry);
+  registerGiftOps(registry);
+  registerFavaOps(registry);
 }
 
 async function answer(
@@ -101,7 +109,7 @@ async function answer(
     const enews = form.enews ?? (endpoint === 'home' ? 'queryInfoOne' : '');
     const op = site.registry.find(endpoint, enews);
     if (!op) return UNKNOWN_OP(enews);
-    const member = await sessionMember(site.db, form.userid, form.rnd);
+    const member = await sessionMember(site.db, form.userid, form.rnd, now(), site.settings.sessionDays);
     const ctx: OpContext = {
       db: site.db,
       settings: site.settings,
@@ -111,34 +119,67 @@ async function answer(
       files,
       member,
       now,
+      address: request.ip,
     };
     return await op(ctx);
   } catch (error) {
-    if (error instanceof ReplyError) return error.reply;
+    if (error instanceof ReplyError) {
+      if (error.status !== 200) reply.code(error.status);
+      return error.reply;
+    }
     request.log.error({ err: error, endpoint }, 'operation failed');
     reply.code(500);
     return { state: 'no', msg: '服务器出错，请稍后再试' };
   }
 }
 
+/** Thrown by `buildSite` when production mode may not start with the settings given. */
+export class RefusedSettings extends Error {}
+
 export async function buildSite(options: SiteOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? readSettings();
+  const refusal = productionRefusal(settings);
+  if (refusal) throw new RefusedSettings(refusal);
   const db = options.db ?? openDatabase(settings.dbPath);
   const now = options.now ?? (() => new Date());
   await migrateToLatest(db);
-  if (options.seed) await seedIfEmpty(db, settings, now());
+  // the demo data, with its published passwords, exists in demo mode only
+  if (options.seed && settings.mode === 'demo') await seedIfEmpty(db, settings, now());
 
   const registry = createOpsRegistry();
   registerAllOps(registry);
   options.extraOps?.(registry);
 
   const app = options.logger
-    ? Fastify({ loggerInstance: createTerminalLogger(), bodyLimit: 12 * 1024 * 1024 })
-    : Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+    ? Fastify({ loggerInstance: createTerminalLogger(), bodyLimit: MAX_REQUEST_BYTES, trustProxy: settings.trustProxy })
+    : Fastify({ logger: false, bodyLimit: MAX_REQUEST_BYTES, trustProxy: settings.trustProxy });
   if (options.logger) logRequests(app);
   const site: SiteContext = { db, settings, registry };
   app.decorate('site', site);
   if (!options.db) app.addHook('onClose', () => db.destroy());
+
+  const policy = contentSecurityPolicy({
+    scriptHashes: documentHashes(options.staticDir),
+    siteUrl: settings.siteUrl,
+    pictureOrigins: settings.partnerAvatarOrigins,
+  });
+  registerSecurityHeaders(app, policy);
+  // a body announced larger than the server reads is refused before any of it is read
+  app.addHook('onRequest', async (request, reply) => {
+    const length = Number(request.headers['content-length'] ?? 0);
+    if (length > MAX_REQUEST_BYTES) {
+      reply.header('connection', 'close');
+      return reply.code(413).send({ state: 'no', msg: '上传的内容太大' });
+    }
+  });
+  // requests the server cannot read answer 4xx with a reason, never 500
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ state: 'no', msg: '请求的格式不正确' });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ state: 'no', msg: '服务器出错，请稍后再试' });
+  });
 
   await registerFormParsers(app);
   for (const [endpoint, path] of Object.entries(ENDPOINT_PATHS) as [Endpoint, string][]) {
@@ -147,7 +188,7 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
     if (endpoint === 'home') app.get(path, handler);
     app.post(path, handler);
   }
-  registerFileRoutes(app, settings);
+  site.thumbnailer = registerFileRoutes(app, settings);
   registerMobilePages(app, db, settings);
   registerSmsSandbox(app, db, settings);
   registerPartnerRoutes(app, settings, now);

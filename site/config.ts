@@ -1,6 +1,13 @@
 // Settings of the site server, read from the environment with working defaults.
 
+export type SiteMode = 'demo' | 'production';
+
 export interface SiteSettings {
+  /**
+   * "demo": partner, payment and SMS sandboxes, demo seed, development keys allowed.
+   * "production": no sandbox route, no seed, and no development or short secret.
+   */
+  mode: SiteMode;
   port: number;
   /** Database file, or ":memory:". */
   dbPath: string;
@@ -34,7 +41,36 @@ export interface SiteSettings {
   alipayAppId: string;
   /** Key of the signature on payment confirmations sent to the site. */
   payNotifyKey: string;
+  /** Days a session lives unused. */
+  sessionDays: number;
+  /** SMS codes one client address may ask for in an hour. */
+  smsPerAddressHour: number;
+  /** SMS codes the whole site sends in an hour. */
+  smsPerHour: number;
+  /** Password of the sandbox partner accounts the demo seeds (the partner sheet asks for it). */
+  partnerPassword: string;
+  /** Pay password of the sandbox wallets (the cashier sheet asks for it). */
+  payPassword: string;
+  /** What each sandbox wallet holds when it is opened, in yuan. */
+  walletYuan: number;
+  /** Largest size of the thumbnail cache on disk, in bytes. */
+  thumbCacheBytes: number;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
+  trustProxy: boolean;
+  /** Origins of the partners' avatar pictures, which the pages may show besides the site's own. */
+  partnerAvatarOrigins: string[];
 }
+
+/** The development defaults of the secrets; production refuses to start with any of them. */
+export const DEVELOPMENT_SECRETS = {
+  PAY_NOTIFY_KEY: 'dev-pay-notify-key',
+  WX_APP_SECRET: 'dev-wx-app-secret',
+  QQ_APP_KEY: 'dev-qq-app-key',
+  WB_APP_SECRET: 'dev-wb-app-secret',
+} as const;
+
+/** Shortest secret production accepts. */
+export const MIN_SECRET_LENGTH = 32;
 
 const trimSlash = (url: string): string => url.replace(/\/+$/, '');
 
@@ -46,27 +82,107 @@ function readPort(text: string | undefined): number {
   return port;
 }
 
+function readMode(text: string | undefined): SiteMode {
+  const mode = (text ?? '').trim().toLowerCase();
+  if (mode === '' || mode === 'demo') return 'demo';
+  if (mode === 'production') return 'production';
+  throw new Error(`SITE_MODE must be "demo" or "production", not "${text}"`);
+}
+
+function readWhole(name: string, text: string | undefined, fallback: number, min = 1): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  return n;
+}
+
+const isOn = (text: string | undefined): boolean => (text ?? '').trim().toLowerCase() !== 'off';
+
 /** Reads the settings from an environment record (`process.env` by default). */
 export function readSettings(env: Record<string, string | undefined> = process.env): SiteSettings {
+  const mode = readMode(env.SITE_MODE);
+  const demo = mode === 'demo';
   const port = readPort(env.PORT);
   const siteUrl = trimSlash(env.SITE_URL || `http://127.0.0.1:${port}`);
   return {
+    mode,
     port,
     dbPath: env.SITE_DB || 'data/site.db',
     siteUrl,
     mobileSiteUrl: trimSlash(env.MOBILE_SITE_URL || `${siteUrl}/m`),
     demoPassword: env.DEMO_PASSWORD || 'demo-pass-2026',
     filesDir: env.FILES_DIR || 'data/files',
-    smsSandbox: (env.SMS_SANDBOX ?? '').trim().toLowerCase() !== 'off',
-    partnerSandbox: (env.PARTNER_SANDBOX ?? '').trim().toLowerCase() !== 'off',
+    // the sandboxes exist in demo mode only
+    smsSandbox: demo && isOn(env.SMS_SANDBOX),
+    partnerSandbox: demo && isOn(env.PARTNER_SANDBOX),
     wxAppId: env.WX_APP_ID || 'wxdev0000linyuanfang',
-    wxAppSecret: env.WX_APP_SECRET || 'dev-wx-app-secret',
+    wxAppSecret: env.WX_APP_SECRET || DEVELOPMENT_SECRETS.WX_APP_SECRET,
     qqAppId: env.QQ_APP_ID || '1100000000',
-    qqAppKey: env.QQ_APP_KEY || 'dev-qq-app-key',
+    qqAppKey: env.QQ_APP_KEY || DEVELOPMENT_SECRETS.QQ_APP_KEY,
     wbAppId: env.WB_APP_ID || '3000000000',
-    wbAppSecret: env.WB_APP_SECRET || 'dev-wb-app-secret',
+    wbAppSecret: env.WB_APP_SECRET || DEVELOPMENT_SECRETS.WB_APP_SECRET,
     wxpayAppId: env.WXPAY_APP_ID || env.WX_APP_ID || 'wxdev0000linyuanfang',
     alipayAppId: env.ALIPAY_APP_ID || '2021000000000000',
-    payNotifyKey: env.PAY_NOTIFY_KEY || 'dev-pay-notify-key',
+    payNotifyKey: env.PAY_NOTIFY_KEY || DEVELOPMENT_SECRETS.PAY_NOTIFY_KEY,
+    sessionDays: readWhole('SESSION_DAYS', env.SESSION_DAYS, 30),
+    smsPerAddressHour: readWhole('SMS_PER_ADDRESS_HOUR', env.SMS_PER_ADDRESS_HOUR, 20),
+    smsPerHour: readWhole('SMS_PER_HOUR', env.SMS_PER_HOUR, 1000),
+    partnerPassword: env.DEMO_PARTNER_PASSWORD || 'partner-pass-2026',
+    payPassword: env.DEMO_PAY_PASSWORD || '202612',
+    walletYuan: readWhole('SANDBOX_WALLET_YUAN', env.SANDBOX_WALLET_YUAN, 5000, 0),
+    thumbCacheBytes: readWhole('THUMB_CACHE_MB', env.THUMB_CACHE_MB, 256) * 1024 * 1024,
+    trustProxy: (env.TRUST_PROXY ?? '').trim().toLowerCase() === 'on',
+    partnerAvatarOrigins: readOrigins(env.PARTNER_AVATAR_HOSTS),
   };
 }
+
+/** A list of origins ("https://a.example, https://b.example"); each must be an http(s) origin. */
+function readOrigins(text: string | undefined): string[] {
+  const origins: string[] = [];
+  for (const item of (text ?? '').split(/[\s,]+/).filter(Boolean)) {
+    let url: URL | undefined;
+    try {
+      url = new URL(item);
+    } catch {
+      url = undefined;
+    }
+    if (
+      !url ||
+      (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+      url.origin !== item.replace(/\/+$/, '')
+    )
+      throw new Error(
+        `PARTNER_AVATAR_HOSTS must list origins such as https://pictures.example, not "${item}"`,
+      );
+    origins.push(url.origin);
+  }
+  return origins;
+}
+
+const SECRET_SETTINGS = [
+  ['PAY_NOTIFY_KEY', 'payNotifyKey'],
+  ['WX_APP_SECRET', 'wxAppSecret'],
+  ['QQ_APP_KEY', 'qqAppKey'],
+  ['WB_APP_SECRET', 'wbAppSecret'],
+] as const;
+
+/**
+ * Why production may not start with these settings (one line naming the setting), or null.
+ * A secret still at its development default, or shorter than 32 characters, stops it.
+ */
+export function productionRefusal(settings: SiteSettings): string | null {
+  if (settings.mode !== 'production') return null;
+  for (const [name, field] of SECRET_SETTINGS) {
+    const value = settings[field];
+    if (value === DEVELOPMENT_SECRETS[name])
+      return `${name} is still its development default: set a secret of your own (at least ${MIN_SECRET_LENGTH} characters) to run in production`;
+    if (value.length < MIN_SECRET_LENGTH)
+      return `${name} is shorter than ${MIN_SECRET_LENGTH} characters: set a longer secret to run in production`;
+  }
+  return null;
+}
+
+/** True when payment confirmations may be taken over HTTP: only with a key of the site's own. */
+export const servesPayNotify = (settings: Pick<SiteSettings, 'payNotifyKey'>): boolean =>
+  settings.payNotifyKey !== DEVELOPMENT_SECRETS.PAY_NOTIFY_KEY;

@@ -19,10 +19,24 @@ export interface TestSite {
   close(): Promise<void>;
 }
 
-export async function testSite(options: Omit<SiteOptions, 'settings'> = {}): Promise<TestSite> {
+/** A key of the site's own for payment confirmations (the development key serves none). */
+export const TEST_NOTIFY_KEY = 'test-pay-notify-key-of-this-site-0123456789';
+/** The password tests open sandbox partner accounts with. */
+export const SANDBOX_PASSWORD = 'sandbox-pass-1';
+
+export async function testSite(
+  options: Omit<SiteOptions, 'settings'> & { env?: Record<string, string> } = {},
+): Promise<TestSite> {
   const filesDir = mkdtempSync(join(tmpdir(), 'site-test-'));
-  const settings = readSettings({ SITE_DB: ':memory:', FILES_DIR: filesDir, SITE_URL: 'http://site.test' });
-  const app = await buildSite({ ...options, settings });
+  const { env, ...rest } = options;
+  const settings = readSettings({
+    SITE_DB: ':memory:',
+    FILES_DIR: filesDir,
+    SITE_URL: 'http://site.test',
+    PAY_NOTIFY_KEY: TEST_NOTIFY_KEY,
+    ...env,
+  });
+  const app = await buildSite({ ...rest, settings });
   return {
     app,
     db: app.site.db,

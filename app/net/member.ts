@@ -3,7 +3,7 @@
  * the member that the record changed, and the daily sign-in.
  */
 import type { ClientCore } from '../client-core';
-import { commandText } from '../shell/commands';
+import { cmd } from '../shell/commands';
 import type { ApiReply } from './reply';
 import type { Submitter, ToastMode } from './submit';
 
@@ -14,7 +14,7 @@ type NotifyNeeds = Pick<ClientCore, 'execScript'>;
  * in turn (the user centre `my` unless told otherwise), then the root window (its unread dot).
  */
 export function notifyUserChanged(core: NotifyNeeds, pages: readonly string[] = ['my']): void {
-  const command = commandText('updateUser');
+  const command = cmd('updateUser');
   for (const page of pages) core.execScript(page, command);
   core.execScript('root', '', command);
 }

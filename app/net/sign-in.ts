@@ -6,7 +6,7 @@
  * and closes the sign-in windows.
  */
 import type { ClientCore } from '../client-core';
-import { commandText } from '../shell/commands';
+import { cmd } from '../shell/commands';
 import { avatarFile } from './background';
 import { notifyUserChanged } from './member';
 import { replyMsg, type ApiReply } from './reply';
@@ -27,7 +27,7 @@ export function completeSignIn(core: ClientCore, reply: ApiReply, partnerAvatar 
     core.execScript(
       'root',
       '',
-      commandText('downloadAuthPic', { headimgurl: partnerAvatar, userid: reply.userid ?? '' }),
+      cmd('downloadAuthPic', { headimgurl: partnerAvatar, userid: reply.userid ?? '' }),
     );
   }
   const localUserPic = newAccount ? partnerAvatar : devicePath;
@@ -40,9 +40,9 @@ export function completeSignIn(core: ClientCore, reply: ApiReply, partnerAvatar 
     needText: categoryNames(reply.need),
   });
 
-  core.execScript('detail', commandText('updateFava'));
+  core.execScript('detail', cmd('updateFava'));
   notifyUserChanged(core);
-  if (localUserPic === devicePath) core.execScript('root', '', commandText('downloadUserPic'));
+  if (localUserPic === devicePath) core.execScript('root', '', cmd('downloadUserPic'));
   core.closeWin(['register', 'reset']);
   core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
 }

@@ -18,8 +18,8 @@ const MOBILE = /^1[34578][0-9]{9}$/;
 
 /** The mobile-number rule: exactly 11 digits, beginning with 13, 14, 15, 17 or 18. */
 export function isMobileNumber(value: unknown): boolean {
-  const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
-  return typeof text === 'string' && MOBILE.test(text);
+  const number = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
+  return typeof number === 'string' && MOBILE.test(number);
 }
 
 /** What `getVerify` works on: the page's countdown state and its form. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../shell/host';
 import type { ClientCore } from '../client-core';
-import { definePage } from '../shell/page';
+import { defineFixturePage } from '../shell/page';
 import { createMemoryDevice, type MemoryDevice } from '../../host/memory';
 import type { HeaderVm } from '../pages/home/header/header';
 import { pickerRect, type ChosenCity, type CityPickerEvent, type CityPickerOptions } from './city-picker';
@@ -33,7 +33,7 @@ function fakePicker() {
 type PickerVm = { chosen: ChosenCity[]; core?: ClientCore; pick(): void };
 
 /** A page that opens the city picker and keeps every city it is given. */
-const pickerPage = definePage<PickerVm>({
+const pickerPage = defineFixturePage<PickerVm>({
   url: 'home/cityDemo',
   setup(core) {
     const vm: PickerVm = {
@@ -204,7 +204,7 @@ describe('closing the picker in a routed page', () => {
 
 /** The post editor as far as the back key goes: it picks a city and keeps each draft it is told to save. */
 type EditorVm = PickerVm & { drafts: unknown[] };
-const editorPage = definePage<EditorVm>({
+const editorPage = defineFixturePage<EditorVm>({
   url: 'admin/userAdd',
   setup(core) {
     const vm: EditorVm = {
@@ -213,7 +213,7 @@ const editorPage = definePage<EditorVm>({
       core,
       pick: () => core.cityPicker.open((city) => void vm.chosen.push(city)),
     };
-    return { vm, commands: { saveDraft: (leaving) => void vm.drafts.push(leaving) } };
+    return { vm, commands: { saveDraft: (leaving: unknown) => void vm.drafts.push(leaving) } };
   },
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../shell/host';
 import type { ClientCore } from '../client-core';
 import { createClientCore } from '../client-core';
-import { definePage } from '../shell/page';
+import { defineFixturePage } from '../shell/page';
 import { createMemoryDevice, type MemoryDevice, type MemoryModuleContext } from '../../host/memory';
 import { jpegSize, makeJpeg, memoryPictures, type LibraryPhoto } from '../../host/memory/modules/pictures';
 import type { PageRef, PhoneProps } from '../../host/engine';
@@ -396,7 +396,7 @@ describe('camera and library', () => {
 // ---- the cropper -------------------------------------------------------------------------------
 
 type PicVm = { core: ClientCore };
-const picPage = definePage<PicVm>({
+const picPage = defineFixturePage<PicVm>({
   url: 'home/picDemo',
   setup: (core) => ({ vm: { core }, commands: { 'imageClip.close': () => core.imageClip.close() } }),
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { commandText, dispatchCommand, parseCommand } from './commands';
+import { cmd, commandText, dispatchCommand, parseCommand } from './commands';
 import type { Json } from './host';
 
 describe('parseCommand', () => {
@@ -37,6 +37,15 @@ describe('parseCommand', () => {
     const args: Json[] = [{ fid: 29, fname: '志愿辅导', quote: 'a"b)' }, 3, 'x', null, [1, 2]];
     expect(parseCommand(commandText('selectClass', ...args))).toEqual({ name: 'selectClass', args });
     expect(commandText('mask')).toBe('mask()');
+  });
+
+  it.each<[string, string]>([
+    [cmd('mask'), 'mask()'],
+    [cmd('saveDraft', true), 'saveDraft(true)'],
+    [cmd('selectClass', { fid: 29, fname: '志愿辅导' }), 'selectClass({"fid":29,"fname":"志愿辅导"})'],
+    [cmd('giveGiftSuccess', 2, 5), 'giveGiftSuccess(2,5)'],
+  ])('a typed command goes on the wire as the plain text %s', (typed, text) => {
+    expect(typed).toBe(text);
   });
 });
 

@@ -46,6 +46,21 @@ export function commandText(name: string, ...args: Json[]): string {
   return `${name}(${args.map((arg) => JSON.stringify(arg)).join(',')})`;
 }
 
+declare const COMMAND_TYPE: unique symbol;
+
+/**
+ * A command text that remembers, as a type, the name and arguments it was
+ * built from, so `execScript` can check them against the target page.
+ */
+export type Command<N extends string = string, A extends Json[] = Json[]> = string & {
+  readonly [COMMAND_TYPE]: { name: N; args: A };
+};
+
+/** The command text of `name(args...)`, typed for `execScript` (the text is `commandText`'s). */
+export function cmd<N extends string, A extends Json[]>(name: N, ...args: A): Command<N, A> {
+  return commandText(name, ...args) as Command<N, A>;
+}
+
 type Operation = (...args: Json[]) => unknown;
 
 /** An own callable field reached by a dotted path, with the object it belongs to. */

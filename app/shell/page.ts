@@ -1,5 +1,6 @@
 import type { Json } from './host';
 import type { ClientCore } from '../client-core';
+import { pageUrl, type CommandHandlers, type PageName, PAGES } from '../pages/manifest';
 
 /**
  * One page of the app. `setup` builds the page's view-model over its own
@@ -21,6 +22,29 @@ export interface PageDefinition<VM extends object = object> {
   setup(core: ClientCore): PageInstance<VM>;
 }
 
-export function definePage<VM extends object>(def: PageDefinition<VM>): PageDefinition<VM> {
+/** What a page's setup returns: the commands are exactly those its manifest entry lists. */
+export type PageSetup<P extends PageName, VM extends object> = {
+  vm: VM;
+  ready?: () => void;
+} & ([keyof (typeof PAGES)[P]['commands']] extends [never]
+  ? { commands?: Record<string, never> }
+  : { commands: CommandHandlers<P> });
+
+/**
+ * A page of the manifest: its address comes from its entry, and the commands
+ * it provides are typed by the entry.
+ */
+export function definePage<P extends PageName, VM extends object>(
+  name: P,
+  setup: (core: ClientCore) => PageSetup<P, VM>,
+): PageDefinition<VM> {
+  return { url: pageUrl(name), setup: setup as PageDefinition<VM>['setup'] };
+}
+
+/**
+ * A page that is no part of the app (a fixture of a test or a journey): it
+ * names its own address and commands, which no manifest entry checks.
+ */
+export function defineFixturePage<VM extends object>(def: PageDefinition<VM>): PageDefinition<VM> {
   return def;
 }

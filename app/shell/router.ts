@@ -6,11 +6,12 @@
  */
 import type { Json, JsonRecord } from './host';
 import { plainOptions } from './safe';
+import { pageEntry, pageUrl, type Gate, type PageArea } from '../pages/manifest';
 import { text } from '../core/values';
 
-export const HEADER_URL = 'home/header';
+export type { PageArea } from '../pages/manifest';
 
-export type PageArea = 'home' | 'admin';
+export const HEADER_URL = pageUrl('header');
 
 /** The record a routed page receives: the caller's fields plus where it came from. */
 export type PageParams = JsonRecord & {
@@ -57,26 +58,31 @@ export interface Route {
 const isEmpty = (value: Json | undefined): boolean =>
   value === undefined || value === null || value === '' || value === 0 || value === '0';
 
-/** Pages that need an account bound to an 11-digit mobile number. */
-const PHONE_PAGES = ['userSafe', 'userAddCer'];
 const OFFER_CLASS = 8;
 const EVENT_CLASS = 2;
 const AMBASSADOR_GROUP = 2;
 
-/** The member-area gates; `win` is the page as asked (after the own-profile rule). */
+/** The area of a page: its manifest entry's, else by the name (member area when it holds "user"). */
+const areaOf = (win: string): PageArea => pageEntry(win)?.area ?? (win.includes('user') ? 'admin' : 'home');
+
+/** The gates of a page: its manifest entry's, else the sign-in gate of the member area. */
+const gatesOf = (win: string, area: PageArea): readonly Gate[] =>
+  pageEntry(win)?.gates ?? (area === 'admin' ? ['signIn'] : []);
+
+/** The gates in their order; `win` is the page as asked (after the own-profile rule). */
 function gate(
   win: string,
+  gates: readonly Gate[],
   params: PageParams,
   context: RouteContext,
 ): { win: string; area?: PageArea; toast?: string } {
-  if (isEmpty(context.member('userid'))) return { win: 'login', area: 'home' };
-  if (PHONE_PAGES.includes(win) && text(context.member('username')).length !== 11)
-    return { win: 'userbindPhone' };
-  if (win === 'userAdd' && Number(params.classid) === OFFER_CLASS) {
+  if (gates.includes('signIn') && isEmpty(context.member('userid'))) return { win: 'login', area: 'home' };
+  if (gates.includes('phone') && text(context.member('username')).length !== 11) return { win: 'userbindPhone' };
+  if (gates.includes('helpProfile') && Number(params.classid) === OFFER_CLASS) {
     const profile = ['sex', 'cityId', 'helpProject'].map((field) => context.member(field));
     if (profile.some(isEmpty)) return { win: 'userMemberEdit' };
   }
-  if (win === 'userAdd' && Number(params.classid) === EVENT_CLASS) {
+  if (gates.includes('ambassador') && Number(params.classid) === EVENT_CLASS) {
     if (Number(context.member('groupid')) !== AMBASSADOR_GROUP)
       return { win: 'userAddCer', toast: '发布活动需要认证爱心大使' };
   }
@@ -90,7 +96,7 @@ export function routePage(request: string | OpenPageParams, context: RouteContex
   const asked = record.win;
   if (typeof asked !== 'string' || asked === '') return undefined;
 
-  const area: PageArea = asked.includes('user') ? 'admin' : 'home';
+  const area = areaOf(asked);
   const arg =
     typeof record.arg === 'object' && record.arg !== null && !Array.isArray(record.arg) ? record.arg : {};
   const params: PageParams = {
@@ -104,8 +110,9 @@ export function routePage(request: string | OpenPageParams, context: RouteContex
   const ownProfile = asked === 'member' && !isEmpty(signedIn) && text(params.userid) === text(signedIn);
   const win = ownProfile ? 'my' : asked;
   const options = plainOptions(record, 'win', 'arg', 'name', 'url', 'pageParam');
-  if (area === 'home') return { win, area, params, options };
-  const gated = gate(win, params, context);
+  const gates = gatesOf(win, area);
+  if (gates.length === 0) return { win, area, params, options };
+  const gated = gate(win, gates, params, context);
   return { win: gated.win, area: gated.area ?? area, params, options, toast: gated.toast };
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { cmd } from './commands';
 import type { HostDialogAnswer, HostProp, Json } from './host';
 import { coreOver, createFakeHost, type FakeHost } from './testing/fake-host';
 
@@ -139,22 +140,22 @@ describe('execScript', () => {
     [
       'window, frame and command',
       () => [{ name: 'root', frameName: 'index', script: 'mask()' }],
-      (c) => c.execScript('root', 'index', 'mask()'),
+      (c) => c.execScript('root', 'index', cmd('mask')),
     ],
     [
       "a window's own page",
       () => [{ name: 'root', frameName: '', script: 'mask()' }],
-      (c) => c.execScript('root', '', 'mask()'),
+      (c) => c.execScript('root', '', cmd('mask')),
     ],
     [
       'a routed page by name',
       () => [{ name: 'my', frameName: 'my', script: 'updateUser()' }],
-      (c) => c.execScript('my', 'updateUser()'),
+      (c) => c.execScript('my', cmd('updateUser')),
     ],
     [
       'a record',
-      () => [{ name: 'a', frameName: 'b', script: 'x()' }],
-      (c) => c.execScript({ name: 'a', frameName: 'b', script: 'x()' }),
+      () => [{ name: 'a', frameName: 'b', script: 'closeFrame()' }],
+      (c) => c.execScript({ name: 'a', frameName: 'b', script: cmd('closeFrame') }),
     ],
     [
       'a list of records',
@@ -164,8 +165,8 @@ describe('execScript', () => {
       ],
       (c) =>
         c.execScript([
-          { name: 'my', frameName: 'my', script: 'updateUser()' },
-          { name: 'root', frameName: '', script: 'updateUser()' },
+          { name: 'my', frameName: 'my', script: cmd('updateUser') },
+          { name: 'root', frameName: '', script: cmd('updateUser') },
         ]),
     ],
   ])('%s', (_case, expected, send) => {
@@ -411,7 +412,7 @@ describe('outside the shell', () => {
     const success = vi.fn();
     core.openWin({ name: 'w', url: 'home/w' });
     core.openFrame({ name: 'f', url: 'home/f' });
-    core.execScript('root', 'mask()');
+    core.execScript('root', cmd('mask'));
     core.confirm({ msg: 'x', success });
     core.toast('x');
     core.keyback(success);

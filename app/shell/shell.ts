@@ -18,6 +18,7 @@ import type {
   JsonRecord,
 } from './host';
 import { commandText } from './commands';
+import type { CommandTo, PageAt } from '../pages/manifest';
 import { createDevice } from './device';
 import { createDialogs } from './dialogs';
 import { frameRect, groupRect, openDelay, statusBarAllowance } from './geometry';
@@ -52,6 +53,26 @@ export interface ExecTarget {
   name: string;
   frameName: string;
   script: string;
+}
+
+/** A target and a command built by `cmd`; the command must be one some page takes. */
+export interface CommandTarget {
+  name: string;
+  frameName: string;
+  script: CommandTo<string>;
+}
+
+/**
+ * Runs a command in another page (a page that is not open ignores it). The
+ * command is checked against the target page's manifest entry:
+ * `execScript('my', cmd('updateUser'))` (window and frame of one routed page),
+ * `execScript('root', 'index', cmd('mask'))` (window and frame; "" names the
+ * window's own page).
+ */
+export interface ExecScript {
+  (target: CommandTarget | CommandTarget[]): void;
+  <P extends string>(page: P, command: NoInfer<CommandTo<P>>): void;
+  <W extends string, F extends string>(winName: W, frameName: F, command: NoInfer<CommandTo<PageAt<W, F>>>): void;
 }
 export interface DownloadParams {
   url: string;
@@ -257,7 +278,7 @@ export function shellLayer<T extends BaseLayer>(core: T, host: Host) {
       }),
     ),
 
-    execScript: op(execScript) as typeof execScript,
+    execScript: op(execScript) as ExecScript,
     addEvent: op(addEvent),
     removeEvent: op(removeEvent),
     sendEvent: op((name: string, extra?: Json) => host.sendEvent(name, extra)),

@@ -13,3 +13,10 @@ const ICONS = import.meta.glob<string>('../image/icon/*.png', { eager: true, imp
 export function categoryIcon(fid: number | string): string {
   return ICONS[`../image/icon/${fid}.png`] ?? '';
 }
+
+const GIFTS = import.meta.glob<string>('../image/gift/*.svg', { eager: true, import: 'default' });
+
+/** The picture of a gift by its index (0 to 5); the empty text for any other index. */
+export function giftPicture(index: number): string {
+  return GIFTS[`../image/gift/${index + 1}.svg`] ?? '';
+}

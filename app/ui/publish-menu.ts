@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '../client-core';
-import { commandText } from '../shell/commands';
+import { cmd } from '../shell/commands';
 
 export type EntryIcon = 'help' | 'ask' | 'event' | 'topic' | 'mood' | 'ambassador';
 
@@ -63,7 +63,7 @@ export function createPublishMenu(
     close(): void {
       if (vm.closing) return;
       vm.closing = true;
-      for (const target of masks()) core.execScript(target.win, target.frame, commandText('mask'));
+      for (const target of masks()) core.execScript(target.win, target.frame, cmd('mask'));
       core.setTimeout(() => core.closeFrame(), SLIDE_MS);
     },
   });

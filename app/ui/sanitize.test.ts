@@ -94,6 +94,28 @@ describe('site markup as a page shows it', () => {
     expect(safeMarkup(markup, win)).toBe(expected);
   });
 
+  it.each([
+    [
+      'keeps a picture of the site',
+      '<img src="https://site.test/d/file/a.jpg">',
+      '<img src="https://site.test/d/file/a.jpg">',
+    ],
+    [
+      'drops a picture given by a relative address, as without the site’s address',
+      '<img src="/userpic/user1.jpg">图',
+      '图',
+    ],
+    [
+      'drops a picture of another host, which would tell it who reads',
+      '题<img src="https://tracker.test/p.gif">',
+      '题',
+    ],
+    ['drops a picture of a look-alike host', '<img src="https://site.test.evil.test/a.jpg">', ''],
+    ['drops a picture of the site over another port', '<img src="https://site.test:8443/a.jpg">', ''],
+  ])('with the site’s address: %s', (_case, markup, expected) => {
+    expect(safeMarkup(markup, win, SITE)).toBe(expected);
+  });
+
   it('escapes markup where there is no window to parse in', () => {
     expect(safeMarkup('<b>x</b> & y', undefined)).toBe('&#60;b&#62;x&#60;/b&#62; &#38; y');
   });

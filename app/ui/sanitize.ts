@@ -1,7 +1,9 @@
 /**
  * The one sanitiser for markup written on the site (post titles, article
  * bodies). Only formatting survives: an allowlist of tags and attributes, and
- * pictures whose address is http or https. Links, styles, scripts, frames,
+ * pictures whose address is http or https — and, when the page names its
+ * picture origins, only pictures from those (the site's own host), so that an
+ * author cannot learn who reads a list from the requests for a picture. Links, styles, scripts, frames,
  * forms and event attributes are dropped; the text inside dropped formatting
  * tags stays.
  */
@@ -54,14 +56,19 @@ export type Sanitize = (markup: string) => string;
  * given relative to the site are made absolute against it. Where the window
  * cannot parse markup, the markup is shown as text.
  */
-export function createSanitizer(win: WindowLike, base?: string): Sanitize {
+export function createSanitizer(
+  win: WindowLike,
+  base?: string,
+  pictureOrigins?: readonly string[],
+): Sanitize {
   const purify = createDOMPurify(win);
   if (!purify.isSupported) return (markup) => escapeMarkup(String(markup ?? ''));
   purify.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName !== 'IMG') return;
     const element = node as Element;
     const address = pictureAddress(element.getAttribute('src') ?? '', base);
-    if (address === undefined) element.remove();
+    if (address === undefined || (pictureOrigins && !pictureOrigins.includes(new URL(address).origin)))
+      element.remove();
     else element.setAttribute('src', address);
   });
   return (markup) =>

@@ -19,6 +19,7 @@ import { PageConnector } from './connector';
 import { FileArea, pictureCache } from './file-area';
 import { deviceModule } from './modules';
 import { SheetStack } from './modules/sheets';
+import { createResampler } from './modules/resampler';
 import { SmsFeed } from './sms';
 import { loadSettings, saveSettings, statusBar, type DeviceSettings } from './settings';
 import { download, send, type TransportDeps } from './transport';
@@ -64,6 +65,9 @@ const pageKey = (ref: PageRef) => `${ref.win}\u0000${ref.frame}`;
 
 export class Device {
   readonly settings: DeviceSettings = reactive(loadSettings(localStorage));
+  /** the phone's clipboard, which every page of the app shares */
+  private readonly clipboard = { text: '' };
+  private readonly resampler = createResampler();
   readonly state: DeviceState = reactive({
     windows: [],
     dialog: undefined,
@@ -165,6 +169,8 @@ export class Device {
           siteUrl: location.origin,
           fetch: (input, init) => fetch(new URL(input, location.origin), init),
           sheet: (kind, props) => this.sheets.show(kind, props, ref),
+          clipboard: this.clipboard,
+          resampler: this.resampler,
         }),
     });
   }

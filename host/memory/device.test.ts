@@ -1,23 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../app/shell/host';
-import { definePage, type PageDefinition } from '../../app/shell/page';
+import type { PageDefinition } from '../../app/shell/page';
 import { createMemoryDevice } from './device';
 import type { WireRequest } from './http';
 
 type PingerVm = { got: Json[]; send: (win: string, frame: string, script: string) => void };
 
 /** A page that records the `ping` commands it gets and can send commands itself. */
-const pinger = (url: string): PageDefinition<PingerVm> =>
-  definePage({
-    url,
-    setup(core) {
-      const vm = {
-        got: [] as Json[],
-        send: (win: string, frame: string, script: string) => core.execScript(win, frame, script),
-      };
-      return { vm, commands: { ping: (n: Json) => void vm.got.push(n) } };
-    },
-  });
+const pinger = (url: string): PageDefinition<PingerVm> => ({
+  url,
+  setup(core) {
+    const vm = {
+      got: [] as Json[],
+      // (`ping` is no command of the app's pages, so the text goes as it stands)
+      send: (win: string, frame: string, script: string) => core.execScript(win, frame, script as never),
+    };
+    return { vm, commands: { ping: (n: Json) => void vm.got.push(n) } };
+  },
+});
 
 const fixtures = { 'home/alpha': pinger('home/alpha'), 'home/beta': pinger('home/beta') };
 

@@ -12,22 +12,7 @@ export const EMPTY_WITHDRAWAL_ADDRESSES = [
   { type: '微信', account: '', truename: '' },
 ];
 
-/** The member of a session the server issued, or null. Both values must match. */
-export async function sessionMember(
-  db: Db,
-  userid: string | undefined,
-  rnd: string | undefined,
-): Promise<Member | null> {
-  if (!userid || !rnd || !/^\d{1,15}$/.test(userid) || rnd.length < 32) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.userid', 'sessions.userid')
-    .selectAll('members')
-    .where('sessions.rnd', '=', rnd)
-    .where('sessions.userid', '=', Number(userid))
-    .executeTakeFirst();
-  return row ?? null;
-}
+export { endMemberSessions, endSession, sessionMember } from './sessions';
 
 export function withoutPrivate(member: Member): Record<string, unknown> {
   const out: Record<string, unknown> = { ...member };

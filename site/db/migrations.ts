@@ -277,10 +277,95 @@ const memberActions: Migration = {
   },
 };
 
+/**
+ * Sessions remember their last use (they end after days unused); SMS codes remember the
+ * address that asked (limits per address and in all); the sandboxes' partner accounts and
+ * wallets, each with a password of its own. Class lists read in their own order
+ * (`istop desc, id desc`) from an index, not by sorting the class.
+ */
+const facingInternet: Migration = {
+  async up(db) {
+    await db.schema.createIndex('posts_class_top').on('posts').columns(['classid', 'istop', 'id']).execute();
+    await db.schema
+      .alterTable('sessions')
+      .addColumn('lastUsed', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('sessions_member').on('sessions').column('userid').execute();
+    await db.schema
+      .alterTable('smscodes')
+      .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema.createIndex('smscodes_created').on('smscodes').column('created').execute();
+    await db.schema.createIndex('smscodes_address').on('smscodes').columns(['address', 'created']).execute();
+    await createTable(db, 'sandbox_accounts', 'id', [
+      rt('partner'),
+      rt('account'),
+      rt('passwordHash'),
+      rt('passwordSalt'),
+      ri('created'),
+    ]);
+    await db.schema
+      .createIndex('sandbox_accounts_name')
+      .on('sandbox_accounts')
+      .columns(['partner', 'account'])
+      .unique()
+      .execute();
+    await createTable(db, 'sandbox_wallets', 'id', [
+      rt('channel'),
+      rt('account'),
+      ri('balance'),
+      rt('payHash'),
+      rt('paySalt'),
+    ]);
+    await db.schema
+      .createIndex('sandbox_wallets_name')
+      .on('sandbox_wallets')
+      .columns(['channel', 'account'])
+      .unique()
+      .execute();
+  },
+};
+
+/**
+ * Gifts and views: a receiver may delete a gift notice without taking the row from the post's
+ * gift log or from the giver's records (`info_hidden`); the gift log is read by post and by
+ * receiver; a post's views are counted once per viewer and hour (`post_views`).
+ */
+const giftsAndViews: Migration = {
+  async up(db) {
+    await db.schema
+      .alterTable('mygiftlog')
+      .addColumn('info_hidden', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('mygiftlog_info')
+      .on('mygiftlog')
+      .columns(['info_classid', 'info_id', 'id'])
+      .execute();
+    await db.schema.createIndex('mygiftlog_receiver').on('mygiftlog').columns(['info_userid', 'id']).execute();
+    await db.schema.createIndex('mygiftlog_giver').on('mygiftlog').columns(['userid', 'id']).execute();
+    await db.schema
+      .createTable('post_views')
+      .addColumn('viewer', 'text', (c) => c.notNull())
+      .addColumn('classid', 'integer', (c) => c.notNull())
+      .addColumn('info_id', 'integer', (c) => c.notNull())
+      .addColumn('truetime', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('post_views_key', ['classid', 'info_id', 'viewer'])
+      .execute();
+    await db.schema
+      .createIndex('post_views_age')
+      .on('post_views')
+      .columns(['classid', 'info_id', 'truetime'])
+      .execute();
+  },
+};
+
 /** Every migration, by name; new ones are added with a later name. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_member_actions': memberActions,
+  '0003_facing_internet': facingInternet,
+  '0004_gifts_and_views': giftsAndViews,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -89,6 +89,8 @@ export interface SessionsTable {
   rnd: string;
   /** Unix seconds. */
   created: number;
+  /** Unix seconds of the last request made with it (0: none since sign-in). */
+  lastUsed: WithDefault<number>;
 }
 
 /** Posts of every class: offers 8, requests 7, events 2, topics 15, moods 16, news and site articles. */
@@ -184,6 +186,18 @@ export interface MygiftlogTable {
   sendTime: WithDefault<string>;
   /** 1 once the receiver has seen the notice. */
   isRead: WithDefault<number>;
+  /** 1 once the receiver has deleted the notice (the row stays in the post's log and the giver's records). */
+  info_hidden: WithDefault<number>;
+}
+
+/** Who read which post when: a view is counted once per viewer and post within an hour. */
+export interface PostViewsTable {
+  /** "m<userid>" for a signed-in member, "c<address>" for a client without a session. */
+  viewer: string;
+  classid: number;
+  info_id: number;
+  /** Unix seconds of the counted view. */
+  truetime: number;
 }
 
 /** Event sign-ups. */
@@ -319,6 +333,31 @@ export interface SmscodesTable {
   used: WithDefault<number>;
   /** Wrong codes tried against it; the code is dead after five. */
   tries: WithDefault<number>;
+  /** The client address that asked for it (for the per-address limit). */
+  address: WithDefault<string>;
+}
+
+/** A partner-side account of the sign-in sandboxes, with its own password. */
+export interface SandboxAccountsTable {
+  id: Generated<number>;
+  /** "wx", "qq" or "wb". */
+  partner: string;
+  account: string;
+  passwordHash: string;
+  passwordSalt: string;
+  created: number;
+}
+
+/** A wallet of the payment sandboxes: what the cashier pays from, guarded by a pay password. */
+export interface SandboxWalletsTable {
+  id: Generated<number>;
+  /** "wxpay" or "alipay". */
+  channel: string;
+  account: string;
+  /** What it holds, in fen; never below zero. */
+  balance: number;
+  payHash: string;
+  paySalt: string;
 }
 
 /** Every change of a balance: one row per change with the balance after it. */
@@ -353,6 +392,9 @@ export interface Database {
   favas: FavasTable;
   smscodes: SmscodesTable;
   ledger: LedgerTable;
+  sandbox_accounts: SandboxAccountsTable;
+  sandbox_wallets: SandboxWalletsTable;
+  post_views: PostViewsTable;
 }
 
 export type Member = Selectable<MembersTable>;

@@ -131,6 +131,21 @@ describe('demo seed', () => {
     expect(rows.length).toBeGreaterThan(0);
   });
 
+  it('gives one offer a gift log longer than a page of the full list, and the ambassador unread notices', async () => {
+    const logs = await site.db
+      .selectFrom('mygiftlog')
+      .select(['info_classid', 'info_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy(['info_classid', 'info_id'])
+      .execute();
+    expect(Math.max(...logs.map((l) => Number(l.n)))).toBeGreaterThan(20);
+    const ambassador = await site.db
+      .selectFrom('members')
+      .select('giftMsg')
+      .where('userid', '=', DEMO.ambassador)
+      .executeTakeFirstOrThrow();
+    expect(ambassador.giftMsg).toBeGreaterThan(0);
+  });
+
   it('gives the events sign-ups and the helping directory rows', async () => {
     expect((await site.db.selectFrom('myapply').selectAll().execute()).length).toBeGreaterThan(3);
     expect((await site.db.selectFrom('myproject').selectAll().execute()).length).toBeGreaterThan(5);

@@ -713,10 +713,36 @@ export async function seed(db: Db, settings: SiteSettings, now: Date = new Date(
           number: k + 1,
           truetime: when,
           sendTime: dateTimeText(new Date(when * 1000)),
+          isRead: 0,
         };
       },
     );
-    await trx.insertInto('mygiftlog').values(gifts).execute();
+
+    // A long gift log on the ambassador's pinned offer: more than a page of the full list, and
+    // notices for the ambassador, the latest three still unread.
+    const pinned = byClass(8)[0];
+    const thanks = Array.from({ length: 24 }, (_, k) => {
+      const giver = 2 + (k % 6);
+      const index = (k * 5) % GIFT_KEYS.length;
+      const when = t - (k + 1) * 37 * 60;
+      return {
+        userid: giver,
+        nickname: nick(giver),
+        info_userid: pinned.userid,
+        info_nickname: nick(pinned.userid),
+        info_classid: pinned.classid,
+        info_id: pinned.id,
+        giftIndex: index,
+        gift: GIFT_NAMES[index],
+        number: 1 + (k % 3),
+        truetime: when,
+        sendTime: dateTimeText(new Date(when * 1000)),
+        isRead: k < 3 ? 0 : 1,
+      };
+    });
+    // ids follow the time of giving, as they do for gifts given through the site
+    const given = [...gifts, ...thanks].sort((x, y) => x.truetime - y.truetime);
+    await trx.insertInto('mygiftlog').values(given).execute();
 
     // Sign-ups on the events, paid ones with their fee.
     const signups = byClass(2).flatMap((event, k) =>

@@ -106,6 +106,13 @@ describe('thumbnails', () => {
     expect(await size(res.rawPayload)).toEqual([160, 120, 'jpeg']);
   });
 
+  it('takes a width of a fraction of a pixel, as body pictures ask for, like the next whole one', async () => {
+    const fractional = await get(thumbUrl(pictureUrl, '&w=562.5&q=90&zc=1&ct=1'));
+    expect(fractional.statusCode).toBe(200);
+    const whole = await get(thumbUrl(pictureUrl, '&w=563&q=90&zc=1&ct=1'));
+    expect(await size(fractional.rawPayload)).toEqual(await size(whole.rawPayload));
+  });
+
   it('makes an avatar thumbnail, the default one too', async () => {
     const res = await get(thumbUrl(`${site.settings.siteUrl}/userpic/user99.jpg`));
     expect(await size(res.rawPayload)).toEqual([50, 50, 'jpeg']);
@@ -171,6 +178,8 @@ describe('thumbnails', () => {
     ['a height above the cap', '&w=50&h=2001'],
     ['a negative width', '&w=-5'],
     ['a width that is no number', '&w=abc'],
+    ['a width in exponent form', '&w=1e3'],
+    ['a width with a trailing point', '&w=50.'],
     ['a quality of 0', '&w=50&q=0'],
     ['a quality above 100', '&w=50&q=101'],
   ])('refuses %s', async (_case, extra) => {

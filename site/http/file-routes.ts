@@ -1,20 +1,17 @@
 // File addresses: uploaded pictures, avatars and thumbnails. Every name is checked
 // against the patterns the site writes; thumbnails are made only from the site's own files.
-import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import sharp from 'sharp';
 import type { SiteSettings } from '../config';
-import type { FileDirs } from './files';
-import { MAX_INPUT_PIXELS, avatarId, avatarPath, fileDirs, uploadedFilePath, writeAtomically } from './files';
+import { avatarId, avatarPath, fileDirs, uploadedFilePath } from './files';
 import { defaultAvatar } from './pictures';
+import type { ThumbSource } from './thumbs';
+import { MAX_THUMB_SIDE, Thumbnailer } from './thumbs';
+
+export { MAX_THUMB_SIDE };
 
 const SITE_LOGO = fileURLToPath(new URL('../assets/logo150.png', import.meta.url));
-
-/** Largest thumbnail side. */
-export const MAX_THUMB_SIDE = 2000;
 
 async function readIfFile(path: string): Promise<{ data: Buffer; version: string } | null> {
   try {
@@ -38,10 +35,20 @@ function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).type('text/plain; charset=utf-8').send('not found');
 }
 
-interface Source {
-  data: Buffer;
-  /** Changes whenever the source file changes, so cached thumbnails follow it. */
-  version: string;
+type Source = ThumbSource;
+
+/** A file's version (size and time of change), without reading it; null when there is no such file. */
+async function fileSource(path: string): Promise<Source | null> {
+  try {
+    const info = await stat(path);
+    if (!info.isFile()) return null;
+    return {
+      version: `${info.size}-${info.mtimeMs}`,
+      read: () => readFile(path).catch(() => null),
+    };
+  } catch {
+    return null;
+  }
 }
 
 /** The site path of a thumbnail source ("/d/file/..." or "/userpic/..."), or null when it is not ours. */
@@ -69,10 +76,14 @@ function decodePath(path: string): string | null {
   }
 }
 
+/**
+ * A side of the box in pixels: a whole number, or a decimal (the app asks for body pictures at
+ * 1.5 × the window's width, 562.5 on a 375-point phone), rounded up to the next pixel.
+ */
 function sideParam(value: unknown): number | null {
   if (value === undefined || value === '') return 0;
-  if (typeof value !== 'string' || !/^\d{1,5}$/.test(value)) return null;
-  const n = Number(value);
+  if (typeof value !== 'string' || !/^\d{1,5}(\.\d{1,4})?$/.test(value)) return null;
+  const n = Math.ceil(Number(value));
   return n <= MAX_THUMB_SIDE ? n : null;
 }
 
@@ -83,23 +94,28 @@ function qualityParam(value: unknown): number | null {
   return n >= 1 && n <= 100 ? n : null;
 }
 
-export function registerFileRoutes(app: FastifyInstance, settings: SiteSettings): void {
+export function registerFileRoutes(app: FastifyInstance, settings: SiteSettings): Thumbnailer {
   const dirs = fileDirs(settings);
+  const thumbnailer = new Thumbnailer({ dir: dirs.thumbs, maxBytes: settings.thumbCacheBytes });
   let fallbackAvatar: Promise<Buffer> | undefined;
   const defaultPicture = (): Promise<Buffer> => (fallbackAvatar ??= defaultAvatar());
 
-  async function avatar(name: string): Promise<Source | null> {
+  async function avatar(name: string): Promise<{ data: Buffer } | null> {
     const id = avatarId(name);
     if (id === null) return null;
-    return (await readIfFile(avatarPath(dirs, id))) ?? { data: await defaultPicture(), version: 'default' };
+    return (await readIfFile(avatarPath(dirs, id))) ?? { data: await defaultPicture() };
   }
 
   async function sourceAt(path: string): Promise<Source | null> {
     const decoded = decodePath(path);
     if (decoded === null) return null;
-    if (decoded.startsWith('/userpic/')) return avatar(decoded.slice('/userpic/'.length));
+    if (decoded.startsWith('/userpic/')) {
+      const id = avatarId(decoded.slice('/userpic/'.length));
+      if (id === null) return null;
+      return (await fileSource(avatarPath(dirs, id))) ?? { version: 'default', read: () => defaultPicture() };
+    }
     const file = uploadedFilePath(dirs, decoded.slice('/d/file/'.length));
-    return file ? readIfFile(file) : null;
+    return file ? fileSource(file) : null;
   }
 
   app.get('/d/file/*', async (request, reply) => {
@@ -139,42 +155,11 @@ export function registerFileRoutes(app: FastifyInstance, settings: SiteSettings)
     if (!path) return reply.code(400).type('text/plain; charset=utf-8').send('not a picture of this site');
     const source = await sourceAt(path);
     if (!source) return notFound(reply);
-    const thumb = await thumbnail(dirs, path, source, { w, h, q, crop: query.zc !== '0' });
-    return thumb ? sendJpeg(reply, thumb, 'public, max-age=86400') : notFound(reply);
+    const thumb = await thumbnailer.thumbnail(path, source, { w, h, q, crop: query.zc !== '0' });
+    if (thumb.ok) return sendJpeg(reply, thumb.data, 'public, max-age=86400');
+    if (thumb.reason === 'busy')
+      return reply.code(503).header('retry-after', '1').type('text/plain; charset=utf-8').send('busy');
+    return notFound(reply);
   });
-}
-
-interface Box {
-  w: number;
-  h: number;
-  q: number;
-  /** Crop to fill the box ("zc" other than 0) rather than fit inside it. */
-  crop: boolean;
-}
-
-/** The thumbnail of `source` in `box`, from the disk cache or made and cached; null when the source is no picture. */
-async function thumbnail(dirs: FileDirs, path: string, source: Source, box: Box): Promise<Buffer | null> {
-  const key = createHash('sha256')
-    .update(JSON.stringify([path, source.version, box.w, box.h, box.q, box.crop]))
-    .digest('hex');
-  const cached = join(dirs.thumbs, key.slice(0, 2), `${key}.jpg`);
-  const hit = await readIfFile(cached);
-  if (hit) return hit.data;
-  const crop = box.crop && box.w > 0 && box.h > 0;
-  const image = sharp(source.data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-    .rotate()
-    .resize({
-      width: box.w || MAX_THUMB_SIDE,
-      height: box.h || MAX_THUMB_SIDE,
-      fit: crop ? 'cover' : 'inside',
-      withoutEnlargement: box.w === 0 && box.h === 0,
-    });
-  let data: Buffer;
-  try {
-    data = await image.flatten({ background: '#ffffff' }).jpeg({ quality: box.q }).toBuffer();
-  } catch {
-    return null;
-  }
-  await writeAtomically(cached, data);
-  return data;
+  return thumbnailer;
 }

@@ -9,6 +9,49 @@ import { ReplyError } from './reply';
 export const MAX_FILES = 12;
 const MAX_FIELDS = 200;
 const MAX_FIELD_BYTES = 1024 * 1024;
+/** Largest request body as a whole, every file and field together. */
+export const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
+/** Deepest nesting of arrays and objects a JSON body may have. */
+export const MAX_JSON_DEPTH = 32;
+
+const TOO_LARGE = '上传的内容太大或格式不正确';
+/** The form reader's own limits (a file too large, too many parts). */
+const FORM_LIMITS = new Set([
+  'FST_REQ_FILE_TOO_LARGE',
+  'FST_PARTS_LIMIT',
+  'FST_FILES_LIMIT',
+  'FST_FIELDS_LIMIT',
+]);
+const UNREADABLE = '请求的格式不正确';
+
+/** The nesting depth of a JSON text, counted without parsing it (strings are skipped). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
+}
+
+/** A request body the server will not read: answered 400 (or 413 when too large). */
+export class BadBody extends Error {
+  constructor(
+    message: string,
+    readonly statusCode = 400,
+  ) {
+    super(message);
+  }
+}
 
 /** Flattens parsed values to one text per name (the first when repeated). */
 export function flatValues(values: unknown): Record<string, string> {
@@ -18,12 +61,39 @@ export function flatValues(values: unknown): Record<string, string> {
   for (const [name, value] of Object.entries(values as Record<string, unknown>)) {
     const first = Array.isArray(value) ? value[0] : value;
     if (first === undefined || first === null) continue;
-    out[name] = typeof first === 'object' ? JSON.stringify(first) : String(first);
+    out[name] = typeof first === 'object' ? shallowJson(first) : String(first);
   }
   return out;
 }
 
+/** A nested value as JSON text; a value too deep to write answers the empty text. */
+function shallowJson(value: object): string {
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}
+
 export async function registerFormParsers(app: FastifyInstance): Promise<void> {
+  // JSON bodies (the sandboxes and confirmations): bounded in depth before they are parsed
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: MAX_FIELD_BYTES * 2 },
+    (_request, body, done) => {
+      const text = body as string;
+      if (text.trim() === '') return done(null, {});
+      if (jsonDepth(text) > MAX_JSON_DEPTH) return done(new BadBody(UNREADABLE), undefined);
+      try {
+        done(
+          null,
+          JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)),
+        );
+      } catch {
+        done(new BadBody(UNREADABLE), undefined);
+      }
+    },
+  );
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: MAX_FIELD_BYTES * 2 },
@@ -54,23 +124,39 @@ export interface ReadForm {
 async function readMultipart(request: FastifyRequest): Promise<ReadForm> {
   const form: Record<string, string> = Object.create(null);
   const files: UploadedFile[] = [];
+  let total = 0;
+  const count = (bytes: number): void => {
+    total += bytes;
+    if (total > MAX_REQUEST_BYTES) throw new BadBody(TOO_LARGE, 413);
+  };
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
+        const chunks: Buffer[] = [];
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          count(chunk.length);
+          chunks.push(chunk);
+        }
+        if (part.file.truncated) throw new BadBody(TOO_LARGE, 200);
         files.push({
           field: part.fieldname,
           filename: part.filename,
           mimetype: part.mimetype,
-          data: await part.toBuffer(),
+          data: Buffer.concat(chunks),
         });
-      } else if (!(part.fieldname in form)) {
-        form[part.fieldname] = String(part.value ?? '');
+      } else {
+        const value = String(part.value ?? '');
+        count(Buffer.byteLength(value) + part.fieldname.length);
+        if (!(part.fieldname in form)) form[part.fieldname] = value;
       }
     }
   } catch (error) {
+    if (error instanceof BadBody) throw new ReplyError({ state: 'no', msg: error.message }, error.statusCode);
     const code = (error as { code?: string }).code ?? '';
-    if (code.startsWith('FST_')) throw new ReplyError({ state: 'no', msg: '上传的内容太大或格式不正确' });
-    throw error;
+    // a file or a count over the form's limits: refused with the reason, as the app reads refusals
+    if (FORM_LIMITS.has(code)) throw new ReplyError({ state: 'no', msg: TOO_LARGE });
+    // whatever the form reader could not read (no boundary, a body cut short): 400
+    throw new ReplyError({ state: 'no', msg: UNREADABLE }, 400);
   }
   return { form, files };
 }

@@ -84,7 +84,7 @@ describe('the page a shared link opens', () => {
     const res = await open(`/m/info/8/${published}.html`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/html');
-    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(res.headers['content-security-policy']).toMatch(/script-src 'self'/);
     const html = res.body;
     expect(html).toContain('<title>帮忙遛狗</title>');
     expect(html).toContain('<h1>帮忙遛狗</h1>');

@@ -1,6 +1,7 @@
 // The mobile site's page of one post, the address that sharing sends
 // (<mobile site>/info/<class>/<id>.html): title, author, pictures and body, and
-// a line that names the app. A missing or unpublished post answers a 404 page.
+// a line that names the app. A missing or unpublished post answers a 404 page. The page runs no
+// script; the site's document policy and headers apply to it as to every document.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { SiteSettings } from '../config';
 import type { Db } from '../db/database';
@@ -9,10 +10,6 @@ import { escapeText, markupText, safeAddress, sanitizeMarkup } from './markup';
 
 export const APP_LINE = '来自邻援坊 · 邻里互助，在邻援坊 App 里查看更多';
 export const MISSING_TEXT = '这条内容不存在，或已被隐藏';
-
-/** The page loads nothing but pictures and its own style. */
-const PAGE_CSP =
-  "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
 
 const STYLE = `
 body{margin:0;font:16px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#333;background:#f5f5f5}
@@ -106,13 +103,7 @@ export function mobileBasePath(settings: Pick<SiteSettings, 'mobileSiteUrl'>): s
 }
 
 function send(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('content-security-policy', PAGE_CSP)
-    .header('x-content-type-options', 'nosniff')
-    .header('cache-control', 'no-cache')
-    .send(html);
+  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
 }
 
 export function registerMobilePages(app: FastifyInstance, db: Db, settings: SiteSettings): void {

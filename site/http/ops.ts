@@ -40,6 +40,8 @@ export interface OpContext {
   member: Member | null;
   /** The server's clock (tests may fix it). */
   now(): Date;
+  /** The client's address (as the server sees it, or as a trusted proxy says). */
+  address?: string;
 }
 
 export type Op = (ctx: OpContext) => Promise<ApiReply> | ApiReply;
@@ -48,10 +50,13 @@ export interface OpsRegistry {
   /** Adds operations to an endpoint; a name registered twice is a programming error. */
   registerOps(endpoint: Endpoint, ops: Record<string, Op>): void;
   find(endpoint: Endpoint, enews: string): Op | undefined;
+  /** Every registered operation, as [endpoint, name]. */
+  list(): [Endpoint, string][];
 }
 
 export function createOpsRegistry(): OpsRegistry {
   const table = new Map<string, Op>();
+  const names: [Endpoint, string][] = [];
   const key = (endpoint: Endpoint, enews: string): string => `${endpoint}\u0000${enews}`;
   return {
     registerOps(endpoint, ops) {
@@ -59,9 +64,11 @@ export function createOpsRegistry(): OpsRegistry {
         if (table.has(key(endpoint, enews)))
           throw new Error(`operation ${enews} registered twice on ${endpoint}`);
         table.set(key(endpoint, enews), op);
+        names.push([endpoint, enews]);
       }
     },
     find: (endpoint, enews) => table.get(key(endpoint, enews)),
+    list: () => names.map(([endpoint, enews]): [Endpoint, string] => [endpoint, enews]),
   };
 }
 

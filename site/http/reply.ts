@@ -20,9 +20,15 @@ export const no = (msg: string, fields: Record<string, unknown> = {}): ApiReply 
 
 export const NOLOGIN: ApiReply = Object.freeze({ state: 'nologin', msg: '请先登录' });
 
-/** Thrown by an operation to answer with `reply` at once (the dispatcher catches it). */
+/**
+ * Thrown by an operation to answer with `reply` at once (the dispatcher catches it);
+ * `status` other than 200 for a request the server cannot read at all.
+ */
 export class ReplyError extends Error {
-  constructor(readonly reply: ApiReply) {
+  constructor(
+    readonly reply: ApiReply,
+    readonly status = 200,
+  ) {
     super(reply.msg);
   }
 }

@@ -1,7 +1,9 @@
 // Account operations on the account endpoint.
-import { nowSeconds } from '../db/database';
 import { ownRecord } from '../db/members';
-import { hashPassword, newRnd, verifyPassword } from '../db/passwords';
+import { hashPassword, verifyPassword } from '../db/passwords';
+import { issueSession } from '../db/sessions';
+import { nowSeconds } from '../db/database';
+import { signInLimits, waitText } from '../http/attempts';
 import type { Op, OpContext, OpsRegistry } from '../http/ops';
 import { textField } from '../http/ops';
 import type { ApiReply } from '../http/reply';
@@ -14,11 +16,7 @@ let decoy: ReturnType<typeof hashPassword> | undefined;
 
 /** Issues a fresh session for the member and answers with the member's own record. */
 export async function signIn(ctx: OpContext, userid: number, msg: string): Promise<ApiReply> {
-  const rnd = newRnd();
-  await ctx.db
-    .insertInto('sessions')
-    .values({ userid, rnd, created: nowSeconds(ctx.now().getTime()) })
-    .execute();
+  const rnd = await issueSession(ctx.db, userid, ctx.now());
   return yes(msg, { ...(await ownRecord(ctx.db, userid, ctx.now())), rnd });
 }
 
@@ -26,6 +24,17 @@ const login: Op = async (ctx) => {
   const username = textField(ctx, 'username');
   const password = ctx.form.password ?? '';
   if (!username || !password) return no('请输入手机号和密码');
+  const limits = signInLimits(ctx.db);
+  const at = nowSeconds(ctx.now().getTime());
+  const accountKey = username.toLowerCase();
+  const address = ctx.address ?? '';
+  const wait = Math.max(limits.account.waitSeconds(accountKey, at), limits.address.waitSeconds(address, at));
+  if (wait > 0) return no(waitText(wait));
+  const failed = (): ApiReply => {
+    limits.account.fail(accountKey, at);
+    limits.address.fail(address, at);
+    return no(WRONG_LOGIN);
+  };
   const member = await ctx.db
     .selectFrom('members')
     .selectAll()
@@ -33,9 +42,10 @@ const login: Op = async (ctx) => {
     .executeTakeFirst();
   if (!member) {
     await verifyPassword(password, await (decoy ??= hashPassword('decoy')));
-    return no(WRONG_LOGIN);
+    return failed();
   }
-  if (!(await verifyPassword(password, member))) return no(WRONG_LOGIN);
+  if (!(await verifyPassword(password, member))) return failed();
+  limits.account.succeed(accountKey);
   if (member.checked < 1) return no('您的账号已被锁定');
   return signIn(ctx, member.userid, '登录成功');
 };

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestSite } from '../test-helpers';
-import { postForm, testSite } from '../test-helpers';
+import { SANDBOX_PASSWORD, postForm, testSite } from '../test-helpers';
 
 const LOGIN = '/e/member/doaction.php';
 const ADMIN = '/e/extend/app/admin.php';
@@ -24,7 +24,11 @@ async function json(method: 'GET' | 'POST', url: string, payload?: Record<string
 /** What the client does: the partner's sheet, then the token and the profile. */
 async function partnerSignIn(partner: Partner, account: string) {
   const appId = { wx: site.settings.wxAppId, qq: site.settings.qqAppId, wb: site.settings.wbAppId }[partner];
-  const { code } = await json('POST', `/sandbox/auth/${partner}/grant`, { appId, account });
+  const { code } = await json('POST', `/sandbox/auth/${partner}/grant`, {
+    appId,
+    account,
+    password: SANDBOX_PASSWORD,
+  });
   const { accessToken, openid } = await json('POST', `/sandbox/auth/${partner}/token`, { appId, code });
   const profile = await json(
     'GET',
@@ -129,7 +133,11 @@ describe('authLogin', () => {
       const appId = seeded.settings.wxAppId;
       const call = async (method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) =>
         (await seeded.app.inject({ method, url, payload })).json() as Record<string, string>;
-      const { code } = await call('POST', '/sandbox/auth/wx/grant', { appId, account: '微信用户阿青' });
+      const { code } = await call('POST', '/sandbox/auth/wx/grant', {
+        appId,
+        account: '微信用户阿青',
+        password: seeded.settings.partnerPassword,
+      });
       const { accessToken, openid } = await call('POST', '/sandbox/auth/wx/token', { appId, code });
       const { body } = await postForm(seeded.app, LOGIN, {
         enews: 'authLogin',

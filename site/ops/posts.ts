@@ -316,6 +316,7 @@ const MDelInfo: Op = async (ctx) => {
     await trx.deleteFrom('mypl').where('info_classid', '=', classid).where('info_id', '=', id).execute();
     await trx.deleteFrom('praises').where('classid', '=', classid).where('info_id', '=', id).execute();
     await trx.deleteFrom('favas').where('info_classid', '=', classid).where('info_id', '=', id).execute();
+    await trx.deleteFrom('post_views').where('classid', '=', classid).where('info_id', '=', id).execute();
     await trx.deleteFrom('posts').where('id', '=', id).execute();
   });
   await removePictures(ctx.settings, post.classpath, storedPictures(post.newstext));

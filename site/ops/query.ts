@@ -1,13 +1,21 @@
 // The query operations: `queryInfoOne` (one query) and `queryInfo` (a batch) on the query
 // endpoint; `queryInfo` on the member endpoint reads one of the member's own tables.
-import type { OpsRegistry } from '../http/ops';
+import { nowSeconds } from '../db/database';
+import type { OpContext, OpsRegistry } from '../http/ops';
 import { requireMember } from '../http/ops';
+import type { Viewer } from '../query/run';
 import { runBatch, runQuery } from '../query/run';
+
+/** Whose reads of a post count as views: the member of the session, else the client's address. */
+function viewerOf(ctx: OpContext): Viewer {
+  const key = ctx.member ? `m${ctx.member.userid}` : `c${ctx.address ?? ''}`;
+  return { key, now: nowSeconds(ctx.now().getTime()) };
+}
 
 export function registerQueryOps(registry: OpsRegistry): void {
   registry.registerOps('home', {
-    queryInfoOne: (ctx) => runQuery(ctx.db, ctx.form, { endpoint: 'home' }),
-    queryInfo: (ctx) => runBatch(ctx.db, ctx.form.json),
+    queryInfoOne: (ctx) => runQuery(ctx.db, ctx.form, { endpoint: 'home', viewer: viewerOf(ctx) }),
+    queryInfo: (ctx) => runBatch(ctx.db, ctx.form.json, viewerOf(ctx)),
   });
   registry.registerOps('admin', {
     queryInfo: (ctx) => runQuery(ctx.db, ctx.form, { endpoint: 'admin', userid: requireMember(ctx).userid }),

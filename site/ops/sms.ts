@@ -6,7 +6,7 @@ import { no, yes } from '../http/reply';
 import { sendSmsCode } from '../partners/sms';
 
 const sendAuth: Op = async (ctx) => {
-  const sent = await sendSmsCode(ctx.db, ctx.settings, textField(ctx, 'phone'), ctx.now());
+  const sent = await sendSmsCode(ctx.db, ctx.settings, textField(ctx, 'phone'), ctx.now(), ctx.address);
   return sent.ok ? yes('验证码已发送，请注意查收') : no(sent.msg);
 };
 

@@ -33,12 +33,27 @@ const asBob = (form: Record<string, string | number>) =>
 const topUp = (as: typeof asAlice, no: string, money: string | number = 30, pay = '微信') =>
   as({ enews: 'topUp', money, pay, orderNo: no });
 
-async function payAt(channel: 'wxpay' | 'alipay', no: string, amount: unknown, decision = 'pay') {
+async function payAt(
+  channel: 'wxpay' | 'alipay',
+  no: string,
+  amount: unknown,
+  decision = 'pay',
+  wallet: Record<string, unknown> = {},
+) {
   const appId = channel === 'wxpay' ? site.settings.wxpayAppId : site.settings.alipayAppId;
   const res = await site.app.inject({
     method: 'POST',
     url: `/sandbox/pay/${channel}/pay`,
-    payload: { appId, orderNo: no, amount, subject: '爱心豆充值', decision },
+    payload: {
+      appId,
+      orderNo: no,
+      amount,
+      subject: '爱心豆充值',
+      decision,
+      account: channel === 'wxpay' ? '微信用户阿青' : '支付宝用户阿青',
+      payPassword: site.settings.payPassword,
+      ...wallet,
+    },
   });
   return { status: res.statusCode, body: res.json() as { code: number; msg: string } };
 }
@@ -290,6 +305,47 @@ describe('paying a top-up', () => {
   it('answers 404 for a channel it does not know', async () => {
     expect((await notify('paypal', notice('1', '1'))).status).toBe(404);
     expect((await payAt('paypal' as 'wxpay', '1', 1)).status).toBe(404);
+  });
+});
+
+describe('the sandbox wallets', () => {
+  const walletBalance = async (account: string) =>
+    (
+      await site.db
+        .selectFrom('sandbox_wallets')
+        .select('balance')
+        .where('account', '=', account)
+        .executeTakeFirst()
+    )?.balance;
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no pay password', { payPassword: undefined }, '支付密码错误'],
+    ['a wrong pay password', { payPassword: '000000' }, '支付密码错误'],
+    ['the pay password as a list', { payPassword: ['202612'] }, '支付密码错误'],
+    ['a wallet that does not exist', { account: '别人的钱包' }, '没有这个账户'],
+  ])('pay nothing with %s', async (_case, wallet, msg) => {
+    const no = orderNo();
+    await topUp(asAlice, no, 30);
+    const before = await money(alice);
+    const paid = await payAt('wxpay', no, 3000, 'pay', wallet);
+    expect(paid.body).toEqual({ code: -1, msg });
+    expect(await money(alice)).toBe(before);
+    expect((await order(no))?.isPay).toBe(0);
+  });
+
+  it('pay no more than they hold, and are charged once for what the site credits', async () => {
+    const opened = (await walletBalance('支付宝用户阿青')) ?? 5000 * 100;
+    const big = orderNo();
+    await topUp(asAlice, big, 6000, '支付宝');
+    expect((await payAt('alipay', big, '6000.00')).body).toEqual({ code: 4000, msg: '余额不足' });
+    expect(await walletBalance('支付宝用户阿青')).toBe(opened);
+    // orders that together ask for more than the wallet holds, paid at once
+    const orders = [orderNo(), orderNo(), orderNo()];
+    for (const no of orders) await topUp(asAlice, no, 2000, '支付宝');
+    const results = await Promise.all(orders.map((no) => payAt('alipay', no, '2000')));
+    const paid = results.filter((r) => r.body.code === 9000).length;
+    expect(paid).toBe(2);
+    expect(await walletBalance('支付宝用户阿青')).toBe(opened - paid * 2000 * 100);
   });
 });
 

@@ -1,21 +1,26 @@
 // HTTP side of the partner and payment sandboxes (what the emulator's partner
 // sheets and cashiers call), and the site's own payment-confirmation address.
 //
-//   GET  /sandbox/apps                          → { wx: { appId }, qq, wb, wxpay, alipay }
-//   POST /sandbox/auth/:partner/grant   { appId, account }  → { code }
+//   GET  /sandbox/apps                          → { wx: { appId }, qq, wb, wxpay: { appId, wallet }, alipay }
+//   POST /sandbox/auth/:partner/grant   { appId, account, password }  → { code }
 //   POST /sandbox/auth/:partner/token   { appId, code }     → { accessToken, openid, expiresIn }
 //   GET  /sandbox/auth/:partner/profile ?accessToken=&openid= → the partner's profile record
 //   GET  /sandbox/avatar/:partner/:openid.png   → the partner's profile picture
-//   POST /sandbox/pay/:channel/pay { appId, orderNo, amount, subject, decision } → { code, msg }
+//   POST /sandbox/pay/:channel/pay { appId, orderNo, amount, subject, decision, account, payPassword }
+//                                               → { code, msg }
 //   POST /pay/notify/:channel { orderNo, amount, tradeNo, time, sign } → { state, msg }
 //
 // Sign-in failures answer HTTP 400 with { errcode, errmsg }; an unknown partner or
-// channel 404. The sandbox routes exist only while the partner sandbox is on; the
-// confirmation address always does (a real payment service would call it).
+// channel 404. The sandbox routes exist only while the partner sandbox is on (demo
+// mode). The confirmation address is served only with a key of the site's own: with
+// the development key anyone could sign a confirmation. The sandbox's cashier hands
+// its confirmations to the site in process, signed all the same.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { SiteSettings } from '../config';
+import { servesPayNotify } from '../config';
 import { confirmPayment } from '../ops/topup';
 import type { PayNotice } from './pay-notice';
+import { DEMO_WALLETS } from './sandbox-accounts';
 import type { Outcome, PayChannel } from './sandbox';
 import { OPENID_PATTERN, isPartner, isPayChannel, partnerSandbox, avatarPicture } from './sandbox';
 
@@ -41,20 +46,21 @@ export function registerPartnerRoutes(
 ): void {
   const sandbox = (): ReturnType<typeof partnerSandbox> => partnerSandbox(app.site.db, settings);
 
-  app.post(`${PAY_NOTIFY_PATH}/:channel`, async (request, reply) => {
-    const { channel } = request.params as { channel: string };
-    if (!isPayChannel(channel)) return reply.code(404).send({ state: 'no', msg: '没有这个支付方式' });
-    const result = await confirmPayment(app.site.db, settings, channel, request.body);
-    if (result.ok) return { state: 'yes', msg: 'success' };
-    const refusals = {
-      badsign: [403, '签名错误'],
-      badamount: [400, '金额不正确'],
-      unknown: [400, '订单不存在'],
-      mismatch: [400, '金额与订单不符'],
-    } as const;
-    const [status, msg] = refusals[result.reason];
-    return reply.code(status).send({ state: 'no', msg });
-  });
+  if (servesPayNotify(settings))
+    app.post(`${PAY_NOTIFY_PATH}/:channel`, async (request, reply) => {
+      const { channel } = request.params as { channel: string };
+      if (!isPayChannel(channel)) return reply.code(404).send({ state: 'no', msg: '没有这个支付方式' });
+      const result = await confirmPayment(app.site.db, settings, channel, request.body);
+      if (result.ok) return { state: 'yes', msg: 'success' };
+      const refusals = {
+        badsign: [403, '签名错误'],
+        badamount: [400, '金额不正确'],
+        unknown: [400, '订单不存在'],
+        mismatch: [400, '金额与订单不符'],
+      } as const;
+      const [status, msg] = refusals[result.reason];
+      return reply.code(status).send({ state: 'no', msg });
+    });
 
   if (!settings.partnerSandbox) return;
 
@@ -64,8 +70,8 @@ export function registerPartnerRoutes(
       wx: { appId: ids.wx },
       qq: { appId: ids.qq },
       wb: { appId: ids.wb },
-      wxpay: { appId: ids.wxpay },
-      alipay: { appId: ids.alipay },
+      wxpay: { appId: ids.wxpay, wallet: DEMO_WALLETS.wxpay },
+      alipay: { appId: ids.alipay, wallet: DEMO_WALLETS.alipay },
     };
   });
 
@@ -73,7 +79,10 @@ export function registerPartnerRoutes(
     const { partner } = request.params as { partner: string };
     if (!isPartner(partner)) return unknownPartner(reply);
     const body = bodyOf(request.body);
-    return send(reply, sandbox().grant(partner, body.appId, body.account, now()));
+    return send(
+      reply,
+      await sandbox().grant(partner, body.appId, body.account, body.password, now(), request.ip),
+    );
   });
 
   app.post('/sandbox/auth/:partner/token', async (request, reply) => {
@@ -103,10 +112,8 @@ export function registerPartnerRoutes(
   });
 
   /** Hands a signed confirmation to the site's confirmation address, as a payment service would. */
-  const notifySite = async (channel: PayChannel, notice: PayNotice): Promise<boolean> => {
-    const res = await app.inject({ method: 'POST', url: `${PAY_NOTIFY_PATH}/${channel}`, payload: notice });
-    return res.statusCode === 200 && (res.json() as { state?: string }).state === 'yes';
-  };
+  const notifySite = async (channel: PayChannel, notice: PayNotice): Promise<boolean> =>
+    (await confirmPayment(app.site.db, settings, channel, notice)).ok;
 
   app.post('/sandbox/pay/:channel/pay', async (request, reply) => {
     const { channel } = request.params as { channel: string };

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSite } from '../app';
 import { readSettings } from '../config';
 import type { TestSite } from '../test-helpers';
-import { testSite } from '../test-helpers';
+import { SANDBOX_PASSWORD, testSite } from '../test-helpers';
 import { signNotice, verifiedNotice } from './pay-notice';
 import { CODE_TTL_SECONDS, TOKEN_TTL_SECONDS, channelAmount, yuanToFen } from './sandbox';
 
@@ -32,8 +32,12 @@ async function call(method: 'GET' | 'POST', url: string, payload?: Record<string
   return { status: res.statusCode, body: res.json() as Record<string, unknown> };
 }
 
-const grant = (partner: string, account: string, appId = appIds()[partner as 'wx']) =>
-  call('POST', `/sandbox/auth/${partner}/grant`, { appId, account });
+const grant = (
+  partner: string,
+  account: string,
+  appId = appIds()[partner as 'wx'],
+  password = SANDBOX_PASSWORD,
+) => call('POST', `/sandbox/auth/${partner}/grant`, { appId, account, password });
 const token = (partner: string, code: unknown, appId = appIds()[partner as 'wx']) =>
   call('POST', `/sandbox/auth/${partner}/token`, { appId, code });
 const profile = (partner: string, accessToken: unknown, openid: unknown) =>
@@ -42,8 +46,8 @@ const profile = (partner: string, accessToken: unknown, openid: unknown) =>
     `/sandbox/auth/${partner}/profile?${new URLSearchParams({ accessToken: String(accessToken), openid: String(openid) })}`,
   );
 
-async function signInAt(partner: string, account: string) {
-  const { body: g } = await grant(partner, account);
+async function signInAt(partner: string, account: string, password = SANDBOX_PASSWORD) {
+  const { body: g } = await grant(partner, account, undefined, password);
   const { body: t } = await token(partner, g.code);
   return t as { accessToken: string; openid: string; expiresIn: number };
 }
@@ -56,10 +60,12 @@ describe('app ids', () => {
       wx: { appId: site.settings.wxAppId },
       qq: { appId: site.settings.qqAppId },
       wb: { appId: site.settings.wbAppId },
-      wxpay: { appId: site.settings.wxpayAppId },
-      alipay: { appId: site.settings.alipayAppId },
+      wxpay: { appId: site.settings.wxpayAppId, wallet: '微信用户阿青' },
+      alipay: { appId: site.settings.alipayAppId, wallet: '支付宝用户阿青' },
     });
     const text = JSON.stringify(body);
+    expect(text).not.toContain(site.settings.payPassword);
+    expect(text).not.toContain(site.settings.partnerPassword);
     for (const secret of [site.settings.wxAppSecret, site.settings.qqAppKey, site.settings.wbAppSecret])
       expect(text).not.toContain(secret);
     expect(text).not.toContain(site.settings.payNotifyKey);
@@ -104,7 +110,49 @@ describe('sign-in sandbox', () => {
   });
 
   it('gives the seeded WeChat demo account its fixed open id', async () => {
-    expect((await signInAt('wx', '微信用户阿青')).openid).toBe('demo-wechat-openid');
+    expect((await signInAt('wx', '微信用户阿青', site.settings.partnerPassword)).openid).toBe(
+      'demo-wechat-openid',
+    );
+  });
+
+  describe('account passwords', () => {
+    it('signs nobody in from an account name alone, or with a wrong or missing password', async () => {
+      await signInAt('qq', '阿明的QQ', 'amings-own-pass');
+      for (const [account, password] of [
+        ['微信用户阿青', undefined],
+        ['微信用户阿青', ''],
+        ['微信用户阿青', 'demo-pass-2026'],
+        ['微信用户阿青', { toString: () => site.settings.partnerPassword }],
+      ] as const) {
+        const { status, body } = await call('POST', '/sandbox/auth/wx/grant', {
+          appId: site.settings.wxAppId,
+          account,
+          password,
+        });
+        expect([status, body.errcode, body.code]).toEqual([400, 40101, undefined]);
+      }
+      const other = await grant('qq', '阿明的QQ', undefined, 'not-amings-pass');
+      expect([other.status, other.body.errcode]).toEqual([400, 40101]);
+    });
+
+    it('opens a new account with the password given, which it then asks for', async () => {
+      const short = await grant('wb', '新来的微博', undefined, '12345');
+      expect([short.status, short.body.errcode]).toEqual([400, 40102]);
+      expect((await grant('wb', '新来的微博', undefined, 'first-pass')).status).toBe(200);
+      expect((await grant('wb', '新来的微博', undefined, 'first-pass')).status).toBe(200);
+      expect((await grant('wb', '新来的微博', undefined, 'second-pass')).body.errcode).toBe(40101);
+    });
+
+    it('slows an account down after repeated wrong passwords, the right one included', async () => {
+      await signInAt('wx', '被猜的账号', 'right-pass-1');
+      for (let i = 0; i < 5; i++)
+        expect((await grant('wx', '被猜的账号', undefined, `guess-${i}`)).body.errcode).toBe(40101);
+      const slowed = await grant('wx', '被猜的账号', undefined, 'right-pass-1');
+      expect(slowed.body.errcode).toBe(40103);
+      expect(String(slowed.body.errmsg)).toMatch(/后再试/);
+      later(31);
+      expect((await grant('wx', '被猜的账号', undefined, 'right-pass-1')).status).toBe(200);
+    });
   });
 
   it.each([
@@ -206,7 +254,12 @@ describe('the sandbox turned off', () => {
   it('serves none of its routes, and still takes payment confirmations', async () => {
     const filesDir = mkdtempSync(join(tmpdir(), 'site-test-'));
     const app = await buildSite({
-      settings: readSettings({ SITE_DB: ':memory:', FILES_DIR: filesDir, PARTNER_SANDBOX: 'off' }),
+      settings: readSettings({
+        SITE_DB: ':memory:',
+        FILES_DIR: filesDir,
+        PARTNER_SANDBOX: 'off',
+        PAY_NOTIFY_KEY: 'a-key-of-this-site-only',
+      }),
     });
     try {
       expect((await app.inject({ method: 'GET', url: '/sandbox/apps' })).statusCode).toBe(404);

@@ -13,8 +13,10 @@ import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
 import sharp from 'sharp';
 import type { SiteSettings } from '../config';
 import type { Db } from '../db/database';
+import { signInLimits, waitText } from '../http/attempts';
 import type { PayNotice } from './pay-notice';
 import { signNotice } from './pay-notice';
+import { checkPartnerAccount, MIN_SANDBOX_PASSWORD, payFromWallet, refundWallet } from './sandbox-accounts';
 
 export const PARTNERS = ['wx', 'qq', 'wb'] as const;
 export type Partner = (typeof PARTNERS)[number];
@@ -62,6 +64,9 @@ export const ERR = {
   badToken: () => failure(40014, 'accessToken 无效'),
   expiredToken: () => failure(42001, 'accessToken 已过期'),
   badOpenid: () => failure(40003, 'openid 与 accessToken 不符'),
+  badPassword: () => failure(40101, '账号或密码错误'),
+  shortPassword: () => failure(40102, `新账号的密码至少 ${MIN_SANDBOX_PASSWORD} 位`),
+  tooMany: (seconds: number) => failure(40103, waitText(seconds)),
 };
 
 /** The partner-side person behind an open id. */
@@ -162,7 +167,10 @@ export class PartnerSandbox {
   private readonly tokens = new Map<string, Token>();
   private readonly trades = new Map<string, Trade>();
 
-  constructor(private readonly settings: SiteSettings) {}
+  constructor(
+    private readonly settings: SiteSettings,
+    private readonly db: Db,
+  ) {}
 
   /** The public app id of each partner and payment channel (what the client is built with). */
   appIds(): Record<Partner | PayChannel, string> {
@@ -196,14 +204,37 @@ export class PartnerSandbox {
     for (const [key, token] of this.tokens) if (token.expires <= now) this.tokens.delete(key);
   }
 
-  /** The partner app's "allow": a single-use authorisation code for `account`. */
-  grant(partner: Partner, appId: unknown, account: unknown, at: Date): Outcome<{ code: string }> {
+  /**
+   * The partner app's "allow": a single-use authorisation code for `account`, once its
+   * password is right (a name not yet known is opened with the password given). Repeated
+   * wrong passwords for an account or from an address are slowed down.
+   */
+  async grant(
+    partner: Partner,
+    appId: unknown,
+    account: unknown,
+    password: unknown,
+    at: Date,
+    address = '',
+  ): Promise<Outcome<{ code: string }>> {
     if (appId !== this.appIds()[partner]) return ERR.badAppId();
     const name = typeof account === 'string' ? account.trim() : '';
     // eslint-disable-next-line no-control-regex
     if (!name || [...name].length > MAX_ACCOUNT_LENGTH || /[\u0000-\u001f\u007f]/.test(name))
       return ERR.badAccount();
     const now = seconds(at);
+    const limits = signInLimits(this);
+    const key = `${partner}\n${name}`;
+    const wait = Math.max(limits.account.waitSeconds(key, now), limits.address.waitSeconds(address, now));
+    if (wait > 0) return ERR.tooMany(wait);
+    const checked = await checkPartnerAccount(this.db, this.settings, partner, name, password, at);
+    if (checked === 'short') return ERR.shortPassword();
+    if (checked === 'wrong') {
+      limits.account.fail(key, now);
+      limits.address.fail(address, now);
+      return ERR.badPassword();
+    }
+    limits.account.succeed(key);
     this.sweep(now);
     const code = randomBytes(16).toString('hex');
     const identity = { partner, openid: this.openidOf(partner, name), nickname: name };
@@ -323,9 +354,32 @@ export class PartnerSandbox {
     if (trade.state !== 'pending') return answer('fail', '订单已支付');
     if (trade.fen !== fen) return answer('fail', '支付金额与订单不符');
 
-    // taken before the confirmation goes out, so a second payment of the same
-    // trade (or its withdrawal) cannot slip in meanwhile
+    // taken before the wallet is charged and the confirmation goes out, so a second
+    // payment of the same trade (or its withdrawal) cannot slip in meanwhile
     trade.state = 'paying';
+    const account = typeof body.account === 'string' ? body.account.trim() : '';
+    const limits = signInLimits(this);
+    const key = `${channel}\n${account}`;
+    const wait = limits.account.waitSeconds(key, seconds(at));
+    if (wait > 0) {
+      trade.state = 'pending';
+      return answer('fail', waitText(wait));
+    }
+    let paid: Awaited<ReturnType<typeof payFromWallet>>;
+    try {
+      paid = await payFromWallet(this.db, this.settings, channel, account, body.payPassword, fen);
+    } catch (error) {
+      trade.state = 'pending';
+      throw error;
+    }
+    if (paid !== 'paid') {
+      trade.state = 'pending';
+      if (paid === 'wrong') limits.account.fail(key, seconds(at));
+      if (paid === 'short') return answer('fail', '余额不足');
+      if (paid === 'nowallet') return answer('fail', '没有这个账户');
+      return answer('fail', '支付密码错误');
+    }
+    limits.account.succeed(key);
     const tradeNo = `${channel === 'wxpay' ? '42' : '20'}${seconds(at)}${randomInt(100_000, 1_000_000)}`;
     const notice = signNotice(this.settings.payNotifyKey, {
       orderNo,
@@ -338,6 +392,8 @@ export class PartnerSandbox {
       taken = await notify(channel, notice);
     } finally {
       trade.state = taken ? 'paid' : 'pending';
+      // what the site did not take goes back to the wallet
+      if (!taken) await refundWallet(this.db, channel, account, fen);
     }
     return taken ? answer('ok') : answer('fail', '商户未确认收款，请稍后再试');
   }
@@ -349,7 +405,7 @@ const sandboxes = new WeakMap<Db, PartnerSandbox>();
 export function partnerSandbox(db: Db, settings: SiteSettings): PartnerSandbox {
   let sandbox = sandboxes.get(db);
   if (!sandbox) {
-    sandbox = new PartnerSandbox(settings);
+    sandbox = new PartnerSandbox(settings, db);
     sandboxes.set(db, sandbox);
   }
   return sandbox;

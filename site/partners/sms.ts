@@ -1,7 +1,8 @@
 // The SMS gateway stand-in: sends six-digit verification codes and checks them.
 //
 // A code is drawn from a secure random source, is good for ten minutes and for one
-// use, and dies after five wrong tries; a number gets at most one code a minute.
+// use, and dies after five wrong tries; a number gets at most one code a minute and
+// five an hour, a client address and the whole site a bounded number an hour.
 // Only a salted hash of a code is stored and no code is ever logged. The texts sent
 // go to an outbox per database, which the emulator reads as the phone's incoming
 // SMS (the sandbox route below, present only while the SMS sandbox is on).
@@ -18,6 +19,12 @@ export const SMS_CODE_TTL_SECONDS = 10 * 60;
 export const SMS_RESEND_SECONDS = 60;
 /** Wrong tries after which a code is dead. */
 export const SMS_MAX_TRIES = 5;
+/** Codes one number may have in an hour. */
+export const SMS_PER_NUMBER_HOUR = 5;
+const HOUR_SECONDS = 60 * 60;
+/** Codes older than this are forgotten (they are long dead). */
+const KEEP_SECONDS = 24 * HOUR_SECONDS;
+
 /** Texts the outbox keeps (the oldest go first). */
 export const SMS_OUTBOX_SIZE = 200;
 
@@ -92,27 +99,55 @@ function codeMatches(sealed: string, code: string): boolean {
 
 export type SmsResult = { ok: true } | { ok: false; msg: string };
 
+export type SmsSettings = Pick<SiteSettings, 'smsSandbox'> &
+  Partial<Pick<SiteSettings, 'smsPerAddressHour' | 'smsPerHour'>>;
+
+export const SMS_TOO_OFTEN = `验证码发送太频繁，请${SMS_RESEND_SECONDS}秒后再试`;
+export const SMS_NUMBER_HOURLY = '该手机号获取验证码次数过多，请1小时后再试';
+export const SMS_ADDRESS_HOURLY = '获取验证码次数过多，请稍后再试';
+export const SMS_SITE_HOURLY = '短信发送繁忙，请稍后再试';
+
 /**
- * Sends a new code to `phone` (a mobile number). Refused within a minute of the
- * number's last code. The number's earlier codes die with the new one.
+ * Sends a new code to `phone` (a mobile number) for a client at `address`. Refused
+ * within a minute of the number's last code, past five codes of the number in an hour,
+ * and past the hourly limits of the address and of the site. The number's earlier
+ * codes die with the new one.
  */
 export async function sendSmsCode(
   db: Db,
-  settings: Pick<SiteSettings, 'smsSandbox'>,
+  settings: SmsSettings,
   phone: string,
   now: Date,
+  address = '',
 ): Promise<SmsResult> {
   if (!MOBILE_NUMBER.test(phone)) return { ok: false, msg: '手机号格式不正确' };
   const at = nowSeconds(now.getTime());
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const sent = await inTransaction(db, async (trx) => {
+  const hourAgo = at - HOUR_SECONDS;
+  const sent = await inTransaction(db, async (trx): Promise<string | null> => {
+    await trx
+      .deleteFrom('smscodes')
+      .where('created', '<', at - KEEP_SECONDS)
+      .execute();
     const last = await trx
       .selectFrom('smscodes')
       .select('created')
       .where('phone', '=', phone)
       .orderBy('id', 'desc')
       .executeTakeFirst();
-    if (last && at - last.created < SMS_RESEND_SECONDS && at >= last.created) return false;
+    if (last && at - last.created < SMS_RESEND_SECONDS && at >= last.created) return SMS_TOO_OFTEN;
+    const count = async (column: 'phone' | 'address' | null, value: string): Promise<number> => {
+      let query = trx
+        .selectFrom('smscodes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('created', '>', hourAgo);
+      if (column) query = query.where(column, '=', value);
+      return Number((await query.executeTakeFirst())?.n ?? 0);
+    };
+    if ((await count('phone', phone)) >= SMS_PER_NUMBER_HOUR) return SMS_NUMBER_HOURLY;
+    if (address && (await count('address', address)) >= (settings.smsPerAddressHour ?? 20))
+      return SMS_ADDRESS_HOURLY;
+    if ((await count(null, '')) >= (settings.smsPerHour ?? 1000)) return SMS_SITE_HOURLY;
     await trx
       .updateTable('smscodes')
       .set({ used: 1 })
@@ -121,11 +156,11 @@ export async function sendSmsCode(
       .execute();
     await trx
       .insertInto('smscodes')
-      .values({ phone, code: sealCode(code), created: at })
+      .values({ phone, code: sealCode(code), created: at, address })
       .execute();
-    return true;
+    return null;
   });
-  if (!sent) return { ok: false, msg: `验证码发送太频繁，请${SMS_RESEND_SECONDS}秒后再试` };
+  if (sent !== null) return { ok: false, msg: sent };
   deliver(db, settings, phone, smsText(code), at);
   return { ok: true };
 }

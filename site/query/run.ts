@@ -2,14 +2,30 @@
 // batch of queries answered in one reply. Every refusal is a failed reply; nothing is run for it.
 import type { RawBuilder, SqlBool } from 'kysely';
 import type { Db } from '../db/database';
+import { inTransaction } from '../db/ledger';
 import { parseLimit, parseOrder, parseWhere, QueryError } from './parser';
 import type { Condition, Limit, Order } from './parser';
 import { conditionSql, contains, ownedBy, selectSql } from './sql';
 import { POSTS, SEARCH_COLUMNS, tableRule } from './tables';
 import type { TableRule } from './tables';
 
-/** Who asks: anyone on the query endpoint, or the signed-in member on the member endpoint. */
-export type QueryScope = { endpoint: 'home' } | { endpoint: 'admin'; userid: number };
+/**
+ * Who reads a post in full: a signed-in member or a client (by its address), and when (Unix
+ * seconds). A view is counted once per viewer and post within `VIEW_WINDOW` seconds.
+ */
+export interface Viewer {
+  key: string;
+  now: number;
+}
+
+/** Seconds within which a viewer's further reads of a post count no further view. */
+export const VIEW_WINDOW = 3600;
+
+/**
+ * Who asks: anyone on the query endpoint (with the viewer whose reads of a post count as views;
+ * without one every read counts), or the signed-in member on the member endpoint.
+ */
+export type QueryScope = { endpoint: 'home'; viewer?: Viewer } | { endpoint: 'admin'; userid: number };
 
 /** The fields of one query as they arrive (query-string texts, or JSON values inside a batch). */
 export type QueryRequest = Record<string, unknown>;
@@ -131,22 +147,51 @@ function postsPlan(request: QueryRequest): ListPlan {
 }
 
 function tablePlan(rule: TableRule, scope: QueryScope): ListPlan {
-  const conditions = scope.endpoint === 'admin' ? [ownedBy(rule.owners ?? [], scope.userid)] : [];
+  const conditions =
+    scope.endpoint === 'admin' ? [ownedBy(rule.owners ?? [], scope.userid, rule.hiddenFrom)] : [];
   return { rule, conditions, defaultOrder: DEFAULT_ORDER, shape: shapeTableRow(rule) };
 }
 
-/** One published post in full; reading it counts a view. */
-async function infoDetail(db: Db, request: QueryRequest): Promise<QueryReply> {
+/**
+ * Whether this read is the viewer's first of the post within the window: the viewer's mark is
+ * set (and the post's stale marks dropped) in the same step, so reads arriving together count once.
+ */
+async function firstViewInWindow(db: Db, viewer: Viewer, classid: number, id: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    await trx
+      .deleteFrom('post_views')
+      .where('classid', '=', classid)
+      .where('info_id', '=', id)
+      .where('truetime', '<=', viewer.now - VIEW_WINDOW)
+      .execute();
+    const inserted = await trx
+      .insertInto('post_views')
+      .values({ viewer: viewer.key, classid, info_id: id, truetime: viewer.now })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+  });
+}
+
+/** One published post in full; the viewer's first read of it within the window counts a view. */
+async function infoDetail(db: Db, request: QueryRequest, viewer: Viewer | undefined): Promise<QueryReply> {
   const classid = idParam(request, 'classid');
   const id = idParam(request, 'id');
-  const updated = await db
-    .updateTable('posts')
-    .set((eb) => ({ onclick: eb('onclick', '+', 1) }))
+  const found = await db
+    .selectFrom('posts')
+    .select('id')
     .where('id', '=', id)
     .where('classid', '=', classid)
     .where('checked', '=', 1)
     .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) === 0) return no(QUERY_MESSAGES.notFound);
+  if (!found) return no(QUERY_MESSAGES.notFound);
+  if (!viewer || (await firstViewInWindow(db, viewer, classid, id)))
+    await db
+      .updateTable('posts')
+      .set((eb) => ({ onclick: eb('onclick', '+', 1) }))
+      .where('id', '=', id)
+      .where('classid', '=', classid)
+      .execute();
   const match = conditionSql({ kind: 'and', items: [eq('classid', classid), eq('id', id)] });
   const [post] = await selectRows(db, POSTS, [match], DEFAULT_ORDER, { offset: 0, count: 1 });
   return post ? yes(shapePost(post)) : no(QUERY_MESSAGES.notFound);
@@ -159,7 +204,8 @@ async function dispatch(db: Db, request: QueryRequest, scope: QueryScope): Promi
     return rule ? runList(db, request, tablePlan(rule, scope)) : no(QUERY_MESSAGES.notAllowed);
   }
   const queryType = textParam(request, 'queryType')?.trim() ?? '';
-  if (queryType === 'infoDetail') return infoDetail(db, request);
+  if (queryType === 'infoDetail')
+    return infoDetail(db, request, scope.endpoint === 'home' ? scope.viewer : undefined);
   if (queryType !== '') throw new QueryError('unknown query type');
   return runList(db, request, postsPlan(request));
 }
@@ -192,10 +238,10 @@ function readBatch(json: string | undefined): QueryRequest[] | undefined {
 }
 
 /** Runs a batch (the JSON text of a list of queries) on the query endpoint: one sub-reply per query, in order. */
-export async function runBatch(db: Db, json: string | undefined): Promise<QueryReply> {
+export async function runBatch(db: Db, json: string | undefined, viewer?: Viewer): Promise<QueryReply> {
   const requests = readBatch(json);
   if (!requests) return no(QUERY_MESSAGES.badBatch);
   const list: QueryReply[] = [];
-  for (const request of requests) list.push(await runQuery(db, request, { endpoint: 'home' }));
+  for (const request of requests) list.push(await runQuery(db, request, { endpoint: 'home', viewer }));
   return yes({ list });
 }

@@ -28,11 +28,22 @@ export function joinConditions(items: RawBuilder<SqlBool>[], kind: 'and' | 'or')
   return sql<SqlBool>`${sql.join(parts, sql.raw(kind === 'and' ? ' and ' : ' or '))}`;
 }
 
-/** `member` equals one of the owner columns (a table without owner columns has no rows of anybody's). */
-export function ownedBy(owners: readonly string[], member: number): RawBuilder<SqlBool> {
+/**
+ * `member` equals one of the owner columns (a table without owner columns has no rows of
+ * anybody's); an owner column named in `hiddenFrom` counts only while its hiding column is 0.
+ */
+export function ownedBy(
+  owners: readonly string[],
+  member: number,
+  hiddenFrom: Readonly<Record<string, string>> = {},
+): RawBuilder<SqlBool> {
   if (owners.length === 0) return sql<SqlBool>`0 = 1`;
   return joinConditions(
-    owners.map((owner) => sql<SqlBool>`${column(owner)} = ${member}`),
+    owners.map((owner) =>
+      Object.hasOwn(hiddenFrom, owner)
+        ? sql<SqlBool>`${column(owner)} = ${member} and ${column(hiddenFrom[owner])} = 0`
+        : sql<SqlBool>`${column(owner)} = ${member}`,
+    ),
     'or',
   );
 }

@@ -33,6 +33,8 @@ export interface TableRule {
   fixed?: Condition;
   /** Member endpoint: the columns naming the member a row belongs to; a row goes out when one of them is the session's member. */
   owners?: readonly string[];
+  /** Member endpoint: owner column → a column that, when above 0, hides the row from that owner only. */
+  hiddenFrom?: Readonly<Record<string, string>>;
   /** Columns stored as JSON text that go out as values. */
   json?: readonly string[];
 }
@@ -51,6 +53,7 @@ interface RuleParts {
   memberColumns?: string[];
   fixed?: Condition;
   owners?: string[];
+  hiddenFrom?: Record<string, string>;
   json?: string[];
 }
 
@@ -207,11 +210,13 @@ const MEMBER_TABLES: Record<string, TableRule> = {
     columns: [...COMMENT_COLUMNS, 'isRead'],
     owners: EITHER_PARTY,
   }),
+  // A receiver who deleted a notice no longer sees it; the giver's record of it stays.
   mygiftlog: rule({
     table: 'mygiftlog',
     where: ['userid', 'info_userid', ...POST_REF, 'isRead'],
     columns: [...GIFT_COLUMNS, 'isRead'],
     owners: EITHER_PARTY,
+    hiddenFrom: { info_userid: 'info_hidden' },
   }),
   myapply: rule({
     table: 'myapply',

@@ -1,7 +1,7 @@
 // A small database for the query tests: three members, a few posts of three classes and one row
 // or two in each member table, so that every filter has something to keep and something to drop.
 import type { Db } from '../db/database';
-import { migrateToLatest, openDatabase } from '../db/database';
+import { migrateToLatest, nowSeconds, openDatabase } from '../db/database';
 import type { Insertable } from 'kysely';
 import type { Database, NewPost } from '../db/schema';
 
@@ -199,7 +199,7 @@ export async function fillFixture(db: Db): Promise<void> {
       money: 30,
     },
   ]);
-  await db.insertInto('sessions').values({ userid: ALICE, rnd: ALICE_RND, created: 0 }).execute();
+  await db.insertInto('sessions').values({ userid: ALICE, rnd: ALICE_RND, created: nowSeconds() }).execute();
 }
 
 /** Row counts of every table, to show that a refused query changed nothing. */

@@ -4,7 +4,7 @@
  * answer later are kept for the test to answer, and time moves only when the
  * test advances the clock.
  */
-import { baseLayer } from '../../core/base';
+import { baseLayer } from '@/core/base';
 import type { Host, HostProp, HostRequest, HostRequestError, Json } from '../host';
 import { routerLayer } from '../router-layer';
 import { shellLayer } from '../shell';

@@ -7,12 +7,12 @@
 import { reactive } from 'vue';
 import { replyMsg } from '../../../app/net/reply';
 import type { Json } from '../../../app/shell/host';
-import { definePage } from '../../../app/shell/page';
+import { defineFixturePage } from '../../../app/shell/page';
 
 const text = (value: Json | undefined): string =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
-export default definePage({
+export default defineFixturePage({
   url: 'e2e/account',
   setup(core) {
     const vm = reactive({

@@ -3,9 +3,9 @@
  * they gave back, and copies a text to the clipboard.
  */
 import { reactive } from 'vue';
-import { definePage } from '../../../app/shell/page';
+import { defineFixturePage } from '../../../app/shell/page';
 
-export default definePage({
+export default defineFixturePage({
   url: 'e2e/cityComment',
   setup(core) {
     const vm = reactive({

@@ -6,7 +6,7 @@
  * opens the probe again under the title bar, where detail pages run.
  */
 import { reactive } from 'vue';
-import { definePage } from '../../../app/shell/page';
+import { defineFixturePage } from '../../../app/shell/page';
 import type { Json, JsonRecord } from '../../../app/shell/host';
 import { replyMsg } from '../../../app/net/reply';
 import { ACCOUNT_PATH } from '../../../app/net/request';
@@ -49,7 +49,7 @@ const num = (value: Json | undefined): number => Number(value) || 0;
 const str = (value: Json | undefined): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
-export default definePage<MemberActionsVm>({
+export default defineFixturePage<MemberActionsVm>({
   url: 'e2e/memberActions',
   setup(core) {
     const say = (what: string): void => void vm.said.push(what);

@@ -3,9 +3,9 @@
  * through ClientCore, and shows what came back.
  */
 import { reactive } from 'vue';
-import { definePage } from '../../../app/shell/page';
+import { defineFixturePage } from '../../../app/shell/page';
 
-export default definePage({
+export default defineFixturePage({
   url: 'e2e/partners',
   setup(core) {
     const vm = reactive({

@@ -3,7 +3,7 @@
  * as a queued post's pictures are compressed, shows the results, and opens the viewer on them.
  */
 import { reactive } from 'vue';
-import { definePage } from '../../../app/shell/page';
+import { defineFixturePage } from '../../../app/shell/page';
 
 export interface PicturesVm {
   picked: { path: string; thumb: string }[];
@@ -20,7 +20,7 @@ export interface PicturesVm {
   view(): void;
 }
 
-export default definePage<PicturesVm>({
+export default defineFixturePage<PicturesVm>({
   url: 'e2e/pictures',
   setup(core) {
     const vm: PicturesVm = reactive({

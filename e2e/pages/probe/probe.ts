@@ -5,11 +5,12 @@
  */
 import { reactive } from 'vue';
 import { commandText } from '../../../app/shell/commands';
-import { definePage } from '../../../app/shell/page';
+import type { PageDefinition } from '../../../app/shell/page';
 
 export const PROBE_KEY = 'probe';
 
-export default definePage({
+/** (not a page of the app: its `ping` is in no manifest entry, so it sends the text as it stands) */
+export default {
   url: 'e2e/probe',
   setup(core) {
     const vm = reactive({
@@ -28,7 +29,7 @@ export default definePage({
         core.openPage(vm.target);
       },
       send(): void {
-        core.execScript(vm.target, '', commandText('ping', vm.win));
+        core.execScript(vm.target, '', commandText('ping', vm.win) as never);
       },
       write(value: string): void {
         core.setStore(PROBE_KEY, value);
@@ -48,4 +49,4 @@ export default definePage({
       },
     };
   },
-});
+} satisfies PageDefinition;

@@ -5,9 +5,6 @@
  */
 import type { ModuleContext } from './index';
 
-/** The emulator's clipboard: one per emulator, shared by the pages like a phone's. */
-export const emulatorClipboard = { text: '' };
-
 /** How long the browser's clipboard may take before the emulator's own answers alone. */
 export const SYSTEM_WAIT_MS = 1000;
 
@@ -30,12 +27,12 @@ export function clipboard(ctx: ModuleContext) {
     set(options: { value?: unknown } | null, callback: (ret: { status: boolean }) => void): void {
       const value = options?.value;
       if (typeof value !== 'string') return void ctx.later(() => callback?.({ status: false }));
-      emulatorClipboard.text = value;
+      ctx.clipboard.text = value;
       void systemWrite(value).then(() => ctx.later(() => callback?.({ status: true })));
     },
     /** Answers `{ value }`: the text last copied in the app. */
     get(callback: (ret: { value: string }) => void): void {
-      const value = emulatorClipboard.text;
+      const value = ctx.clipboard.text;
       ctx.later(() => callback?.({ value }));
     },
   };

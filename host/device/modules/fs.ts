@@ -3,7 +3,7 @@
  * a folder, renaming, removing (a folder with everything in it). A folder is there while a file
  * lies under it. Failures answer a code and a message.
  */
-import type { FsModule } from '../../../app/services/pictures';
+import type { FsModule } from '../../../app/shell/modules';
 import { normalPath } from '../../engine/files';
 import { FS_CACHE, fsUrl } from '../file-area';
 import type { ModuleContext } from './index';

@@ -3,7 +3,7 @@
  * what lies in the box as a JPEG. The cropper lies over the page it was opened from (the frame it
  * is fixed on), at the rectangles the page gives in that page's coordinates.
  */
-import type { ImageClipModule, ImageClipOptions } from '../../../app/services/pictures';
+import type { ImageClipModule, ImageClipOptions } from '../../../app/shell/modules';
 import type { ModuleContext } from './index';
 import {
   answer,

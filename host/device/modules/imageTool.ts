@@ -3,7 +3,7 @@
  * the size asked and written as a JPEG; a picture's width and height. An empty file reads as
  * 0 × 0; a missing file or one that is not a picture is an error.
  */
-import type { CompressOptions, ImageToolModule } from '../../../app/services/pictures';
+import type { CompressOptions, ImageToolModule } from '../../../app/shell/modules';
 import type { ModuleContext } from './index';
 import {
   answer,
@@ -12,7 +12,6 @@ import {
   ERR_NOT_PICTURE,
   ModuleFailure,
   readPicture,
-  resized,
   writeFile,
 } from './images';
 
@@ -24,7 +23,7 @@ export function imageTool(ctx: ModuleContext): ImageToolModule {
         if (!bitmap) throw new ModuleFailure(ERR_NOT_PICTURE);
         const width = Math.max(1, Math.round(Number(options.width)) || bitmap.width);
         const height = Math.max(1, Math.round(Number(options.height)) || bitmap.height);
-        const canvas = await resized(bitmap, width, height);
+        const canvas = await ctx.resampler.resized(bitmap, width, height);
         bitmap.close();
         const quality = Math.min(1, Math.max(0.01, Number(options.quality) || 1));
         return {

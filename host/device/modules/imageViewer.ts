@@ -2,7 +2,7 @@
  * The full-screen image viewer: the pictures of a list, swiped through, opening on the one asked
  * for. Files of the app's area are shown from where the file service serves them.
  */
-import type { ImageViewerModule, ImageViewerOptions } from '../../../app/services/pictures';
+import type { ImageViewerModule, ImageViewerOptions } from '../../../app/shell/modules';
 import type { ModuleContext } from './index';
 import type { SheetHandle } from './sheets';
 

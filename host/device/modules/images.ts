@@ -3,12 +3,14 @@
  * file area or the photo library, decoding it, resizing it (pica), encoding it as JPEG and
  * writing it back into the area. Failures are module errors with a code and a message.
  */
-import type Pica from 'pica';
-import type { ModuleAnswer, ModuleError } from '../../../app/services/pictures';
+import type { ModuleAnswer, ModuleError } from '../../../app/shell/modules';
 import { normalPath } from '../../engine/files';
 import type { FileArea } from '../file-area';
 import type { ModuleContext } from './index';
 import { assetId, photoBlob } from './photos';
+import { canvasOf } from './resampler';
+
+export { canvasOf } from './resampler';
 
 export const ERR_MISSING: ModuleError = { code: 1, msg: '文件不存在' };
 export const ERR_NOT_PICTURE: ModuleError = { code: 2, msg: '图片无法读取' };
@@ -58,32 +60,6 @@ export async function decode(blob: Blob): Promise<ImageBitmap | null> {
     return await createImageBitmap(blob, { imageOrientation: 'from-image' });
   } catch {
     throw new ModuleFailure(ERR_NOT_PICTURE);
-  }
-}
-
-export function canvasOf(width: number, height: number): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(width));
-  canvas.height = Math.max(1, Math.round(height));
-  return canvas;
-}
-
-/** the resampler, loaded on the first resize so the emulator's own start does not carry it */
-let resizer: Promise<ReturnType<typeof Pica>> | undefined;
-
-/** The picture at exactly `width` × `height`, resampled with a good filter. */
-export async function resized(
-  source: ImageBitmap | HTMLCanvasElement,
-  width: number,
-  height: number,
-): Promise<HTMLCanvasElement> {
-  const to = canvasOf(width, height);
-  resizer ??= import('pica').then(({ default: pica }) => pica({ features: ['js', 'wasm'] }));
-  try {
-    return await (await resizer).resize(source, to, { filter: 'lanczos3' });
-  } catch {
-    to.getContext('2d')?.drawImage(source, 0, 0, to.width, to.height);
-    return to;
   }
 }
 

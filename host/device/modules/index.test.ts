@@ -20,6 +20,8 @@ function context() {
     siteUrl: 'http://site.test',
     fetch: () => Promise.reject(new Error('no network in this test')),
     sheet: (kind, props) => stack.show(kind, props, page),
+    clipboard: { text: '' },
+    resampler: { resized: () => Promise.reject(new Error('no resizing in this test')) },
   };
   /** lets the code arrive, then runs what is due on the page, a few rounds over */
   const run = async () => {

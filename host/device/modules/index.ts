@@ -15,6 +15,7 @@ import type { FileArea } from '../file-area';
 import { CITIES, type DeviceSettings } from '../settings';
 import { clipboard } from './clipboard';
 import type { SheetHandle } from './sheets';
+import type { Resampler } from './resampler';
 
 type Answer = (ret: JsonRecord | null, err?: JsonRecord | null) => void;
 
@@ -31,6 +32,10 @@ export interface ModuleContext {
   /** the site's base address, and a fetch to it (partner and SMS sandboxes live there) */
   siteUrl: string;
   fetch(input: string, init?: RequestInit): Promise<Response>;
+  /** the device's picture resampler */
+  resampler: Resampler;
+  /** the device's clipboard: one per device, shared by its pages like a phone's */
+  clipboard: { text: string };
   /** shows a module's own screen over the phone; see sheets.ts */
   sheet<R = unknown>(kind: string, props: Record<string, unknown>): SheetHandle<R>;
 }

@@ -4,7 +4,7 @@
  * the app's area; on Android it copies the pictures into the area at once. Each picture comes
  * with a 200 × 200 preview file.
  */
-import type { MediaPickerModule, MediaPickerOptions, PickedPicture } from '../../../app/services/pictures';
+import type { MediaPickerModule, MediaPickerOptions, PickedPicture } from '../../../app/shell/modules';
 import type { ModuleContext } from './index';
 import {
   answer,

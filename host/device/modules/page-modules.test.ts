@@ -3,7 +3,7 @@ import type { JsonRecord } from '../../../app/shell/host';
 import type { FileArea } from '../file-area';
 import { defaultSettings } from '../settings';
 import { cityPicker, sheetRect, type PickedCity } from './city-picker';
-import { clipboard, emulatorClipboard } from './clipboard';
+import { clipboard } from './clipboard';
 import { barProps, commentBar, type CommentBarProps } from './comment-bar';
 import { appPicture, emoticon, EMOTICONS } from './emoticon';
 import type { ModuleContext } from './index';
@@ -26,6 +26,8 @@ function context(located = '石家庄市') {
     siteUrl: 'http://site.test',
     fetch: () => Promise.reject(new Error('no network in this test')),
     sheet: (kind, props) => stack.show(kind, props, page),
+    clipboard: { text: '' },
+    resampler: { resized: () => Promise.reject(new Error('no resizing in this test')) },
   };
   /** runs the answers due, after the sheets' own promises have settled */
   const flush = async () => {
@@ -232,20 +234,31 @@ describe('the clipboard module', () => {
     clipboard(ctx).set({ value: '邀请码 LYF2026' }, (ret) => answers.push(ret));
     await flush();
     expect(answers).toEqual([{ status: true }]);
-    expect(emulatorClipboard.text).toBe('邀请码 LYF2026');
-    clipboard(ctx).get((ret) => answers.push(ret));
+    // another page of the same device reads it
+    clipboard({ ...ctx, page: { win: 'my', frame: 'my' } }).get((ret) => answers.push(ret));
     await flush();
     expect(answers.at(-1)).toEqual({ value: '邀请码 LYF2026' });
   });
 
+  it('is one per device: a second device holds its own', async () => {
+    const first = context();
+    const second = context();
+    const answers: unknown[] = [];
+    clipboard(first.ctx).set({ value: 'first' }, () => undefined);
+    await first.flush();
+    clipboard(second.ctx).get((ret) => answers.push(ret));
+    await second.flush();
+    expect(answers).toEqual([{ value: '' }]);
+  });
+
   it('refuses what is not a text, keeping what it held', async () => {
     const { ctx, flush } = context();
-    emulatorClipboard.text = 'kept';
+    ctx.clipboard.text = 'kept';
     const answers: unknown[] = [];
     clipboard(ctx).set({ value: { evil: true } }, (ret) => answers.push(ret));
     await flush();
     expect(answers).toEqual([{ status: false }]);
-    expect(emulatorClipboard.text).toBe('kept');
+    expect(ctx.clipboard.text).toBe('kept');
   });
 });
 

@@ -74,6 +74,8 @@ function moduleContext(later: (fn: () => void) => void = (fn) => fn()) {
       void work.finally(() => pending.delete(work));
       return work;
     },
+    clipboard: { text: '' },
+    resampler: { resized: () => Promise.reject(new Error('no resizing in this test')) },
     sheet: <R>(kind: string, props: Record<string, unknown>) => {
       sheets.push({ kind, props: { ...props } });
       const answer = decisions.shift() as R | undefined;
@@ -96,7 +98,20 @@ function ask(
   return new Promise<Result>((resolve) => op(options, (ret, err) => resolve({ ret, err })));
 }
 
-const ALLOW = (account?: string): AuthDecision => ({ decision: 'allow', account });
+/** The demo's partner password and pay password, as the README gives them. */
+const DEMO_PARTNER_PASSWORD = 'partner-pass-2026';
+const DEMO_PAY_PASSWORD = '202612';
+const ALLOW = (
+  account?: string,
+  password = account === '微信用户阿青' ? DEMO_PARTNER_PASSWORD : 'phone-pass-1',
+): AuthDecision => ({
+  decision: 'allow',
+  account,
+  password,
+});
+
+/** Pays from the demo wallet the cashier offers. */
+const PAY = { decision: 'pay', payPassword: DEMO_PAY_PASSWORD } as const;
 
 describe('partner sign-in against the sandboxes', () => {
   it('WeChat: the sheet’s allow gives a code, the code a token, the token the profile of the chosen account', async () => {
@@ -195,6 +210,16 @@ describe('partner sign-in against the sandboxes', () => {
       code: BAD_REQUEST,
     });
     expect(requests.filter((r) => r.url.includes('/grant'))).toEqual([]);
+  });
+
+  it('the demo account’s name alone, or with a wrong password, signs nobody in', async () => {
+    const { ctx, decisions, requests } = moduleContext();
+    const wx = wechat(ctx, { storage: memoryStorage() });
+    decisions.push({ decision: 'allow', account: '微信用户阿青' });
+    expect((await ask(wx.authorize)).err).toMatchObject({ code: BAD_REQUEST });
+    expect(requests.filter((r) => r.url.includes('/grant'))).toEqual([]);
+    decisions.push(ALLOW('微信用户阿青', 'not-the-password'));
+    expect((await ask(wx.authorize)).err).toMatchObject({ code: 40101, msg: '账号或密码错误' });
   });
 
   it('a forged token or open id gets the sandbox’s refusal', async () => {
@@ -355,7 +380,7 @@ describe('cashiers', () => {
     const { ctx, decisions, sheets } = moduleContext();
     const wx = wechat(ctx);
     expect((await ask(wx.configurePay)).err).toBeNull();
-    decisions.push({ decision: 'pay' });
+    decisions.push(PAY);
     const paid = await ask(wx.pay, {
       description: '邻援坊产品：爱心豆充值',
       totalFee: 3000,
@@ -370,10 +395,25 @@ describe('cashiers', () => {
     expect(await paidOrder('1700000001')).toMatchObject({ isPay: 1 });
   });
 
+  it('offers the demo wallet, and pays nothing without its pay password', async () => {
+    await orderAt('微信', 20, '1700000011');
+    const { ctx, decisions, sheets } = moduleContext();
+    const wx = wechat(ctx);
+    const order = { description: '爱心豆充值', totalFee: 2000, tradeNo: '1700000011' };
+    decisions.push({ decision: 'pay' });
+    expect((await ask(wx.pay, order)).err).toMatchObject({ code: -1, msg: '支付密码错误' });
+    expect(sheets[0]).toMatchObject({ props: { account: '微信用户阿青' } });
+    decisions.push({ decision: 'pay', payPassword: '000000' });
+    expect((await ask(wx.pay, order)).err).toMatchObject({ code: -1, msg: '支付密码错误' });
+    expect(await paidOrder('1700000011')).toMatchObject({ isPay: 0 });
+    decisions.push(PAY);
+    expect((await ask(wx.pay, order)).ret).toEqual({ code: 0 });
+  });
+
   it('Alipay takes yuan and answers 9000 once the site has the payment', async () => {
     await orderAt('支付宝', 30, '1700000002');
     const { ctx, decisions, sheets, requests } = moduleContext();
-    decisions.push({ decision: 'pay' });
+    decisions.push(PAY);
     const paid = await ask(alipay(ctx).pay, {
       subject: '爱心豆充值',
       body: '邻援坊产品',
@@ -413,7 +453,7 @@ describe('cashiers', () => {
   ])('WeChat Pay of %s fails with the cashier’s message', async (_name, options) => {
     await orderAt('微信', 30, '1700000004');
     const { ctx, decisions } = moduleContext();
-    decisions.push({ decision: 'pay' });
+    decisions.push(PAY);
     const { err } = await ask(wechat(ctx).pay, options);
     expect(err).toMatchObject({ code: -1, msg: expect.any(String) });
     expect(await paidOrder('1700000004')).toMatchObject({ isPay: 0 });
@@ -511,7 +551,7 @@ describe('the wrappers over the emulator’s partner apps and the site', () => {
     core.setUser(credentials);
     device.answer('actionSheet', 1);
     device.answer('confirm', 1);
-    decisions.push({ decision: 'pay' });
+    decisions.push(PAY);
     const ends: string[] = [];
     core.onlinePay({
       title: '爱心豆充值',

@@ -56,12 +56,17 @@ export const CODES = {
 export interface AuthDecision {
   decision: 'allow' | 'refuse' | 'cancel';
   account?: string;
+  /** The partner account's own password (a new account is opened with it). */
+  password?: string;
 }
 export interface ShareDecision {
   decision: 'shared' | 'cancelled' | 'failed';
 }
 export interface PayDecision {
   decision: 'pay' | 'cancel' | 'fail';
+  /** The wallet paid from, and its pay password. */
+  account?: string;
+  payPassword?: string;
 }
 
 /** Where the partner apps remember the phone's accounts (the emulator's own part of localStorage). */
@@ -166,7 +171,10 @@ export function fenOfYuan(amount: unknown): number | undefined {
 
 // ---------------------------------------------------------------- the sandboxes over HTTP
 
-type AppIds = Record<PartnerId | PayChannel, string>;
+type AppIds = Record<PartnerId | PayChannel, string> & {
+  /** The wallet each cashier offers first (the sandboxes' demo wallets). */
+  wallets: Record<PayChannel, string>;
+};
 
 async function sandboxJson(
   ctx: ModuleContext,
@@ -209,6 +217,10 @@ function appSettings(ctx: ModuleContext): () => Promise<AppIds | undefined> {
       wb: id('wb'),
       wxpay: id('wxpay'),
       alipay: id('alipay'),
+      wallets: {
+        wxpay: text(field(reply.wxpay, 'wallet')),
+        alipay: text(field(reply.alipay, 'wallet')),
+      },
     };
     known = ids;
     return ids;
@@ -261,7 +273,13 @@ function partnerApp(ctx: ModuleContext, partner: PartnerId, deps: PartnerDeps) {
       return fail(codes.authCancel, partner === 'qq' ? '用户取消登录' : '用户取消');
     const account = cleanAccount(answer.account);
     if (!account) return fail(BAD_REQUEST, '账号名不正确');
-    const reply = await sandboxJson(ctx, `/sandbox/auth/${partner}/grant`, { appId: ids[partner], account });
+    const password = typeof answer.password === 'string' ? answer.password : '';
+    if (!password) return fail(BAD_REQUEST, '请输入密码');
+    const reply = await sandboxJson(ctx, `/sandbox/auth/${partner}/grant`, {
+      appId: ids[partner],
+      account,
+      password,
+    });
     if (!reply) return networkFailure();
     const failed = sandboxFailure(reply);
     if (failed) return failed;
@@ -357,6 +375,8 @@ async function cashier(
   channel: PayChannel,
   order: {
     appId: string;
+    /** The wallet the cashier offers. */
+    wallet: string;
     orderNo: string;
     amount: number | string;
     fen: number;
@@ -374,6 +394,7 @@ async function cashier(
     subject: order.subject,
     detail: order.detail,
     orderNo: order.orderNo,
+    account: order.wallet,
   }).result;
   const decision = answer?.decision === 'pay' || answer?.decision === 'fail' ? answer.decision : 'cancel';
   const reply = await sandboxJson(ctx, `/sandbox/pay/${channel}/pay`, {
@@ -382,6 +403,9 @@ async function cashier(
     amount: order.amount,
     subject: order.subject,
     decision,
+    ...(decision === 'pay'
+      ? { account: text(answer?.account).trim() || order.wallet, payPassword: text(answer?.payPassword) }
+      : {}),
   });
   const code = Number(reply?.code);
   if (reply && Number.isFinite(code)) return { code, msg: text(reply.msg) };
@@ -442,6 +466,7 @@ export function wechat(ctx: ModuleContext, deps: PartnerDeps = {}) {
         if (!tradeNo) return fail(CODES.wx.payFail, '缺少订单号');
         const paid = await cashier(ctx, 'wxpay', {
           appId: ids.wxpay,
+          wallet: ids.wallets.wxpay,
           orderNo: tradeNo,
           amount: fee,
           fen: fee,
@@ -526,6 +551,7 @@ export function alipay(ctx: ModuleContext) {
         if (!tradeNo) return { code: CODES.alipay.fail, msg: '缺少订单号' };
         const paid = await cashier(ctx, 'alipay', {
           appId: ids.alipay,
+          wallet: ids.wallets.alipay,
           orderNo: tradeNo,
           amount: text(amount).trim(),
           fen,

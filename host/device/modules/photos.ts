@@ -38,8 +38,17 @@ const SAMPLES: Photo[] = catalogue.map((entry) => ({
   height: entry.height,
 }));
 
-/** object addresses of imported photos, made once per photo for the life of the emulator */
-const objectUrls = new Map<string, string>();
+/**
+ * Object addresses of imported photos by id. Whoever shows the photos owns
+ * them (the photo grid, while it is open) and revokes them when done.
+ */
+export type PhotoUrls = Map<string, string>;
+
+/** Lets the browser drop the pictures behind the addresses. */
+export function revokeAll(urls: PhotoUrls): void {
+  for (const url of urls.values()) URL.revokeObjectURL(url);
+  urls.clear();
+}
 
 const photoKey = (id: string): string => location.origin + PHOTO_URL + encodeURIComponent(id);
 const isPhotoId = (id: string): boolean => /^[A-Za-z0-9_-]{1,64}$/.test(id);
@@ -60,7 +69,7 @@ export function assetId(path: unknown): string | undefined {
 }
 
 /** Every photo: the samples, then the imported ones, newest last. */
-export async function listPhotos(): Promise<Photo[]> {
+export async function listPhotos(objectUrls: PhotoUrls): Promise<Photo[]> {
   const cache = await photoCache();
   const imported: Photo[] = [];
   for (const request of (await cache?.keys()) ?? []) {
@@ -98,7 +107,10 @@ export async function photoBlob(id: string): Promise<Blob | undefined> {
  * Takes pictures chosen on the computer into the library. Only files the browser can decode as
  * pictures, and none larger than the cap, are taken; the rest are counted as refused.
  */
-export async function importFiles(files: Iterable<File>): Promise<{ added: Photo[]; refused: number }> {
+export async function importFiles(
+  files: Iterable<File>,
+  objectUrls: PhotoUrls,
+): Promise<{ added: Photo[]; refused: number }> {
   const cache = await photoCache();
   const added: Photo[] = [];
   let refused = 0;

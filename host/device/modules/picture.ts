@@ -4,7 +4,7 @@
  * system's editor first, saved as a JPEG (or PNG) in the app's file area. A member who backs out
  * gets the empty path.
  */
-import type { GetPictureOptions, ModuleAnswer, PictureModule } from '../../../app/services/pictures';
+import type { GetPictureOptions, ModuleAnswer, PictureModule } from '../../../app/shell/modules';
 import type { ModuleContext } from './index';
 import { answer, canvasOf, decode, encode, ERR_NOT_PICTURE, ModuleFailure, stamp, writeFile } from './images';
 import { photoBlob } from './photos';

@@ -29,7 +29,7 @@ import type {
   ModuleError,
   PickedPicture,
   PictureModule,
-} from '../../../app/services/pictures';
+} from '../../../app/shell/modules';
 import { normalPath } from '../../engine/files';
 import type { PageRef } from '../../engine';
 import type { MemoryModuleContext } from '../device';

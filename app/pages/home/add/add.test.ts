@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { PageDefinition } from '../../../shell/page';
-import { createMemoryDevice } from '../../../../host/memory';
-import type { PublishMenuVm } from '../../../ui/publish-menu';
+import type { PageDefinition } from '@/shell/page';
+import { pageHarness } from '@/testing/harness';
+import type { PublishMenuVm } from '@/ui/publish-menu';
 
 /** The opener's page: counts the mask commands it gets. */
 function opener(url: string, masks: string[]): PageDefinition {
@@ -11,7 +11,8 @@ function opener(url: string, masks: string[]): PageDefinition {
 /** Opens a publish menu as a frame of `win`, above the opener's pages. */
 async function openMenu(url: 'home/add' | 'home/addBBS', win: string, toWin: string) {
   const masks: string[] = [];
-  const device = createMemoryDevice({
+  const { device } = await pageHarness({
+    site: false,
     props: { systemType: 'android', systemVersion: '9' },
     pages: { 'home/index': opener('home/index', masks), 'home/opener': opener('home/opener', masks) },
   });

@@ -3,10 +3,10 @@
  * (`topic`): the two entries that fit the list beneath it. Closing takes the
  * dimming away from the page that opened it (the frame `toWin` of this window).
  */
-import type { ClientCore } from '../../../client-core';
-import { definePage } from '../../../shell/page';
-import { isRecord } from '../../../core/values';
-import { createPublishMenu, ENTRIES, type PublishEntry } from '../../../ui/publish-menu';
+import type { ClientCore } from '@/client-core';
+import { definePage } from '@/shell/page';
+import { isRecord } from '@/core/values';
+import { createPublishMenu, ENTRIES, type PublishEntry } from '@/ui/publish-menu';
 
 const ENTRIES_BY_WIN: Record<string, readonly PublishEntry[]> = {
   bbs: [ENTRIES.help, ENTRIES.ask],
@@ -20,4 +20,4 @@ function createAddBBS(core: ClientCore) {
   return createPublishMenu(core, ENTRIES_BY_WIN[win] ?? [], () => [{ win, frame: toWin }]);
 }
 
-export default definePage({ url: 'home/addBBS', setup: createAddBBS });
+export default definePage('addBBS', createAddBBS);

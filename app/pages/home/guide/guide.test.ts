@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PageDefinition } from '../../../shell/page';
-import { createMemoryDevice } from '../../../../host/memory';
+import type { PageDefinition } from '@/shell/page';
+import { pageHarness } from '@/testing/harness';
 import type { GuideVm } from './guide';
 
 async function openGuide() {
@@ -9,7 +9,7 @@ async function openGuide() {
     url: 'home/stub',
     setup: () => ({ vm: {}, commands: { init: () => void inits.push(1) } }),
   };
-  const device = createMemoryDevice({ pages: { 'home/stub': root } });
+  const { device } = await pageHarness({ site: false, pages: { 'home/stub': root } });
   await device.start('home/stub');
   await device.open('home/guide', { win: 'root', frame: 'guide' });
   const vm = device.vm<GuideVm>('root', 'guide') as GuideVm;

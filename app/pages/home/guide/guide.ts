@@ -3,9 +3,9 @@
  * pictures swiped through; a tap on the last one starts the app proper.
  */
 import { reactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import { commandText } from '../../../shell/commands';
-import { definePage } from '../../../shell/page';
+import type { ClientCore } from '@/client-core';
+import { cmd } from '@/shell/commands';
+import { definePage } from '@/shell/page';
 
 export const GUIDE_PICTURES = 4;
 
@@ -21,7 +21,7 @@ function createGuide(core: ClientCore) {
     tap(index: number): void {
       if (index !== GUIDE_PICTURES - 1 || vm.done) return;
       vm.done = true;
-      core.execScript('root', '', commandText('init'));
+      core.execScript('root', '', cmd('init'));
       core.closeFrame();
     },
   });
@@ -30,4 +30,4 @@ function createGuide(core: ClientCore) {
 
 export type GuideVm = ReturnType<typeof createGuide>['vm'];
 
-export default definePage({ url: 'home/guide', setup: createGuide });
+export default definePage('guide', createGuide);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../../../shell/host';
-import type { PageDefinition } from '../../../shell/page';
-import { createMemoryDevice } from '../../../../host/memory';
+import type { JsonRecord } from '@/shell/host';
+import type { PageDefinition } from '@/shell/page';
+import { pageHarness } from '@/testing/harness';
 import type { HeaderVm } from './header';
 
 const CONTENT_PAGES = [
@@ -27,9 +27,10 @@ const contentPage = (url: string): PageDefinition => ({
 /** Opens the title-bar window of a page as the router does, with the page's parameters. */
 async function openHeader(name: string, options: { config?: JsonRecord; pageParam?: JsonRecord } = {}) {
   const url = CONTENT_PAGES.find((u) => u.endsWith(`/${name}`)) ?? `home/${name}`;
-  const device = createMemoryDevice({
+  const { device } = await pageHarness({
+    site: false,
     props: { systemType: 'android', systemVersion: '9', screenHeight: 667 },
-    store: { config: `obj-${JSON.stringify({ fixStatusBar: 25, ...options.config })}` },
+    config: { fixStatusBar: 25, ...options.config },
     pages: Object.fromEntries(CONTENT_PAGES.map((u) => [u, contentPage(u)])),
   });
   await device.start('');

@@ -4,32 +4,23 @@
  * the same name below the bar.
  */
 import { reactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import { commandText } from '../../../shell/commands';
-import { definePage } from '../../../shell/page';
-import { isRecord } from '../../../core/values';
+import type { ClientCore } from '@/client-core';
+import { cmd } from '@/shell/commands';
+import { definePage } from '@/shell/page';
+import { pageEntry, type CommandTo, type TitleButton } from '@/pages/manifest';
+import { isRecord } from '@/core/values';
 
-export type RightAction = 'add' | 'submit' | 'share' | 'withdrawalsLog';
-
-const SHARE_PAGES = ['detail', 'newsDetail', 'eventsDetail', 'topicDetail'];
-/** pages whose frame lets a long press bring up select, copy and paste */
-const EDIT_PAGES = ['userAdd', 'userEdit'];
-/** the page whose back (button and key) stores the draft first */
-const DRAFT_PAGE = 'userAdd';
+export type RightAction = TitleButton['action'];
 
 /** The right-hand button of a page: its text and what a tap does (no action: nothing). */
 export function rightButton(page: string, core: ClientCore): { text: string; action?: RightAction } {
-  if (page === 'userAddList') return { text: '添加', action: 'add' };
-  if (EDIT_PAGES.includes(page) || page === 'userMenu') {
-    return { text: page === 'userMenu' ? '提交' : '发布', action: 'submit' };
-  }
-  if (SHARE_PAGES.includes(page)) {
+  const button = pageEntry(page)?.button;
+  if (!button) return { text: '' };
+  if (button.action === 'share') {
     const partner = ['wxClient', 'qqClient', 'wbClient'].some((key) => core.getConfig(key) === true);
-    return partner ? { text: '分享', action: 'share' } : { text: '' };
+    if (!partner) return { text: '' };
   }
-  if (page === 'userWithdrawals' || page === 'userEventsWithdrawals')
-    return { text: '记录', action: 'withdrawalsLog' };
-  return { text: '' };
+  return { text: button.text, action: button.action };
 }
 
 function createHeader(core: ClientCore) {
@@ -39,12 +30,13 @@ function createHeader(core: ClientCore) {
   const url = String(win.url ?? '');
   const pageParams = isRecord(win.pageParam) ? win.pageParam : {};
   const right = rightButton(name, core);
+  const entry = pageEntry(name);
 
-  const run = (command: string): void => core.execScript(name, commandText(command));
+  const run = (command: CommandTo<string>): void => core.execScript(name, command);
   const runners: Record<RightAction, () => void> = {
     add: () => core.openPage({ win: 'userAdd', allowEdit: true, arg: { classid: pageParams.classid ?? '' } }),
-    submit: () => run('submit'),
-    share: () => run('openShare'),
+    submit: () => run(cmd('submit')),
+    share: () => run(cmd('openShare')),
     withdrawalsLog: () => core.openPage('userWithdrawalsLog'),
   };
 
@@ -53,8 +45,8 @@ function createHeader(core: ClientCore) {
     title: '邻援坊',
     rightText: right.text,
     back(): void {
-      if (name === DRAFT_PAGE) core.execScript(name, commandText('saveDraft', true));
-      else run('backCloseWin');
+      if (entry?.draft) run(cmd('saveDraft', true));
+      else run(cmd('backCloseWin'));
     },
     tapRight(): void {
       if (right.action) runners[right.action]();
@@ -63,12 +55,12 @@ function createHeader(core: ClientCore) {
 
   function ready(): void {
     if (!name) return;
-    if (name === DRAFT_PAGE) core.keyback(() => vm.back());
+    if (entry?.draft) core.keyback(() => vm.back());
     core.openFrame({
       name,
       url,
       pageParam: pageParams,
-      ...(EDIT_PAGES.includes(name) ? { allowEdit: true } : {}),
+      ...(entry?.allowEdit ? { allowEdit: true } : {}),
     });
   }
 
@@ -77,4 +69,4 @@ function createHeader(core: ClientCore) {
 
 export type HeaderVm = ReturnType<typeof createHeader>['vm'];
 
-export default definePage({ url: 'home/header', setup: createHeader });
+export default definePage('header', createHeader);

@@ -1,25 +1,23 @@
 // page tests run the app on the memory device against the real site in-process
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryDevice, type MemoryDevice, type WireRequest } from '../../../../host/memory';
-import type { TestSite } from '../../../../site/test-helpers';
-import { addMember, postForm, testSite, siteTransport } from '../../../../site/test-helpers';
-import { MENU } from '../../../net/tables';
-import { commandText } from '../../../shell/commands';
-import type { Json, JsonRecord } from '../../../shell/host';
+import type { MemoryDevice } from '../../../../host/memory';
+import { MENU } from '@/net/tables';
+import { commandText } from '@/shell/commands';
+import type { Json, JsonRecord } from '@/shell/host';
+import { pageHarness, SITE_URL as SITE, type PageHarness } from '@/testing/harness';
 import type { CarouselHandle, HomeVm } from './index';
 
-const SITE = 'http://site.test';
 const TODAY = new Date(2026, 4, 20, 10, 0, 0);
 
-let site: TestSite;
+let h: PageHarness;
 let alice: number;
 let aliceRecord: JsonRecord;
 /** the id of each fixture post by its name */
 const posts: Record<string, number> = {};
 
 async function addPost(name: string, fields: Record<string, string | number>): Promise<void> {
-  const row = await site.db
+  const row = await h.db
     .insertInto('posts')
     .values({ classid: 7, title: name, checked: 1, userid: alice, nickname: '小李', ...fields })
     .returning('id')
@@ -28,8 +26,11 @@ async function addPost(name: string, fields: Record<string, string | number>): P
 }
 
 beforeAll(async () => {
-  site = await testSite({});
-  alice = await addMember(site.db, '13900000021', 'alice-pass', { signDate: '2020-01-01', unread: 2 });
+  h = await pageHarness({
+    member: { username: '13900000021', password: 'alice-pass', signDate: '2020-01-01', unread: 2 },
+  });
+  alice = h.member!.id;
+  aliceRecord = h.member!.record;
   const pics = 'a1|||a2|||a3';
   await addPost('offer-good', {
     classid: 8,
@@ -45,40 +46,22 @@ beforeAll(async () => {
   await addPost('ask-good-2', { classid: 7, isgood: 1 });
   await addPost('event-pic', { classid: 2, isgood: 1, ispic: 1, titlepic: `${SITE}/d/file/event/e.jpg` });
   await addPost('event-nopic', { classid: 2, isgood: 1, ispic: 0 });
-  await site.db
+  await h.db
     .insertInto('mycer')
     .values([
       { userid: alice, truename: '李爱心', isPay: 1 },
       { userid: alice + 50, truename: '未付款', isPay: 0 },
     ])
     .execute();
-  const login = await postForm(site.app, '/e/member/doaction.php', {
-    enews: 'login',
-    username: '13900000021',
-    password: 'alice-pass',
-  });
-  aliceRecord = login.body as JsonRecord;
 });
-afterAll(() => site.close());
+afterAll(() => h.close());
 
 let device: MemoryDevice;
-/** when set, the site answers every request with this status and no body */
-let failWith: number | undefined;
-
-const transport = (wire: WireRequest) => siteTransport(site.app, () => failWith)(wire);
-
-const stored = (record: JsonRecord): string => `obj-${JSON.stringify(record)}`;
 
 /** Opens the home frame in a root window that runs no page of its own, as start-up does. */
 async function openHome(user?: JsonRecord, isTopup = 'yes') {
-  device = createMemoryDevice({
-    transport,
-    settings: { siteUrl: SITE },
-    store: { config: stored({ isTopup }), ...(user ? { user: stored(user) } : {}) },
-  });
-  device.bare('root');
-  await device.open('home/index', { win: 'root', frame: 'index' });
-  const vm = device.vm<HomeVm>('root', 'index') as HomeVm;
+  device = h.phone({ user: user ?? false, config: { isTopup } });
+  const vm = await h.open<HomeVm>('home/index', { win: 'root', frame: 'index' });
   const carousel = { build: vi.fn(), resize: vi.fn() } satisfies CarouselHandle;
   vm.useCarousel(carousel);
   return { vm, carousel };
@@ -95,11 +78,11 @@ const verUserRequests = () => device.requests.filter((r) => r.request.values?.en
 const batchOf = (url: string): JsonRecord[] => JSON.parse(new URL(url).searchParams.get('json') ?? '[]');
 const titles = (list: readonly { title?: Json }[]) => list.map((row) => row.title);
 const sentTo = (win: string, frame: string, script: string) =>
-  device.commands.filter((c) => c.to.win === win && c.to.frame === frame && c.script === script);
+  h.commands(win, frame).filter((sent) => sent === script);
 const signFrame = () => device.engine.window('root')?.frames.find((f) => f.frame === 'sign');
 
 beforeEach(() => {
-  failWith = undefined;
+  h.failWith = undefined;
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(TODAY);
 });
@@ -181,7 +164,7 @@ describe('refreshing', () => {
 
   it('keeps a list whose query fails while the others fill', async () => {
     const { vm } = await openHome();
-    await site.db.updateTable('mycer').set({ isPay: 0 }).execute();
+    await h.db.updateTable('mycer').set({ isPay: 0 }).execute();
     await addPost('ask-new', { classid: 7, isgood: 1 });
     try {
       vm.refresh();
@@ -189,8 +172,8 @@ describe('refreshing', () => {
       expect(vm.list4.map((row) => row.truename)).toEqual(['李爱心']);
       expect(titles(vm.list2)).toContain('ask-new');
     } finally {
-      await site.db.updateTable('mycer').set({ isPay: 1 }).where('truename', '=', '李爱心').execute();
-      await site.db.deleteFrom('posts').where('id', '=', posts['ask-new']).execute();
+      await h.db.updateTable('mycer').set({ isPay: 1 }).where('truename', '=', '李爱心').execute();
+      await h.db.deleteFrom('posts').where('id', '=', posts['ask-new']).execute();
     }
   });
 
@@ -202,7 +185,7 @@ describe('refreshing', () => {
     async (_name, reset) => {
       const { vm, carousel } = await openHome();
       const before = titles(vm.list2);
-      failWith = 500;
+      h.failWith = 500;
       vm.pullRefresh.loading = reset;
       vm.queryInfo({ reset });
       await device.settle();
@@ -216,9 +199,9 @@ describe('refreshing', () => {
   );
 
   it('builds the carousel on the first successful load even when it is a refresh', async () => {
-    failWith = 500;
+    h.failWith = 500;
     const { vm, carousel } = await openHome();
-    failWith = undefined;
+    h.failWith = undefined;
     vm.refresh();
     await device.advance(300);
     expect(carousel.build).toHaveBeenCalledTimes(1);
@@ -303,34 +286,26 @@ describe('the member check', () => {
   });
 
   it('opens no sign-in card when the member has signed in today', async () => {
-    await site.db
-      .updateTable('members')
-      .set({ signDate: '2026-05-20' })
-      .where('userid', '=', alice)
-      .execute();
+    await h.db.updateTable('members').set({ signDate: '2026-05-20' }).where('userid', '=', alice).execute();
     try {
       await openHome(signedIn());
       expect(verUserRequests()).toHaveLength(1);
       expect(signFrame()).toBeUndefined();
     } finally {
-      await site.db
-        .updateTable('members')
-        .set({ signDate: '2020-01-01' })
-        .where('userid', '=', alice)
-        .execute();
+      await h.db.updateTable('members').set({ signDate: '2020-01-01' }).where('userid', '=', alice).execute();
     }
   });
 
   it('checks again on every return to the foreground and tells root, my and userMessage', async () => {
     await openHome(signedIn());
-    await site.db.updateTable('members').set({ privateMsg: 4 }).where('userid', '=', alice).execute();
+    await h.db.updateTable('members').set({ privateMsg: 4 }).where('userid', '=', alice).execute();
     await device.resume();
     expect(verUserRequests()).toHaveLength(2);
     expect(sentTo('root', '', 'updateUser()')).toHaveLength(2);
     expect(sentTo('my', 'my', 'updateUser()')).toHaveLength(1);
     expect(sentTo('userMessage', 'userMessage', 'updateUser()')).toHaveLength(1);
     expect(JSON.parse(device.store.getItem('user')?.slice(4) ?? '{}')).toMatchObject({ privateMsg: 4 });
-    await site.db.updateTable('members').set({ privateMsg: 0 }).where('userid', '=', alice).execute();
+    await h.db.updateTable('members').set({ privateMsg: 0 }).where('userid', '=', alice).execute();
   });
 
   it('changes and shows nothing when the check fails', async () => {

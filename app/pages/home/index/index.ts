@@ -6,13 +6,13 @@
  * sign-in card when the member has not signed in today.
  */
 import { reactive, shallowReactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import type { InfoRecord, Rule } from '../../../net/records';
-import type { MenuRow } from '../../../net/tables';
-import { commandText } from '../../../shell/commands';
-import type { Json, JsonRecord } from '../../../shell/host';
-import { definePage } from '../../../shell/page';
-import { notifyUserChanged } from '../../../net/member';
+import type { ClientCore } from '@/client-core';
+import type { InfoRecord, Rule } from '@/net/records';
+import type { MenuRow } from '@/net/tables';
+import { cmd } from '@/shell/commands';
+import type { Json, JsonRecord } from '@/shell/host';
+import { definePage } from '@/shell/page';
+import { notifyUserChanged } from '@/net/member';
 
 /** A certified love ambassador as the home frame shows one. */
 export interface AmbassadorRow extends JsonRecord {
@@ -132,7 +132,7 @@ function createHome(core: ClientCore) {
     },
     /** a tap on the dimming layer closes the publish overlay, which then undims this frame */
     closeMask(): void {
-      core.execScript('root', 'add', commandText('closeFrame'));
+      core.execScript('root', 'add', cmd('closeFrame'));
     },
     /** the view hands over its event carousel once it is mounted */
     useCarousel(handle: CarouselHandle): void {
@@ -187,4 +187,4 @@ function createHome(core: ClientCore) {
 
 export type HomeVm = ReturnType<typeof createHome>['vm'];
 
-export default definePage({ url: 'home/index', setup: createHome });
+export default definePage('index', createHome);

@@ -1,11 +1,10 @@
 // page tests run the app on the memory device against the real site in-process
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createMemoryDevice,
-  type MemoryDevice,
-  type MemoryDeviceOptions,
-  type MemoryModuleContext,
-  type WireRequest,
+import type {
+  MemoryDevice,
+  MemoryDeviceOptions,
+  MemoryModuleContext,
+  WireRequest,
 } from '../../../../host/memory';
 import type { PhoneProps } from '../../../../host/engine';
 import { ownRecord } from '../../../../site/db/members';
@@ -14,20 +13,21 @@ import type { OpsRegistry } from '../../../../site/http/ops';
 import { requireMember, textField } from '../../../../site/http/ops';
 import { no } from '../../../../site/http/reply';
 import { signIn } from '../../../../site/ops/account';
-import { testSite, type TestSite } from '../../../../site/test-helpers';
-import { createClientCore, type ClientCore } from '../../../client-core';
-import { startPage } from '../../../shell/runtime';
-import type { JsonRecord } from '../../../shell/host';
-import type { MyVm } from '../my/my';
+import { createClientCore, type ClientCore } from '@/client-core';
+import { startPage } from '@/shell/runtime';
+import type { JsonRecord } from '@/shell/host';
+import { pageHarness, type PageHarness } from '@/testing/harness';
 import { NO_PASSWORD, type LoginVm, type PartnerName } from './login';
+
+/** What this test reads of the user centre, another page known only by what it shows. */
+type UserCentre = { user: Record<string, unknown>; badge: number; signedIn: boolean; isSign: boolean };
 
 const BAD_NUMBER = '手机号格式不正确';
 
-const SITE = 'http://site.test';
 const NOW = new Date(2026, 4, 20, 12, 0, 0);
 const DEMO = '13800000001';
 
-let site: TestSite;
+let h: PageHarness;
 let demoId: number;
 let demoPassword: string;
 
@@ -82,37 +82,28 @@ function partnerStandIn(registry: OpsRegistry): void {
 beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  site = await testSite({ seed: true, extraOps: partnerStandIn });
+  h = await pageHarness({ member: false, site: { seed: true, extraOps: partnerStandIn } });
   vi.useRealTimers();
-  demoPassword = site.settings.demoPassword;
-  const demo = await site.db
+  demoPassword = h.site.settings.demoPassword;
+  const demo = await h.db
     .selectFrom('members')
     .select('userid')
     .where('username', '=', DEMO)
     .executeTakeFirstOrThrow();
   demoId = demo.userid;
 });
-afterAll(() => site.close());
-
-/** The site as it stands, its own partner sign-in included. */
-async function realSite(wire: WireRequest, payload = wire.payload) {
-  const url = new URL(wire.url);
-  const res = await site.app.inject({
-    method: wire.method,
-    url: url.pathname + url.search,
-    headers: wire.headers,
-    payload,
-  });
-  return { status: res.statusCode, body: res.body };
-}
+afterAll(() => h.close());
 
 /** The site with the stand-in partner sign-in. */
-async function transport(wire: WireRequest) {
+function transport(
+  wire: WireRequest,
+  next: (wire: WireRequest) => Promise<{ status: number; body: string }>,
+) {
   const payload =
     typeof wire.payload === 'string' && new URLSearchParams(wire.payload).get('enews') === 'authLogin'
       ? wire.payload.replace('enews=authLogin', `enews=${PARTNER_SIGN_IN}`)
       : wire.payload;
-  return realSite(wire, payload);
+  return next({ ...wire, payload });
 }
 
 type PartnerAnswer = JsonRecord | 'cancel';
@@ -144,17 +135,12 @@ function stubPartners(core: ClientCore, answers: Phone['partners'] = {}): void {
   }
 }
 
-const stored = (record: JsonRecord): string => `obj-${JSON.stringify(record)}`;
-
 async function start(phone: Phone = {}) {
-  device = createMemoryDevice({
-    transport: phone.modules ? realSite : transport,
-    settings: { siteUrl: SITE },
+  device = h.phone({
+    transport: phone.modules ? undefined : transport,
     props: { systemType: 'android', appVersion: '1.0.0', ...phone.props },
-    store: {
-      config: stored({ isTopup: 'yes', cityId: 130001, cityName: '石家庄', ...phone.config }),
-      ...(phone.user ? { user: stored(phone.user) } : {}),
-    },
+    config: { isTopup: 'yes', cityId: 130001, cityName: '石家庄', ...phone.config },
+    user: phone.user ?? false,
     modules: phone.modules,
     run: phone.modules
       ? undefined
@@ -274,6 +260,21 @@ describe('phone sign-in', () => {
     await device.advance(1000);
     expect(isOpen('login')).toBe(true);
     expect(device.commands).toEqual([]);
+  });
+
+  it('with the site down it says so, leaves no spinner, and a later tap tries again', async () => {
+    const vm = await openLogin();
+    h.failWith = 502;
+    await signInWith(vm, DEMO, demoPassword);
+    h.failWith = undefined;
+    expect(toastTexts()).toHaveLength(1);
+    expect(toastTexts()).toEqual(['服务器错误（502）']);
+    expect(device.engine.progress()).toBeNull();
+    expect(isOpen('login')).toBe(true);
+    vm.login();
+    await device.settle();
+    expect(accountRequests()).toHaveLength(2);
+    expect(user()).toMatchObject({ userid: demoId });
   });
 
   it('a second tap while the first sign-in is on its way sends nothing more', async () => {
@@ -465,7 +466,7 @@ describe('partner sign-in through the partner sandbox and the site’s own check
     (account: string) =>
     (_page: unknown, ctx: MemoryModuleContext): object => {
       const call = async (method: 'GET' | 'POST', url: string, payload?: JsonRecord): Promise<JsonRecord> => {
-        const res = await site.app.inject({ method, url, payload });
+        const res = await h.app.inject({ method, url, payload });
         return res.json() as JsonRecord;
       };
       const answer = (done: Answer, work: () => Promise<JsonRecord>): void =>
@@ -481,7 +482,13 @@ describe('partner sign-in through the partner sandbox and the site’s own check
       return {
         isInstalled: (callback: (ret: JsonRecord) => void) => ctx.later(() => callback({ installed: true })),
         authorize: (_options: JsonRecord, done: Answer) =>
-          answer(done, async () => call('POST', '/sandbox/auth/wx/grant', { appId: await appId(), account })),
+          answer(done, async () =>
+            call('POST', '/sandbox/auth/wx/grant', {
+              appId: await appId(),
+              account,
+              password: 'phone-pass-1',
+            }),
+          ),
         exchangeCode: (options: JsonRecord, done: Answer) =>
           answer(done, async () =>
             call('POST', '/sandbox/auth/wx/token', { appId: await appId(), code: options.code }),
@@ -516,7 +523,7 @@ describe('partner sign-in through the partner sandbox and the site’s own check
       cityId: '130001',
     });
     const openid = String(request.request.values?.openid);
-    const avatar = `${site.settings.siteUrl}/sandbox/avatar/wx/${openid}.png`;
+    const avatar = `${h.site.settings.siteUrl}/sandbox/avatar/wx/${openid}.png`;
     const record = user();
     expect(toastTexts()).toEqual([expect.stringContaining('注册')]);
     expect(record).toMatchObject({ nickname: '沙盒里的阿明', localUserPic: avatar, headimgurl: avatar });
@@ -525,7 +532,7 @@ describe('partner sign-in through the partner sandbox and the site’s own check
       `downloadAuthPic(${JSON.stringify({ headimgurl: avatar, userid: record.userid })})`,
     );
     expect(device.engine.progress()).toBeNull();
-    const member = await site.db
+    const member = await h.db
       .selectFrom('members')
       .select(['userid', 'nickname'])
       .where('openidWeixin', '=', openid)
@@ -595,7 +602,7 @@ describe('a sign-in of another member', () => {
 
 describe('from the user centre', () => {
   it('a member page asked for while signed out leads here, and the user centre shows the member after', async () => {
-    await site.db
+    await h.db
       .updateTable('members')
       .set({ unread: 3, giftMsg: 1, privateMsg: 0 })
       .where('userid', '=', demoId)
@@ -603,7 +610,7 @@ describe('from the user centre', () => {
     const { root } = await start();
     root.openPage('my');
     await device.settle();
-    const my = device.vm<MyVm>('my', 'my') as MyVm;
+    const my = device.vm<UserCentre>('my', 'my') as UserCentre;
     expect(my.user.nickname).toBe('请登录');
     // nobody is signed in: the site's "nologin" leads to the sign-in page
     await device.advance(300);
@@ -613,7 +620,7 @@ describe('from the user centre', () => {
 
     await signInWith(vm, DEMO, demoPassword);
     await device.advance(500);
-    const own = await ownRecord(site.db, demoId);
+    const own = await ownRecord(h.db, demoId);
     expect(my.user).toMatchObject({
       nickname: '爱心大使小林',
       userfen: 128,

@@ -5,15 +5,15 @@
  * window fetch the avatar, and closes the window.
  */
 import { reactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import { ACCOUNT_PATH } from '../../../net/request';
-import { BAD_MOBILE, isMobileNumber } from '../../../net/verify';
-import type { JsonRecord } from '../../../shell/host';
-import { definePage } from '../../../shell/page';
-import { NO_USER_PIC } from '../../../ui/pictures';
-import { text } from '../../../core/values';
-import { createSubmitter } from '../../../net/submit';
-import { completeSignIn } from '../../../net/sign-in';
+import type { ClientCore } from '@/client-core';
+import { ACCOUNT_PATH } from '@/net/request';
+import { BAD_MOBILE, isMobileNumber } from '@/net/verify';
+import type { JsonRecord } from '@/shell/host';
+import { definePage } from '@/shell/page';
+import { NO_USER_PIC } from '@/ui/pictures';
+import { text } from '@/core/values';
+import { createSubmitter } from '@/net/submit';
+import { completeSignIn } from '@/net/sign-in';
 
 export type PartnerName = 'wx' | 'qq' | 'wb';
 
@@ -154,4 +154,4 @@ function createLogin(core: ClientCore) {
 
 export type LoginVm = ReturnType<typeof createLogin>['vm'];
 
-export default definePage({ url: 'home/login', setup: createLogin });
+export default definePage('login', createLogin);

@@ -1,43 +1,29 @@
 // page tests run the app on the memory device against the real site in-process
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createMemoryDevice, type MemoryDevice, type WireRequest } from '../../../../host/memory';
-import { addMember, postForm, testSite, type TestSite, siteTransport } from '../../../../site/test-helpers';
-import { createClientCore } from '../../../client-core';
-import type { JsonRecord } from '../../../shell/host';
-import type { MyVm } from '../my/my';
+import type { MemoryDevice } from '../../../../host/memory';
+import { createClientCore } from '@/client-core';
+import type { JsonRecord } from '@/shell/host';
+import { pageHarness, readStored, stored, type PageHarness } from '@/testing/harness';
+/** What this test reads of the user centre, another page known only by what it shows. */
+type UserCentre = { user: Record<string, unknown>; badge: number; signedIn: boolean; isSign: boolean };
 import { megabytes, type MoreVm } from './more';
 
-const SITE = 'http://site.test';
-
-let site: TestSite;
+let h: PageHarness;
 let memberRecord: JsonRecord;
 
 beforeAll(async () => {
-  site = await testSite({});
-  await addMember(site.db, '13900000041', 'more-pass', { nickname: '设置页' });
-  const login = await postForm(site.app, '/e/member/doaction.php', {
-    enews: 'login',
-    username: '13900000041',
-    password: 'more-pass',
-  });
-  memberRecord = login.body as JsonRecord;
+  h = await pageHarness({ member: { username: '13900000041', password: 'more-pass', nickname: '设置页' } });
+  memberRecord = h.member!.record;
 });
-afterAll(() => site.close());
+afterAll(() => h.close());
 
 let device: MemoryDevice;
 
-const transport = (wire: WireRequest) => siteTransport(site.app)(wire);
-
-const stored = (record: JsonRecord): string => `obj-${JSON.stringify(record)}`;
-const read = (key: string): JsonRecord | undefined => {
-  const text = device.store.getItem(key);
-  return text ? JSON.parse(text.slice(4)) : undefined;
-};
-const toastTexts = () => device.toasts.map((t) => t.msg);
-const isOpen = (win: string) => device.windows().some((w) => w.win === win);
-const topWindow = () => device.windows().at(-1);
-const sent = (win: string, frame: string) =>
-  device.commands.filter((c) => c.to.win === win && c.to.frame === frame).map((c) => c.script);
+const read = (key: string): JsonRecord | undefined => readStored(device, key);
+const toastTexts = () => h.toasts();
+const isOpen = (win: string) => h.isOpen(win);
+const topWindow = () => h.topWindow();
+const sent = (win: string, frame: string) => h.commands(win, frame);
 
 interface Open {
   user?: JsonRecord;
@@ -48,12 +34,7 @@ interface Open {
 }
 
 async function openMore(options: Open = {}) {
-  device = createMemoryDevice({
-    transport,
-    settings: { siteUrl: SITE },
-    cacheBytes: options.cacheBytes,
-    store: { ...(options.user ? { user: stored(options.user) } : {}), ...options.store },
-  });
+  device = h.phone({ user: options.user ?? false, cacheBytes: options.cacheBytes, store: options.store });
   const root = createClientCore(device.bare('root'));
   if (options.withMy) {
     root.openPage('my');
@@ -164,7 +145,7 @@ describe('signing out', () => {
 
   it('leaves the user centre in the signed-out state', async () => {
     await openMore({ user: member(), withMy: true });
-    const my = device.vm<MyVm>('my', 'my') as MyVm;
+    const my = device.vm<UserCentre>('my', 'my') as UserCentre;
     expect(my.user.nickname).toBe('设置页');
     device.answer('confirm', 1);
     (device.vm<MoreVm>('more', 'more') as MoreVm).exitLogin();

@@ -3,10 +3,10 @@
  * "关于我们", and signing out.
  */
 import { reactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import { SIGNED_OUT_FIELDS } from '../../../core/caches';
-import { definePage } from '../../../shell/page';
-import { notifyUserChanged } from '../../../net/member';
+import type { ClientCore } from '@/client-core';
+import { SIGNED_OUT_FIELDS } from '@/core/caches';
+import { definePage } from '@/shell/page';
+import { notifyUserChanged } from '@/net/member';
 
 /** The site's own article "关于我们". */
 export const ABOUT_PAGE = { win: 'newsDetail', arg: { classid: 9, id: 20 } } as const;
@@ -88,4 +88,4 @@ function createMore(core: ClientCore) {
 
 export type MoreVm = ReturnType<typeof createMore>['vm'];
 
-export default definePage({ url: 'home/more', setup: createMore });
+export default definePage('more', createMore);

@@ -1,54 +1,47 @@
 // page tests run the app on the memory device against the real site in-process
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryDevice, type MemoryDevice, type WireRequest } from '../../../../host/memory';
-import { addMember, postForm, testSite, type TestSite, siteTransport } from '../../../../site/test-helpers';
-import { createClientCore } from '../../../client-core';
-import { commandText } from '../../../shell/commands';
-import type { JsonRecord } from '../../../shell/host';
+import type { MemoryDevice } from '../../../../host/memory';
+import { commandText } from '@/shell/commands';
+import type { JsonRecord } from '@/shell/host';
+import { pageHarness, SITE_URL as SITE, stored, type PageHarness } from '@/testing/harness';
 import { ENTRY_GROUPS, type MyVm } from './my';
 
-const SITE = 'http://site.test';
 const NOW = new Date(2026, 4, 20, 12, 0, 0);
 const TODAY = '2026-05-20';
 
-let site: TestSite;
+let h: PageHarness;
 let lin: number;
 let linRecord: JsonRecord;
 
 beforeAll(async () => {
-  site = await testSite();
-  lin = await addMember(site.db, '13900000031', 'lin-pass', {
-    nickname: '小林',
-    userfen: 20,
-    viewstats: 7,
-    unread: 3,
-    giftMsg: 1,
-    privateMsg: 0,
+  h = await pageHarness({
+    member: {
+      username: '13900000031',
+      password: 'lin-pass',
+      nickname: '小林',
+      userfen: 20,
+      viewstats: 7,
+      unread: 3,
+      giftMsg: 1,
+      privateMsg: 0,
+    },
   });
-  const other = await addMember(site.db, '13900000032', 'other-pass');
-  await site.db
+  lin = h.member!.id;
+  const other = await h.addMember({ username: '13900000032', password: 'other-pass' });
+  await h.db
     .insertInto('follows')
     .values([
-      { userid: lin, info_userid: other },
-      { userid: other, info_userid: lin },
+      { userid: lin, info_userid: other.id },
+      { userid: other.id, info_userid: lin },
     ])
     .execute();
-  const login = await postForm(site.app, '/e/member/doaction.php', {
-    enews: 'login',
-    username: '13900000031',
-    password: 'lin-pass',
-  });
-  linRecord = login.body as JsonRecord;
+  // signed in after the follows, so the record counts them
+  linRecord = await h.signIn('13900000031', 'lin-pass');
 });
-afterAll(() => site.close());
+afterAll(() => h.close());
 
 let device: MemoryDevice;
-/** when set, the site answers every request with this status and no body */
-let failWith: number | undefined;
 
-const transport = (wire: WireRequest) => siteTransport(site.app, () => failWith)(wire);
-
-const stored = (record: JsonRecord): string => `obj-${JSON.stringify(record)}`;
 const signedIn = (fields: JsonRecord = {}): JsonRecord => ({
   ...linRecord,
   localUserPic: `fs:///userpic/user${lin}.jpg`,
@@ -57,17 +50,11 @@ const signedIn = (fields: JsonRecord = {}): JsonRecord => ({
 
 /** Opens the user centre through the router, as the person icon of the root window does. */
 async function openMy(user?: JsonRecord, isTopup = 'yes') {
-  device = createMemoryDevice({
-    transport,
-    settings: { siteUrl: SITE },
-    store: { config: stored({ isTopup }), ...(user ? { user: stored(user) } : {}) },
-  });
-  createClientCore(device.bare('root')).openPage('my');
-  await device.settle();
-  return device.vm<MyVm>('my', 'my') as MyVm;
+  device = h.phone({ user: user ?? false, config: { isTopup } });
+  return h.open<MyVm>('my');
 }
 
-const user = (): JsonRecord => JSON.parse((device.store.getItem('user') ?? 'obj-{}').slice(4));
+const user = (): JsonRecord => h.user();
 const toastTexts = () => device.toasts.map((t) => t.msg);
 const topWindow = () => device.windows().at(-1);
 const requestsOf = (enews: string) => device.requests.filter((r) => r.request.values?.enews === enews);
@@ -78,10 +65,10 @@ async function command(text: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  failWith = undefined;
+  h.failWith = undefined;
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  await site.db
+  await h.db
     .updateTable('members')
     .set({ signDate: '0000-00-00', userfen: 20 })
     .where('userid', '=', lin)
@@ -158,35 +145,30 @@ describe('signed in', () => {
     [0, 0, 0, 0],
     ['', null, 'x', 0],
   ])('counts %j + %j + %j as %i', async (unread, giftMsg, privateMsg, badge) => {
-    failWith = 500;
+    h.failWith = 500;
     const vm = await openMy(signedIn({ unread, giftMsg, privateMsg }));
     expect(vm.badge).toBe(badge);
   });
 
   it('shows the counters of a new member as 0, before and after the check', async () => {
-    await addMember(site.db, '13900000033', 'new-pass', { nickname: '新会员' });
-    const login = await postForm(site.app, '/e/member/doaction.php', {
-      enews: 'login',
-      username: '13900000033',
-      password: 'new-pass',
-    });
-    const fresh = { ...(login.body as JsonRecord), localUserPic: 'fs:///userpic/user0.jpg' };
+    const newcomer = await h.addMember({ username: '13900000033', password: 'new-pass', nickname: '新会员' });
+    const fresh = { ...newcomer.record, localUserPic: 'fs:///userpic/user0.jpg' };
     const counters = (vm: MyVm) => [
       vm.user.userfen,
       vm.user.viewstats,
       vm.user.focus_count,
       vm.user.fans_count,
     ];
-    failWith = 500;
+    h.failWith = 500;
     expect(counters(await openMy(fresh))).toEqual([0, 0, 0, 0]);
-    failWith = undefined;
+    h.failWith = undefined;
     const checked = await openMy(fresh);
     expect(requestsOf('verUser')).toHaveLength(1);
     expect(counters(checked)).toEqual([0, 0, 0, 0]);
   });
 
   it('keeps the shown figures and says why when the check fails', async () => {
-    failWith = 500;
+    h.failWith = 500;
     const vm = await openMy(signedIn({ userfen: 99 }));
     expect(vm.user.userfen).toBe(99);
     expect(toastTexts()).toHaveLength(1);
@@ -311,10 +293,10 @@ describe('the daily sign-in', () => {
 
   it('a refusal keeps the label and the points and says why', async () => {
     // signed in today on another phone; this one has not heard yet
-    await site.db.updateTable('members').set({ signDate: TODAY }).where('userid', '=', lin).execute();
-    failWith = 500;
+    await h.db.updateTable('members').set({ signDate: TODAY }).where('userid', '=', lin).execute();
+    h.failWith = 500;
     const vm = await openMy(signedIn({ signDate: '2026-05-19' }));
-    failWith = undefined;
+    h.failWith = undefined;
     device.toasts.length = 0;
     vm.sign();
     await device.settle();
@@ -326,7 +308,7 @@ describe('the daily sign-in', () => {
   });
 
   it('a day signed in before today shows the label again', async () => {
-    failWith = 500;
+    h.failWith = 500;
     const vm = await openMy(signedIn({ signDate: '2026-05-19' }));
     expect(vm.isSign).toBe(false);
     const today = await openMy(signedIn({ signDate: TODAY }));

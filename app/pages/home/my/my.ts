@@ -5,14 +5,14 @@
  * for sign-in first (the router's gate).
  */
 import { reactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import { avatarUrl } from '../../../net/records';
-import type { Json, JsonRecord } from '../../../shell/host';
-import { definePage } from '../../../shell/page';
-import { NO_USER_PIC } from '../../../ui/pictures';
-import { count, text } from '../../../core/values';
-import { createSubmitter, toastRefusal } from '../../../net/submit';
-import { dailySign } from '../../../net/member';
+import type { ClientCore } from '@/client-core';
+import { avatarUrl } from '@/net/records';
+import type { Json, JsonRecord } from '@/shell/host';
+import { definePage } from '@/shell/page';
+import { NO_USER_PIC } from '@/ui/pictures';
+import { count, text } from '@/core/values';
+import { createSubmitter, toastRefusal } from '@/net/submit';
+import { dailySign } from '@/net/member';
 
 /** The fields the user centre shows. */
 export interface ShownUser {
@@ -210,4 +210,4 @@ function createMy(core: ClientCore) {
 
 export type MyVm = ReturnType<typeof createMy>['vm'];
 
-export default definePage({ url: 'home/my', setup: createMy });
+export default definePage('my', createMy);

@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import type { JsonRecord } from '../../../shell/host';
-import type { PageDefinition } from '../../../shell/page';
-import { createMemoryDevice, type MemoryDevice, type MemoryTransport } from '../../../../host/memory';
+import type { JsonRecord } from '@/shell/host';
+import type { PageDefinition } from '@/shell/page';
+import type { MemoryDevice, WireRequest } from '../../../../host/memory';
 import type { EngineChange, PhoneProps } from '../../../../host/engine';
-import { buildSite } from '../../../../site/app';
-import { readSettings } from '../../../../site/config';
 import type { UpdateSettings } from '../../../../site/ops/update';
+import { pageHarness, type PageHarness } from '@/testing/harness';
 import type { RootVm } from './root';
 
 /** A page that only records the commands it gets (the home frame here is someone else's page). */
@@ -44,11 +42,11 @@ function modules(device: () => MemoryDevice, phone: Phone) {
   return { locator, wx: partner('wx'), qq: partner('qq'), wb: partner('wb') };
 }
 
-let site: FastifyInstance | undefined;
+let h: PageHarness | undefined;
 afterEach(async () => {
   vi.unstubAllEnvs();
-  await site?.close();
-  site = undefined;
+  await h?.close();
+  h = undefined;
 });
 
 const UPDATE_ENV: Record<keyof UpdateSettings, string> = {
@@ -59,22 +57,10 @@ const UPDATE_ENV: Record<keyof UpdateSettings, string> = {
   checkVer: 'UPDATE_CHECK_VER',
 };
 
-/** The site in-process, with its update settings from the environment as a deployment sets them. */
-async function siteTransport(update: Partial<UpdateSettings>): Promise<MemoryTransport> {
+/** The site's update settings from the environment, as a deployment sets them. */
+function updateSettings(update: Partial<UpdateSettings>): void {
   for (const [field, name] of Object.entries(UPDATE_ENV))
     vi.stubEnv(name, update[field as keyof UpdateSettings] ?? '');
-  site = await buildSite({ settings: readSettings({ SITE_DB: ':memory:' }) });
-  const app = site;
-  return async (wire) => {
-    const address = new URL(wire.url);
-    const reply = await app.inject({
-      method: wire.method,
-      url: address.pathname + address.search,
-      headers: wire.headers,
-      payload: wire.payload,
-    });
-    return { status: reply.statusCode, body: reply.body };
-  };
 }
 
 interface Start extends Phone {
@@ -90,19 +76,23 @@ interface Start extends Phone {
 }
 
 async function start(options: Start = {}) {
-  const site = options.offline ? undefined : await siteTransport(options.update ?? {});
+  if (!options.offline) updateSettings(options.update ?? {});
   const link = options.link;
-  const transport: MemoryTransport | undefined =
-    site && link ? (wire) => (link.up ? site(wire) : Promise.reject(new Error('no network'))) : site;
   const props = { systemType: 'android', systemVersion: '9', appVersion: '1.0.0', ...options.props } as const;
-  const store = options.config ? { config: `obj-${JSON.stringify(options.config)}` } : undefined;
-  const device: MemoryDevice = createMemoryDevice({
-    transport,
+  const harness = await pageHarness({
+    member: false,
+    site: options.offline ? false : {},
     props,
-    store,
+    config: options.config,
     modules: modules(() => device, options),
     pages: { 'home/index': recorder('home/index') },
+    ...(link && {
+      transport: (wire: WireRequest, next: (wire: WireRequest) => Promise<{ status: number; body: string }>) =>
+        link.up ? next(wire) : Promise.reject(new Error('no network')),
+    }),
   });
+  h = harness;
+  const device: MemoryDevice = harness.device;
   const system: Extract<EngineChange, { type: 'system' }>[] = [];
   device.engine.subscribe((change) => {
     if (change.type === 'system') system.push(change);

@@ -4,12 +4,12 @@
  * open for the whole run.
  */
 import { reactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import { cityIdOf, tableCityName } from '../../../core/cities';
-import { commandText } from '../../../shell/commands';
-import type { Json, JsonRecord } from '../../../shell/host';
-import { definePage } from '../../../shell/page';
-import { ADD_HEIGHT, SLIDE_MS } from '../../../ui/publish-menu';
+import type { ClientCore } from '@/client-core';
+import { cityIdOf, tableCityName } from '@/core/cities';
+import { cmd } from '@/shell/commands';
+import type { Json, JsonRecord } from '@/shell/host';
+import { definePage } from '@/shell/page';
+import { ADD_HEIGHT, SLIDE_MS } from '@/ui/publish-menu';
 
 /** The classes the search box searches in, as the class selector offers them. */
 export const SEARCH_CLASSES = [
@@ -101,13 +101,13 @@ function createRoot(core: ClientCore) {
       });
       core.setTimeout(() => {
         dimming = false;
-        core.execScript('root', 'index', commandText('mask'));
-        core.execScript('root', '', commandText('mask'));
+        core.execScript('root', 'index', cmd('mask'));
+        core.execScript('root', '', cmd('mask'));
       }, PUBLISH_MASK_DELAY_MS);
     },
     /** a tap on the dimmed title bar or tab bar closes the overlay, as one on the dimmed home frame does */
     tapMask(): void {
-      core.execScript('root', 'add', commandText('closeFrame'));
+      core.execScript('root', 'add', cmd('closeFrame'));
     },
   });
 
@@ -276,4 +276,4 @@ function createRoot(core: ClientCore) {
 
 export type RootVm = ReturnType<typeof createRoot>['vm'];
 
-export default definePage({ url: 'home/root', setup: createRoot });
+export default definePage('root', createRoot);

@@ -1,56 +1,48 @@
 // page tests run the app on the memory device against the real site in-process
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryDevice, type MemoryDevice, type WireRequest } from '../../../../host/memory';
-import { addMember, postForm, testSite, type TestSite, siteTransport } from '../../../../site/test-helpers';
-import { createClientCore } from '../../../client-core';
-import type { JsonRecord } from '../../../shell/host';
-import type { MyVm } from '../my/my';
+import type { MemoryDevice } from '../../../../host/memory';
+import { createClientCore } from '@/client-core';
+import type { JsonRecord } from '@/shell/host';
+import { pageHarness, type PageHarness } from '@/testing/harness';
+/** What this test reads of the user centre, another page known only by what it shows. */
+type UserCentre = { user: Record<string, unknown>; badge: number; signedIn: boolean; isSign: boolean };
 import { DEFAULT_AUTHOR, DEFAULT_TEXT, readQuote, type SignVm } from './sign';
 
-const SITE = 'http://site.test';
 const NOW = new Date(2026, 4, 20, 12, 0, 0);
 const TODAY = '2026-05-20';
 
-let site: TestSite;
+let h: PageHarness;
 let wang: number;
 let wangRecord: JsonRecord;
 
 beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  site = await testSite();
-  wang = await addMember(site.db, '13900000051', 'wang-pass', { nickname: '王阿姨', userfen: 5 });
-  const login = await postForm(site.app, '/e/member/doaction.php', {
-    enews: 'login',
-    username: '13900000051',
-    password: 'wang-pass',
+  h = await pageHarness({
+    member: { username: '13900000051', password: 'wang-pass', nickname: '王阿姨', userfen: 5 },
   });
-  wangRecord = { ...(login.body as JsonRecord), localUserPic: `fs:///userpic/user${wang}.jpg` };
+  wang = h.member!.id;
+  wangRecord = { ...h.member!.record, localUserPic: `fs:///userpic/user${wang}.jpg` };
   vi.useRealTimers();
 });
-afterAll(() => site.close());
+afterAll(() => h.close());
 
 let device: MemoryDevice;
 
-const transport = (wire: WireRequest) => siteTransport(site.app)(wire);
-
-const stored = (record: JsonRecord): string => `obj-${JSON.stringify(record)}`;
-const user = (): JsonRecord => JSON.parse((device.store.getItem('user') ?? 'obj-{}').slice(4));
+const user = (): JsonRecord => h.user();
 const signFrame = () => device.engine.window('root')?.frames.find((f) => f.frame === 'sign');
-const signRequests = () => device.requests.filter((r) => r.request.values?.enews === 'sign');
+const signRequests = () => h.requests('sign');
 
 /** Lays the card over a root window that runs no page of its own, as the home frame does. */
 async function openCard(record: JsonRecord = wangRecord) {
-  device = createMemoryDevice({ transport, settings: { siteUrl: SITE }, store: { user: stored(record) } });
-  device.bare('root');
-  await device.open('home/sign', { win: 'root', frame: 'sign' });
-  return device.vm<SignVm>('root', 'sign') as SignVm;
+  device = h.phone({ user: record });
+  return h.open<SignVm>('home/sign', { win: 'root', frame: 'sign' });
 }
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  await site.db.updateTable('members').set({ signDate: '0000-00-00' }).where('userid', '=', wang).execute();
+  await h.db.updateTable('members').set({ signDate: '0000-00-00' }).where('userid', '=', wang).execute();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -102,12 +94,12 @@ describe('signing in for the day', () => {
 
     createClientCore(device.bare('root')).openPage('my');
     await device.settle();
-    const my = device.vm<MyVm>('my', 'my') as MyVm;
+    const my = device.vm<UserCentre>('my', 'my') as UserCentre;
     expect([my.signedIn, my.isSign]).toEqual([true, true]);
   });
 
   it('a refusal keeps the card open and says why; a later tap may try again', async () => {
-    await site.db.updateTable('members').set({ signDate: TODAY }).where('userid', '=', wang).execute();
+    await h.db.updateTable('members').set({ signDate: TODAY }).where('userid', '=', wang).execute();
     const vm = await openCard();
     vm.sign();
     await device.settle();

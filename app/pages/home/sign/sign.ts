@@ -4,11 +4,11 @@
  * that signs in for the day.
  */
 import { reactive } from 'vue';
-import type { ClientCore } from '../../../client-core';
-import type { Json } from '../../../shell/host';
-import { definePage } from '../../../shell/page';
-import { createSubmitter } from '../../../net/submit';
-import { dailySign } from '../../../net/member';
+import type { ClientCore } from '@/client-core';
+import type { Json } from '@/shell/host';
+import { definePage } from '@/shell/page';
+import { createSubmitter } from '@/net/submit';
+import { dailySign } from '@/net/member';
 
 export const DEFAULT_TEXT = '邻援坊-全国首个爱心帮忙互联网平台';
 export const DEFAULT_AUTHOR = '邻援坊';
@@ -45,4 +45,4 @@ function createSign(core: ClientCore) {
 
 export type SignVm = ReturnType<typeof createSign>['vm'];
 
-export default definePage({ url: 'home/sign', setup: createSign });
+export default definePage('sign', createSign);

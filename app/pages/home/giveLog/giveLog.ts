@@ -1,0 +1,55 @@
+/**
+ * Every gift given on one post, twenty to a page: the giver's avatar and name and what they gave.
+ * A pull starts over from the first page while the rows on screen stay until its reply.
+ */
+import { reactive } from 'vue';
+import type { ClientCore } from '@/client-core';
+import { isRecord, text } from '@/core/values';
+import { createPagedList } from '@/net/paged-list';
+import type { Rule } from '@/net/records';
+import { definePage } from '@/shell/page';
+
+/** Rows per page. */
+export const GIVE_LOG_SIZE = 20;
+const RULES: Rule[] = [{ name: 'userpic', w: 100, h: 100 }];
+
+/** A gift-log row as the page shows it. */
+export interface GiveLogRow {
+  id: number;
+  userid: number;
+  nickname: string;
+  number: number;
+  gift: string;
+  userpic: string;
+  info_classid: number;
+  info_id: number;
+}
+
+/** A whole number from a page parameter, or 0 (no post: the site answers an empty list). */
+function whole(value: unknown): number {
+  const t = text(value).trim();
+  return /^\d{1,15}$/.test(t) ? Number(t) : 0;
+}
+
+function createGiveLog(core: ClientCore) {
+  const param = isRecord(core.device.pageParam) ? core.device.pageParam : {};
+  const classid = whole(param.classid);
+  const id = whole(param.id);
+  const list = createPagedList<GiveLogRow>(core, {
+    query: () => ({ tbname: 'mygiftlog', where: `info_classid=${classid} and info_id=${id}` }),
+    rules: RULES,
+    size: GIVE_LOG_SIZE,
+    keepRowsOnRefresh: true,
+  });
+  const vm = reactive({
+    list,
+    openMember(row: GiveLogRow): void {
+      core.openPage({ win: 'member', arg: { userid: row.userid } });
+    },
+  });
+  return { vm, ready: () => list.start() };
+}
+
+export type GiveLogVm = ReturnType<typeof createGiveLog>['vm'];
+
+export default definePage('giveLog', createGiveLog);

@@ -1,0 +1,49 @@
+// `fava` on the member endpoint: adds a published post to the member's favourites, or takes it
+// out when it is there already. The toggle is one step, so two taps arriving together leave the
+// post in or out, never in twice.
+import { inTransaction } from '../db/ledger';
+import { nowSeconds } from '../db/database';
+import type { Op, OpsRegistry } from '../http/ops';
+import { intField, requireMember } from '../http/ops';
+import { no, yes } from '../http/reply';
+
+export const FAVA_MESSAGES = {
+  added: '收藏成功',
+  removed: '已取消收藏',
+  noPost: '信息不存在',
+} as const;
+
+const fava: Op = async (ctx) => {
+  const member = requireMember(ctx);
+  const classid = intField(ctx, 'info_classid');
+  const id = intField(ctx, 'info_id');
+  const now = nowSeconds(ctx.now().getTime());
+  const outcome = await inTransaction(ctx.db, async (trx) => {
+    const removed = await trx
+      .deleteFrom('favas')
+      .where('userid', '=', member.userid)
+      .where('info_classid', '=', classid)
+      .where('info_id', '=', id)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return 'removed' as const;
+    const post = await trx
+      .selectFrom('posts')
+      .select('id')
+      .where('id', '=', id)
+      .where('classid', '=', classid)
+      .where('checked', '=', 1)
+      .executeTakeFirst();
+    if (!post) return 'missing' as const;
+    await trx
+      .insertInto('favas')
+      .values({ userid: member.userid, info_classid: classid, info_id: id, truetime: now })
+      .execute();
+    return 'added' as const;
+  });
+  if (outcome === 'missing') return no(FAVA_MESSAGES.noPost);
+  return yes(FAVA_MESSAGES[outcome], { isFava: outcome === 'added' ? 1 : 0 });
+};
+
+export function registerFavaOps(registry: OpsRegistry): void {
+  registry.registerOps('admin', { fava });
+}

@@ -1,0 +1,240 @@
+// Gifts and love beans between members, on the member endpoint: `giveGift` (from the giver's
+// holdings to the receiver's, with a notice), `exchange` (love beans for gifts), `giftMsg` (the
+// member's gift notices read), `delGiftMsg` (the receiver deletes a notice) and `give` (love
+// beans to another member). Every movement is one ledger transaction with its records.
+import { sql } from 'kysely';
+import type { Db } from '../db/database';
+import { dateTimeText, nowSeconds } from '../db/database';
+import type { BalanceChange } from '../db/ledger';
+import { changeBalances, inTransaction } from '../db/ledger';
+import { ownRecord } from '../db/members';
+import type { GiftKey } from '../db/schema';
+import { GIFT_KEYS, GIFT_NAMES, GIFT_PRICES } from '../db/schema';
+import { positiveWhole } from '../http/amounts';
+import type { Op, OpContext, OpsRegistry } from '../http/ops';
+import { intField, requireMember, textField } from '../http/ops';
+import type { ApiReply } from '../http/reply';
+import { no, yes } from '../http/reply';
+
+export const GIFT_MESSAGES = {
+  given: '打赏成功',
+  noFlower: '您的礼物数量不足',
+  noGift: '请选择礼物',
+  badCount: '请输入大于0的正整数',
+  noPost: '信息不存在',
+  noReceiver: '打赏的会员不存在',
+  wrongReceiver: '打赏的会员与信息不符',
+  self: '不能给自己打赏',
+  exchanged: '兑换成功',
+  noMoney: '您的爱心豆不足,请充值',
+  deleted: '删除成功',
+  noNotice: '消息不存在',
+  sent: '赠送成功',
+  noMember: '会员不存在',
+  selfGive: '不能赠送给自己',
+} as const;
+
+type Moved = 'done' | 'short' | 'nomember';
+
+/** Applies the changes together and runs `record` in the same transaction when they held. */
+async function move(db: Db, changes: BalanceChange[], record: (trx: Db) => Promise<void>): Promise<Moved> {
+  return inTransaction(db, async (trx) => {
+    const moved = await changeBalances(trx, changes);
+    if (!moved.ok) {
+      const reason = moved.failure.ok ? 'invalid' : moved.failure.reason;
+      if (reason === 'short' && changes[moved.index].delta < 0) return 'short';
+      if (reason === 'nomember') return 'nomember';
+      throw new Error(`balance change ${changes[moved.index].reason} failed: ${reason}`);
+    }
+    await record(trx);
+    return 'done';
+  });
+}
+
+async function nicknameOf(db: Db, userid: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('members')
+    .select('nickname')
+    .where('userid', '=', userid)
+    .executeTakeFirst();
+  return row?.nickname;
+}
+
+interface Receiver {
+  userid: number;
+  nickname: string;
+  classid: number;
+  id: number;
+}
+
+/**
+ * Who receives a gift: the author of the post named by `info_classid` and `info_id`, or, when no
+ * post is named, the member `info_userid`. A receiver named besides a post must be its author.
+ */
+async function receiverOf(ctx: OpContext): Promise<Receiver | ApiReply> {
+  const classid = intField(ctx, 'info_classid');
+  const id = intField(ctx, 'info_id');
+  const named = textField(ctx, 'info_userid');
+  if (classid > 0 || id > 0) {
+    const post = await ctx.db
+      .selectFrom('posts')
+      .select(['userid'])
+      .where('id', '=', id)
+      .where('classid', '=', classid)
+      .where('checked', '=', 1)
+      .executeTakeFirst();
+    if (!post) return no(GIFT_MESSAGES.noPost);
+    if (named !== '' && named !== String(post.userid)) return no(GIFT_MESSAGES.wrongReceiver);
+    const nickname = post.userid > 0 ? await nicknameOf(ctx.db, post.userid) : undefined;
+    if (nickname === undefined) return no(GIFT_MESSAGES.noReceiver);
+    return { userid: post.userid, nickname, classid, id };
+  }
+  const userid = intField(ctx, 'info_userid');
+  const nickname = userid > 0 ? await nicknameOf(ctx.db, userid) : undefined;
+  if (nickname === undefined) return no(GIFT_MESSAGES.noReceiver);
+  return { userid, nickname, classid: 0, id: 0 };
+}
+
+const giveGift: Op = async (ctx) => {
+  const member = requireMember(ctx);
+  const index = GIFT_KEYS.indexOf(textField(ctx, 'type') as GiftKey);
+  if (index < 0) return no(GIFT_MESSAGES.noGift);
+  const number = positiveWhole(ctx, 'number');
+  if (number === undefined) return no(GIFT_MESSAGES.badCount);
+  const receiver = await receiverOf(ctx);
+  if ('state' in receiver) return receiver;
+  if (receiver.userid === member.userid) return no(GIFT_MESSAGES.self);
+
+  const field = GIFT_KEYS[index];
+  const ref = receiver.classid > 0 ? `${receiver.classid}:${receiver.id}` : `member:${receiver.userid}`;
+  const now = ctx.now();
+  const outcome = await move(
+    ctx.db,
+    [
+      { userid: member.userid, field, delta: -number, reason: 'giveGift', ref },
+      { userid: receiver.userid, field, delta: number, reason: 'giveGift', ref },
+    ],
+    async (trx) => {
+      await trx
+        .insertInto('mygiftlog')
+        .values({
+          userid: member.userid,
+          nickname: member.nickname,
+          info_userid: receiver.userid,
+          info_nickname: receiver.nickname,
+          info_classid: receiver.classid,
+          info_id: receiver.id,
+          giftIndex: index,
+          gift: GIFT_NAMES[index],
+          number,
+          truetime: nowSeconds(now.getTime()),
+          sendTime: dateTimeText(now),
+        })
+        .execute();
+      await trx
+        .updateTable('members')
+        .set({ giftMsg: sql<number>`giftMsg + 1` })
+        .where('userid', '=', receiver.userid)
+        .execute();
+    },
+  );
+  const fresh = await ownRecord(ctx.db, member.userid, now);
+  if (outcome === 'short') return { ...fresh, state: 'noFlower', msg: GIFT_MESSAGES.noFlower };
+  if (outcome === 'nomember') return no(GIFT_MESSAGES.noReceiver, fresh);
+  return yes(GIFT_MESSAGES.given, fresh);
+};
+
+/** A gift index sent as a whole number 0 to 5. */
+function giftIndex(ctx: OpContext): number | undefined {
+  const text = textField(ctx, 'index');
+  return /^[0-5]$/.test(text) ? Number(text) : undefined;
+}
+
+const exchange: Op = async (ctx) => {
+  const member = requireMember(ctx);
+  const index = giftIndex(ctx);
+  if (index === undefined) return no(GIFT_MESSAGES.noGift);
+  const num = positiveWhole(ctx, 'num');
+  if (num === undefined) return no(GIFT_MESSAGES.badCount);
+  const field = GIFT_KEYS[index];
+  const ref = `${field}:${num}`;
+  const outcome = await move(
+    ctx.db,
+    [
+      { userid: member.userid, field: 'money', delta: -GIFT_PRICES[index] * num, reason: 'exchange', ref },
+      { userid: member.userid, field, delta: num, reason: 'exchange', ref },
+    ],
+    async () => {},
+  );
+  const fresh = await ownRecord(ctx.db, member.userid, ctx.now());
+  if (outcome === 'short') return { ...fresh, state: 'noMoney', msg: GIFT_MESSAGES.noMoney };
+  return yes(GIFT_MESSAGES.exchanged, fresh);
+};
+
+const giftMsg: Op = async (ctx) => {
+  const member = requireMember(ctx);
+  await inTransaction(ctx.db, async (trx) => {
+    await trx
+      .updateTable('mygiftlog')
+      .set({ isRead: 1 })
+      .where('info_userid', '=', member.userid)
+      .where('isRead', '=', 0)
+      .execute();
+    await trx.updateTable('members').set({ giftMsg: 0 }).where('userid', '=', member.userid).execute();
+  });
+  return yes('', await ownRecord(ctx.db, member.userid, ctx.now()));
+};
+
+/** The receiver deletes a notice: it leaves their notices only (the post's log and the giver keep it). */
+const delGiftMsg: Op = async (ctx) => {
+  const member = requireMember(ctx);
+  const id = intField(ctx, 'id');
+  const deleted = await inTransaction(ctx.db, async (trx) => {
+    const notice = await trx
+      .selectFrom('mygiftlog')
+      .select(['id', 'isRead'])
+      .where('id', '=', id)
+      .where('info_userid', '=', member.userid)
+      .where('info_hidden', '=', 0)
+      .executeTakeFirst();
+    if (!notice) return false;
+    await trx
+      .updateTable('mygiftlog')
+      .set({ info_hidden: 1, isRead: 1 })
+      .where('id', '=', notice.id)
+      .execute();
+    if (notice.isRead < 1)
+      await trx
+        .updateTable('members')
+        .set({ giftMsg: sql<number>`case when giftMsg > 0 then giftMsg - 1 else 0 end` })
+        .where('userid', '=', member.userid)
+        .execute();
+    return true;
+  });
+  return deleted ? yes(GIFT_MESSAGES.deleted) : no(GIFT_MESSAGES.noNotice);
+};
+
+const give: Op = async (ctx) => {
+  const member = requireMember(ctx);
+  const amount = positiveWhole(ctx, 'money');
+  if (amount === undefined) return no(GIFT_MESSAGES.badCount);
+  const to = intField(ctx, 'info_userid');
+  if (to === member.userid) return no(GIFT_MESSAGES.selfGive);
+  if (to < 1 || (await nicknameOf(ctx.db, to)) === undefined) return no(GIFT_MESSAGES.noMember);
+  const outcome = await move(
+    ctx.db,
+    [
+      { userid: member.userid, field: 'money', delta: -amount, reason: 'give', ref: `member:${to}` },
+      { userid: to, field: 'money', delta: amount, reason: 'give', ref: `member:${member.userid}` },
+    ],
+    async () => {},
+  );
+  const fresh = await ownRecord(ctx.db, member.userid, ctx.now());
+  if (outcome === 'short') return { ...fresh, state: 'noMoney', msg: GIFT_MESSAGES.noMoney };
+  if (outcome === 'nomember') return no(GIFT_MESSAGES.noMember, fresh);
+  return yes(GIFT_MESSAGES.sent, fresh);
+};
+
+export function registerGiftOps(registry: OpsRegistry): void {
+  registry.registerOps('admin', { giveGift, exchange, giftMsg, delGiftMsg, give });
+}
