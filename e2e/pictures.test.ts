@@ -99,7 +99,8 @@ async function cover(page: Page) {
   };
 }
 
-const covers = (c: Awaited<ReturnType<typeof cover>>) => Math.min(c.left, c.top, c.right, c.bottom) >= 0;
+/** the picture covers the box (to a hundredth of a pixel, what measuring rounds away) */
+const covers = (c: Awaited<ReturnType<typeof cover>>) => Math.min(c.left, c.top, c.right, c.bottom) >= -0.01;
 
 test('the square cropper keeps a 4:3 picture over its box, however it is dragged or zoomed, and saves what the box shows', async ({
   page,
