@@ -56,9 +56,119 @@ test('two photos from the library, compressed to at most 960 wide, show from the
   await expect.poll(() => natural(zipped.nth(0))).toBe('960×720');
   await expect.poll(() => natural(zipped.nth(1))).toBe('960×1280');
 
-  // the viewer opens on the last picture, over the phone
+  // the viewer opens on the last picture (the portrait one), over the phone; the mouse swipes it as
+  // a finger, a tap closes it
   await probe.getByTestId('pic-view').click();
   await expect(page.getByTestId('viewer-index')).toHaveText('2 / 2');
+  // it shows once it has settled on that picture, and from then on takes every swipe
+  await expect(page.getByTestId('image-viewer')).toBeVisible();
+  const shownRatio = () =>
+    page.locator('.van-swipe-item').evaluateAll((items) => {
+      const screen = items[0]?.closest('.van-swipe')?.getBoundingClientRect();
+      const on = items.find((i) => {
+        const r = i.getBoundingClientRect();
+        return screen && Math.abs(r.x - screen.x) < 2;
+      });
+      const img = on?.querySelector('img');
+      return img && img.naturalWidth ? img.naturalHeight / img.naturalWidth : 0;
+    });
+  await expect.poll(shownRatio).toBeCloseTo(4 / 3, 2);
+  const viewer = await page.getByTestId('image-viewer').boundingBox();
+  if (!viewer) throw new Error('the viewer is not on the screen');
+  const y = viewer.y + viewer.height / 2;
+  await page.mouse.move(viewer.x + viewer.width * 0.2, y);
+  await page.mouse.down();
+  await page.mouse.move(viewer.x + viewer.width * 0.8, y, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.getByTestId('viewer-index')).toHaveText('1 / 2');
+  await expect.poll(shownRatio).toBeCloseTo(3 / 4, 2);
+  await page.mouse.click(viewer.x + viewer.width / 2, y);
+  await expect(page.getByTestId('image-viewer')).toHaveCount(0);
+});
+
+/** Where the picture lies against the box, in screen pixels: how far each side of the box is inside it. */
+async function cover(page: Page) {
+  const clip = page.getByTestId('image-clip');
+  const box = await clip.locator('cropper-selection').boundingBox();
+  const pic = await clip.locator('cropper-image').boundingBox();
+  if (!box || !pic) throw new Error('no cropper on the screen');
+  return {
+    left: box.x - pic.x,
+    top: box.y - pic.y,
+    right: pic.x + pic.width - (box.x + box.width),
+    bottom: pic.y + pic.height - (box.y + box.height),
+  };
+}
+
+/** the picture covers the box (to a hundredth of a pixel, what measuring rounds away) */
+const covers = (c: Awaited<ReturnType<typeof cover>>) => Math.min(c.left, c.top, c.right, c.bottom) >= -0.01;
+
+test('the square cropper keeps a 4:3 picture over its box, however it is dragged or zoomed, and saves what the box shows', async ({
+  page,
+}) => {
+  await openEmulator(page);
+  const probe = page.frameLocator('[data-testid="page-root-_"]');
+  await probe.getByTestId('pic-pick').click();
+  await page.locator('[data-testid="photo-tile"][data-id="sunset"]').click();
+  await page.getByTestId('picker-done').click();
+  await expect(probe.getByTestId('pic-picked')).toHaveCount(1);
+  await probe.getByTestId('pic-clip').click();
+  await expect(probe.getByTestId('pic-clip-shown')).toHaveText('shown');
+
+  // at first the picture covers the box and is centred on it
+  const first = await cover(page);
+  expect(covers(first)).toBe(true);
+  expect(Math.abs(first.left - first.right)).toBeLessThan(2);
+  expect(Math.abs(first.top - first.bottom)).toBeLessThan(2);
+
+  const box = await page.getByTestId('image-clip').locator('cropper-selection').boundingBox();
+  if (!box) throw new Error('no box');
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // zooming out stops where the picture still covers the box
+  await page.mouse.move(centre.x, centre.y);
+  for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 300);
+  const zoomedOut = await cover(page);
+  expect(covers(zoomedOut)).toBe(true);
+  // as far out as it goes, the short side fills the box
+  expect(Math.min(zoomedOut.top + zoomedOut.bottom, zoomedOut.left + zoomedOut.right)).toBeLessThan(3);
+  // dragged far down and right, then far up and left, it stops at the box's edges
+  for (const [dx, dy] of [
+    [400, 400],
+    [-800, -800],
+  ]) {
+    await page.mouse.move(centre.x, centre.y);
+    await page.mouse.down();
+    await page.mouse.move(centre.x + dx, centre.y + dy, { steps: 10 });
+    await page.mouse.up();
+    const held = await cover(page);
+    expect(covers(held)).toBe(true);
+    expect(Math.min(held.left, held.right)).toBeLessThan(2);
+  }
+
+  // the saved square is the box's picture to its edges: no white band
+  await probe.getByTestId('pic-save').click();
+  await expect.poll(() => natural(probe.getByTestId('pic-saved'))).toBe('750×750');
+  const edges = await probe.getByTestId('pic-saved').evaluate((img: HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const n = canvas.width;
+    const whiteLine = (x0: number, y0: number, dx: number, dy: number) => {
+      const { data } = ctx.getImageData(x0, y0, dx ? n : 1, dy ? n : 1);
+      for (let i = 0; i < data.length; i += 4)
+        if (data[i] < 245 || data[i + 1] < 245 || data[i + 2] < 245) return false;
+      return true;
+    };
+    return [
+      whiteLine(0, 0, 1, 0),
+      whiteLine(0, n - 1, 1, 0),
+      whiteLine(0, 0, 0, 1),
+      whiteLine(n - 1, 0, 0, 1),
+    ];
+  });
+  expect(edges).toEqual([false, false, false, false]);
 });
 
 /** A 2 × 2 PNG, orange. */

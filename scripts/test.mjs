@@ -47,7 +47,8 @@ function runJourneys() {
   const report = readJson(file);
   if (!report) return { passed: 0, failed: 1 };
   const s = report.stats;
-  const counts = { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: s.unexpected ?? 0 };
+  // a journey that passed only on a retry is not a pass
+  const counts = { passed: s.expected ?? 0, failed: (s.unexpected ?? 0) + (s.flaky ?? 0) };
   if (run.status !== 0 && counts.failed === 0) counts.failed = 1;
   return counts;
 }

@@ -11,6 +11,8 @@ import { migrateToLatest, openDatabase } from './db/database';
 import { sessionMember } from './db/sessions';
 import { seedIfEmpty } from './db/seed';
 import { registerFileRoutes } from './http/file-routes';
+import { createTerminalLogger, logRequests } from './http/request-log';
+import { registerMobilePages } from './http/mobile-page';
 import type { Thumbnailer } from './http/thumbs';
 import { MAX_REQUEST_BYTES, readForm, registerFormParsers } from './http/forms';
 import { contentSecurityPolicy, documentHashes, registerSecurityHeaders } from './http/headers';
@@ -55,6 +57,7 @@ export interface SiteOptions {
   staticDir?: string;
   /** Fill an empty database with the demo data. */
   seed?: boolean;
+  /** Write one line per request and errors in full to the terminal. */
   logger?: boolean;
   /** The clock the operations read. */
   now?: () => Date;
@@ -159,11 +162,10 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
   registerAllOps(registry);
   options.extraOps?.(registry);
 
-  const app = Fastify({
-    logger: options.logger ?? false,
-    bodyLimit: MAX_REQUEST_BYTES,
-    trustProxy: settings.trustProxy,
-  });
+  const app = options.logger
+    ? Fastify({ loggerInstance: createTerminalLogger(), bodyLimit: MAX_REQUEST_BYTES, trustProxy: settings.trustProxy })
+    : Fastify({ logger: false, bodyLimit: MAX_REQUEST_BYTES, trustProxy: settings.trustProxy });
+  if (options.logger) logRequests(app);
   const site: SiteContext = { db, settings, registry };
   app.decorate('site', site);
   if (!options.db) app.addHook('onClose', () => db.destroy());
@@ -199,6 +201,7 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
     app.post(path, handler);
   }
   site.thumbnailer = registerFileRoutes(app, settings);
+  registerMobilePages(app, db, settings);
   registerSmsSandbox(app, db, settings);
   registerPartnerRoutes(app, settings, now);
 

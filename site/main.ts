@@ -4,6 +4,7 @@
 // still its development default or too short.
 import { RefusedSettings, buildSite } from './app';
 import { readSettings } from './config';
+import { listenOrExplain } from './http/request-log';
 
 let settings;
 try {
@@ -20,7 +21,7 @@ try {
   console.error(`邻援坊 site server not started: ${error.message}`);
   process.exit(1);
 }
-await app.listen({ port: settings.port, host: process.env.HOST || '127.0.0.1' });
+await listenOrExplain(app, { port: settings.port, host: process.env.HOST || '127.0.0.1' });
 if (settings.mode === 'demo')
   console.log(
     '邻援坊 site server in demo mode: the partner, payment and SMS sandboxes are on and the keys are development ones (SITE_MODE=production for a public site)',

@@ -253,6 +253,9 @@ describe('postInfo', () => {
   ] as const)(
     'when %s, says so over every window and keeps the post queued',
     async (_case, compressor, data, status, request) => {
+      // the failure is logged for the developer: keep it out of the test output, and check it is there
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
       const post = queuedPost(1_716_200_000, 1, data);
       await rootWindow(alice, { 1716200000: post }, compressor);
       failWith = status;
@@ -266,6 +269,10 @@ describe('postInfo', () => {
       expect(msg).not.toBe('');
       expect(toasts()).toEqual([{ msg, global: true }]);
       expect(queueOf(alice)).toEqual({ 1716200000: post });
+      expect(warned).toHaveBeenCalledWith('postInfo', '1716200000', request ? expect.anything() : 'pictures');
+      expect(logged).toHaveBeenCalledTimes(compressor === 'throws' ? 1 : 0);
+      warned.mockRestore();
+      logged.mockRestore();
     },
   );
 
@@ -311,6 +318,7 @@ describe('postInfo', () => {
   });
 
   it('a refused session leads to the sign-in page with one notice, and the post stays queued', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const stale = { ...alice, rnd: 'not-the-session' };
     const post = queuedPost(1_716_600_000, 1);
     await rootWindow(stale, { 1716600000: post });
@@ -321,6 +329,8 @@ describe('postInfo', () => {
     expect(device.engine.window('login')).toBeDefined();
     expect(toasts()).toHaveLength(1);
     expect(queueOf(stale)).toEqual({ 1716600000: post });
+    expect(warned).toHaveBeenCalledWith('postInfo', '1716600000', expect.objectContaining({ state: 'nologin' }));
+    warned.mockRestore();
   });
 });
 

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../shell/host';
 import { createClientCore, type ClientCore } from '../client-core';
 import { createMemoryDevice, type MemoryDevice, type WireRequest } from '../../host/memory';
@@ -247,10 +247,13 @@ describe('partner sign-in', () => {
         throw new Error('broken module');
       },
     };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const p = phone({ modules: { wx: () => broken } });
     expect(await signIn(p, 'wx')).toEqual([]);
     expect(p.toasts()).toEqual(['微信登陆错误：-1']);
     expect(p.device.errors).toEqual([]);
+    expect(logged).toHaveBeenCalledWith(expect.objectContaining({ message: 'broken module' }));
+    logged.mockRestore();
   });
 });
 
@@ -281,9 +284,9 @@ describe('installed checks', () => {
     expect(heard).toEqual([0, 2]);
   });
 
-  it.each<[string, () => unknown]>([
-    ['no such module', () => undefined],
-    ['a module without the check', () => ({})],
+  it.each<[string, () => unknown, boolean]>([
+    ['no such module', () => undefined, false],
+    ['a module without the check', () => ({}), false],
     [
       'a check that throws',
       () => ({
@@ -291,22 +294,29 @@ describe('installed checks', () => {
           throw new Error('broken');
         },
       }),
+      true,
     ],
     [
       'a module that fails to load',
       () => {
         throw new Error('broken');
       },
+      true,
     ],
-  ])('%s: no call back, and nothing thrown into the page', async (_case, module) => {
+  ])('%s: no call back, and nothing thrown into the page', async (_case, module, broken) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const p = phone({ modules: { wx: module, qq: module, wb: module } });
     const heard: number[] = [];
     for (const [k, check] of checks(p.core).entries()) expect(() => check(() => heard.push(k))).not.toThrow();
     await p.run();
     expect(heard).toEqual([]);
+    // a broken module is logged once per partner; a missing one is simply not installed
+    expect(logged).toHaveBeenCalledTimes(broken ? 3 : 0);
+    logged.mockRestore();
   });
 
   it('a page callback that throws stays in the check', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const p = phone();
     expect(() =>
       p.core.wx.installed(() => {
@@ -315,6 +325,8 @@ describe('installed checks', () => {
     ).not.toThrow();
     await p.run();
     expect(p.device.errors).toEqual([]);
+    expect(logged).toHaveBeenCalledWith(expect.objectContaining({ message: 'page fault' }));
+    logged.mockRestore();
   });
 });
 

@@ -67,7 +67,9 @@ export function createPublishMenu(
       core.setTimeout(() => core.closeFrame(), SLIDE_MS);
     },
   });
-  return { vm, commands: { closeFrame: () => vm.close() } };
+  // the back key closes the menu before anything beneath it sees the key
+  const ready = (): void => core.keyback(() => vm.close());
+  return { vm, commands: { closeFrame: () => vm.close() }, ready };
 }
 
 export type PublishMenuVm = ReturnType<typeof createPublishMenu>['vm'];

@@ -12,15 +12,24 @@ interface Entry {
   makeHost: () => Host;
   /** runs each time the iframe's document connects, before its view mounts */
   onConnect?: () => void;
+  /** told the page's window when it first connects (before its pictures have loaded) */
+  connected?: (pageWindow: Window) => void;
   bridge?: Bridge;
 }
 
 export class PageConnector implements HostConnector {
   private readonly entries = new Set<Entry>();
 
-  /** lets the page loaded in `iframe` connect; `makeHost` builds its Host on first connect */
-  admit(iframe: HTMLIFrameElement, makeHost: () => Host, onConnect?: () => void): () => void {
-    const entry: Entry = { iframe, makeHost, onConnect };
+  /**
+   * lets the page loaded in `iframe` connect; `makeHost` builds its Host on first connect,
+   * `connected` hears of that first connect, `onConnect` of every one (before the view mounts)
+   */
+  admit(
+    iframe: HTMLIFrameElement,
+    makeHost: () => Host,
+    hooks: { onConnect?: () => void; connected?: (pageWindow: Window) => void } = {},
+  ): () => void {
+    const entry: Entry = { iframe, makeHost, ...hooks };
     this.entries.add(entry);
     return () => {
       entry.bridge?.close();
@@ -32,7 +41,10 @@ export class PageConnector implements HostConnector {
     if (pageWindow === null || typeof pageWindow !== 'object') return undefined;
     for (const entry of this.entries) {
       if (entry.iframe.contentWindow !== pageWindow) continue;
-      entry.bridge ??= bridgeHost(entry.makeHost(), pageWindow as PageRealm);
+      if (!entry.bridge) {
+        entry.bridge = bridgeHost(entry.makeHost(), pageWindow as PageRealm);
+        entry.connected?.(pageWindow as Window);
+      }
       entry.onConnect?.();
       return entry.bridge.host;
     }

@@ -131,21 +131,21 @@ export class Device {
   /** Opens the root window. The journeys' build may name another start page (`/?start=e2e/probe`). */
   start(): void {
     const asked = import.meta.env.MODE === 'e2e' ? new URLSearchParams(location.search).get('start') : null;
-    this.engine.openWin(DEVICE, { ...START_PAGE, url: asked || START_PAGE.url });
+    // a launched app shows its first window at once: it does not slide in under the member's finger
+    this.engine.openWin(DEVICE, { ...START_PAGE, url: asked || START_PAGE.url, animation: { type: 'none' } });
     this.smsFeed.start();
   }
 
   // ---- pages ----------------------------------------------------------------------------
 
   /** Lets the page loaded in `iframe` connect; returns the function that forgets it. */
-  admit(iframe: HTMLIFrameElement, ref: PageRef): () => void {
+  admit(iframe: HTMLIFrameElement, ref: PageRef, connected?: (pageWindow: Window) => void): () => void {
     const key = pageKey(ref);
     this.frames.set(key, iframe);
-    const forget = this.connector.admit(
-      iframe,
-      () => this.hostFor(iframe, ref),
-      () => this.dress(iframe),
-    );
+    const forget = this.connector.admit(iframe, () => this.hostFor(iframe, ref), {
+      onConnect: () => this.dress(iframe),
+      connected,
+    });
     return () => {
       forget();
       if (this.frames.get(key) === iframe) this.frames.delete(key);
@@ -217,8 +217,20 @@ export class Device {
 
   // ---- the phone's own controls -----------------------------------------------------------
 
+  /**
+   * The back key: the top module sheet closes first; then an open action sheet is cancelled and a
+   * date picker closed without a choice. An alert, confirm or prompt waits for its own buttons
+   * (a forced update is not dismissed by the key). Otherwise the pages get the key.
+   */
   back(): void {
     if (this.sheets.dismissTop()) return;
+    const dialog = this.state.dialog;
+    if (dialog) {
+      if (dialog.kind === 'actionSheet')
+        this.answer(dialog, { buttonIndex: (dialog.options.buttons?.length ?? 0) + 1 });
+      else if (dialog.kind === 'picker') this.answer(dialog);
+      return;
+    }
     this.engine.pressBack();
   }
 

@@ -147,6 +147,29 @@ describe('frame rectangles on a 375 × 667 screen', () => {
     expect(engine.window('root')!.frames[0].rect.w).toBe(360);
   });
 
+  it('a new screen size keeps frames held to the bottom there, as a phone that rotates, and back again', () => {
+    const { engine, frame } = setup({ screenWidth: 375, screenHeight: 667 });
+    frame('root', 'index', { y: 45, h: 667 - 45 - 50 }); // between the title bar and the tab bar
+    frame('root', 'add', { y: 667 - 410, h: 410 }); // the publish overlay, on the bottom edge
+    frame('root', 'sign', { x: 30, y: 150, w: 315, h: 300 }); // a card in the middle, 30 from each side
+    frame('root', 'tip', { x: 100, y: 300, w: 50, h: 50 }); // a small frame far from every edge
+    frame('root', 'guide', { y: 0, h: 'auto' });
+    const rects = () => engine.window('root')!.frames.map((f) => [f.frame, f.rect]);
+    const at667 = rects();
+    engine.setProp('screenWidth', 360);
+    engine.setProp('screenHeight', 640);
+    expect(rects()).toEqual([
+      ['index', { x: 0, y: 45, w: 360, h: 640 - 45 - 50 }],
+      ['add', { x: 0, y: 640 - 410, w: 360, h: 410 }],
+      ['sign', { x: 30, y: 150, w: 300, h: 300 }],
+      ['tip', { x: 100, y: 300, w: 50, h: 50 }],
+      ['guide', { x: 0, y: 0, w: 360, h: 640 }],
+    ]);
+    engine.setProp('screenWidth', 375);
+    engine.setProp('screenHeight', 667);
+    expect(rects()).toEqual(at667);
+  });
+
   it('closeFrame() from a frame closes that frame; from a window’s own page it closes nothing', () => {
     const { engine, frame } = setup();
     frame('root', 'f');
@@ -330,6 +353,29 @@ describe('events', () => {
     expect(event.to).toEqual([detailFrame]);
     expect(got.map(([page]) => page)).toEqual(['detail/detail']);
     expect(stack(engine)).toEqual(['root', 'detail']);
+  });
+
+  it('the back key goes to the uppermost listening page alone: an overlay before its window’s page', () => {
+    const { engine, run, got, frame, listen } = listening();
+    engine.closeWin(DEVICE, 'detail');
+    frame('root', 'add'); // an overlay over the home frame
+    frame('root', 'gone');
+    engine.setFrameAttr(rootPage, { name: 'gone', hidden: true });
+    for (const ref of [
+      rootPage,
+      { win: 'root', frame: 'index' },
+      { win: 'root', frame: 'add' },
+      { win: 'root', frame: 'gone' },
+    ])
+      listen(ref, 'keyback');
+    engine.pressBack();
+    run();
+    expect(got.map(([page]) => page)).toEqual(['root/add']);
+    engine.removeEventListener({ win: 'root', frame: 'add' }, 'keyback');
+    engine.removeEventListener({ win: 'root', frame: 'index' }, 'keyback');
+    engine.pressBack();
+    run();
+    expect(got.map(([page]) => page)).toEqual(['root/add', 'root/']);
   });
 
   it('with no listener the back key closes the top window, but never the first one', () => {

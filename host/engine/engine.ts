@@ -22,7 +22,7 @@ import type {
   Json,
   JsonRecord,
 } from '../../app/shell/host';
-import { rectRequest, resolveRect } from './geometry';
+import { rectRequest, refitRequest, resolveRect } from './geometry';
 import { MemoryFiles } from './files';
 import { memoryCache, memoryStore } from './stores';
 import type {
@@ -266,9 +266,10 @@ export class HostEngine {
    */
   setProp<K extends keyof PhoneProps>(name: K, value: PhoneProps[K]): void {
     const before = this.phone[name];
+    const size = { w: this.phone.screenWidth, h: this.phone.screenHeight };
     this.phone[name] = copy(value);
     this.emit({ type: 'prop', name, value: copy(value) as Json });
-    if (name === 'screenWidth' || name === 'screenHeight') this.relayout();
+    if (name === 'screenWidth' || name === 'screenHeight') this.relayout(size);
     if (name === 'connectionType' && before !== value) {
       if (value === 'none') this.fire('offline', {});
       else if (before === 'none') this.fire('online', { connectionType: value as string });
@@ -572,13 +573,23 @@ export class HostEngine {
   }
 
   /**
-   * The back key: the pages of the top window that listen for `keyback` get it; when none
+   * The back key: the uppermost page of the top window that listens for `keyback` gets it (an
+   * overlay frame before the window's own page, so an open overlay closes first); when none
    * listens the top window closes (the first window stays).
    */
   pressBack(): EventRecord {
     const top = this.stack[this.stack.length - 1];
-    const pages = top ? [top.page.info, ...top.frames.map((f) => f.page.info)] : [];
-    const event = this.fire('keyback', { keyCode: 4, longPress: false }, pages);
+    const pages = top
+      ? [
+          ...top.frames
+            .filter((f) => !f.hidden)
+            .reverse()
+            .map((f) => f.page),
+          top.page,
+        ]
+      : [];
+    const first = pages.find((p) => (p.listeners.get('keyback') ?? []).length > 0);
+    const event = this.fire('keyback', { keyCode: 4, longPress: false }, first ? [first.info] : []);
     if (event.to.length === 0 && top) this.closeWin(DEVICE, top.page.info.win);
     return event;
   }
@@ -706,10 +717,15 @@ export class HostEngine {
     return resolveRect(request, this.phone.screenWidth, this.phone.screenHeight);
   }
 
-  private relayout(): void {
+  private relayout(from: { w: number; h: number }): void {
+    const to = { w: this.phone.screenWidth, h: this.phone.screenHeight };
     for (const win of this.stack) {
-      for (const group of win.groups.values()) group.rect = this.resolve(group.requested);
+      for (const group of win.groups.values()) {
+        group.requested = refitRequest(group.requested, from, to);
+        group.rect = this.resolve(group.requested);
+      }
       for (const frame of win.frames) {
+        if (!frame.group) frame.requested = refitRequest(frame.requested, from, to);
         frame.rect = frame.group
           ? (win.groups.get(frame.group) as GroupState).rect
           : this.resolve(frame.requested);

@@ -31,3 +31,38 @@ export function rectRequest(value: unknown): RectRequest {
   }
   return request;
 }
+
+interface Size {
+  w: number;
+  h: number;
+}
+
+/** How close to a window's edge a frame may end and still be held to that edge (a tab bar's height, and more). */
+export const EDGE_HOLD = 100;
+
+function refitAxis(start: number | undefined, length: number | 'auto' | undefined, from: number, to: number) {
+  if (typeof length !== 'number' || from === to) return { start, length };
+  const at = start ?? 0;
+  const gap = from - (at + length);
+  if (gap < 0 || gap > EDGE_HOLD) return { start, length };
+  // held to the far edge: a frame held to the near edge too stretches, any other moves
+  if (at <= EDGE_HOLD) return { start, length: Math.max(0, to - at - gap) };
+  return { start: Math.max(0, to - gap - length), length };
+}
+
+/**
+ * A frame's request for a window that changed size, as a phone lays its frames out when it
+ * rotates: a frame that ends at (or just short of) the bottom or right edge keeps that margin,
+ * stretching when it also begins at (or just after) the top or left edge and moving otherwise;
+ * "auto" parts follow the window anyway, and a frame elsewhere stays where it was.
+ */
+export function refitRequest(request: RectRequest, from: Size, to: Size): RectRequest {
+  const out: RectRequest = { ...request };
+  const v = refitAxis(request.y, request.h, from.h, to.h);
+  const h = refitAxis(request.x, request.w, from.w, to.w);
+  if (v.start !== undefined) out.y = v.start;
+  if (v.length !== undefined) out.h = v.length;
+  if (h.start !== undefined) out.x = h.start;
+  if (h.length !== undefined) out.w = h.length;
+  return out;
+}

@@ -131,6 +131,12 @@ export function registerFileRoutes(app: FastifyInstance, settings: SiteSettings)
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(logo);
   });
 
+  // the browser asks for an icon when it opens the emulator
+  app.get('/favicon.ico', async (_request, reply) => {
+    const logo = await readFile(SITE_LOGO);
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(logo);
+  });
+
   app.get('/userpic/:name', async (request, reply) => {
     const found = await avatar((request.params as { name: string }).name);
     return found ? sendJpeg(reply, found.data, 'no-cache') : notFound(reply);

@@ -124,7 +124,7 @@ describe('partner sign-in against the sandboxes', () => {
     expect(granted.err).toBeNull();
     expect(sheets[0]).toMatchObject({
       kind: 'partner-auth',
-      props: { partnerName: '微信', appName: '邻援坊', accounts: [mine] },
+      props: { partnerName: '微信', appName: '邻援坊', accounts: [mine, '微信用户阿青'] },
     });
     expect(mine).toMatch(/^微信用户[A-Z0-9]{4}$/);
 

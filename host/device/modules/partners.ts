@@ -36,6 +36,9 @@ export const CASHIER_LOOKS: Record<PayChannel, { name: string; colour: string }>
   alipay: { name: '支付宝', colour: '#1565c8' },
 };
 
+/** Accounts of the site's demo data that sign in through a partner. */
+export const DEMO_ACCOUNTS: Partial<Record<PartnerId, string[]>> = { wx: ['微信用户阿青'] };
+
 /** Failure codes the emulator's partner apps answer besides each partner's own. */
 export const NOT_INSTALLED = -3;
 export const NETWORK = -4;
@@ -262,7 +265,8 @@ function partnerApp(ctx: ModuleContext, partner: PartnerId, deps: PartnerDeps) {
       partnerName: look.name,
       colour: look.colour,
       appName: text(ctx.prop('appName')) || '邻援坊',
-      accounts: accountChoices(partner, storage),
+      // the site's demo partner account (see the README) is offered after the phone's own
+      accounts: [...new Set([...accountChoices(partner, storage), ...(DEMO_ACCOUNTS[partner] ?? [])])],
     }).result;
     if (answer?.decision === 'refuse') return fail(codes.authRefuse, '用户拒绝授权');
     if (answer?.decision !== 'allow')

@@ -76,3 +76,20 @@ describe('mouse as a finger', () => {
     expect(seen).toEqual([]);
   });
 });
+
+describe('mouse as a finger in part of a document', () => {
+  it('takes presses inside the scope only, and follows one that began there anywhere', () => {
+    stop();
+    document.body.insertAdjacentHTML('beforeend', '<aside id="panel">control panel</aside>');
+    const panel = document.getElementById('panel')!;
+    stop = emulateTouch(window, document.querySelector('main')!);
+    const outside = mouse('mousedown', 10, panel);
+    mouse('mouseup', 10, panel, 0);
+    expect(outside.defaultPrevented).toBe(false);
+    expect(seen).toEqual([]);
+    mouse('mousedown', 100);
+    mouse('mousemove', 30, panel);
+    mouse('mouseup', 30, panel, 0);
+    expect(seen).toEqual(['touchstart@100,1', 'touchmove@30,1', 'touchend@30,0']);
+  });
+});

@@ -17,8 +17,12 @@ function isField(target: EventTarget | null, win: PageWindow): boolean {
   return target instanceof win.Element && target.closest(FIELDS) !== null;
 }
 
-/** Starts turning mouse presses in `page` into touches; returns the function that stops it. */
-export function emulateTouch(page: Window): () => void {
+/**
+ * Starts turning mouse presses in `page` into touches; returns the function that stops it. With
+ * `scope`, only presses inside that element count (the phone's screen in the emulator's own
+ * document, where it draws its sheets); a press that began there is followed anywhere.
+ */
+export function emulateTouch(page: Window, scope?: Element): () => void {
   const win = page as PageWindow;
   if (typeof win.Touch !== 'function' || typeof win.TouchEvent !== 'function') return () => undefined;
   const doc = win.document;
@@ -63,6 +67,7 @@ export function emulateTouch(page: Window): () => void {
 
   const onDown = (event: MouseEvent): void => {
     if (event.button !== 0 || !event.target) return;
+    if (scope && !(event.target instanceof win.Node && scope.contains(event.target))) return;
     if (!isField(event.target, win)) event.preventDefault();
     id = nextId++;
     press = { target: event.target, x: event.clientX, y: event.clientY, moved: false };

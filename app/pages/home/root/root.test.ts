@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '@/shell/host';
 import type { PageDefinition } from '@/shell/page';
-import type { MemoryDevice } from '../../../../host/memory';
+import type { MemoryDevice, WireRequest } from '../../../../host/memory';
 import type { EngineChange, PhoneProps } from '../../../../host/engine';
 import type { UpdateSettings } from '../../../../site/ops/update';
 import { pageHarness, type PageHarness } from '@/testing/harness';
@@ -69,12 +69,15 @@ interface Start extends Phone {
   update?: Partial<UpdateSettings>;
   /** no site: every request fails */
   offline?: boolean;
+  /** the site is reached only while this is true */
+  link?: { up: boolean };
   /** the dialogs' scripted answers, in order */
   answers?: number[];
 }
 
 async function start(options: Start = {}) {
   if (!options.offline) updateSettings(options.update ?? {});
+  const link = options.link;
   const props = { systemType: 'android', systemVersion: '9', appVersion: '1.0.0', ...options.props } as const;
   const harness = await pageHarness({
     member: false,
@@ -83,6 +86,10 @@ async function start(options: Start = {}) {
     config: options.config,
     modules: modules(() => device, options),
     pages: { 'home/index': recorder('home/index') },
+    ...(link && {
+      transport: (wire: WireRequest, next: (wire: WireRequest) => Promise<{ status: number; body: string }>) =>
+        link.up ? next(wire) : Promise.reject(new Error('no network')),
+    }),
   });
   h = harness;
   const device: MemoryDevice = harness.device;
@@ -195,6 +202,84 @@ describe('update check on iOS', () => {
     page.vm.openMy();
     await page.device.settle();
     expect(page.device.windows().map((w) => w.win)).toContain('my');
+  });
+});
+
+describe('update check after an offline start on iOS', () => {
+  const ios = { props: { systemType: 'ios', systemVersion: '17.4' } as const, config: GUIDE_SEEN };
+
+  it.each([
+    ['the network comes back', 'connectionType', (d: MemoryDevice) => d.setProp('connectionType', 'wifi')],
+    ['the app returns to the foreground', 'pause', (d: MemoryDevice) => d.resume()],
+  ] as const)(
+    'asks again when %s and opens the home frame once it answers',
+    async (_case, away, comeBack) => {
+      const link = { up: false };
+      const page = await start({ ...ios, link });
+      expect(page.frame('index')).toBeUndefined();
+      if (away === 'connectionType') await page.device.setProp('connectionType', 'none');
+      else await page.device.pause();
+      link.up = true;
+      await comeBack(page.device);
+      await page.device.advance(50);
+      expect(page.frame('index')).toBeDefined();
+      expect(page.device.engine.progress()).toBeNull();
+      // once answered, further returns ask nothing and open nothing more
+      const asked = page.device.requests.length;
+      await page.device.resume();
+      await page.device.setProp('connectionType', 'none');
+      await page.device.setProp('connectionType', 'wifi');
+      await page.device.advance(50);
+      expect(page.device.requests.length).toBe(asked);
+      expect(page.device.windows()[0].frames.filter((f) => f.frame === 'index')).toHaveLength(1);
+    },
+  );
+
+  it('keeps the home frame closed while every new try fails, and asks once per return', async () => {
+    const link = { up: false };
+    const page = await start({ ...ios, link });
+    const asked = page.device.requests.length;
+    await page.device.resume();
+    await page.device.advance(50);
+    await page.device.resume();
+    await page.device.advance(50);
+    expect(page.device.requests.length).toBe(asked + 2);
+    expect(page.frame('index')).toBeUndefined();
+  });
+});
+
+describe('back key', () => {
+  it('on Android the first press on the root window says how to leave, a second within 2 s leaves', async () => {
+    const page = await start({ config: GUIDE_SEEN });
+    await page.device.pressBack();
+    expect(page.device.toasts.map((t) => t.msg)).toEqual(['再按一次退出程序']);
+    expect(page.actions('closeWidget')).toEqual([]);
+    await page.device.advance(2001);
+    await page.device.pressBack();
+    expect(page.actions('closeWidget')).toEqual([]);
+    await page.device.advance(1999);
+    await page.device.pressBack();
+    expect(page.actions('closeWidget').map((a) => a.options)).toEqual([{ silent: true }]);
+  });
+
+  it('closes the open publish menu first, and leaves nothing dimmed', async () => {
+    const page = await start({ config: GUIDE_SEEN });
+    page.vm.tapTab(2);
+    await page.device.advance(100);
+    await page.device.pressBack();
+    await page.device.advance(300);
+    expect(page.frame('add')).toBeUndefined();
+    expect(page.vm.isMask).toBe(false);
+    expect(page.device.toasts).toEqual([]);
+  });
+
+  it('on iOS, where phones have no back key, the root window stays and nothing is said', async () => {
+    const page = await start({ props: { systemType: 'ios', systemVersion: '17.4' }, config: GUIDE_SEEN });
+    await page.device.pressBack();
+    await page.device.pressBack();
+    expect(page.device.toasts).toEqual([]);
+    expect(page.actions('closeWidget')).toEqual([]);
+    expect(page.device.windows().map((w) => w.win)).toEqual(['root']);
   });
 });
 

@@ -35,6 +35,9 @@ export const TAB_BAR_HEIGHT = 50;
 export const PUBLISH_MASK_DELAY_MS = 100;
 /** A forced update quits the app this long after the store page opens. */
 export const FORCE_QUIT_MS = 10_000;
+/** On Android a second press of the back key within this time leaves the app. */
+export const EXIT_PRESS_MS = 2000;
+export const EXIT_HINT = '再按一次退出程序';
 /** The app's page in the store, opened by the update dialogs. */
 export const STORE_URL = 'itms-apps://itunes.apple.com/cn/app/id1000000000';
 
@@ -193,27 +196,65 @@ function createRoot(core: ClientCore) {
     openHome();
   }
 
-  /** The second half of start-up: top-up, the update check on iOS, the home frame. */
-  function init(): void {
-    core.setConfig({ isTopup: 'yes' });
-    if (core.device.systemType !== 'ios') return openHome();
+  /**
+   * The update check on iOS. The home frame waits for its answer; a check that fails is run
+   * again when the network comes back or the app returns to the foreground, until one answers.
+   */
+  const update = { checking: false, answered: false, retrying: false };
+  function checkUpdate(): void {
+    if (update.checking || update.answered) return;
+    update.checking = true;
     core.showProgress();
     core.get({
       enews: 'getUpdate',
       data: { version: String(core.device.appVersion ?? '') },
       success(reply: JsonRecord) {
+        update.checking = false;
+        update.answered = true;
         core.hideProgress();
         answerUpdate(reply);
       },
       error(reply: JsonRecord) {
+        update.checking = false;
         core.hideProgress();
         if (reply?.msg) core.toast(String(reply.msg));
+        retryUpdateLater();
       },
+    });
+  }
+  function retryUpdateLater(): void {
+    if (update.retrying) return;
+    update.retrying = true;
+    core.online(() => checkUpdate());
+    core.resume(() => checkUpdate());
+  }
+
+  /** The second half of start-up: top-up, the update check on iOS, the home frame. */
+  function init(): void {
+    core.setConfig({ isTopup: 'yes' });
+    if (core.device.systemType !== 'ios') return openHome();
+    checkUpdate();
+  }
+
+  /**
+   * The Android back key on the root window with nothing over it: the first press says how to
+   * leave, a second one within two seconds leaves the app. An open publish overlay closes first.
+   */
+  let leaving = false;
+  function listenForBack(): void {
+    if (core.device.systemType !== 'android') return;
+    core.keyback(() => {
+      if (vm.isMask || dimming) return vm.tapMask();
+      if (leaving) return core.closeWidget({ silent: true });
+      leaving = true;
+      core.toast(EXIT_HINT);
+      core.setTimeout(() => (leaving = false), EXIT_PRESS_MS);
     });
   }
 
   function ready(): void {
     core.setStatusBarStyle();
+    listenForBack();
     fixStatusBar();
     listenForUpdates();
     locateCity();

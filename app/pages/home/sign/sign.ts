@@ -39,7 +39,8 @@ function createSign(core: ClientCore) {
     },
   });
 
-  return { vm };
+  // the back key closes the card, as its own close button does
+  return { vm, ready: () => core.keyback(() => core.closeFrame()) };
 }
 
 export type SignVm = ReturnType<typeof createSign>['vm'];
