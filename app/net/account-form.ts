@@ -4,6 +4,7 @@
  * that shows or masks a password, and the checks run in a fixed order when the
  * main button is pressed, of which only the first failure is shown.
  */
+import type { SubmitParams, Submitter } from './submit';
 import { isMobileNumber, BAD_MOBILE, COUNTDOWN_SECONDS } from './verify';
 
 /** The code button's first label. */
@@ -71,4 +72,39 @@ export function nicknameChecks(nickname: string): FormCheck[] {
     [nickname.trim() !== '', FORM_MESSAGES.noNickname],
     [length(nickname) <= MAX_NICKNAME_LENGTH, FORM_MESSAGES.longNickname],
   ];
+}
+
+/** The fields of a form's password eye, as the view binds them. */
+export interface PasswordFields {
+  passwordType: PasswordMask['type'];
+  passwordIcon: PasswordMask['icon'];
+}
+
+/** A form's password fields, masked. */
+export const passwordFields = (): PasswordFields => ({
+  passwordType: maskedPassword().type,
+  passwordIcon: maskedPassword().icon,
+});
+
+/** The eye of a form's password field: masked becomes shown, shown becomes masked. */
+export function togglePasswordOf(form: PasswordFields): void {
+  const next = toggledMask({ type: form.passwordType, icon: form.passwordIcon });
+  form.passwordType = next.type;
+  form.passwordIcon = next.icon;
+}
+
+/**
+ * The main button of an account form: nothing while a send runs; the first failed check is
+ * toasted and nothing is sent; else the form goes to the site through the submit helper.
+ */
+export function sendWhenValid(
+  core: { toast(msg: string): void },
+  submitter: Submitter,
+  checks: readonly FormCheck[],
+  params: SubmitParams,
+): void {
+  if (submitter.busy) return;
+  const failure = firstFailure(checks);
+  if (failure) return core.toast(failure);
+  submitter.send(params);
 }

@@ -12,7 +12,7 @@ import { text } from '@/core/values';
 import {
   codeChecks,
   codeState,
-  firstFailure,
+  sendWhenValid,
   maskedPassword,
   mobileCheck,
   toggledMask,
@@ -62,24 +62,26 @@ function createUserSafe(core: ClientCore) {
 
     /** "修改密码" */
     submit(): void {
-      if (submitter.busy) return;
       const form = vm.data;
-      const failure = firstFailure([
-        mobileCheck(form.username),
-        ...codeChecks(form.code),
-        [form.password !== '', FORM_MESSAGES.noNewPassword],
-        [form.oldpassword !== '', FORM_MESSAGES.noOldPassword],
-      ]);
-      if (failure) return core.toast(failure);
-      submitter.send({
-        url: ACCOUNT_PATH,
-        data: { ...form },
-        toast: 'global',
-        stayBusy: true,
-        success() {
-          core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
+      sendWhenValid(
+        core,
+        submitter,
+        [
+          mobileCheck(form.username),
+          ...codeChecks(form.code),
+          [form.password !== '', FORM_MESSAGES.noNewPassword],
+          [form.oldpassword !== '', FORM_MESSAGES.noOldPassword],
+        ],
+        {
+          url: ACCOUNT_PATH,
+          data: { ...form },
+          toast: 'global',
+          stayBusy: true,
+          success() {
+            core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
+          },
         },
-      });
+      );
     },
   });
 

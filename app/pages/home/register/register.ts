@@ -11,11 +11,11 @@ import { text } from '@/core/values';
 import {
   codeChecks,
   codeState,
-  firstFailure,
-  maskedPassword,
+  passwordFields,
+  sendWhenValid,
+  togglePasswordOf,
   mobileCheck,
   nicknameChecks,
-  toggledMask,
   FORM_MESSAGES,
 } from '@/net/account-form';
 import { avatarFile } from '@/net/background';
@@ -40,13 +40,10 @@ function createRegister(core: ClientCore) {
       enews: 'register',
     },
     ...codeState(),
-    passwordType: maskedPassword().type,
-    passwordIcon: maskedPassword().icon,
+    ...passwordFields(),
 
     togglePassword(): void {
-      const next = toggledMask({ type: vm.passwordType, icon: vm.passwordIcon });
-      vm.passwordType = next.type;
-      vm.passwordIcon = next.icon;
+      togglePasswordOf(vm);
     },
 
     /** the code button: a code to the typed number, and the countdown */
@@ -56,22 +53,24 @@ function createRegister(core: ClientCore) {
 
     /** "立即注册" */
     submit(): void {
-      if (submitter.busy) return;
       const form = vm.data;
-      const failure = firstFailure([
-        mobileCheck(form.username),
-        ...nicknameChecks(form.nickname),
-        ...codeChecks(form.code),
-        [form.password !== '', FORM_MESSAGES.noPassword],
-      ]);
-      if (failure) return core.toast(failure);
-      submitter.send({
-        url: ACCOUNT_PATH,
-        data: { ...form },
-        toast: 'global',
-        stayBusy: true,
-        success: signedUp,
-      });
+      sendWhenValid(
+        core,
+        submitter,
+        [
+          mobileCheck(form.username),
+          ...nicknameChecks(form.nickname),
+          ...codeChecks(form.code),
+          [form.password !== '', FORM_MESSAGES.noPassword],
+        ],
+        {
+          url: ACCOUNT_PATH,
+          data: { ...form },
+          toast: 'global',
+          stayBusy: true,
+          success: signedUp,
+        },
+      );
     },
 
     openPage(win: string): void {

@@ -9,10 +9,10 @@ import type { ClientCore } from '@/client-core';
 import {
   codeChecks,
   codeState,
-  firstFailure,
-  maskedPassword,
+  passwordFields,
+  sendWhenValid,
+  togglePasswordOf,
   mobileCheck,
-  toggledMask,
   FORM_MESSAGES,
 } from '@/net/account-form';
 import { ACCOUNT_PATH } from '@/net/request';
@@ -26,13 +26,10 @@ function createReset(core: ClientCore) {
   const vm = reactive({
     data: { username: '', password: '', code: '', enews: 'DoGetPassword' },
     ...codeState(),
-    passwordType: maskedPassword().type,
-    passwordIcon: maskedPassword().icon,
+    ...passwordFields(),
 
     togglePassword(): void {
-      const next = toggledMask({ type: vm.passwordType, icon: vm.passwordIcon });
-      vm.passwordType = next.type;
-      vm.passwordIcon = next.icon;
+      togglePasswordOf(vm);
     },
 
     getCode(): void {
@@ -41,24 +38,26 @@ function createReset(core: ClientCore) {
 
     /** "立即找回" */
     submit(): void {
-      if (submitter.busy) return;
       const form = vm.data;
-      const failure = firstFailure([
-        mobileCheck(form.username),
-        ...codeChecks(form.code),
-        [form.password !== '', FORM_MESSAGES.noPassword],
-      ]);
-      if (failure) return core.toast(failure);
-      submitter.send({
-        url: ACCOUNT_PATH,
-        data: { ...form },
-        toast: 'global',
-        stayBusy: true,
-        success() {
-          core.closeWin('register');
-          core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
+      sendWhenValid(
+        core,
+        submitter,
+        [
+          mobileCheck(form.username),
+          ...codeChecks(form.code),
+          [form.password !== '', FORM_MESSAGES.noPassword],
+        ],
+        {
+          url: ACCOUNT_PATH,
+          data: { ...form },
+          toast: 'global',
+          stayBusy: true,
+          success() {
+            core.closeWin('register');
+            core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
+          },
         },
-      });
+      );
     },
 
     openPage(win: string): void {
