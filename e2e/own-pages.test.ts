@@ -46,7 +46,8 @@ async function wechatMember(request: APIRequestContext): Promise<Fields> {
   const apps = (await (await request.get(`${site.url}/sandbox/apps`)).json()) as { wx: { appId: string } };
   const account = `微信新人${Date.now().toString(36).slice(-4)}`;
   const grant = await request.post(`${site.url}/sandbox/auth/wx/grant`, {
-    data: { appId: apps.wx.appId, account },
+    // a new sandbox account is opened with the password typed the first time
+    data: { appId: apps.wx.appId, account, password: 'new-partner-pass' },
   });
   const { code } = (await grant.json()) as { code: string };
   const token = await request.post(`${site.url}/sandbox/auth/wx/token`, {
