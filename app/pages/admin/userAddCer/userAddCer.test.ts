@@ -109,12 +109,12 @@ describe('userAddCer', () => {
     await h.device.settle();
     const [cancel] = h.requests('cerCancel');
     const [order] = h.requests('cerAmbassador');
-    expect(cancel.request.values.orderid).toBe(order.request.values.orderid);
+    expect(cancel.request.values?.orderid).toBe(order.request.values?.orderid);
     expect(h.user().groupid).not.toBe(2);
 
     vm.submit();
     await h.device.settle();
-    expect(h.requests('cerAmbassador').map((r) => r.request.values.orderid)).toEqual([
+    expect(h.requests('cerAmbassador').map((r) => r.request.values?.orderid)).toEqual([
       vm.data.orderid,
       vm.data.orderid,
     ]);

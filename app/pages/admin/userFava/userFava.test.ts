@@ -1,8 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pageHarness, titles, type PageHarness } from '@/testing/harness';
+import { pageHarness, type PageHarness } from '@/testing/harness';
+import type { InfoRecord } from '@/net/records';
 import type { UserFavaVm } from './userFava';
 
 let h: PageHarness;
+/** The rows shown (read through a plain record type, the row type is deep). */
+const rowsOf = (vm: UserFavaVm): InfoRecord[] => vm.list.list as unknown as InfoRecord[];
+const titlesOf = (vm: UserFavaVm): string[] => rowsOf(vm).map((r) => String(r.title));
 const ids: Record<string, number> = {};
 
 beforeAll(async () => {
@@ -30,14 +34,14 @@ describe('userFava', () => {
     h.phone();
     const vm = await h.open<UserFavaVm>('userFava');
     expect(h.requests('favaList')[0].request.values).toMatchObject({ info_classid: '7', limit: '0,10' });
-    expect(titles(vm.list.list)).toEqual(['求助二', '求助一']);
+    expect(titlesOf(vm)).toEqual(['求助二', '求助一']);
     expect(vm.footer.map((t) => t.text)).toEqual(['求助', '帮忙', '活动', '心情', '话题']);
     vm.tabClass(3);
     expect(vm.list.list).toEqual([]);
     await h.device.settle();
-    expect(titles(vm.list.list)).toEqual(['心情一']);
+    expect(titlesOf(vm)).toEqual(['心情一']);
     expect(vm.footer.map((t) => t.active)).toEqual([false, false, false, true, false]);
-    vm.open(vm.list.list[0]);
+    vm.open(rowsOf(vm)[0]);
     await h.device.settle();
     expect(h.topWindow()?.frames[0]?.pageParam).toMatchObject({ classid: 16, id: ids['心情一'] });
   });
@@ -46,7 +50,7 @@ describe('userFava', () => {
     const key = `fava7${ids['求助一']}`;
     h.phone({ user: { ...h.member!.record, fava: ['fava81', key] } });
     const vm = await h.open<UserFavaVm>('userFava');
-    const row = vm.list.list.find((r) => r.title === '求助一')!;
+    const row = rowsOf(vm).find((r) => r.title === '求助一')!;
     h.device.answer('confirm', 2);
     vm.remove(row);
     await h.device.settle();
@@ -59,7 +63,7 @@ describe('userFava', () => {
       info_classid: '7',
       info_id: String(ids['求助一']),
     });
-    expect(titles(vm.list.list)).toEqual(['求助二']);
+    expect(titlesOf(vm)).toEqual(['求助二']);
     expect(h.user().fava).toEqual(['fava81']);
     expect(h.toasts()).toEqual(['已取消收藏']);
   });
@@ -68,7 +72,7 @@ describe('userFava', () => {
     h.phone({ user: { ...h.member!.record, fava: ['fava81'] } });
     const vm = await h.open<UserFavaVm>('userFava');
     h.device.answer('confirm', 1);
-    vm.remove(vm.list.list[0]);
+    vm.remove(rowsOf(vm)[0]);
     await h.device.settle();
     expect(h.user().fava).toEqual(['fava81']);
   });

@@ -10,6 +10,7 @@ import { isRecord, text } from '@/core/values';
 import { createPagedList } from '@/net/paged-list';
 import { isSamePost, openDetail } from '@/net/post-list';
 import type { InfoRecord, Rule } from '@/net/records';
+import type { QueryRequest } from '@/net/request';
 import { createSubmitter } from '@/net/submit';
 import type { JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
@@ -40,7 +41,7 @@ function createUserFava(core: ClientCore) {
   const submitter = createSubmitter(core);
   const list = createPagedList<InfoRecord>(core, {
     action: 'favaList',
-    query: () => ({ info_classid: vm.classid }),
+    query: (): QueryRequest => ({ info_classid: vm.classid }),
     rules: RULES,
   });
   const vm = reactive({

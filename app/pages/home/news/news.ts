@@ -8,6 +8,7 @@ import type { ClientCore } from '@/client-core';
 import { text } from '@/core/values';
 import { createPagedList } from '@/net/paged-list';
 import type { InfoRecord, Rule } from '@/net/records';
+import type { QueryRequest } from '@/net/request';
 import { definePage } from '@/shell/page';
 import type { IconName } from '@/ui/icons';
 
@@ -40,7 +41,7 @@ export const sourceOf = (row: InfoRecord): string => text(row.befrom) || OWN_SOU
 
 function createNews(core: ClientCore) {
   const list = createPagedList<InfoRecord>(core, {
-    query: () => ({ classid: vm.classid }),
+    query: (): QueryRequest => ({ classid: vm.classid }),
     rules: RULES,
   });
   const vm = reactive({

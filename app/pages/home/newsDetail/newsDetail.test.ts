@@ -27,7 +27,13 @@ function commentBar() {
 beforeAll(async () => {
   h = await pageHarness({ member: { nickname: '读者' } });
   reader = await h.addMember({ nickname: '老读者' });
-  const insert = async (row: Record<string, unknown>) =>
+  const insert = async (row: {
+    classid: number;
+    title: string;
+    newstext: string;
+    befrom: string;
+    diggtop?: number;
+  }) =>
     (
       await h.db
         .insertInto('posts')
