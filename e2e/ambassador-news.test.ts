@@ -131,7 +131,7 @@ test('a member certifies through the cashier, then the event editor opens', asyn
 
   await cer.getByTestId('cer-birth').click();
   await page.getByTestId('date-picker').locator('.van-picker__confirm').click();
-  await expect(cer.getByTestId('cer-birth')).toContainText(/\d{4}-\d{1,2}-\d{1,2}/);
+  await expect(cer.getByTestId('cer-birth')).toContainText('1990-1-1');
   await cer.getByTestId('cer-city').click();
   await page.getByTestId('city-popular').first().click();
   await expect(cer.getByTestId('cer-city')).not.toContainText('请选择');

@@ -123,6 +123,7 @@ describe('certification', () => {
     ['a missing field', { company: '' }, '请将信息填充完整'],
     ['no city', { cityId: '' }, '请将信息填充完整'],
     ['a date that is no day', { birth: '1990-2-30' }, '出生日期不正确'],
+    ['a birth after today', { birth: '2026-3-2' }, '出生日期不正确'],
     ['an unknown channel', { pay: '现金' }, '请选择支付方式：微信或支付宝'],
     ['a bad order number', { orderid: "1' or 1=1" }, '订单号不正确'],
   ])('refuses %s', async (_case, extra, msg) => {

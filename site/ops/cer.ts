@@ -42,12 +42,14 @@ export const CER_MESSAGES = {
 
 class Refusal extends Error {}
 
-function validBirth(birth: string): boolean {
+/** A day of the calendar from 1900 on, and not after today. */
+function validBirth(birth: string, today: Date): boolean {
   const m = BIRTH.exec(birth);
   if (!m) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const day = new Date(Date.UTC(y, mo - 1, d));
-  return y >= 1900 && day.getUTCFullYear() === y && day.getUTCMonth() === mo - 1 && day.getUTCDate() === d;
+  const real = day.getUTCFullYear() === y && day.getUTCMonth() === mo - 1 && day.getUTCDate() === d;
+  return real && y >= 1900 && day.getTime() <= today.getTime();
 }
 
 const cerAmbassador: Op = async (ctx) => {
@@ -64,7 +66,7 @@ const cerAmbassador: Op = async (ctx) => {
   if (Object.values(fields).some((v) => v === '') || !Number.isSafeInteger(cityId) || cityId <= 0)
     return no(CER_MESSAGES.incomplete);
   if (Object.values(fields).some((v) => [...v].length > MAX_FIELD)) return no(CER_MESSAGES.tooLong);
-  if (!validBirth(fields.birth)) return no(CER_MESSAGES.badBirth);
+  if (!validBirth(fields.birth, ctx.now())) return no(CER_MESSAGES.badBirth);
   const pay = textField(ctx, 'pay');
   const channel = CHANNEL_OF_PAY[pay];
   if (!channel) return no(CER_MESSAGES.badPay);

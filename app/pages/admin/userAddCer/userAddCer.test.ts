@@ -90,6 +90,7 @@ describe('userAddCer', () => {
     expect(vm.data.orderid).toMatch(/^[1-9]\d{8}$/);
     await fill(vm);
     expect(vm.data.birth).toBe('1990-1-5');
+    expect(h.device.dialogs.find((d) => d.kind === 'picker')?.options).toMatchObject({ date: '1990-1-1' });
     vm.submit();
     await h.device.settle();
     expect(h.toasts()).toEqual(['请将信息填充完整']);

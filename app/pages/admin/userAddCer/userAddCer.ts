@@ -23,6 +23,7 @@ export const PAY_DESCRIPTION = '邻援坊产品：认证爱心大使';
 /** The love-ambassador service terms, an article of the site. */
 export const TERMS = { classid: 9, id: 373 } as const;
 const CLOSE_DELAY_MS = 500;
+const BIRTH_PICKER_START = '1990-1-1';
 const PAY_CHOICES = ['微信', '支付宝'] as const;
 
 /** The fields the member fills in, in the order the form shows them. */
@@ -96,6 +97,8 @@ function createUserAddCer(core: ClientCore) {
       core.openPicker({
         type: 'date',
         title: '出生日期',
+        // a birth date: the picker starts at the one chosen, else at a grown-up's year
+        date: vm.data.birth || BIRTH_PICKER_START,
         success(result: Json) {
           const day = dayText(result);
           if (day) vm.data.birth = day;
