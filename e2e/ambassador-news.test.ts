@@ -157,6 +157,32 @@ test('a member certifies through the cashier, then the event editor opens', asyn
   const editor = await settled(page, 'userAdd');
   await expect(editor.getByTestId('editor-title')).toBeVisible();
   await expect(page.getByTestId('window-userAddCer')).toHaveCount(0);
+
+  // and publishes the event
+  const title = `社区义诊活动 ${Date.now() % 100000}`;
+  await editor.getByTestId('editor-title').fill(title);
+  await editor.getByTestId('editor-type').click();
+  await frame(page, 'userAdd', 'menu').getByTestId('class-3').click();
+  await expect(page.getByTestId('page-userAdd-menu')).toHaveCount(0);
+  await editor.getByTestId('editor-charge').click();
+  await page.getByTestId('action-sheet').getByText('爱心活动', { exact: true }).click();
+  for (const field of ['editor-apply-end', 'editor-start', 'editor-end']) {
+    await editor.getByTestId(field).click();
+    const picker = page.getByTestId('date-picker');
+    await picker.locator('.van-picker__confirm').click();
+    await expect(picker).toBeHidden();
+  }
+  await editor.getByLabel('活动地址').fill('社区服务中心');
+  await editor.getByLabel('活动联系人').fill('周新');
+  await editor.getByTestId('editor-text-0').fill('周六上午社区义诊，欢迎参加。');
+  await editor.getByTestId('editor-add-picture-0').click();
+  await page.getByTestId('action-sheet').getByText('相册', { exact: true }).click();
+  const picker = page.getByTestId('media-picker');
+  await picker.locator('[data-testid="photo-tile"][data-id="sunset"]').click();
+  await picker.getByTestId('picker-done').click();
+  await expect(editor.locator('.editor__picture')).toHaveCount(1);
   await shot(page, 'event-editor');
+  await frame(page, 'userAdd').getByTestId('header-right').click();
+  await expect(page.getByTestId('toast').filter({ hasText: '发布成功' })).toBeVisible({ timeout: 20_000 });
   expect(errors).toEqual([]);
 });
