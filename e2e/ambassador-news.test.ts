@@ -113,6 +113,14 @@ test('a member certifies through the cashier, then the event editor opens', asyn
   const hub = await settled(page, 'userMessage');
   await expect(hub.getByTestId('hub-comments')).toBeVisible();
   await shot(page, 'message-hub');
+  // the inbox lists what others wrote to the member and clears the hub's count
+  await expect(hub.getByTestId('hub-unread')).toBeVisible();
+  await hub.getByTestId('hub-comments').click();
+  const inbox = await settled(page, 'userPlAndPraise');
+  await expect(inbox.getByTestId('inbox-row').first()).toBeVisible();
+  await shot(page, 'inbox');
+  await frame(page, 'userPlAndPraise').getByTestId('back').click();
+  await expect(hub.getByTestId('hub-unread')).toHaveCount(0);
   await frame(page, 'userMessage').getByTestId('back').click();
   await expect(page.getByTestId('window-userMessage')).toHaveCount(0);
   await my.getByTestId('my-entry-我的收藏').click();
