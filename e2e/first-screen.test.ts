@@ -365,7 +365,12 @@ test('text a member typed shows as typed; titles written on the site keep their 
     const first = home(page).getByTestId('home-requests').getByTestId('post-row').first();
     await expect(first.locator('.x-post-row__title b')).toHaveText('粗体');
     await expect(first.locator('.x-post-row__title')).toContainText('粗体求助');
-    await expect(first.locator('.x-post-row__title img, .x-post-row__title script')).toHaveCount(0);
+    // a picture relative to the site may stay (as the site's own), never its handler or a script
+    await expect(first.locator('.x-post-row__title script, .x-post-row__title [onerror]')).toHaveCount(0);
+    for (const src of await first
+      .locator('.x-post-row__title img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)))
+      expect(src.startsWith(`${site.url}/`)).toBe(true);
     await expect(first.locator('.x-post-row__summary')).toHaveText(
       '<i>我输入的</i> & <img src=x onerror="top.__pwned=3">',
     );

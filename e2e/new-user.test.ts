@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './axe';
 
 /**
  * What a member meets on a first visit to the emulator: the phone fits the browser, the screen can

@@ -43,6 +43,8 @@ import { registerPartnerRoutes } from './partners/routes';
 import { registerConversationOps } from './ops/conversations';
 import { registerProfileOps } from './ops/profiles';
 import { registerRegistrationOps } from './ops/register';
+import { registerCerOps } from './ops/cer';
+import { registerInboxOps } from './ops/inbox';
 
 /** A file the build names by its content (assets/vue-D5kNgYqS.js): a copy once fetched never goes stale. */
 const HASHED_NAME = /^[^\\/]+-[\w-]{8}\.\w+$/;
@@ -107,6 +109,8 @@ function registerAllOps(registry: OpsRegistry): void {
   registerProfileOps(registry);
   registerConversationOps(registry);
   registerRegistrationOps(registry);
+  registerCerOps(registry);
+  registerInboxOps(registry);
 }
 
 async function answer(

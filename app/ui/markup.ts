@@ -31,8 +31,8 @@ export function sanitizerOf(win: Window & typeof globalThis, siteUrl?: string): 
   let sanitize = made.get(key);
   if (!sanitize) {
     const origin = siteUrl ? originOf(siteUrl) : undefined;
-    // relative addresses stay dropped, as without the site's address
-    sanitize = createSanitizer(win, undefined, origin ? [origin] : undefined);
+    // pictures given relative to the site are resolved against its address; other hosts stay out
+    sanitize = createSanitizer(win, origin ? siteUrl : undefined, origin ? [origin] : undefined);
     made.set(key, sanitize);
   }
   return sanitize;

@@ -101,10 +101,17 @@ describe('site markup as a page shows it', () => {
       '<img src="https://site.test/d/file/a.jpg">',
     ],
     [
-      'drops a picture given by a relative address, as without the site’s address',
-      '<img src="/userpic/user1.jpg">图',
-      '图',
+      'shows a picture given relative to the site, from the site',
+      '<p><img src="/d/file/news/seed/p1.jpg">图</p>',
+      '<p><img src="https://site.test/d/file/news/seed/p1.jpg">图</p>',
     ],
+    [
+      'shows a picture given relative to the page’s folder',
+      '<img src="d/a.jpg">',
+      '<img src="https://site.test/d/a.jpg">',
+    ],
+    ['drops a protocol-relative picture of another host', '<img src="//tracker.test/p.gif">题', '题'],
+    ['drops a relative picture that climbs to nothing else', '<img src="javascript:/d/a.jpg">', ''],
     [
       'drops a picture of another host, which would tell it who reads',
       '题<img src="https://tracker.test/p.gif">',

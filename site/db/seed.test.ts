@@ -86,6 +86,23 @@ describe('demo seed', () => {
     }
   });
 
+  it('writes news articles with pictures addressed relative to the site, each of which exists', async () => {
+    const news = await site.db
+      .selectFrom('posts')
+      .selectAll()
+      .where('classid', 'in', [3, 5, 18, 19, 6])
+      .execute();
+    expect(news.length).toBeGreaterThan(0);
+    for (const article of news) {
+      const sources = [...article.newstext.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]);
+      expect(sources.length, article.title).toBeGreaterThan(0);
+      for (const src of sources) {
+        expect(src.startsWith('/d/file/news/')).toBe(true);
+        expect((await site.app.inject({ method: 'GET', url: src })).statusCode, src).toBe(200);
+      }
+    }
+  });
+
   it('keeps every counter in step with its rows', async () => {
     const all = await site.db.selectFrom('posts').selectAll().execute();
     for (const p of all) {

@@ -606,7 +606,11 @@ export async function seed(db: Db, settings: SiteSettings, now: Date = new Date(
           classid,
           title: k === 0 ? `<b>${title}</b>` : title,
           smalltext: `${title}。邻援坊记者报道。`,
-          newstext: `<p>${title}。</p><p>越来越多的居民加入到邻里互助中来，用行动传递温暖。</p>`,
+          // the site writes its articles with pictures addressed relative to itself
+          newstext:
+            `<p>${title}。</p><p><img src="/d/file/news/${picName(pic)}.jpg" alt="${title}"></p>` +
+            `<p>越来越多的居民加入到邻里互助中来，用行动传递温暖。</p>` +
+            `<p><img src="/d/file/news/${picName(pic + 1)}.jpg" alt=""></p>`,
           titlepic: `${settings.siteUrl}/d/file/news/${picName(pic)}.jpg`,
           ispic: 1,
           listPic: k === 2 ? [pic, pic + 1, pic + 2].map(picName).join('|||') : '',

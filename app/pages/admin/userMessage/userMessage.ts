@@ -1,0 +1,79 @@
+/**
+ * The message hub: the comment-and-praise inbox and the gift notices, each with
+ * its unread badge (none at 0), and the member's private conversations; a
+ * conversation opens on the conversation page.
+ */
+import { reactive } from 'vue';
+import type { ClientCore } from '@/client-core';
+import { count, text } from '@/core/values';
+import { createPagedList } from '@/net/paged-list';
+import type { Rule } from '@/net/records';
+import type { Json, JsonRecord } from '@/shell/host';
+import { definePage } from '@/shell/page';
+
+const RULES: Rule[] = ['showtime', 'msgText', { name: 'msgUserPic', w: 100, h: 100 }];
+
+export interface ConversationRow extends JsonRecord {
+  id: Json;
+  userid: Json;
+  nickname: Json;
+  info_userid: Json;
+  info_nickname: Json;
+  msgText: Json;
+  showtime: Json;
+  userpic: Json;
+  unread: Json;
+}
+
+function createUserMessage(core: ClientCore) {
+  const list = createPagedList<ConversationRow>(core, {
+    action: 'privateList',
+    rules: RULES,
+    query: () => ({}),
+  });
+  const vm = reactive({
+    list,
+    userid: text(core.getUser('userid')),
+    unread: count(core.getUser('unread')),
+    giftMsg: count(core.getUser('giftMsg')),
+    /** conversations read since they loaded (by row id) */
+    seen: {} as Record<string, true>,
+
+    /** The other member of a conversation. */
+    other(row: ConversationRow): { userid: Json; nickname: string } {
+      return text(row.userid) === vm.userid
+        ? { userid: row.info_userid, nickname: text(row.info_nickname) }
+        : { userid: row.userid, nickname: text(row.nickname) };
+    },
+    unreadOf(row: ConversationRow): number {
+      return vm.seen[text(row.id)] ? 0 : count(row.unread);
+    },
+    /** The ended text, except for the first page: no conversations shows an empty list. */
+    get footerText(): string {
+      return list.list.length === 0 ? '' : list.errorText;
+    },
+    openPage(win: 'userPlAndPraise' | 'userGiftMsg'): void {
+      core.openPage(win);
+    },
+    openConversation(row: ConversationRow, index: number): void {
+      core.openPage({ win: 'userPrivateMsg', arg: { info_userid: vm.other(row).userid, toIndex: index } });
+    },
+    updateUser(): void {
+      vm.userid = text(core.getUser('userid'));
+      vm.unread = count(core.getUser('unread'));
+      vm.giftMsg = count(core.getUser('giftMsg'));
+    },
+    updateDot(index: number): void {
+      const row = list.list[Number(index)];
+      if (row) vm.seen[text(row.id)] = true;
+    },
+  });
+  return {
+    vm,
+    commands: { updateUser: () => vm.updateUser(), updateDot: (index: number) => vm.updateDot(index) },
+    ready: () => list.start(),
+  };
+}
+
+export type UserMessageVm = ReturnType<typeof createUserMessage>['vm'];
+export default definePage('userMessage', createUserMessage);

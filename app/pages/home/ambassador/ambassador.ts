@@ -1,0 +1,36 @@
+/** The certified love ambassadors, twenty at a time, three to a row; a cell opens the member's profile. */
+import { reactive } from 'vue';
+import type { ClientCore } from '@/client-core';
+import { createPagedList } from '@/net/paged-list';
+import type { Rule } from '@/net/records';
+import type { Json, JsonRecord } from '@/shell/host';
+import { definePage } from '@/shell/page';
+
+export const AMBASSADOR_PAGE_SIZE = 20;
+const RULES: Rule[] = [{ name: 'userpic', w: 150, h: 150 }];
+
+export interface AmbassadorRow extends JsonRecord {
+  userid: Json;
+  truename: Json;
+  cityName: Json;
+  userpic: Json;
+}
+
+function createAmbassador(core: ClientCore) {
+  const list = createPagedList<AmbassadorRow>(core, {
+    query: () => ({ tbname: 'mycer', where: 'isPay=1' }),
+    rules: RULES,
+    size: AMBASSADOR_PAGE_SIZE,
+    key: (row) => (row.userid === undefined ? undefined : String(row.userid)),
+  });
+  const vm = reactive({
+    list,
+    open(row: AmbassadorRow): void {
+      core.openPage({ win: 'member', arg: { userid: row.userid } });
+    },
+  });
+  return { vm, ready: () => list.start() };
+}
+
+export type AmbassadorVm = ReturnType<typeof createAmbassador>['vm'];
+export default definePage('ambassador', createAmbassador);
