@@ -71,8 +71,8 @@ test('the news tab lists articles by class, and an article shows its own picture
   await expect(rows.first()).toBeVisible();
   await expect(news.getByTestId('post-source').first()).toContainText('来源：');
   await shot(page, 'news');
-  await news.getByRole('button', { name: '人物' }).click();
-  await expect(news.getByRole('button', { name: '人物' })).toHaveAttribute('aria-current', 'page');
+  await news.getByRole('button', { name: '人物', exact: true }).click();
+  await expect(news.getByRole('button', { name: '人物', exact: true })).toHaveAttribute('aria-current', 'page');
   await expect(rows.first()).toBeVisible();
   await rows.first().click();
 

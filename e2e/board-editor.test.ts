@@ -159,12 +159,10 @@ test('a request with two pictures, published from the board’s menu, shows on t
   await expect(search.getByText(title)).toBeVisible();
   await shot(page, info, 'search');
 
-  // the edit action (a probe page stands in for the detail page) adds a third picture
-  await page.goto(`${site.url}/?start=e2e/editProbe`);
-  const probe = pageIn(page, 'root');
-  const row = probe.getByTestId('probe-row').filter({ hasText: title });
-  await expect(row).toBeVisible();
-  await row.getByTestId('probe-edit').click();
+  // the author edits it from its detail page, adding a third picture
+  await search.getByText(title).click();
+  const detail = pageIn(page, 'detail', 'detail');
+  await detail.getByTestId('detail-edit').click();
   const edit = pageIn(page, 'userEdit', 'userEdit');
   await expect(edit.getByTestId('editor-title')).toHaveValue(title);
   await expect(edit.locator('.editor__picture')).toHaveCount(2);
@@ -185,8 +183,10 @@ test('a request with two pictures, published from the board’s menu, shows on t
   await page.getByTestId('page-userEdit-_').contentFrame().getByTestId('header-right').click();
   await expect(page.getByTestId('window-userEdit')).toHaveCount(0);
   await expect(page.getByTestId('toast').filter({ hasText: '修改成功' })).toBeVisible({ timeout: 20_000 });
-  await probe.getByTestId('probe-refresh').click();
-  // three list pictures: the row shows them three to a line
+  // the detail window went with the edit; the search shows the row again, three pictures to a line
+  await expect(page.getByTestId('window-detail')).toHaveCount(0);
+  await search.getByTestId('search-input').press('Enter');
+  const row = search.getByTestId('list-rows').locator('li').filter({ hasText: title });
   await expect.poll(() => row.locator('img').count()).toBeGreaterThanOrEqual(3);
   expect(errors).toEqual([]);
 });

@@ -38,33 +38,36 @@ describe('sanitiser', () => {
       '<img src="https://cdn.test/a.jpg" alt="a" width="100">',
       '<img src="https://cdn.test/a.jpg" alt="a" width="100">',
     ],
-    ['keeps an http picture', '<img src="http://cdn.test/a.jpg">', '<img src="http://cdn.test/a.jpg">'],
+    ['keeps an http picture', '<img src="http://cdn.test/a.jpg" alt="">', '<img src="http://cdn.test/a.jpg" alt="">'],
+    // a picture given no words is decoration to a screen reader; words given stay
+    ['gives a picture without words an empty text', '<img src="http://cdn.test/a.jpg">', '<img src="http://cdn.test/a.jpg" alt="">'],
+    ['keeps the words a picture has', '<img src="http://cdn.test/a.jpg" alt="会场">', '<img src="http://cdn.test/a.jpg" alt="会场">'],
     [
       'makes a site-relative picture absolute',
-      '<img src="/d/file/news/a.jpg">',
-      '<img src="https://site.test/d/file/news/a.jpg">',
+      '<img src="/d/file/news/a.jpg" alt="">',
+      '<img src="https://site.test/d/file/news/a.jpg" alt="">',
     ],
-    ['drops a javascript: picture', '<img src="javascript:alert(1)">', ''],
-    ['drops a data: picture', '<img src="data:image/png;base64,AAAA">', ''],
+    ['drops a javascript: picture', '<img src="javascript:alert(1)" alt="">', ''],
+    ['drops a data: picture', '<img src="data:image/png;base64,AAAA" alt="">', ''],
     ['drops a picture without src', '<img alt="x">', ''],
-    ['drops a picture with an empty src', '<img src="">', ''],
+    ['drops a picture with an empty src', '<img src="" alt="">', ''],
     [
       'drops srcset and onerror',
       '<img src="https://c.test/a.jpg" srcset="https://e.test/b.jpg 2x" onerror="alert(1)">',
-      '<img src="https://c.test/a.jpg">',
+      '<img src="https://c.test/a.jpg" alt="">',
     ],
     [
       'drops an unquoted event attribute',
       '<img src=x onerror=alert(1)//>',
-      '<img src="https://site.test/x">',
+      '<img src="https://site.test/x" alt="">',
     ],
   ])('%s', (_case, markup, expected) => {
     expect(sanitize(markup)).toBe(expected);
   });
 
   it('drops relative pictures when it has no site address', () => {
-    expect(createSanitizer(window)('<img src="/d/file/a.jpg"><img src="https://c.test/a.jpg">')).toBe(
-      '<img src="https://c.test/a.jpg">',
+    expect(createSanitizer(window)('<img src="/d/file/a.jpg" alt=""><img src="https://c.test/a.jpg" alt="">')).toBe(
+      '<img src="https://c.test/a.jpg" alt="">',
     );
   });
 
@@ -97,28 +100,28 @@ describe('site markup as a page shows it', () => {
   it.each([
     [
       'keeps a picture of the site',
-      '<img src="https://site.test/d/file/a.jpg">',
-      '<img src="https://site.test/d/file/a.jpg">',
+      '<img src="https://site.test/d/file/a.jpg" alt="">',
+      '<img src="https://site.test/d/file/a.jpg" alt="">',
     ],
     [
       'shows a picture given relative to the site, from the site',
-      '<p><img src="/d/file/news/seed/p1.jpg">图</p>',
-      '<p><img src="https://site.test/d/file/news/seed/p1.jpg">图</p>',
+      '<p><img src="/d/file/news/seed/p1.jpg" alt="">图</p>',
+      '<p><img src="https://site.test/d/file/news/seed/p1.jpg" alt="">图</p>',
     ],
     [
       'shows a picture given relative to the page’s folder',
-      '<img src="d/a.jpg">',
-      '<img src="https://site.test/d/a.jpg">',
+      '<img src="d/a.jpg" alt="">',
+      '<img src="https://site.test/d/a.jpg" alt="">',
     ],
-    ['drops a protocol-relative picture of another host', '<img src="//tracker.test/p.gif">题', '题'],
-    ['drops a relative picture that climbs to nothing else', '<img src="javascript:/d/a.jpg">', ''],
+    ['drops a protocol-relative picture of another host', '<img src="//tracker.test/p.gif" alt="">题', '题'],
+    ['drops a relative picture that climbs to nothing else', '<img src="javascript:/d/a.jpg" alt="">', ''],
     [
       'drops a picture of another host, which would tell it who reads',
-      '题<img src="https://tracker.test/p.gif">',
+      '题<img src="https://tracker.test/p.gif" alt="">',
       '题',
     ],
-    ['drops a picture of a look-alike host', '<img src="https://site.test.evil.test/a.jpg">', ''],
-    ['drops a picture of the site over another port', '<img src="https://site.test:8443/a.jpg">', ''],
+    ['drops a picture of a look-alike host', '<img src="https://site.test.evil.test/a.jpg" alt="">', ''],
+    ['drops a picture of the site over another port', '<img src="https://site.test:8443/a.jpg" alt="">', ''],
   ])('with the site’s address: %s', (_case, markup, expected) => {
     expect(safeMarkup(markup, win, SITE)).toBe(expected);
   });

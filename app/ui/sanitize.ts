@@ -69,7 +69,11 @@ export function createSanitizer(
     const address = pictureAddress(element.getAttribute('src') ?? '', base);
     if (address === undefined || (pictureOrigins && !pictureOrigins.includes(new URL(address).origin)))
       element.remove();
-    else element.setAttribute('src', address);
+    else {
+      element.setAttribute('src', address);
+      // a picture the site's text gives no words for is decoration to a screen reader
+      if (!element.hasAttribute('alt')) element.setAttribute('alt', '');
+    }
   });
   return (markup) =>
     purify.sanitize(String(markup ?? ''), { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
