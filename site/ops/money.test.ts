@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { creditBeans } from '../db/ledger';
 import type { TestSite } from '../test-helpers';
-import { testSite } from '../test-helpers';
+import { atOnce, boundOp, ledgerBreaches, testSite } from '../test-helpers';
 import type { SignedIn } from './actions-fixture';
 import { action, addPost, balance, signedInMember } from './actions-fixture';
 
@@ -32,6 +32,9 @@ const offer = (price: number, fields: Record<string, unknown> = {}) =>
   });
 const pay = (who: SignedIn, classid: number, id: number, form: Record<string, string | number> = {}) =>
   action(site, { enews: 'payment', info_classid: classid, info_id: id, ...who.creds, ...form });
+/** The payment operation itself, ready to be started many times in one tick. */
+const payOp = (who: SignedIn, classid: number, id: number, form: Record<string, string | number> = {}) =>
+  boundOp(site, 'admin', { enews: 'payment', info_classid: classid, info_id: id, ...who.creds, ...form });
 
 /** Balances, purchase rows and ledger rows: what a refused payment must leave as it was. */
 async function moneyState() {
@@ -108,10 +111,18 @@ describe('payment for an offer of help', () => {
   it('pays once when the same payment arrives many times at once', async () => {
     await fund(payer, 100);
     const id = await offer(30);
-    const replies = await Promise.all(Array.from({ length: 5 }, () => pay(payer, 8, id)));
-    expect(replies.filter((r) => r.body.state === 'yes')).toHaveLength(1);
+    const call = await payOp(payer, 8, id);
+    const replies = await atOnce(5, call);
+    expect(replies.map((r) => r.state).sort()).toEqual(['no', 'no', 'no', 'no', 'yes']);
+    expect(replies.filter((r) => r.state === 'no').map((r) => r.msg)).toEqual(
+      Array(4).fill('您已经支付过了'),
+    );
     expect(await balance(site, payer.userid)).toBe(70);
     expect(await balance(site, author.userid)).toBe(30);
+    expect(
+      await site.db.selectFrom('mybuyorder').selectAll().where('info_id', '=', id).execute(),
+    ).toHaveLength(1);
+    expect(await ledgerBreaches(site.db)).toEqual([]);
   });
 
   it.each<[string, () => Promise<[SignedIn, number, number]>, string]>([
@@ -225,8 +236,9 @@ describe('concurrent spending', () => {
     await fund(payer, 100);
     const ids = [];
     for (let k = 0; k < 50; k++) ids.push(await offer(10, { title: `offer ${k}` }));
-    const replies = await Promise.all(ids.map((id) => pay(payer, 8, id)));
-    const states = replies.map((r) => r.body.state);
+    const calls = await Promise.all(ids.map((id) => payOp(payer, 8, id)));
+    const replies = await atOnce(calls.length, (k) => calls[k]());
+    const states = replies.map((r) => r.state);
     expect(states.filter((s) => s === 'yes')).toHaveLength(10);
     expect(states.filter((s) => s === 'noMoney')).toHaveLength(40);
 
@@ -253,5 +265,6 @@ describe('concurrent spending', () => {
     const credited = (await ledgerOf(author)).filter((r) => r.reason === 'payment');
     expect(credited.map((r) => r.ref).sort()).toEqual(payments.map((r) => r.ref).sort());
     expect(credited.reduce((sum, r) => sum + r.delta, 0)).toBe(100);
+    expect(await ledgerBreaches(site.db)).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database';
-import { MAX_BATCH, QUERY_MESSAGES, runBatch, runQuery } from './run';
+import { runBatch, runQuery } from './run';
 import type { QueryReply, QueryRequest, QueryScope } from './run';
 import { ALICE, BOB, CAROL, POST, openFixture, tableCounts } from './test-fixture';
 
@@ -17,9 +17,9 @@ const asMember = (userid: number): QueryScope => ({ endpoint: 'admin', userid })
 
 const rows = (reply: QueryReply) => (reply.list ?? []) as Record<string, unknown>[];
 const ids = (reply: QueryReply) => rows(reply).map((row) => row.id);
-const NO_MORE = { state: 'no', msg: QUERY_MESSAGES.noMore };
-const BAD = { state: 'no', msg: QUERY_MESSAGES.badQuery };
-const NOT_ALLOWED = { state: 'no', msg: QUERY_MESSAGES.notAllowed };
+const NO_MORE = { state: 'no', msg: '没有更多数据了' };
+const BAD = { state: 'no', msg: '查询条件有误' };
+const NOT_ALLOWED = { state: 'no', msg: '无权查询该数据' };
 
 describe('posts', () => {
   it.each<[string, QueryRequest, number[]]>([
@@ -164,7 +164,7 @@ describe('infoDetail', () => {
   ])('fails for %s and counts nothing', async (_, request) => {
     expect(await runQuery(db, { queryType: 'infoDetail', ...request }, HOME)).toEqual({
       state: 'no',
-      msg: QUERY_MESSAGES.notFound,
+      msg: '该信息不存在或已被删除',
     });
     const views = await db.selectFrom('posts').select('onclick').where('onclick', '>', 0).execute();
     expect(views).toEqual([]);
@@ -434,15 +434,15 @@ describe('batch', () => {
     ['a list holding null', '[null]'],
     ['a list holding a list', '[[{"classid":8}]]'],
     ['a text', '"x"'],
-    ['too many queries', JSON.stringify(Array.from({ length: MAX_BATCH + 1 }, () => ({ classid: 8 })))],
+    ['too many queries', JSON.stringify(Array.from({ length: 11 }, () => ({ classid: 8 })))],
     ['too long a text', JSON.stringify([{ classid: 8, where: `id in (${'1,'.repeat(12000)}1)` }])],
   ])('refuses %s', async (_, json) => {
-    expect(await runBatch(db, json)).toEqual({ state: 'no', msg: QUERY_MESSAGES.badBatch });
+    expect(await runBatch(db, json)).toEqual({ state: 'no', msg: '查询参数有误' });
   });
 
   it('answers the largest batch allowed', async () => {
-    const json = JSON.stringify(Array.from({ length: MAX_BATCH }, () => ({ classid: 7 })));
+    const json = JSON.stringify(Array.from({ length: 10 }, () => ({ classid: 7 })));
     const list = (await runBatch(db, json)).list as QueryReply[];
-    expect(list.map(ids)).toEqual(Array.from({ length: MAX_BATCH }, () => [POST.request]));
+    expect(list.map(ids)).toEqual(Array.from({ length: 10 }, () => [POST.request]));
   });
 });
