@@ -196,6 +196,18 @@ describe('payment of a request’s reward to a commenter', () => {
     ],
     ['a payee who did not comment', () => author, async () => other.userid, '只能支付给留言的会员'],
     [
+      'a payee who did not comment while another member did',
+      () => author,
+      async (id) => (await commentOn(payer, id), other.userid),
+      '只能支付给留言的会员',
+    ],
+    [
+      'a payee who commented on another request',
+      () => author,
+      async (id) => (await commentOn(other, await request()), await commentOn(payer, id), other.userid),
+      '只能支付给留言的会员',
+    ],
+    [
       'a payee who only praised',
       () => author,
       async (id) => (await commentOn(other, id, 2), other.userid),
