@@ -145,6 +145,18 @@ describe('openPage', () => {
       { win: 'userAdd', url: 'admin/userAdd', toWin: 'userAdd' },
     ],
     [
+      'an event by an ambassador whose group came as text',
+      { ...MEMBER, groupid: '2' },
+      { win: 'userAdd', arg: { classid: 2 } },
+      { win: 'userAdd', url: 'admin/userAdd', toWin: 'userAdd' },
+    ],
+    [
+      'an event by a member whose group is missing goes to certification',
+      { ...MEMBER, groupid: null },
+      { win: 'userAdd', arg: { classid: '2' } },
+      { win: 'userAddCer', url: 'admin/userAddCer', toWin: 'userAdd' },
+    ],
+    [
       'sign-in gate before every other gate',
       undefined,
       { win: 'userAdd', arg: { classid: 2 } },
@@ -152,6 +164,22 @@ describe('openPage', () => {
     ],
   ])('%s', (_case, user, request, expected) => {
     expect(landing(user, request)).toEqual(expected);
+  });
+
+  it.each<[string, Json]>([
+    ['0', 0],
+    ['the empty text', ''],
+    ['null', null],
+    ['the text "0"', '0'],
+  ])('a stored member id of %s counts as nobody signed in', (_case, userid) => {
+    expect(landing({ ...MEMBER, userid }, 'userWallet')).toEqual({
+      win: 'login',
+      url: 'home/login',
+      toWin: 'userWallet',
+    });
+    expect(landing({ ...MEMBER, userid }, { win: 'member', arg: { userid } })).toMatchObject({
+      win: 'member',
+    });
   });
 
   it('the certification gate shows its notice app-wide; other routes show none', () => {
