@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database';
 import { runBatch, runQuery } from './run';
 import type { QueryReply, QueryRequest, QueryScope } from './run';
+import { ownedBy, selectSql } from './sql';
 import { ALICE, BOB, CAROL, POST, openFixture, tableCounts } from './test-fixture';
 
 let db: Db;
@@ -444,5 +445,31 @@ describe('batch', () => {
     const json = JSON.stringify(Array.from({ length: 10 }, () => ({ classid: 7 })));
     const list = (await runBatch(db, json)).list as QueryReply[];
     expect(list.map(ids)).toEqual(Array.from({ length: 10 }, () => [POST.request]));
+  });
+});
+
+describe('the owner filter', () => {
+  const commentIds = async (owners: string[], member: number) => {
+    const { rows } = await selectSql({
+      table: 'mypl',
+      columns: ['id', 'userid', 'info_userid'],
+      conditions: [ownedBy(owners, member)],
+      order: [{ field: 'id', direction: 'asc' }],
+      limit: { offset: 0, count: 100 },
+    }).execute(db);
+    return rows;
+  };
+
+  it('shows a member the rows where one of the owner columns names them', async () => {
+    const all = await db.selectFrom('mypl').selectAll().execute();
+    const mine = all.filter((r) => r.userid === BOB || r.info_userid === BOB).map((r) => r.id);
+    expect(mine.length).toBeGreaterThan(0);
+    expect(mine.length).toBeLessThan(all.length);
+    expect((await commentIds(['userid', 'info_userid'], BOB)).map((r) => r.id)).toEqual(mine);
+  });
+
+  it('shows no rows of a table without owner columns, to any member', async () => {
+    expect((await db.selectFrom('mypl').selectAll().execute()).length).toBeGreaterThan(0);
+    for (const member of [ALICE, BOB, CAROL, 0]) expect(await commentIds([], member)).toEqual([]);
   });
 });
