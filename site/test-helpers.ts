@@ -139,8 +139,9 @@ export async function boundOp(
 /**
  * What must hold of the ledger whatever ran: per member and balance, each row's balance
  * is the one before plus its change and never below zero, and the last row's balance is
- * the member's balance now. Answers the breaches (an empty list when it adds up). Members
- * given a balance outside the ledger are skipped.
+ * the member's balance now. A member may hold an opening balance written outside the
+ * ledger (fixtures do): the first row sets where that member's count starts. Answers the
+ * breaches, an empty list when it adds up.
  */
 export async function ledgerBreaches(db: Db): Promise<string[]> {
   const rows = await db.selectFrom('ledger').selectAll().orderBy('id').execute();
@@ -149,19 +150,19 @@ export async function ledgerBreaches(db: Db): Promise<string[]> {
   const running = new Map<string, number>();
   for (const row of rows) {
     const key = `${row.userid}/${row.field}`;
-    const before = running.get(key) ?? 0;
+    const before = running.get(key) ?? row.balance - row.delta;
     if (row.balance !== before + row.delta)
       breaches.push(
-        `${key}: row ${row.id} says ${row.balance}, ${before} + ${row.delta} makes ${before + row.delta}`,
+        `${key}: row ${row.id} says ${row.balance}, but ${before} + ${row.delta} = ${before + row.delta}`,
       );
-    if (row.balance < 0) breaches.push(`${key}: row ${row.id} goes below zero`);
+    if (row.balance < 0 || before < 0) breaches.push(`${key}: row ${row.id} goes below zero`);
     running.set(key, row.balance);
   }
   for (const [key, last] of running) {
     const [userid, field] = key.split('/');
     const member = members.find((m) => m.userid === Number(userid));
     const now = member ? Number(member[field as keyof typeof member]) : undefined;
-    if (now !== last) breaches.push(`${key}: ledger ends at ${last}, the member holds ${now}`);
+    if (now !== last) breaches.push(`${key}: the ledger ends at ${last}, the member holds ${now}`);
   }
   return breaches;
 }

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestSite } from '../test-helpers';
-import { postForm, testSite } from '../test-helpers';
+import { atOnce, boundOp, postForm, testSite } from '../test-helpers';
 
 const LOGIN = '/e/member/doaction.php';
 const ADMIN = '/e/extend/app/admin.php';
@@ -201,9 +201,10 @@ describe('authLogin', () => {
   it('makes one account when the same first sign-in arrives twice at once', async () => {
     const [a, b] = await Promise.all([partnerSignIn('wb', '同时'), partnerSignIn('wb', '同时')]);
     const before = await countMembers();
-    const [ra, rb] = await Promise.all([authLogin(authForm('wb', a)), authLogin(authForm('wb', b))]);
-    expect([ra.body.state, rb.body.state]).toEqual(['yes', 'yes']);
-    expect(ra.body.userid).toBe(rb.body.userid);
+    const calls = await Promise.all([a, b].map((s) => boundOp(site, 'doaction', authForm('wb', s))));
+    const [ra, rb] = await atOnce(2, (k) => calls[k]());
+    expect([ra.state, rb.state]).toEqual(['yes', 'yes']);
+    expect(ra.userid).toBe(rb.userid);
     expect(await countMembers()).toBe(before + 1);
   });
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signNotice } from '../partners/pay-notice';
 import type { TestSite } from '../test-helpers';
-import { addMember, postForm, testSite } from '../test-helpers';
+import { addMember, atOnce, boundOp, ledgerBreaches, postForm, testSite } from '../test-helpers';
+import { confirmPayment } from './topup';
 
 const LOGIN = '/e/member/doaction.php';
 const ADMIN = '/e/extend/app/admin.php';
@@ -150,6 +151,32 @@ describe('topUp', () => {
     expect(await money(bob)).toBe(0);
   });
 
+  it('registers an order number for one member only when two members send it at once', async () => {
+    const no = orderNo();
+    const calls = await Promise.all([
+      boundOp(site, 'admin', {
+        enews: 'topUp',
+        money: 30,
+        pay: '微信',
+        orderNo: no,
+        userid: alice,
+        rnd: aliceRnd,
+      }),
+      boundOp(site, 'admin', {
+        enews: 'topUp',
+        money: 50,
+        pay: '微信',
+        orderNo: no,
+        userid: bob,
+        rnd: bobRnd,
+      }),
+    ]);
+    const replies = await atOnce(2, (k) => calls[k]());
+    expect(replies.map((r) => r.state).sort()).toEqual(['no', 'yes']);
+    const winner = replies[0].state === 'yes' ? alice : bob;
+    expect(await order(no)).toMatchObject({ userid: winner, money: winner === alice ? 30 : 50, isPay: 0 });
+  });
+
   it('lets the member send the same unpaid order again, with a new amount or way to pay', async () => {
     const no = orderNo();
     await topUp(asAlice, no, 30, '微信');
@@ -276,15 +303,34 @@ describe('paying a top-up', () => {
     expect(await order(no)).toMatchObject({ isPay: 0 });
   });
 
-  it('credits once when the same confirmation arrives twice at once', async () => {
+  it('credits once when the same confirmation arrives many times at once', async () => {
     const no = orderNo();
     const before = await money(alice);
     await topUp(asAlice, no, 12, '微信');
     const n = notice(no, '1200');
-    const replies = await Promise.all([notify('wxpay', n), notify('wxpay', n), notify('wxpay', n)]);
-    expect(replies.map((r) => r.body.state)).toEqual(['yes', 'yes', 'yes']);
+    const results = await atOnce(6, () => confirmPayment(site.db, site.settings, 'wxpay', n));
+    expect(results.filter((r) => r.ok && r.credited === 120)).toHaveLength(1);
+    expect(results.filter((r) => r.ok && r.credited === 0)).toHaveLength(5);
     expect(await money(alice)).toBe(before + 120);
     expect(await ledgerRows(no)).toHaveLength(1);
+    expect(await ledgerBreaches(site.db)).toEqual([]);
+    // and through the notice address, every repeat still answers that it was received
+    const replies = await atOnce(3, () => notify('wxpay', n));
+    expect(replies.map((r) => r.body.state)).toEqual(['yes', 'yes', 'yes']);
+    expect(await money(alice)).toBe(before + 120);
+  });
+
+  it('credits each of many orders once when their confirmations arrive together', async () => {
+    const orders = Array.from({ length: 8 }, () => orderNo());
+    for (const no of orders) await topUp(asBob, no, 2, '支付宝');
+    const before = await money(bob);
+    const results = await atOnce(orders.length * 2, (k) =>
+      confirmPayment(site.db, site.settings, 'alipay', notice(orders[k % orders.length], '2.00')),
+    );
+    expect(results.reduce((sum, r) => sum + (r.ok ? r.credited : 0), 0)).toBe(160);
+    expect(await money(bob)).toBe(before + 160);
+    for (const no of orders) expect(await ledgerRows(no)).toHaveLength(1);
+    expect(await ledgerBreaches(site.db)).toEqual([]);
   });
 
   it('answers 404 for a channel it does not know', async () => {
@@ -326,6 +372,30 @@ describe('cancelTopup', () => {
     ['no order number', ''],
   ])('refuses %s', async (_case, no) => {
     expect((await asAlice({ enews: 'cancelTopup', orderid: no })).body.state).toBe('no');
+  });
+
+  it('either withdraws an order or credits it, never both, when the two arrive together', async () => {
+    for (const cancelFirst of [true, false]) {
+      const no = orderNo();
+      await topUp(asAlice, no, 3);
+      const before = await money(alice);
+      const cancel = await boundOp(site, 'admin', {
+        enews: 'cancelTopup',
+        orderid: no,
+        userid: alice,
+        rnd: aliceRnd,
+      });
+      const confirm = () => confirmPayment(site.db, site.settings, 'wxpay', notice(no, '300'));
+      const [cancelled, confirmed] = cancelFirst
+        ? await Promise.all([cancel(), confirm()])
+        : await Promise.all([confirm(), cancel()]).then(([c, w]) => [w, c] as const);
+      const credited = confirmed.ok ? confirmed.credited : 0;
+      expect(cancelled.state === 'yes').not.toBe(credited > 0);
+      expect(await money(alice)).toBe(before + credited);
+      if (credited) expect(await order(no)).toMatchObject({ isPay: 1 });
+      else expect(await order(no)).toBeUndefined();
+    }
+    expect(await ledgerBreaches(site.db)).toEqual([]);
   });
 
   it('answers "nologin" without a session', async () => {
