@@ -1,0 +1,43 @@
+// Runs the mutation run and prints what survived: each surviving mutant with its place and
+// replacement, marked "accepted" with its reason when stryker.config.mjs lists it. Exits 1
+// while a survivor has neither a test nor a reason. Files named after `--` are the only ones
+// mutated.
+import { readFileSync } from 'node:fs';
+import { Stryker } from '@stryker-mutator/core';
+import config, { accepted } from '../stryker.config.mjs';
+
+const SURVIVED = new Set(['Survived', 'NoCoverage']);
+const sources = new Map();
+const lineOf = (file, line) => {
+  if (!sources.has(file)) sources.set(file, readFileSync(file, 'utf8').split('\n'));
+  return sources.get(file)[line - 1] ?? '';
+};
+
+// `npm run test:mutation -- site/ops/money.ts` mutates only the files named
+const only = process.argv.slice(2);
+const results = await new Stryker(only.length ? { ...config, mutate: only } : config).runMutationTest();
+const relative = (file) => file.replace(`${process.cwd()}/`, '');
+const survivors = results
+  .filter((m) => SURVIVED.has(m.status))
+  .map((m) => {
+    const file = relative(m.fileName);
+    const line = m.location.start.line;
+    const text = lineOf(file, line);
+    const reason = accepted.find(
+      (a) => a.file === file && a.mutator === m.mutatorName && text.includes(a.line),
+    )?.reason;
+    return { file, line, mutator: m.mutatorName, status: m.status, replacement: m.replacement, text, reason };
+  })
+  .sort((a, b) => a.file.localeCompare(b.file) || a.line - b.line);
+
+const killed = results.filter((m) => ['Killed', 'Timeout'].includes(m.status)).length;
+const open = survivors.filter((s) => !s.reason);
+console.log(`\n${results.length} mutants: ${killed} killed, ${survivors.length} survived`);
+for (const s of survivors) {
+  const mark = s.reason ? `accepted: ${s.reason}` : 'NEEDS A TEST';
+  console.log(`\n${s.file}:${s.line} ${s.mutator} (${s.status}) — ${mark}`);
+  console.log(`  ${s.text.trim()}`);
+  console.log(`  becomes: ${String(s.replacement).split('\n')[0].slice(0, 160)}`);
+}
+console.log(`\n${survivors.length - open.length} accepted survivors, ${open.length} without a test or a reason`);
+process.exitCode = open.length ? 1 : 0;
