@@ -27,7 +27,11 @@ export default {
     'app/shell/router.ts',
     'app/net/request.ts',
   ],
-  ignoreStatic: true,
+  // Most site tests build their site and sign their members in once, in beforeAll: code run
+  // there counts as static. Static mutants are therefore run against every test, with the
+  // modules loaded afresh; ignoring them would judge the registrations and sign-ins by the
+  // few tests that happen to build a site of their own.
+  ignoreStatic: false,
   incremental: false,
   concurrency: 4,
   timeoutMS: 15000,

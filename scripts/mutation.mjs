@@ -13,6 +13,18 @@ const lineOf = (file, line) => {
   return sources.get(file)[line - 1] ?? '';
 };
 
+/** The source text a mutant replaced (the report counts lines and columns from 1). */
+const originalOf = (file, start, end) => {
+  const lines = [];
+  for (let n = start.line; n <= end.line; n++) {
+    const text = lineOf(file, n);
+    lines.push(
+      text.slice(n === start.line ? start.column - 1 : 0, n === end.line ? end.column - 1 : text.length),
+    );
+  }
+  return lines.join('\n');
+};
+
 // `npm run test:mutation -- site/ops/money.ts` mutates only the files named
 const only = process.argv.slice(2);
 const results = await new Stryker(only.length ? { ...config, mutate: only } : config).runMutationTest();
@@ -21,12 +33,27 @@ const survivors = results
   .filter((m) => SURVIVED.has(m.status))
   .map((m) => {
     const file = relative(m.fileName);
-    const line = m.location.start.line;
+    const { start, end } = m.location;
+    const line = start.line;
     const text = lineOf(file, line);
+    const original = originalOf(file, start, end);
     const reason = accepted.find(
-      (a) => a.file === file && a.mutator === m.mutatorName && text.includes(a.line),
+      (a) =>
+        a.file === file &&
+        a.mutator === m.mutatorName &&
+        (a.line === undefined || text.includes(a.line)) &&
+        (a.original === undefined || original === a.original),
     )?.reason;
-    return { file, line, mutator: m.mutatorName, status: m.status, replacement: m.replacement, text, reason };
+    return {
+      file,
+      line,
+      mutator: m.mutatorName,
+      status: m.status,
+      replacement: m.replacement,
+      text,
+      original,
+      reason,
+    };
   })
   .sort((a, b) => a.file.localeCompare(b.file) || a.line - b.line);
 
@@ -37,7 +64,10 @@ for (const s of survivors) {
   const mark = s.reason ? `accepted: ${s.reason}` : 'NEEDS A TEST';
   console.log(`\n${s.file}:${s.line} ${s.mutator} (${s.status}) — ${mark}`);
   console.log(`  ${s.text.trim()}`);
+  if (s.original !== s.text.trim()) console.log(`  mutated: ${s.original.split('\n')[0].slice(0, 160)}`);
   console.log(`  becomes: ${String(s.replacement).split('\n')[0].slice(0, 160)}`);
 }
-console.log(`\n${survivors.length - open.length} accepted survivors, ${open.length} without a test or a reason`);
+console.log(
+  `\n${survivors.length - open.length} accepted survivors, ${open.length} without a test or a reason`,
+);
 process.exitCode = open.length ? 1 : 0;

@@ -68,6 +68,7 @@ describe('where', () => {
     ['an empty in list', 'id in ()'],
     ['a trailing comma', 'id in (1,)'],
     ['a dangling and', 'id=1 and'],
+    ['a misspelt in', 'id inn (1,2)'],
     ['a leading or', 'or id=1'],
     ['two conditions without a word', 'id=1 fid=2'],
     ['a negative number', 'id=-1'],
@@ -126,8 +127,10 @@ describe('order', () => {
     ['id asc', { field: 'id', direction: 'asc' }],
     ['id desc', { field: 'id', direction: 'desc' }],
     ['  id   DESC ', { field: 'id', direction: 'desc' }],
+    ['info_classid asc', { field: 'info_classid', direction: 'asc' }],
+    [`id${' '.repeat(34)}desc`, { field: 'id', direction: 'desc' }],
   ])('reads %j', (text, order) => {
-    expect(parseOrder(text, new Set(['id']))).toEqual(order);
+    expect(parseOrder(text, new Set(['id', 'info_classid']))).toEqual(order);
   });
 
   it.each([undefined, '', ' '])('treats %j as the default order', (text) => {
@@ -144,6 +147,8 @@ describe('order', () => {
     '1',
     'id asc nulls first',
     '(select 1) desc',
+    'x id asc',
+    `id${' '.repeat(35)}desc`,
   ])('refuses %j', (text) => {
     expect(() => parseOrder(text, new Set(['id']))).toThrow(QueryError);
   });
@@ -154,6 +159,7 @@ describe('limit', () => {
     ['0,10', { offset: 0, count: 10 }],
     [' 20 , 10 ', { offset: 20, count: 10 }],
     ['0,5', { offset: 0, count: 5 }],
+    [`0,${' '.repeat(36)}10`, { offset: 0, count: 10 }],
     ['0,100', { offset: 0, count: 100 }],
     ['0,101', { offset: 0, count: 100 }],
     ['0,99999999', { offset: 0, count: 100 }],
@@ -174,6 +180,7 @@ describe('limit', () => {
     '0;10',
     '0,10; drop table posts',
     '1000001,10',
+    `0,${' '.repeat(37)}10`,
     '9007199254740993,10',
     'a,b',
     '0 10',
