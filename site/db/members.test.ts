@@ -52,3 +52,62 @@ describe('what other members see of a member', () => {
     for (const column of PRIVATE) expect(own).not.toHaveProperty(column);
   });
 });
+
+describe('the member’s own record', () => {
+  it('lists the members followed and the favourites, oldest first', async () => {
+    const me = await memberWith('13900003301', {});
+    const a = await memberWith('13900003302', {});
+    const b = await memberWith('13900003303', {});
+    await site.db
+      .insertInto('follows')
+      .values([
+        { userid: me.userid, info_userid: b.userid },
+        { userid: me.userid, info_userid: a.userid },
+        { userid: a.userid, info_userid: me.userid },
+      ])
+      .execute();
+    await site.db
+      .insertInto('favas')
+      .values([
+        { userid: me.userid, info_classid: 8, info_id: 12 },
+        { userid: me.userid, info_classid: 15, info_id: 3 },
+        { userid: a.userid, info_classid: 7, info_id: 1 },
+      ])
+      .execute();
+    expect(await ownRecord(site.db, me.userid)).toMatchObject({
+      focus: [b.userid, a.userid],
+      fava: ['fava812', 'fava153'],
+      focus_count: 2,
+      fans_count: 1,
+    });
+  });
+
+  let made = 0;
+  const EMPTY = [
+    { type: '网银', account: '', truename: '', bank: '' },
+    { type: '支付宝', account: '', truename: '' },
+    { type: '微信', account: '', truename: '' },
+  ];
+  const STORED = [
+    { type: '网银', account: '6222', truename: '王', bank: '工行' },
+    { type: '支付宝', account: 'a@b.cn', truename: '王' },
+    { type: '微信', account: 'wx1', truename: '王' },
+  ];
+
+  it.each<[string, string, unknown]>([
+    ['three stored accounts', JSON.stringify(STORED), STORED],
+    ['an unreadable value', '{not json', EMPTY],
+    ['a list of two', JSON.stringify(STORED.slice(0, 2)), EMPTY],
+    ['a record instead of a list', JSON.stringify({ 0: 1, 1: 2, 2: 3, length: 3 }), EMPTY],
+    ['nothing stored', '', EMPTY],
+  ])('gives the withdrawal accounts from %s', async (_case, stored, expected) => {
+    const me = await memberWith(`1390000${String(4400 + ++made).padStart(4, '0')}`, {
+      withdrawalsAddress: stored,
+    });
+    const record = await ownRecord(site.db, me.userid);
+    expect(record.withdrawalsAddress).toEqual(expected);
+    // a member's own copy of the empty accounts is theirs to change
+    (record.withdrawalsAddress as { account: string }[])[0].account = 'changed';
+    expect((await ownRecord(site.db, me.userid)).withdrawalsAddress).toEqual(expected);
+  });
+});

@@ -99,6 +99,12 @@ describe('payment for an offer of help', () => {
     expect(body).toMatchObject({ state: 'yes', money: 0 });
   });
 
+  it('pays the smallest price, a single love bean', async () => {
+    await fund(payer, 1);
+    expect((await pay(payer, 8, await offer(1))).body).toMatchObject({ state: 'yes', money: 0 });
+    expect(await balance(site, author.userid)).toBe(1);
+  });
+
   it('refuses a second payment for the same post', async () => {
     await fund(payer, 100);
     const id = await offer(30);
@@ -127,6 +133,11 @@ describe('payment for an offer of help', () => {
 
   it.each<[string, () => Promise<[SignedIn, number, number]>, string]>([
     ['a free post', async () => [payer, 8, await offer(0, { isCharge: 1 })], '该信息无需付款'],
+    [
+      'a free post that names a price',
+      async () => [payer, 8, await offer(30, { isCharge: 1 })],
+      '该信息无需付款',
+    ],
     ['a paid post without a price', async () => [payer, 8, await offer(0)], '该信息无需付款'],
     ['a priced topic', async () => [payer, 15, await offer(30, { classid: 15 })], '该信息无需付款'],
     [
@@ -185,6 +196,37 @@ describe('payment of a request’s reward to a commenter', () => {
     const { body } = await pay(author, 7, id, { info_userid: other.userid });
     expect(body).toMatchObject({ state: 'yes', money: 10 });
     expect(await balance(site, other.userid)).toBe(40);
+  });
+
+  it('pays the site’s first member, whose id is 1', async () => {
+    const first = await site.db
+      .selectFrom('members')
+      .select('userid')
+      .orderBy('userid')
+      .executeTakeFirstOrThrow();
+    expect(first.userid).toBe(1);
+    await fund(payer, 40);
+    const id = await addPost(site, {
+      userid: payer.userid,
+      classid: 7,
+      isCharge: 2,
+      money: 40,
+      title: '求助',
+    });
+    await site.db
+      .insertInto('mypl')
+      .values({
+        userid: 1,
+        info_userid: payer.userid,
+        info_classid: 7,
+        info_id: id,
+        sendType: 1,
+        msgText: '我来',
+      })
+      .execute();
+    const before = await balance(site, 1);
+    expect((await pay(payer, 7, id, { info_userid: 1 })).body).toMatchObject({ state: 'yes', money: 0 });
+    expect(await balance(site, 1)).toBe(before + 40);
   });
 
   it.each<[string, () => SignedIn, (id: number) => Promise<number>, string]>([

@@ -333,6 +333,17 @@ describe('paying a top-up', () => {
     expect(await ledgerBreaches(site.db)).toEqual([]);
   });
 
+  it.each(['null', '"3000"', '[]'])('refuses a confirmation whose body is %s', async (payload) => {
+    const res = await site.app.inject({
+      method: 'POST',
+      url: '/pay/notify/wxpay',
+      payload,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ state: 'no', msg: '签名错误' });
+  });
+
   it('answers 404 for a channel it does not know', async () => {
     expect((await notify('paypal', notice('1', '1'))).status).toBe(404);
     expect((await payAt('paypal' as 'wxpay', '1', 1)).status).toBe(404);

@@ -115,7 +115,11 @@ describe('checking a code', () => {
     expect(await verifySmsCode(site.db, phone, code, at(10))).toEqual({ ok: true });
 
     const next = await codeFor(phone, at(70));
-    for (let k = 1; k <= 5; k++) await verifySmsCode(site.db, phone, wrongFor(next), at(100 + k));
+    for (let k = 1; k < 5; k++) await verifySmsCode(site.db, phone, wrongFor(next), at(100 + k));
+    expect(await verifySmsCode(site.db, phone, wrongFor(next), at(105))).toEqual({
+      ok: false,
+      msg: '验证码错误次数过多，请重新获取',
+    });
     expect(await verifySmsCode(site.db, phone, next, at(120))).toEqual({
       ok: false,
       msg: '验证码错误次数过多，请重新获取',
@@ -141,6 +145,11 @@ describe('checking a code', () => {
     expect(results.filter((r) => !r.ok)).toEqual(Array(5).fill({ ok: false, msg: '请先获取验证码' }));
   });
 
+  it('accepts the code with the spaces a member typed around it', async () => {
+    const code = await codeFor(phone, START);
+    expect(await verifySmsCode(site.db, phone, ` ${code} `, at(30))).toEqual({ ok: true });
+  });
+
   it('accepts only the newest code of a number', async () => {
     const first = await codeFor(phone, START);
     const second = await codeFor(phone, at(60));
@@ -163,6 +172,22 @@ describe('checking a code', () => {
       ok: false,
       msg: '请先获取验证码',
     });
+  });
+});
+
+describe('the sandbox’s outbox', () => {
+  it('keeps the newest 200 texts', async () => {
+    const own = await testSite({});
+    try {
+      for (let k = 0; k < 203; k++)
+        await sendSmsCode(own.db, own.settings, `1370000${String(k).padStart(4, '0')}`, START);
+      const kept = smsSentSince(own.db);
+      expect(kept).toHaveLength(200);
+      expect(kept.map((m) => m.id)).toEqual(Array.from({ length: 200 }, (_, k) => k + 4));
+      expect(kept.at(-1)?.phone).toBe('13700000202');
+    } finally {
+      await own.close();
+    }
   });
 });
 
