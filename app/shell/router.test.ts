@@ -127,6 +127,12 @@ describe('openPage', () => {
       { win: 'userMemberEdit', url: 'admin/userMemberEdit', toWin: 'userAdd' },
     ],
     [
+      'offer of help with the helping profile complete',
+      MEMBER,
+      { win: 'userAdd', arg: { classid: 8 } },
+      { win: 'userAdd', url: 'admin/userAdd', toWin: 'userAdd' },
+    ],
+    [
       'request for help needs no profile',
       { ...MEMBER, helpProject: '' },
       { win: 'userAdd', arg: { classid: 7 } },
@@ -195,8 +201,23 @@ describe('openPage', () => {
     ['a number', 12],
     ['a list', ['detail']],
     ['nothing', undefined],
+    ['null', null],
+    ['a name that is no text', { win: 5 }],
   ])('opens nothing for %s', (_case, request) => {
     expect(openFrom(MEMBER, request as string).windows).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a list', [1, 2]],
+    ['null', null],
+    ['a text', 'id=3'],
+  ])('takes no page parameters from an arg that is %s', (_case, arg) => {
+    const { windows } = openFrom(undefined, { win: 'detail', arg: arg as object });
+    expect((windows[0].pageParam as JsonRecord).pageParam).toEqual({
+      toWin: 'detail',
+      sourceWin: 'root',
+      sourceFrame: 'index',
+    });
   });
 
   it("the router's fields win over the caller's, and the caller's record is left as it was", () => {
