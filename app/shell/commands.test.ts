@@ -14,6 +14,9 @@ describe('parseCommand', () => {
     ['init', { name: 'init', args: [] }],
     ['cityPicker.close()', { name: 'cityPicker.close', args: [] }],
     ['say("a)b;c")', { name: 'say', args: ['a)b;c'] }],
+    ['mask (1)', { name: 'mask', args: [1] }],
+    ['mask(\n1,\n2\n)', { name: 'mask', args: [1, 2] }],
+    ['$a.b_2.cd()', { name: '$a.b_2.cd', args: [] }],
   ])('%s', (text, expected) => {
     expect(parseCommand(text)).toEqual(expected);
   });
@@ -28,6 +31,11 @@ describe('parseCommand', () => {
     ['1mask()'],
     ['a..b()'],
     ['window["x"]()'],
+    ['x mask()'],
+    ['mask()x'],
+    ['mask(1) (2)'],
+    ['a.1b()'],
+    ['a-b()'],
     [''],
   ])('rejects %s', (text) => {
     expect(parseCommand(text)).toBeUndefined();
