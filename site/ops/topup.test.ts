@@ -77,7 +77,13 @@ describe('topUp', () => {
       isPay: 1,
       info_userid: bob,
     });
-    expect(body.state).toBe('yes');
+    expect(body).toEqual({
+      state: 'yes',
+      msg: '订单已提交，请完成支付',
+      orderNo: no,
+      money: 30,
+      pay: '微信',
+    });
     expect(await order(no)).toMatchObject({
       userid: alice,
       money: 30,
@@ -140,11 +146,35 @@ describe('topUp', () => {
     },
   );
 
+  it.each([
+    [10_000, { state: 'yes' }],
+    [10_001, { state: 'no', msg: '单次充值不能超过10000元' }],
+  ])('takes %j yuan in one order: %j', async (amount, reply) => {
+    expect((await topUp(asAlice, orderNo(), amount)).body).toMatchObject(reply);
+  });
+
+  it('refuses to send again an order already paid, or one that is not a top-up', async () => {
+    const paid = orderNo();
+    await topUp(asAlice, paid, 2);
+    expect((await payAt('wxpay', paid, 200)).body.code).toBe(0);
+    expect((await topUp(asAlice, paid, 2)).body).toMatchObject({ state: 'no', msg: '该订单已支付' });
+    const other = orderNo();
+    await site.db
+      .insertInto('enewspayrecord')
+      .values({ userid: alice, orderNo: other, type: '微信', money: 30, purpose: 'cer', isPay: 0 })
+      .execute();
+    expect((await topUp(asAlice, other, 30)).body).toMatchObject({
+      state: 'no',
+      msg: '订单号已被使用，请重新打开充值页面',
+    });
+    expect(await order(other)).toMatchObject({ purpose: 'cer', isPay: 0 });
+  });
+
   it('uses an order number once site-wide', async () => {
     const no = orderNo();
     expect((await topUp(asAlice, no)).body.state).toBe('yes');
     const { body } = await topUp(asBob, no, 500, '支付宝');
-    expect(body.state).toBe('no');
+    expect(body).toMatchObject({ state: 'no', msg: '订单号已被使用，请重新打开充值页面' });
     expect(await order(no)).toMatchObject({ userid: alice, money: 30, type: '微信' });
     // Bob cannot pay Alice's order on his own terms either: the trade stays Alice's 30 yuan
     expect((await payAt('alipay', no, 500)).body.code).toBe(4000);
@@ -344,6 +374,42 @@ describe('paying a top-up', () => {
     expect(res.json()).toEqual({ state: 'no', msg: '签名错误' });
   });
 
+  it('marks another kind of order paid without crediting love beans', async () => {
+    const no = orderNo();
+    await site.db
+      .insertInto('enewspayrecord')
+      .values({ userid: alice, orderNo: no, type: '微信', money: 30, purpose: 'cer', isPay: 0 })
+      .execute();
+    const before = await money(alice);
+    expect(await confirmPayment(site.db, site.settings, 'wxpay', notice(no, '3000'))).toEqual({
+      ok: true,
+      credited: 0,
+    });
+    expect(await order(no)).toMatchObject({ isPay: 1 });
+    expect(await money(alice)).toBe(before);
+  });
+
+  it('refuses a signed amount that is no amount', async () => {
+    const no = orderNo();
+    await topUp(asAlice, no, 30, '微信');
+    const { status, body } = await notify('wxpay', notice(no, 'thirty'));
+    expect(status).toBe(400);
+    expect(body).toEqual({ state: 'no', msg: '金额不正确' });
+    expect(await order(no)).toMatchObject({ isPay: 0 });
+  });
+
+  it('leaves the order unpaid when its member is gone, so the confirmation can come again', async () => {
+    const ghost = await addMember(site.db, '13900000029', 'ghost-pass');
+    const no = orderNo();
+    await site.db
+      .insertInto('enewspayrecord')
+      .values({ userid: ghost, orderNo: no, type: '微信', money: 1, purpose: 'topup', isPay: 0 })
+      .execute();
+    await site.db.deleteFrom('members').where('userid', '=', ghost).execute();
+    await expect(confirmPayment(site.db, site.settings, 'wxpay', notice(no, '100'))).rejects.toThrow();
+    expect(await order(no)).toMatchObject({ isPay: 0 });
+  });
+
   it('answers 404 for a channel it does not know', async () => {
     expect((await notify('paypal', notice('1', '1'))).status).toBe(404);
     expect((await payAt('paypal' as 'wxpay', '1', 1)).status).toBe(404);
@@ -355,7 +421,7 @@ describe('cancelTopup', () => {
     const no = orderNo();
     await topUp(asAlice, no);
     const { body } = await asAlice({ enews: 'cancelTopup', orderid: no });
-    expect(body.state).toBe('yes');
+    expect(body).toEqual({ state: 'yes', msg: '订单已取消' });
     expect(await order(no)).toBeUndefined();
     const before = await money(alice);
     expect((await payAt('wxpay', no, 3000)).body.code).toBe(-1);
@@ -370,7 +436,7 @@ describe('cancelTopup', () => {
     const no = orderNo();
     await topUp(asAlice, no);
     const { body } = await asBob({ enews: 'cancelTopup', orderid: no });
-    expect(body.state).toBe('no');
+    expect(body).toEqual({ state: 'no', msg: '订单不存在' });
     expect(await order(no)).toMatchObject({ userid: alice, isPay: 0 });
     // Alice can still pay it
     const before = await money(alice);
@@ -379,10 +445,11 @@ describe('cancelTopup', () => {
   });
 
   it.each([
-    ['an unknown order', '55555555'],
-    ['no order number', ''],
-  ])('refuses %s', async (_case, no) => {
-    expect((await asAlice({ enews: 'cancelTopup', orderid: no })).body.state).toBe('no');
+    ['an unknown order', '55555555', '订单不存在'],
+    ['no order number', '', '订单号不正确'],
+    ['an order number with path tricks', '../../x', '订单号不正确'],
+  ])('refuses %s', async (_case, no, msg) => {
+    expect((await asAlice({ enews: 'cancelTopup', orderid: no })).body).toEqual({ state: 'no', msg });
   });
 
   it('either withdraws an order or credits it, never both, when the two arrive together', async () => {
