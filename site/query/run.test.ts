@@ -130,7 +130,8 @@ describe('search', () => {
     expect(await runQuery(db, { classid: '7', searchText: '辅导' }, HOME)).toEqual(NO_MORE);
   });
 
-  it('refuses an overlong search text', async () => {
+  it('takes a search text of 100 characters and refuses one of 101', async () => {
+    expect(await runQuery(db, { classid: '8', searchText: '辅'.repeat(100) }, HOME)).toEqual(NO_MORE);
     expect(await runQuery(db, { classid: '8', searchText: '辅'.repeat(101) }, HOME)).toEqual(BAD);
   });
 });
@@ -439,6 +440,19 @@ describe('batch', () => {
     ['too long a text', JSON.stringify([{ classid: 8, where: `id in (${'1,'.repeat(12000)}1)` }])],
   ])('refuses %s', async (_, json) => {
     expect(await runBatch(db, json)).toEqual({ state: 'no', msg: '查询参数有误' });
+  });
+
+  it('refuses a batch with one item that is no query', async () => {
+    expect(await runBatch(db, JSON.stringify([{ classid: 7 }, 5]))).toEqual({
+      state: 'no',
+      msg: '查询参数有误',
+    });
+  });
+
+  it('reads fields of a batched query given as null, or as numbers, like absent ones and texts', async () => {
+    const json = JSON.stringify([{ classid: 7, where: null, order: null, limit: null }, { classid: ' 7 ' }]);
+    const list = (await runBatch(db, json)).list as QueryReply[];
+    expect(list.map(ids)).toEqual([[POST.request], [POST.request]]);
   });
 
   it('answers the largest batch allowed', async () => {
