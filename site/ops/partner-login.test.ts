@@ -146,6 +146,7 @@ describe('authLogin', () => {
   });
 
   describe('refuses, creating nobody and issuing nothing', () => {
+    const EXPIRED = '第三方授权已失效，请重新授权';
     it.each<
       [
         string,
@@ -153,22 +154,26 @@ describe('authLogin', () => {
           form: ReturnType<typeof authForm>,
           other: ReturnType<typeof authForm>,
         ) => Record<string, string | number>,
+        string,
       ]
     >([
-      ['a bare open id', (f) => ({ ...f, accessToken: '' })],
-      ['a forged open id with a live token', (f) => ({ ...f, openid: 'o-forged-someone' })],
-      ['another person’s open id with one’s own token', (f, other) => ({ ...f, openid: other.openid })],
-      ['a made-up token', (f) => ({ ...f, accessToken: 'f'.repeat(48) })],
-      ['a token of another partner', (f) => ({ ...f, apptype: 'qq' })],
-      ['an unknown partner', (f) => ({ ...f, apptype: 'facebook' })],
-      ['no open id', (f) => ({ ...f, openid: '' })],
-    ])('%s', async (_case, tamper) => {
+      ['a bare open id', (f) => ({ ...f, accessToken: '' }), '第三方授权信息不完整，请重新授权'],
+      ['a forged open id with a live token', (f) => ({ ...f, openid: 'o-forged-someone' }), EXPIRED],
+      [
+        'another person’s open id with one’s own token',
+        (f, other) => ({ ...f, openid: other.openid }),
+        EXPIRED,
+      ],
+      ['a made-up token', (f) => ({ ...f, accessToken: 'f'.repeat(48) }), EXPIRED],
+      ['a token of another partner', (f) => ({ ...f, apptype: 'qq' }), EXPIRED],
+      ['an unknown partner', (f) => ({ ...f, apptype: 'facebook' }), '不支持的登录方式'],
+      ['no open id', (f) => ({ ...f, openid: '' }), '第三方授权信息不完整，请重新授权'],
+    ])('%s', async (_case, tamper, msg) => {
       const mine = authForm('wx', await partnerSignIn('wx', `攻击者${_case}`));
       const other = authForm('wx', await partnerSignIn('wx', `受害者${_case}`));
       const before = await countMembers();
       const { body } = await authLogin(tamper(mine, other));
-      expect(body.state).toBe('no');
-      expect(body.msg).toBeTruthy();
+      expect(body).toMatchObject({ state: 'no', msg });
       expect(body.rnd).toBeUndefined();
       expect(body.userid).toBeUndefined();
       expect(await countMembers()).toBe(before);
@@ -193,7 +198,7 @@ describe('authLogin', () => {
         .where('userid', '=', Number(first.userid))
         .execute();
       const { body } = await authLogin(authForm('qq', await partnerSignIn('qq', '被锁的人')));
-      expect(body.state).toBe('no');
+      expect(body).toMatchObject({ state: 'no', msg: '您的账号已被锁定' });
       expect(body.rnd).toBeUndefined();
     });
   });
