@@ -283,6 +283,18 @@ describe('delPl', () => {
     expect(await unreadOf(author)).toBe(0);
   });
 
+  it('lowers no count for a read notice, nor for an author’s own comment, while other notices wait', async () => {
+    const { body: read } = await comment(alice);
+    await site.db.updateTable('mypl').set({ isRead: 1 }).where('id', '=', Number(read.id)).execute();
+    await site.db.updateTable('members').set({ unread: 5 }).where('userid', '=', author.userid).execute();
+    expect((await del(alice, Number(read.id))).body.state).toBe('yes');
+    expect(await unreadOf(author)).toBe(5);
+    const { body: own } = await comment(author);
+    expect(await unreadOf(author)).toBe(5);
+    expect((await del(author, Number(own.id))).body.state).toBe('yes');
+    expect(await unreadOf(author)).toBe(5);
+  });
+
   it.each<[string, () => SignedIn, (id: number) => Record<string, string | number>, string]>([
     ['another member', () => bob, () => ({}), '您没有权限删除此评论'],
     ['the author of another post', () => bob, () => ({}), '您没有权限删除此评论'],
