@@ -67,7 +67,7 @@ const comment = (who: SignedIn, form: Record<string, string | number> = {}) =>
 describe('praise', () => {
   it('counts the praise, notifies the author and writes the notice row with sendType 2', async () => {
     const { body } = await praise(alice);
-    expect(body).toMatchObject({ state: 'yes', diggtop: 1 });
+    expect(body).toMatchObject({ state: 'yes', msg: '点赞成功', diggtop: 1 });
     expect(await postCounts()).toEqual({ plnum: 0, diggtop: 1 });
     expect(await unreadOf(author)).toBe(1);
     const rows = await site.db.selectFrom('mypl').selectAll().where('info_id', '=', postId).execute();
@@ -155,6 +155,7 @@ describe('addPl', () => {
     });
     expect(body).toMatchObject({
       state: 'yes',
+      msg: '评论成功',
       id: expect.any(Number),
       sendTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     });
