@@ -84,6 +84,8 @@ describe('update settings', () => {
     ['1.10', '1.9', 1],
     ['1.0', '1', 0],
     ['2', '10', -1],
+    ['1.0.1', '1.0', 1],
+    ['1', '1.0.0.1', -1],
   ])('compares %s with %s', (a, b, sign) => {
     expect(compareVersions(a, b)).toBe(sign);
   });
