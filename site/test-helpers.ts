@@ -11,7 +11,7 @@ import type { Db } from './db/database';
 import { hashPassword } from './db/passwords';
 import type { NewMember } from './db/schema';
 import { sessionMember } from './db/members';
-import type { Endpoint, OpContext } from './http/ops';
+import type { Endpoint, OpContext, UploadedFile } from './http/ops';
 import type { ApiReply } from './http/reply';
 import { ReplyError } from './http/reply';
 
@@ -110,8 +110,9 @@ export async function boundOp(
   site: TestSite,
   endpoint: Endpoint,
   form: Record<string, string | number>,
-  now: () => Date = () => new Date(),
+  options: { now?: () => Date; files?: UploadedFile[] } = {},
 ): Promise<() => Promise<ApiReply>> {
+  const now = options.now ?? (() => new Date());
   const fields = Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)]));
   const op = site.app.site.registry.find(endpoint, fields.enews ?? '');
   if (!op) throw new Error(`no operation ${fields.enews} on ${endpoint}`);
@@ -123,7 +124,7 @@ export async function boundOp(
       endpoint,
       enews: fields.enews,
       form: { ...fields },
-      files: [],
+      files: options.files ?? [],
       member,
       now,
     };

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileDirs, uploadedFilePath, writeOwnPicture } from '../http/files';
 import type { TestSite } from '../test-helpers';
-import { testSite } from '../test-helpers';
+import { atOnce, boundOp, testSite } from '../test-helpers';
 import type { FilePart, SignedIn } from './actions-fixture';
 import {
   ADMIN,
@@ -367,6 +367,28 @@ describe('MAddInfo', () => {
     expect(body.state).toBe('nologin');
     expect(await postCount()).toBe(count);
     expect(uploaded()).toEqual(listing);
+  });
+});
+
+describe('one editor session sent many times at once', () => {
+  it('publishes one post, and every copy answers with it', async () => {
+    const form = editorForm(8, 1);
+    const before = await postCount();
+    const parts = (await files(1)).map((f) => ({ ...f, mimetype: 'image/jpeg' }));
+    const call = await boundOp(site, 'admin', { ...form, ...member.creds }, { files: parts });
+    const stored = uploaded().length;
+    const replies = await atOnce(5, call);
+    expect(replies.map((r) => [r.state, r.msg])).toEqual(Array(5).fill(['yes', '发布成功']));
+    expect(new Set(replies.map((r) => r.id)).size).toBe(1);
+    expect(await postCount()).toBe(before + 1);
+    const rows = await site.db
+      .selectFrom('posts')
+      .select('id')
+      .where('filepass', '=', form.filepass)
+      .execute();
+    expect(rows).toEqual([{ id: replies[0].id }]);
+    // the copies that lost keep none of their pictures
+    expect(uploaded()).toHaveLength(stored + 1);
   });
 });
 

@@ -59,7 +59,7 @@ describe('sign', () => {
   it('earns the point once when sign-ins of the same day arrive together', async () => {
     clock = new Date(2026, 2, 5, 8, 0);
     const { userid, rnd } = await member('13900000032');
-    const call = await boundOp(site, 'admin', { enews: 'sign', userid, rnd }, () => clock);
+    const call = await boundOp(site, 'admin', { enews: 'sign', userid, rnd }, { now: () => clock });
     const replies = await atOnce(5, call);
     expect(replies.map((r) => r.state).sort()).toEqual(['no', 'no', 'no', 'no', 'yes']);
     expect(replies.find((r) => r.state === 'yes')).toMatchObject({ userfen: 1, signDate: '2026-03-05' });
