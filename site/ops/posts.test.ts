@@ -271,6 +271,28 @@ describe('MAddInfo', () => {
     ['an event without a contact person', () => [2, 1, { lxr: '' }], '请输入联系人'],
     ['a region that is no number', () => [15, 1, { cityId: 'x' }], '地区不正确'],
     ['no picture', () => [8, 0, {}], '至少上传一张图片'],
+    [
+      'a fee over a million',
+      () => [8, 1, { isCharge: 2, money: 1_000_001 }],
+      '请输入正确的费用（爱心豆，整数）',
+    ],
+    ['a region name of 31 characters', () => [8, 1, { cityName: '城'.repeat(31) }], '地区不能超过30个字'],
+    ['a thirteenth month', () => [8, 1, { startTime: '2026-13-1' }], '开始时间不正确'],
+    [
+      'a year before 1900',
+      () => [8, 1, { startTime: '1899-12-31', endTime: '1899-12-31' }],
+      '开始时间不正确',
+    ],
+    ['a day with more after it', () => [8, 1, { startTime: '2026-3-5 08:00' }], '开始时间不正确'],
+    ['a day with a month of three digits', () => [8, 1, { startTime: '2026-003-5' }], '开始时间不正确'],
+    [
+      'a sign-up deadline after the end',
+      () => [2, 1, { applyEndTime: '2026-3-10' }],
+      '报名截止时间不能晚于结束时间',
+    ],
+    ['a phone with letters after it', () => [8, 1, { phone: '13900000000x' }], '电话号码不正确'],
+    ['a phone with text before it', () => [8, 1, { phone: 'tel 13900000000' }], '电话号码不正确'],
+    ['a phone of two digits', () => [8, 1, { phone: '12' }], '电话号码不正确'],
     ['a body of site markup', () => [8, 0, { newstext: '<p onclick="x">hi</p>' }], '至少上传一张图片'],
   ])('refuses %s and stores nothing', async (_case, make, msg) => {
     const [classid, n, extra] = make();
@@ -280,6 +302,29 @@ describe('MAddInfo', () => {
     expect(body).toMatchObject({ state: 'no', msg });
     expect(await postCount()).toBe(count);
     expect(uploaded()).toEqual(listing);
+  });
+
+  it.each<[string, number, Record<string, string | number>, Record<string, unknown>]>([
+    ['a title of 100 characters', 8, { title: '长'.repeat(100) }, { title: '长'.repeat(100) }],
+    ['the first type', 8, { fid: 1 }, { fid: 1 }],
+    ['the last type', 8, { fid: 32 }, { fid: 32 }],
+    ['a fee of one love bean', 8, { isCharge: 2, money: 1 }, { isCharge: 2, money: 1 }],
+    ['a fee of a million', 7, { isCharge: 2, money: 1_000_000 }, { isCharge: 2, money: 1_000_000 }],
+    ['one day from start to end', 8, { startTime: '2026-3-5', endTime: '2026-3-5' }, { endTime: '2026-3-5' }],
+    ['a deadline on the last day', 2, { applyEndTime: '2026-3-9' }, { applyEndTime: '2026-3-9' }],
+    [
+      'days written with zeros',
+      8,
+      { startTime: '2026-03-05', endTime: '2026-12-31' },
+      { endTime: '2026-12-31' },
+    ],
+    ['the whole country', 16, { cityId: '', cityName: '' }, { cityId: 0, cityName: '全国' }],
+    ['a region name of 30 characters', 15, { cityName: '城'.repeat(30) }, { cityName: '城'.repeat(30) }],
+    ['a phone with a sign and spaces', 8, { phone: '+86 139-0000 0000' }, { phone: '+86 139-0000 0000' }],
+  ])('publishes %s', async (_case, classid, extra, stored) => {
+    const { body } = await publish(ambassador, editorForm(classid, 1, extra), await files(1));
+    expect(body).toMatchObject({ state: 'yes', msg: '发布成功' });
+    expect(await getPost(Number(body.id))).toMatchObject(stored);
   });
 
   it.each<[string, () => Promise<[Record<string, string | number>, FilePart[]]>, string]>([
