@@ -415,6 +415,30 @@ describe('MAddInfo', () => {
   });
 });
 
+describe('editor sessions', () => {
+  it('adds nothing for a repeated session, keeps every upload without one, refuses a negative one', async () => {
+    const form = editorForm(8, 1);
+    const first = await publish(member, form, await files(1));
+    const again = await publish(member, form, await files(1));
+    expect(again.body).toMatchObject({ state: 'yes', msg: '发布成功', id: first.body.id });
+    // another member's session of the same number is their own
+    const others = await publish(other, form, await files(1));
+    expect(others.body.id).not.toBe(first.body.id);
+
+    const count = await postCount();
+    const untracked = { ...editorForm(8, 1), filepass: 0 };
+    const a = await publish(member, untracked, await files(1));
+    const b = await publish(member, untracked, await files(1));
+    expect([a.body.state, b.body.state]).toEqual(['yes', 'yes']);
+    expect(a.body.id).not.toBe(b.body.id);
+    expect(await postCount()).toBe(count + 2);
+
+    const refused = await publish(member, { ...editorForm(8, 1), filepass: -1 }, await files(1));
+    expect(refused.body).toMatchObject({ state: 'no', msg: '请求无效' });
+    expect(await postCount()).toBe(count + 2);
+  });
+});
+
 describe('one editor session sent many times at once', () => {
   it('publishes one post, and every copy answers with it', async () => {
     const form = editorForm(8, 1);
