@@ -39,7 +39,7 @@ const survivors = results
     const original = originalOf(file, start, end);
     const reason = accepted.find(
       (a) =>
-        a.file === file &&
+        (a.file === undefined || a.file === file) &&
         a.mutator === m.mutatorName &&
         (a.line === undefined || text.includes(a.line)) &&
         (a.original === undefined || original === a.original),

@@ -164,6 +164,17 @@ describe('get: batched queries', () => {
     expect(batch.error).not.toHaveBeenCalled();
   });
 
+  it('a "yes" without a list calls the batch success and no item', () => {
+    const { host, core } = page();
+    const item = { data: {}, success: vi.fn(), error: vi.fn() };
+    const success = vi.fn();
+    core.get({ data: [item], success });
+    answer(host, { state: 'yes' });
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(item.success).not.toHaveBeenCalled();
+    expect(item.error).not.toHaveBeenCalled();
+  });
+
   it('a batch answered "nologin" leads to the sign-in page as well', () => {
     const { host, core } = page();
     const error = vi.fn();
@@ -335,6 +346,18 @@ describe('reply dispatch', () => {
     expect(host.argsOf('openWin')).toEqual([]);
   });
 
+  it('a host that throws on sending reaches error with the no-reply message', () => {
+    const { host, core } = page(MEMBER);
+    host.ajax = () => {
+      throw new Error('bridge down');
+    };
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const error = vi.fn();
+    core.post({ data: { enews: 'sign' }, error });
+    expect(error).toHaveBeenCalledWith({ msg: '网络连接失败，请稍后再试' });
+    log.mockRestore();
+  });
+
   it('a callback that throws does not reach the host', () => {
     const { host, core } = page();
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -398,8 +421,8 @@ describe('outside the shell', () => {
       'error',
       { state: 'nologin', msg: 'x' },
     ],
-    ['a server error', 500, 'boom', 'error', expect.objectContaining({ statusCode: 500 })],
-    ['not JSON', 200, '<html>', 'error', expect.objectContaining({ msg: expect.any(String) })],
+    ['a server error', 500, 'boom', 'error', { statusCode: 500, msg: '网络连接失败，请稍后再试 (500)' }],
+    ['not JSON', 200, '<html>', 'error', { statusCode: 200, msg: '服务器返回的数据有误' }],
     ['not modified', 304, '{"state":"yes"}', 'success', { state: 'yes' }],
     ['the last success status', 299, '{"state":"yes"}', 'success', { state: 'yes' }],
     ['a redirect', 300, '{"state":"yes"}', 'error', expect.objectContaining({ statusCode: 300 })],
@@ -410,7 +433,7 @@ describe('outside the shell', () => {
       'error',
       expect.objectContaining({ statusCode: 199 }),
     ],
-    ['JSON that is no reply', 200, '[1,2]', 'error', expect.objectContaining({ statusCode: 200 })],
+    ['JSON that is no reply', 200, '[1,2]', 'error', { statusCode: 200, msg: '服务器返回的数据有误' }],
   ])('a GET answered %s', async (_case, status, body, callback, expected) => {
     const fetchMock = respond(status, body);
     const success = vi.fn();

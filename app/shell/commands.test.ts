@@ -78,6 +78,28 @@ describe('dispatchCommand', () => {
     expect(core.cityPicker.close.mock.contexts[0]).toBe(core.cityPicker);
   });
 
+  it.each(['backCloseWin', 'closeFrame', 'closeWin', 'keybackCloseModule', 'removeEvent'])(
+    'lets another page run %s here',
+    (name) => {
+      const run = vi.fn();
+      expect(dispatchCommand({ [name]: run }, {}, `${name}("x")`)).toBe(true);
+      expect(run).toHaveBeenCalledWith('x');
+    },
+  );
+
+  it.each<[string, object]>([
+    ['is missing', {}],
+    ['is no record', { cityPicker: 5 }],
+    ['is null', { cityPicker: null }],
+    ['is inherited', Object.create({ cityPicker: { close: () => undefined } })],
+    ['has an inherited close', { cityPicker: Object.create({ close: () => undefined }) }],
+  ])('drops a dotted operation whose module %s, without throwing', (_case, core) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(dispatchCommand(core, {}, 'cityPicker.close()')).toBe(false);
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
+  });
+
   it.each([
     ['an operation neither declared nor allowed', 'toast("hi")'],
     ['an allowed operation the core does not have', 'postInfo(123)'],
@@ -90,7 +112,10 @@ describe('dispatchCommand', () => {
     ['not a text', 42 as unknown as string],
   ])('drops %s', (_case, text) => {
     const { core, commands } = setup();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(dispatchCommand(core, commands, text)).toBe(false);
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
     expect(core.toast).not.toHaveBeenCalled();
     expect(commands.selectClass).not.toHaveBeenCalled();
     expect(core.closeWin).not.toHaveBeenCalled();

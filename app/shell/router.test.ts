@@ -85,6 +85,12 @@ describe('openPage', () => {
       { win: 'my', url: 'home/my', toWin: 'member' },
     ],
     [
+      'another page naming the member keeps its name',
+      MEMBER,
+      { win: 'detail', arg: { userid: 7 } },
+      { win: 'detail', url: 'home/detail', toWin: 'detail' },
+    ],
+    [
       'another member keeps member',
       MEMBER,
       { win: 'member', arg: { userid: 8 } },
