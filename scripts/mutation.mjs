@@ -1,8 +1,8 @@
 // Runs the mutation run and prints what survived: each surviving mutant with its place and
 // replacement, marked "accepted" with its reason when stryker.config.mjs lists it. Exits 1
-// while a survivor has neither a test nor a reason. Files named after `--` are the only ones
-// mutated.
+// while a survivor has neither a test nor a reason.
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { Stryker } from '@stryker-mutator/core';
 import config, { accepted } from '../stryker.config.mjs';
 
@@ -25,9 +25,21 @@ const originalOf = (file, start, end) => {
   return lines.join('\n');
 };
 
-// `npm run test:mutation -- site/ops/money.ts` mutates only the files named
-const only = process.argv.slice(2);
-const results = await new Stryker(only.length ? { ...config, mutate: only } : config).runMutationTest();
+/** The mutants of the last run's report, for `--report` (reasons can be added without a new run). */
+function lastReport() {
+  const report = JSON.parse(readFileSync(config.jsonReporter.fileName, 'utf8'));
+  return Object.entries(report.files).flatMap(([fileName, file]) =>
+    file.mutants.map((m) => ({ ...m, fileName: resolve(fileName) })),
+  );
+}
+
+// `npm run test:mutation -- site/ops/money.ts` mutates only the files named;
+// `npm run test:mutation -- --report` prints the last run's survivors again
+const args = process.argv.slice(2);
+const only = args.filter((a) => a !== '--report');
+const results = args.includes('--report')
+  ? lastReport()
+  : await new Stryker(only.length ? { ...config, mutate: only } : config).runMutationTest();
 const relative = (file) => file.replace(`${process.cwd()}/`, '');
 const survivors = results
   .filter((m) => SURVIVED.has(m.status))
