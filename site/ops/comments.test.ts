@@ -179,6 +179,13 @@ describe('addPl', () => {
     expect(await unreadOf(bob)).toBe(0);
   });
 
+  it('names the author by the nickname the author has now, not the one the post kept', async () => {
+    expect(author.userid).toBe(1);
+    await site.db.updateTable('posts').set({ nickname: '旧名字' }).where('id', '=', postId).execute();
+    const { body } = await comment(alice);
+    expect(body).toMatchObject({ state: 'yes', info_userid: author.userid, info_nickname: '作者' });
+  });
+
   it('stores markup as typed (it is shown as text)', async () => {
     const hostile = '<img src=x onerror=alert(1)>[微笑]';
     const { body } = await comment(alice, { msgText: hostile });
