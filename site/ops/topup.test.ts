@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signNotice } from '../partners/pay-notice';
 import type { TestSite } from '../test-helpers';
 import { addMember, atOnce, boundOp, ledgerBreaches, postForm, testSite } from '../test-helpers';
+import { partnerSandbox } from '../partners/sandbox';
 import { confirmPayment } from './topup';
 
 const LOGIN = '/e/member/doaction.php';
@@ -474,6 +475,37 @@ describe('cancelTopup', () => {
       else expect(await order(no)).toBeUndefined();
     }
     expect(await ledgerBreaches(site.db)).toEqual([]);
+  });
+
+  it('neither withdraws nor re-sends an order while the cashier is taking its payment', async () => {
+    const no = orderNo();
+    await topUp(asAlice, no, 3);
+    const before = await money(alice);
+    let confirm!: () => void;
+    const confirming = new Promise<void>((resolve) => (confirm = resolve));
+    const cashier = partnerSandbox(site.db, site.settings);
+    const paying = cashier.pay(
+      'wxpay',
+      { appId: site.settings.wxpayAppId, orderNo: no, amount: 300, decision: 'pay' },
+      new Date(),
+      async (channel, n) => {
+        await confirming;
+        return (await confirmPayment(site.db, site.settings, channel, n)).ok;
+      },
+    );
+    expect((await asAlice({ enews: 'cancelTopup', orderid: no })).body).toEqual({
+      state: 'no',
+      msg: '该订单正在支付中，不能取消',
+    });
+    expect((await topUp(asAlice, no, 5)).body).toMatchObject({ state: 'no', msg: '该订单正在支付中' });
+    expect(await order(no)).toMatchObject({ money: 3, isPay: 0 });
+    confirm();
+    expect((await paying).body.code).toBe(0);
+    expect(await money(alice)).toBe(before + 30);
+    expect((await asAlice({ enews: 'cancelTopup', orderid: no })).body).toEqual({
+      state: 'no',
+      msg: '该订单已支付，不能取消',
+    });
   });
 
   it('answers "nologin" without a session', async () => {
