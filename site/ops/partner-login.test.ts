@@ -225,4 +225,16 @@ describe('authLogin', () => {
     expect(String(body.nickname).startsWith('<img')).toBe(true);
     expect(body.cityId).toBe(0);
   });
+
+  it.each([
+    ['spaces and control characters around it', ' \u0007小\t明\u0000 ', '小明'],
+    ['nothing but spaces: the partner’s name', '   ', '空白名'],
+  ])('cleans a nickname with %s', async (_case, nickname, kept) => {
+    const form = authForm(
+      'qq',
+      await partnerSignIn('qq', kept === '空白名' ? '空白名' : `账号${nickname.length}`),
+    );
+    const { body } = await authLogin({ ...form, nickname, cityName: ` 石家庄\n ` });
+    expect(body).toMatchObject({ state: 'yes', nickname: kept, cityName: '石家庄' });
+  });
 });
