@@ -293,6 +293,15 @@ describe('MAddInfo', () => {
     ['a phone with letters after it', () => [8, 1, { phone: '13900000000x' }], '电话号码不正确'],
     ['a phone with text before it', () => [8, 1, { phone: 'tel 13900000000' }], '电话号码不正确'],
     ['a phone of two digits', () => [8, 1, { phone: '12' }], '电话号码不正确'],
+    ['a day with text before it', () => [8, 1, { startTime: 'x2026-3-5' }], '开始时间不正确'],
+    ['a day in words', () => [8, 1, { startTime: 'next week' }], '开始时间不正确'],
+    ['an end that does not exist', () => [8, 1, { endTime: '2026-2-30' }], '结束时间不正确'],
+    ['a region without its name', () => [8, 1, { cityName: '' }], '请选择地区'],
+    [
+      'a body of too many blocks',
+      () => [8, 1, { newstext: Array(51).fill('a|||').join(':::') }],
+      '内容段落太多',
+    ],
     ['a body of site markup', () => [8, 0, { newstext: '<p onclick="x">hi</p>' }], '至少上传一张图片'],
   ])('refuses %s and stores nothing', async (_case, make, msg) => {
     const [classid, n, extra] = make();
@@ -306,7 +315,10 @@ describe('MAddInfo', () => {
 
   it.each<[string, number, Record<string, string | number>, Record<string, unknown>]>([
     ['a title of 100 characters', 8, { title: '长'.repeat(100) }, { title: '长'.repeat(100) }],
-    ['the first type', 8, { fid: 1 }, { fid: 1 }],
+    ['the first type', 8, { fid: 1 }, { fid: 1, address: '', lxr: '' }],
+    ['the first day allowed', 8, { startTime: '1900-1-1', endTime: '1900-1-1' }, { startTime: '1900-1-1' }],
+    ['an end in the next month', 8, { startTime: '2026-3-30', endTime: '2026-4-1' }, { endTime: '2026-4-1' }],
+    ['an end in the next year', 8, { startTime: '2026-12-30', endTime: '2027-1-2' }, { endTime: '2027-1-2' }],
     ['the last type', 8, { fid: 32 }, { fid: 32 }],
     ['a fee of one love bean', 8, { isCharge: 2, money: 1 }, { isCharge: 2, money: 1 }],
     ['a fee of a million', 7, { isCharge: 2, money: 1_000_000 }, { isCharge: 2, money: 1_000_000 }],
@@ -325,6 +337,24 @@ describe('MAddInfo', () => {
     const { body } = await publish(ambassador, editorForm(classid, 1, extra), await files(1));
     expect(body).toMatchObject({ state: 'yes', msg: '发布成功' });
     expect(await getPost(Number(body.id))).toMatchObject(stored);
+  });
+
+  it('takes the pictures by their keys in any order, and leaves other file fields alone', async () => {
+    const form = editorForm(8, 2);
+    const [one, two] = await files(2);
+    const extra = { ...(await files(1, 3))[0], field: 'avatar' };
+    const { body } = await publish(member, form, [two, extra, one]);
+    expect(body).toMatchObject({ state: 'yes', msg: '发布成功' });
+    const post = await getPost(Number(body.id));
+    const [first, second] = String(post.listPic).split('|||');
+    const sizeOf = async (name: string) => (await sharp(readFileSync(fileOf('help', name))).metadata()).width;
+    const sizes = await Promise.all([first, second].map(sizeOf));
+    expect(sizes).toEqual([64, 64]);
+    // the body's first picture is file 1: the same pixels as the picture sent as "1"
+    const pixel = async (data: Buffer) => (await sharp(data).raw().toBuffer())[0];
+    expect(
+      Math.abs((await pixel(readFileSync(fileOf('help', first)))) - (await pixel(one.data))),
+    ).toBeLessThan(24);
   });
 
   it.each<[string, () => Promise<[Record<string, string | number>, FilePart[]]>, string]>([
@@ -368,6 +398,11 @@ describe('MAddInfo', () => {
         [(await files(1))[0], { field: '2', filename: 'b.jpg', data: Buffer.from('<svg/>') }],
       ],
       '第2张图片：图片格式不正确',
+    ],
+    [
+      'files keyed 2 and 1 for one picture',
+      async () => [editorForm(8, 1), [...(await files(1, 2)), ...(await files(1))]],
+      '图片与内容不符，请重新发布',
     ],
     [
       'a file over 10 MiB',
