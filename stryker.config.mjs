@@ -712,4 +712,11 @@ export const accepted = [
     line: "const text = (ctx.form[name] ?? '').trim();",
     reason: 'a missing field and a field of other text both read as the fallback',
   },
+  {
+    file: 'site/ops/avatar.ts',
+    mutator: 'ConditionalExpression',
+    original: 'error instanceof BadPictureError',
+    reason:
+      'another failure while storing the avatar is refused with its own text instead of the server error: refused either way',
+  },
 ];

@@ -90,6 +90,15 @@ describe('login', () => {
     expect(body.userid).toBeUndefined();
   });
 
+  it('refuses a form without the password field', async () => {
+    const { body } = await postForm(site.app, LOGIN, {
+      enews: 'login',
+      source: 'app',
+      username: '13900000001',
+    });
+    expect(body).toMatchObject({ state: 'no', msg: '请输入手机号和密码' });
+  });
+
   it('refuses a locked account', async () => {
     await addMember(site.db, '13900000009', 'pass-9', { checked: 0 });
     const { body } = await login('13900000009', 'pass-9');

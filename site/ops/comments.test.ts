@@ -230,6 +230,11 @@ describe('addPl', () => {
     expect(await unreadOf(alice)).toBe(1);
   });
 
+  it('refuses a form without the comment text', async () => {
+    const { body } = await action(site, { enews: 'addPl', info_classid: 8, info_id: postId, ...alice.creds });
+    expect(body).toMatchObject({ state: 'no', msg: '评论内容不能为空' });
+  });
+
   it('takes a comment of exactly 500 characters', async () => {
     expect((await comment(alice, { msgText: '好'.repeat(500) })).body.state).toBe('yes');
   });

@@ -60,6 +60,11 @@ describe('sendMsg', () => {
     expect(await privateMsgOf(alice)).toBe(0);
   });
 
+  it('refuses a form without the message text', async () => {
+    const { body } = await action(site, { enews: 'sendMsg', info_userid: bob.userid, ...alice.creds });
+    expect(body).toMatchObject({ state: 'no', msg: '消息内容不能为空' });
+  });
+
   it('takes a message of exactly 500 characters', async () => {
     expect((await send({ msgText: '字'.repeat(500) })).body.state).toBe('yes');
   });

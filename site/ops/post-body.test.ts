@@ -24,6 +24,14 @@ describe('reading a body', () => {
     ['a text holding commas and line breaks', 'a,b\nc|||d/1', [{ text: 'a,b\nc', pictures: ['d/1'] }]],
     ['an empty body (kept as one empty block)', '', [{ text: '', pictures: [] }]],
     [
+      'an empty block after one of pictures only',
+      'a|||:::|||d/1:::|||',
+      [
+        { text: 'a', pictures: [] },
+        { text: '', pictures: ['d/1'] },
+      ],
+    ],
+    [
       'empty blocks after the last full one',
       'a|||:::b|||:::|||:::|||',
       [
