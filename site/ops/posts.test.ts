@@ -342,8 +342,13 @@ describe('MAddInfo', () => {
   it('takes the pictures by their keys in any order, and leaves other file fields alone', async () => {
     const form = editorForm(8, 2);
     const [one, two] = await files(2);
-    const extra = { ...(await files(1, 3))[0], field: 'avatar' };
-    const { body } = await publish(member, form, [two, extra, one]);
+    const [a, b, c] = await files(3, 3);
+    const extras = [
+      { ...a, field: 'avatar' },
+      { ...b, field: 'file1' },
+      { ...c, field: '1st' },
+    ];
+    const { body } = await publish(member, form, [two, ...extras, one]);
     expect(body).toMatchObject({ state: 'yes', msg: '发布成功' });
     const post = await getPost(Number(body.id));
     const [first, second] = String(post.listPic).split('|||');
