@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'data', '.cache', 'test-results', 'playwright-report', 'app/image', 'app/res'] },
+  { ignores: ['node_modules', 'dist', 'data', '.cache', 'test-results', 'playwright-report', 'app/image', 'app/res', '.stryker-tmp', 'reports'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
