@@ -988,4 +988,23 @@ export const accepted = [
     line: "const conditions = scope.endpoint === 'admin' ?",
     reason: 'reported without coverage, yet planted by hand it fails eleven public-table tests',
   },
+  {
+    file: 'site/ops/posts.ts',
+    mutator: 'StringLiteral',
+    line: "parseBody(ctx.form.newstext ?? '')",
+    reason: 'a body of any text without pictures is refused as the empty one is: "至少上传一张图片"',
+  },
+  {
+    file: 'site/ops/topup.ts',
+    mutator: 'ConditionalExpression',
+    original: 'error instanceof Refusal',
+    reason: 'only a database failure differs: refused with its own text instead of the server error',
+  },
+  {
+    file: 'site/ops/topup.ts',
+    mutator: 'StringLiteral',
+    line: "throw new Refusal('该订单正在支付中')",
+    reason:
+      'a number new to the site has no trade at the cashier; the re-sent order’s refusal of the same text is tested',
+  },
 ];

@@ -229,6 +229,7 @@ describe('authLogin', () => {
   it.each([
     ['spaces and control characters around it', ' \u0007小\t明\u0000 ', '小明'],
     ['nothing but spaces: the partner’s name', '   ', '空白名'],
+    ['a space left behind a control character', '\u0007 小红 \u0000', '小红'],
   ])('cleans a nickname with %s', async (_case, nickname, kept) => {
     const form = authForm(
       'qq',
