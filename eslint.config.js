@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue';
 import house from './eslint-rules/index.js';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'data', '.cache', 'test-results', 'playwright-report', 'app/image', 'app/res'] },
+  { ignores: ['node_modules', 'dist', 'data', '.cache', 'test-results', 'playwright-report', 'app/image', 'app/res', '.stryker-tmp', 'reports'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -10,6 +10,10 @@ import { readSettings } from './config';
 import type { Db } from './db/database';
 import { hashPassword } from './db/passwords';
 import type { NewMember } from './db/schema';
+import { sessionMember } from './db/members';
+import type { Endpoint, OpContext, UploadedFile } from './http/ops';
+import type { ApiReply } from './http/reply';
+import { ReplyError } from './http/reply';
 
 export interface TestSite {
   app: FastifyInstance;
@@ -99,4 +103,81 @@ export function siteTransport(app: FastifyInstance, failWith: () => number | und
     });
     return { status: res.statusCode, body: res.body };
   };
+}
+
+/**
+ * Starts `n` calls in the same tick, before awaiting any, and waits for all of them.
+ * Races are only real when every call is under way before the first one settles.
+ */
+export function atOnce<T>(n: number, call: (index: number) => Promise<T>): Promise<T[]> {
+  const calls: Promise<T>[] = [];
+  for (let index = 0; index < n; index++) calls.push(call(index));
+  return Promise.all(calls);
+}
+
+/**
+ * One of the site's operations, bound to a form: the session is looked up once, here,
+ * so that calls started together with `atOnce` enter the operation in the same tick
+ * (the HTTP path reads each body and session first, which spreads the calls out).
+ */
+export async function boundOp(
+  site: TestSite,
+  endpoint: Endpoint,
+  form: Record<string, string | number>,
+  options: { now?: () => Date; files?: UploadedFile[] } = {},
+): Promise<() => Promise<ApiReply>> {
+  const now = options.now ?? (() => new Date());
+  const fields = Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)]));
+  const op = site.app.site.registry.find(endpoint, fields.enews ?? '');
+  if (!op) throw new Error(`no operation ${fields.enews} on ${endpoint}`);
+  const member = await sessionMember(site.db, fields.userid, fields.rnd, now(), site.settings.sessionDays);
+  return async () => {
+    const ctx: OpContext = {
+      db: site.db,
+      settings: site.settings,
+      endpoint,
+      enews: fields.enews,
+      form: { ...fields },
+      files: options.files ?? [],
+      member,
+      now,
+    };
+    try {
+      return await op(ctx);
+    } catch (error) {
+      if (error instanceof ReplyError) return error.reply;
+      throw error;
+    }
+  };
+}
+
+/**
+ * What must hold of the ledger whatever ran: per member and balance, each row's balance
+ * is the one before plus its change and never below zero, and the last row's balance is
+ * the member's balance now. A member may hold an opening balance written outside the
+ * ledger (fixtures do): the first row sets where that member's count starts. Answers the
+ * breaches, an empty list when it adds up.
+ */
+export async function ledgerBreaches(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('ledger').selectAll().orderBy('id').execute();
+  const members = await db.selectFrom('members').selectAll().execute();
+  const breaches: string[] = [];
+  const running = new Map<string, number>();
+  for (const row of rows) {
+    const key = `${row.userid}/${row.field}`;
+    const before = running.get(key) ?? row.balance - row.delta;
+    if (row.balance !== before + row.delta)
+      breaches.push(
+        `${key}: row ${row.id} says ${row.balance}, but ${before} + ${row.delta} = ${before + row.delta}`,
+      );
+    if (row.balance < 0 || before < 0) breaches.push(`${key}: row ${row.id} goes below zero`);
+    running.set(key, row.balance);
+  }
+  for (const [key, last] of running) {
+    const [userid, field] = key.split('/');
+    const member = members.find((m) => m.userid === Number(userid));
+    const now = member ? Number(member[field as keyof typeof member]) : undefined;
+    if (now !== last) breaches.push(`${key}: the ledger ends at ${last}, the member holds ${now}`);
+  }
+  return breaches;
 }

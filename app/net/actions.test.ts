@@ -7,9 +7,7 @@ import { createClientCore, type ClientCore } from '../client-core';
 import { commandText } from '../shell/commands';
 import type { Json, JsonRecord } from '../shell/host';
 import type { PageDefinition } from '../shell/page';
-import { COMMENT_PLACEHOLDER, CONFIRM_PAYMENT, NO_POST, NOT_ENOUGH_BEANS, SIGN_IN_FIRST } from './actions';
 import { EMOTICON_TABLE, emoticonPicture } from './emoticons';
-import { DELETE_PATH } from './request';
 
 const SITE = 'http://site.test';
 
@@ -108,7 +106,7 @@ describe('delInfo', () => {
     const success = vi.fn();
     core.delInfo({ data: data as JsonRecord, success });
     await device.settle();
-    expect(toasts()).toEqual([NO_POST]);
+    expect(toasts()).toEqual(['信息不存在']);
     expect(device.requests).toEqual([]);
     expect(success).not.toHaveBeenCalled();
   });
@@ -120,7 +118,7 @@ describe('delInfo', () => {
     core.delInfo({ data: { classid: 7, id }, success });
     await device.settle();
     const [request] = sent('MDelInfo');
-    expect(request.request.url).toBe(`${SITE}${DELETE_PATH}`);
+    expect(request.request.url).toBe(`${SITE}${'/e/DoInfo/ecms.php'}`);
     expect(request.request.values).toMatchObject({
       classid: '7',
       id: String(id),
@@ -338,10 +336,10 @@ function commenting(user: JsonRecord) {
 
 describe('addComment', () => {
   it.each([
-    ['a comment on the post', COMMENT_PLACEHOLDER, { isRep: 0, info_nickname: '小李' }],
+    ['a comment on the post', '自古评论出人才...', { isRep: 0, info_nickname: '小李' }],
     ['an answer to a member', '回复阿兰', { isRep: 1, info_nickname: '阿兰' }],
     ['an answer with isRep as text', '回复阿兰', { isRep: '1', info_nickname: '阿兰' }],
-    ['no isRep at all', COMMENT_PLACEHOLDER, { info_nickname: '阿兰' }],
+    ['no isRep at all', '自古评论出人才...', { info_nickname: '阿兰' }],
     ['a nickname with markup', '回复<b>x</b>', { isRep: 1, info_nickname: '<b>x</b>' }],
   ])('for %s opens the bar with the placeholder "%s"', (_case, placeholder, data) => {
     const { core, bar } = commenting(members.bob);
@@ -565,7 +563,7 @@ describe('payment', () => {
     const core = phone();
     core.payment({ classid: 8, id: 1, money: 30, info_userid: 1 });
     await device.advance(499);
-    expect(toasts()).toEqual([SIGN_IN_FIRST]);
+    expect(toasts()).toEqual(['请先登录会员']);
     expect(progress).toEqual([true]);
     expect(isOpen('login')).toBe(false);
     await device.advance(1);
@@ -581,7 +579,7 @@ describe('payment', () => {
     device.answer('confirm', 2);
     core.payment({ classid: 8, id, money: 30, info_userid: members.alice.userid });
     await device.settle();
-    expect(device.dialogs).toMatchObject([{ kind: 'confirm', options: { msg: CONFIRM_PAYMENT } }]);
+    expect(device.dialogs).toMatchObject([{ kind: 'confirm', options: { msg: '您真的要支付吗?' } }]);
     expect(device.requests).toEqual([]);
   });
 
@@ -611,12 +609,23 @@ describe('payment', () => {
     const core = phone({ ...members.carol, money: 30 });
     core.loveBeansPay({ classid: 8, id: 1, money: 50, info_userid: 1 });
     await device.advance(499);
-    expect(toasts()).toEqual([NOT_ENOUGH_BEANS]);
+    expect(toasts()).toEqual(['您的爱心豆不足,请充值']);
     expect(isOpen('userTopup')).toBe(false);
     await device.advance(1);
     expect(isOpen('userTopup')).toBe(true);
     expect(device.requests).toEqual([]);
     expect(device.dialogs).toEqual([]);
+  });
+
+  it('pays with exactly the price held: the payment goes to the site and no top-up opens', async () => {
+    const id = await pricedOffer(30);
+    const core = phone({ ...members.bob, money: 30 });
+    core.loveBeansPay({ classid: 8, id, money: 30, info_userid: members.alice.userid });
+    await device.advance(1000);
+    expect(sent('payment')).toHaveLength(1);
+    expect(replyOf('payment').state).toBe('yes');
+    expect(toasts()).not.toContain('您的爱心豆不足,请充值');
+    expect(isOpen('userTopup')).toBe(false);
   });
 
   it('a "noMoney" reply shows its message, takes the site’s balance and opens the top-up page', async () => {
@@ -650,7 +659,7 @@ describe('payment', () => {
     const core = phone(withoutMoney);
     core.loveBeansPay({ classid: 8, id: 1, money: 1, info_userid: 1 });
     await device.settle();
-    expect(toasts()).toEqual([NOT_ENOUGH_BEANS]);
+    expect(toasts()).toEqual(['您的爱心豆不足,请充值']);
     expect(device.requests).toEqual([]);
   });
 });
@@ -667,7 +676,7 @@ describe('called with nothing', () => {
     core.loveBeansPay(nothing);
     expect(core.delInfoIndex(nothing, nothing)).toBe(false);
     await device.advance(1000);
-    expect(toasts()[0]).toBe(NO_POST);
+    expect(toasts()[0]).toBe('信息不存在');
     expect(device.requests.map((r) => r.reply)).toEqual([
       expect.objectContaining({ state: 'no' }),
       expect.objectContaining({ state: 'no' }),

@@ -138,6 +138,43 @@ describe('get: batched queries', () => {
     expect(host.argsOf('toast')).toHaveLength(1);
   });
 
+  it('a failed batch without a message shows no empty toast', () => {
+    const { host, core } = page();
+    const error = vi.fn();
+    core.get({ data: [{ data: {} }], error });
+    answer(host, { state: 'no' });
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(host.argsOf('toast')).toEqual([]);
+  });
+
+  it('a reply with more elements than items serves the items it has', () => {
+    const { host, core } = page();
+    const item = { data: {}, success: vi.fn() };
+    const batch = { success: vi.fn(), error: vi.fn() };
+    core.get({ data: [item], ...batch });
+    answer(host, {
+      state: 'yes',
+      list: [
+        { state: 'yes', list: [1] },
+        { state: 'yes', list: [2] },
+      ],
+    });
+    expect(item.success).toHaveBeenCalledWith([1]);
+    expect(batch.success).toHaveBeenCalledTimes(1);
+    expect(batch.error).not.toHaveBeenCalled();
+  });
+
+  it('a "yes" without a list calls the batch success and no item', () => {
+    const { host, core } = page();
+    const item = { data: {}, success: vi.fn(), error: vi.fn() };
+    const success = vi.fn();
+    core.get({ data: [item], success });
+    answer(host, { state: 'yes' });
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(item.success).not.toHaveBeenCalled();
+    expect(item.error).not.toHaveBeenCalled();
+  });
+
   it('a batch answered "nologin" leads to the sign-in page as well', () => {
     const { host, core } = page();
     const error = vi.fn();
@@ -223,6 +260,21 @@ describe('post: form and credentials', () => {
     expect(lastRequest(host).values).toMatchObject({ ids: '[1,2]', note: '' });
   });
 
+  it('leaves out fields that are undefined and files without a path', () => {
+    const { host, core } = page(MEMBER);
+    core.post({
+      data: { enews: 'addComment', msgText: 'hi', info_id: undefined },
+      files: { pic: '', other: 'fs://b.jpg' },
+    });
+    expect(lastRequest(host).values).not.toHaveProperty('info_id');
+    expect(lastRequest(host).values?.msgText).toBe('hi');
+    expect(lastRequest(host).files).toEqual({ other: 'fs://b.jpg' });
+    core.get({ data: { classid: 8, where: undefined, limit: '0,10' } });
+    expect(lastRequest(host).url).toBe(
+      'https://site.test/e/extend/app/home.php?enews=queryInfoOne&classid=8&limit=0%2C10',
+    );
+  });
+
   it('takes another path on the site', () => {
     const { host, core } = page(MEMBER);
     core.post({ url: '/e/member/doaction.php', data: { enews: 'login' } });
@@ -294,6 +346,18 @@ describe('reply dispatch', () => {
     expect(host.argsOf('openWin')).toEqual([]);
   });
 
+  it('a host that throws on sending reaches error with the no-reply message', () => {
+    const { host, core } = page(MEMBER);
+    host.ajax = () => {
+      throw new Error('bridge down');
+    };
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const error = vi.fn();
+    core.post({ data: { enews: 'sign' }, error });
+    expect(error).toHaveBeenCalledWith({ msg: '网络连接失败，请稍后再试' });
+    log.mockRestore();
+  });
+
   it('a callback that throws does not reach the host', () => {
     const { host, core } = page();
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -339,6 +403,7 @@ describe('outside the shell', () => {
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toBe('https://site.test/e/extend/app/admin.php');
     expect(init?.method).toBe('POST');
+    expect(init?.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' });
     const body = new URLSearchParams(String(init?.body));
     expect(body.get('nickname')).toBe('a&b 林');
     expect(body.get('userid')).toBe('7');
@@ -356,9 +421,19 @@ describe('outside the shell', () => {
       'error',
       { state: 'nologin', msg: 'x' },
     ],
-    ['a server error', 500, 'boom', 'error', expect.objectContaining({ statusCode: 500 })],
-    ['not JSON', 200, '<html>', 'error', expect.objectContaining({ msg: expect.any(String) })],
+    ['a server error', 500, 'boom', 'error', { statusCode: 500, msg: '网络连接失败，请稍后再试 (500)' }],
+    ['not JSON', 200, '<html>', 'error', { statusCode: 200, msg: '服务器返回的数据有误' }],
     ['not modified', 304, '{"state":"yes"}', 'success', { state: 'yes' }],
+    ['the last success status', 299, '{"state":"yes"}', 'success', { state: 'yes' }],
+    ['a redirect', 300, '{"state":"yes"}', 'error', expect.objectContaining({ statusCode: 300 })],
+    [
+      'an informational status',
+      199,
+      '{"state":"yes"}',
+      'error',
+      expect.objectContaining({ statusCode: 199 }),
+    ],
+    ['JSON that is no reply', 200, '[1,2]', 'error', { statusCode: 200, msg: '服务器返回的数据有误' }],
   ])('a GET answered %s', async (_case, status, body, callback, expected) => {
     const fetchMock = respond(status, body);
     const success = vi.fn();

@@ -14,6 +14,9 @@ describe('parseCommand', () => {
     ['init', { name: 'init', args: [] }],
     ['cityPicker.close()', { name: 'cityPicker.close', args: [] }],
     ['say("a)b;c")', { name: 'say', args: ['a)b;c'] }],
+    ['mask (1)', { name: 'mask', args: [1] }],
+    ['mask(\n1,\n2\n)', { name: 'mask', args: [1, 2] }],
+    ['$a.b_2.cd()', { name: '$a.b_2.cd', args: [] }],
   ])('%s', (text, expected) => {
     expect(parseCommand(text)).toEqual(expected);
   });
@@ -28,6 +31,11 @@ describe('parseCommand', () => {
     ['1mask()'],
     ['a..b()'],
     ['window["x"]()'],
+    ['x mask()'],
+    ['mask()x'],
+    ['mask(1) (2)'],
+    ['a.1b()'],
+    ['a-b()'],
     [''],
   ])('rejects %s', (text) => {
     expect(parseCommand(text)).toBeUndefined();
@@ -79,6 +87,28 @@ describe('dispatchCommand', () => {
     expect(core.cityPicker.close.mock.contexts[0]).toBe(core.cityPicker);
   });
 
+  it.each(['backCloseWin', 'closeFrame', 'closeWin', 'keybackCloseModule', 'removeEvent'])(
+    'lets another page run %s here',
+    (name) => {
+      const run = vi.fn();
+      expect(dispatchCommand({ [name]: run }, {}, `${name}("x")`)).toBe(true);
+      expect(run).toHaveBeenCalledWith('x');
+    },
+  );
+
+  it.each<[string, object]>([
+    ['is missing', {}],
+    ['is no record', { cityPicker: 5 }],
+    ['is null', { cityPicker: null }],
+    ['is inherited', Object.create({ cityPicker: { close: () => undefined } })],
+    ['has an inherited close', { cityPicker: Object.create({ close: () => undefined }) }],
+  ])('drops a dotted operation whose module %s, without throwing', (_case, core) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(dispatchCommand(core, {}, 'cityPicker.close()')).toBe(false);
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
+  });
+
   it.each([
     ['an operation neither declared nor allowed', 'toast("hi")'],
     ['an allowed operation the core does not have', 'postInfo(123)'],
@@ -91,7 +121,10 @@ describe('dispatchCommand', () => {
     ['not a text', 42 as unknown as string],
   ])('drops %s', (_case, text) => {
     const { core, commands } = setup();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(dispatchCommand(core, commands, text)).toBe(false);
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
     expect(core.toast).not.toHaveBeenCalled();
     expect(commands.selectClass).not.toHaveBeenCalled();
     expect(core.closeWin).not.toHaveBeenCalled();

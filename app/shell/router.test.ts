@@ -85,6 +85,12 @@ describe('openPage', () => {
       { win: 'my', url: 'home/my', toWin: 'member' },
     ],
     [
+      'another page naming the member keeps its name',
+      MEMBER,
+      { win: 'detail', arg: { userid: 7 } },
+      { win: 'detail', url: 'home/detail', toWin: 'detail' },
+    ],
+    [
       'another member keeps member',
       MEMBER,
       { win: 'member', arg: { userid: 8 } },
@@ -127,6 +133,12 @@ describe('openPage', () => {
       { win: 'userMemberEdit', url: 'admin/userMemberEdit', toWin: 'userAdd' },
     ],
     [
+      'offer of help with the helping profile complete',
+      MEMBER,
+      { win: 'userAdd', arg: { classid: 8 } },
+      { win: 'userAdd', url: 'admin/userAdd', toWin: 'userAdd' },
+    ],
+    [
       'request for help needs no profile',
       { ...MEMBER, helpProject: '' },
       { win: 'userAdd', arg: { classid: 7 } },
@@ -145,6 +157,18 @@ describe('openPage', () => {
       { win: 'userAdd', url: 'admin/userAdd', toWin: 'userAdd' },
     ],
     [
+      'an event by an ambassador whose group came as text',
+      { ...MEMBER, groupid: '2' },
+      { win: 'userAdd', arg: { classid: 2 } },
+      { win: 'userAdd', url: 'admin/userAdd', toWin: 'userAdd' },
+    ],
+    [
+      'an event by a member whose group is missing goes to certification',
+      { ...MEMBER, groupid: null },
+      { win: 'userAdd', arg: { classid: '2' } },
+      { win: 'userAddCer', url: 'admin/userAddCer', toWin: 'userAdd' },
+    ],
+    [
       'sign-in gate before every other gate',
       undefined,
       { win: 'userAdd', arg: { classid: 2 } },
@@ -152,6 +176,22 @@ describe('openPage', () => {
     ],
   ])('%s', (_case, user, request, expected) => {
     expect(landing(user, request)).toEqual(expected);
+  });
+
+  it.each<[string, Json]>([
+    ['0', 0],
+    ['the empty text', ''],
+    ['null', null],
+    ['the text "0"', '0'],
+  ])('a stored member id of %s counts as nobody signed in', (_case, userid) => {
+    expect(landing({ ...MEMBER, userid }, 'userWallet')).toEqual({
+      win: 'login',
+      url: 'home/login',
+      toWin: 'userWallet',
+    });
+    expect(landing({ ...MEMBER, userid }, { win: 'member', arg: { userid } })).toMatchObject({
+      win: 'member',
+    });
   });
 
   it('the certification gate shows its notice app-wide; other routes show none', () => {
@@ -167,8 +207,23 @@ describe('openPage', () => {
     ['a number', 12],
     ['a list', ['detail']],
     ['nothing', undefined],
+    ['null', null],
+    ['a name that is no text', { win: 5 }],
   ])('opens nothing for %s', (_case, request) => {
     expect(openFrom(MEMBER, request as string).windows).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a list', [1, 2]],
+    ['null', null],
+    ['a text', 'id=3'],
+  ])('takes no page parameters from an arg that is %s', (_case, arg) => {
+    const { windows } = openFrom(undefined, { win: 'detail', arg: arg as object });
+    expect((windows[0].pageParam as JsonRecord).pageParam).toEqual({
+      toWin: 'detail',
+      sourceWin: 'root',
+      sourceFrame: 'index',
+    });
   });
 
   it("the router's fields win over the caller's, and the caller's record is left as it was", () => {

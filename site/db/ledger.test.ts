@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from './database';
 import { migrateToLatest, openDatabase } from './database';
+import { atOnce } from '../test-helpers';
 import { changeBalance, changeBalances, creditBeans, inTransaction, spendBeans } from './ledger';
 
 const db: Db = openDatabase(':memory:');
@@ -65,6 +66,15 @@ describe('spending and crediting', () => {
     expect(await state(payer)).toMatchObject({ money: 100, rows: [] });
   });
 
+  it.each([0, 0.5, Number.NaN])('refuses a direct change of %s and writes no row', async (delta) => {
+    expect(await changeBalance(db, { userid: payer, field: 'money', delta, reason: 'x' })).toEqual({
+      ok: false,
+      reason: 'invalid',
+      balance: 100,
+    });
+    expect(await state(payer)).toMatchObject({ money: 100, rows: [] });
+  });
+
   it('refuses a member that does not exist', async () => {
     expect(await creditBeans(db, 9999, 10, 'x')).toMatchObject({ ok: false, reason: 'nomember' });
   });
@@ -82,7 +92,7 @@ describe('spending and crediting', () => {
 
 describe('concurrent spending', () => {
   it('lets exactly ten of fifty 10-bean spends through a 100-bean balance', async () => {
-    const results = await Promise.all(Array.from({ length: 50 }, () => spendBeans(db, payer, 10, 'race')));
+    const results = await atOnce(50, () => spendBeans(db, payer, 10, 'race'));
     expect(results.filter((r) => r.ok)).toHaveLength(10);
     const { money, rows } = await state(payer);
     expect(money).toBe(0);
@@ -107,6 +117,15 @@ describe('changes made together', () => {
     expect(result).toMatchObject({ ok: false, index: 1, failure: { reason: 'short' } });
     expect(await state(payee)).toMatchObject({ money: 0, rows: [] });
     expect(await state(payer)).toMatchObject({ money: 100, rows: [] });
+  });
+
+  it('passes on an error of the database, undoing what came before it', async () => {
+    const broken = changeBalances(db, [
+      { userid: payee, field: 'money', delta: 40, reason: 'payment' },
+      { userid: payer, field: 'no_such_column' as 'money', delta: -40, reason: 'payment' },
+    ]);
+    await expect(broken).rejects.toThrow(/no_such_column/);
+    expect(await state(payee)).toMatchObject({ money: 0, rows: [] });
   });
 
   it('inside a larger transaction undoes only its own changes on failure', async () => {

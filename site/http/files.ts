@@ -92,9 +92,9 @@ async function writeNew(candidate: (k: number) => string | null, data: Buffer): 
 /** Names of uploaded pictures: digits only. */
 const PICTURE_DIGITS = /^[1-9][0-9]{0,19}$/;
 const MAX_NAME_TRIES = 20;
-/** A fresh name when the one asked for is taken: sixteen random digits. */
+/** A fresh name when the one asked for is taken: up to nineteen random digits (names keep to twenty). */
 const freshDigits = (): string =>
-  String(randomInt(1, 2 ** 47)) + String(randomInt(0, 10 ** 6)).padStart(6, '0');
+  String(randomInt(1, 10 ** 13)) + String(randomInt(0, 10 ** 6)).padStart(6, '0');
 
 /** Decodes `data` as a picture; throws when it is none. */
 function decode(data: Buffer): Sharp {

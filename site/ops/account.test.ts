@@ -79,22 +79,30 @@ describe('login', () => {
   });
 
   it.each([
-    ['a wrong password', '13900000001', 'wrong-pass'],
-    ['an unknown login name', '13999999999', 'right-pass'],
-    ['an empty password', '13900000001', ''],
-    ['an empty login name', '', 'right-pass'],
-  ])('refuses %s with a message and no credential', async (_case, username, password) => {
+    ['a wrong password', '13900000001', 'wrong-pass', '用户名或密码错误'],
+    ['an unknown login name', '13999999999', 'right-pass', '用户名或密码错误'],
+    ['an empty password', '13900000001', '', '请输入手机号和密码'],
+    ['an empty login name', '', 'right-pass', '请输入手机号和密码'],
+  ])('refuses %s with a message and no credential', async (_case, username, password, msg) => {
     const { body } = await login(username, password);
-    expect(body.state).toBe('no');
-    expect(body.msg).toBeTruthy();
+    expect(body).toMatchObject({ state: 'no', msg });
     expect(body.rnd).toBeUndefined();
     expect(body.userid).toBeUndefined();
+  });
+
+  it('refuses a form without the password field', async () => {
+    const { body } = await postForm(site.app, LOGIN, {
+      enews: 'login',
+      source: 'app',
+      username: '13900000001',
+    });
+    expect(body).toMatchObject({ state: 'no', msg: '请输入手机号和密码' });
   });
 
   it('refuses a locked account', async () => {
     await addMember(site.db, '13900000009', 'pass-9', { checked: 0 });
     const { body } = await login('13900000009', 'pass-9');
-    expect(body.state).toBe('no');
+    expect(body).toMatchObject({ state: 'no', msg: '您的账号已被锁定' });
     expect(body.rnd).toBeUndefined();
   });
 });
@@ -140,7 +148,7 @@ describe('member sessions', () => {
       rnd: me.rnd as string,
       checked: 1,
     });
-    expect(body.state).toBe('no');
+    expect(body).toEqual({ state: 'no', msg: '您的账号已被锁定' });
     expect(await balance(bob)).toBe(before);
     await site.db.updateTable('members').set({ checked: 1 }).where('userid', '=', bob).execute();
   });

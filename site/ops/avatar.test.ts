@@ -31,7 +31,11 @@ describe('uploadUserPic', () => {
     const { body } = await upload(alice, [
       { field: 'file', filename: 'user1.jpg', data: await picture(3, format) },
     ]);
-    expect(body).toMatchObject({ state: 'yes', userpic: `http://site.test/userpic/user${alice.userid}.jpg` });
+    expect(body).toMatchObject({
+      state: 'yes',
+      msg: '头像上传成功',
+      userpic: `http://site.test/userpic/user${alice.userid}.jpg`,
+    });
     const meta = await sharp(readFileSync(avatarOf(alice))).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 400, 400]);
     const served = await site.app.inject({ method: 'GET', url: `/userpic/user${alice.userid}.jpg` });

@@ -67,7 +67,7 @@ const comment = (who: SignedIn, form: Record<string, string | number> = {}) =>
 describe('praise', () => {
   it('counts the praise, notifies the author and writes the notice row with sendType 2', async () => {
     const { body } = await praise(alice);
-    expect(body).toMatchObject({ state: 'yes', diggtop: 1 });
+    expect(body).toMatchObject({ state: 'yes', msg: '点赞成功', diggtop: 1 });
     expect(await postCounts()).toEqual({ plnum: 0, diggtop: 1 });
     expect(await unreadOf(author)).toBe(1);
     const rows = await site.db.selectFrom('mypl').selectAll().where('info_id', '=', postId).execute();
@@ -155,6 +155,7 @@ describe('addPl', () => {
     });
     expect(body).toMatchObject({
       state: 'yes',
+      msg: '评论成功',
       id: expect.any(Number),
       sendTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     });
@@ -176,6 +177,13 @@ describe('addPl', () => {
     expect(await postCounts()).toMatchObject({ plnum: 1 });
     expect(await unreadOf(author)).toBe(1);
     expect(await unreadOf(bob)).toBe(0);
+  });
+
+  it('names the author by the nickname the author has now, not the one the post kept', async () => {
+    expect(author.userid).toBe(1);
+    await site.db.updateTable('posts').set({ nickname: '旧名字' }).where('id', '=', postId).execute();
+    const { body } = await comment(alice);
+    expect(body).toMatchObject({ state: 'yes', info_userid: author.userid, info_nickname: '作者' });
   });
 
   it('stores markup as typed (it is shown as text)', async () => {
@@ -220,6 +228,11 @@ describe('addPl', () => {
     const { body } = await comment(author, { isRep: 1, info_userid: alice.userid });
     expect(body.state).toBe('yes');
     expect(await unreadOf(alice)).toBe(1);
+  });
+
+  it('refuses a form without the comment text', async () => {
+    const { body } = await action(site, { enews: 'addPl', info_classid: 8, info_id: postId, ...alice.creds });
+    expect(body).toMatchObject({ state: 'no', msg: '评论内容不能为空' });
   });
 
   it('takes a comment of exactly 500 characters', async () => {
@@ -281,6 +294,18 @@ describe('delPl', () => {
     expect((await del(alice, Number(body.id))).body.state).toBe('yes');
     expect(await postCounts()).toMatchObject({ plnum: 0 });
     expect(await unreadOf(author)).toBe(0);
+  });
+
+  it('lowers no count for a read notice, nor for an author’s own comment, while other notices wait', async () => {
+    const { body: read } = await comment(alice);
+    await site.db.updateTable('mypl').set({ isRead: 1 }).where('id', '=', Number(read.id)).execute();
+    await site.db.updateTable('members').set({ unread: 5 }).where('userid', '=', author.userid).execute();
+    expect((await del(alice, Number(read.id))).body.state).toBe('yes');
+    expect(await unreadOf(author)).toBe(5);
+    const { body: own } = await comment(author);
+    expect(await unreadOf(author)).toBe(5);
+    expect((await del(author, Number(own.id))).body.state).toBe('yes');
+    expect(await unreadOf(author)).toBe(5);
   });
 
   it.each<[string, () => SignedIn, (id: number) => Record<string, string | number>, string]>([

@@ -41,7 +41,7 @@ describe('sendMsg', () => {
   it('stores the message from the session’s member and counts it unread for the receiver', async () => {
     const before = await privateMsgOf(bob);
     const { body } = await send({ nickname: '冒名', info_nickname: '<b>x</b>', msgType: 9 });
-    expect(body).toMatchObject({ state: 'yes', id: expect.any(Number) });
+    expect(body).toMatchObject({ state: 'yes', msg: '发送成功', id: expect.any(Number) });
     const row = await site.db
       .selectFrom('messages')
       .selectAll()
@@ -58,6 +58,15 @@ describe('sendMsg', () => {
     });
     expect(await privateMsgOf(bob)).toBe(before + 1);
     expect(await privateMsgOf(alice)).toBe(0);
+  });
+
+  it('refuses a form without the message text', async () => {
+    const { body } = await action(site, { enews: 'sendMsg', info_userid: bob.userid, ...alice.creds });
+    expect(body).toMatchObject({ state: 'no', msg: '消息内容不能为空' });
+  });
+
+  it('takes a message of exactly 500 characters', async () => {
+    expect((await send({ msgText: '字'.repeat(500) })).body.state).toBe('yes');
   });
 
   it('keeps markup as typed', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { creditBeans } from '../db/ledger';
 import type { TestSite } from '../test-helpers';
-import { testSite } from '../test-helpers';
+import { atOnce, boundOp, ledgerBreaches, testSite } from '../test-helpers';
 import type { SignedIn } from './actions-fixture';
 import { action, addPost, balance, signedInMember } from './actions-fixture';
 
@@ -32,6 +32,9 @@ const offer = (price: number, fields: Record<string, unknown> = {}) =>
   });
 const pay = (who: SignedIn, classid: number, id: number, form: Record<string, string | number> = {}) =>
   action(site, { enews: 'payment', info_classid: classid, info_id: id, ...who.creds, ...form });
+/** The payment operation itself, ready to be started many times in one tick. */
+const payOp = (who: SignedIn, classid: number, id: number, form: Record<string, string | number> = {}) =>
+  boundOp(site, 'admin', { enews: 'payment', info_classid: classid, info_id: id, ...who.creds, ...form });
 
 /** Balances, purchase rows and ledger rows: what a refused payment must leave as it was. */
 async function moneyState() {
@@ -96,6 +99,12 @@ describe('payment for an offer of help', () => {
     expect(body).toMatchObject({ state: 'yes', money: 0 });
   });
 
+  it('pays the smallest price, a single love bean', async () => {
+    await fund(payer, 1);
+    expect((await pay(payer, 8, await offer(1))).body).toMatchObject({ state: 'yes', money: 0 });
+    expect(await balance(site, author.userid)).toBe(1);
+  });
+
   it('refuses a second payment for the same post', async () => {
     await fund(payer, 100);
     const id = await offer(30);
@@ -108,14 +117,27 @@ describe('payment for an offer of help', () => {
   it('pays once when the same payment arrives many times at once', async () => {
     await fund(payer, 100);
     const id = await offer(30);
-    const replies = await Promise.all(Array.from({ length: 5 }, () => pay(payer, 8, id)));
-    expect(replies.filter((r) => r.body.state === 'yes')).toHaveLength(1);
+    const call = await payOp(payer, 8, id);
+    const replies = await atOnce(5, call);
+    expect(replies.map((r) => r.state).sort()).toEqual(['no', 'no', 'no', 'no', 'yes']);
+    expect(replies.filter((r) => r.state === 'no').map((r) => r.msg)).toEqual(
+      Array(4).fill('您已经支付过了'),
+    );
     expect(await balance(site, payer.userid)).toBe(70);
     expect(await balance(site, author.userid)).toBe(30);
+    expect(
+      await site.db.selectFrom('mybuyorder').selectAll().where('info_id', '=', id).execute(),
+    ).toHaveLength(1);
+    expect(await ledgerBreaches(site.db)).toEqual([]);
   });
 
   it.each<[string, () => Promise<[SignedIn, number, number]>, string]>([
     ['a free post', async () => [payer, 8, await offer(0, { isCharge: 1 })], '该信息无需付款'],
+    [
+      'a free post that names a price',
+      async () => [payer, 8, await offer(30, { isCharge: 1 })],
+      '该信息无需付款',
+    ],
     ['a paid post without a price', async () => [payer, 8, await offer(0)], '该信息无需付款'],
     ['a priced topic', async () => [payer, 15, await offer(30, { classid: 15 })], '该信息无需付款'],
     [
@@ -176,6 +198,37 @@ describe('payment of a request’s reward to a commenter', () => {
     expect(await balance(site, other.userid)).toBe(40);
   });
 
+  it('pays the site’s first member, whose id is 1', async () => {
+    const first = await site.db
+      .selectFrom('members')
+      .select('userid')
+      .orderBy('userid')
+      .executeTakeFirstOrThrow();
+    expect(first.userid).toBe(1);
+    await fund(payer, 40);
+    const id = await addPost(site, {
+      userid: payer.userid,
+      classid: 7,
+      isCharge: 2,
+      money: 40,
+      title: '求助',
+    });
+    await site.db
+      .insertInto('mypl')
+      .values({
+        userid: 1,
+        info_userid: payer.userid,
+        info_classid: 7,
+        info_id: id,
+        sendType: 1,
+        msgText: '我来',
+      })
+      .execute();
+    const before = await balance(site, 1);
+    expect((await pay(payer, 7, id, { info_userid: 1 })).body).toMatchObject({ state: 'yes', money: 0 });
+    expect(await balance(site, 1)).toBe(before + 40);
+  });
+
   it.each<[string, () => SignedIn, (id: number) => Promise<number>, string]>([
     [
       'another member paying',
@@ -184,6 +237,18 @@ describe('payment of a request’s reward to a commenter', () => {
       '只有发布求助的会员才能付款',
     ],
     ['a payee who did not comment', () => author, async () => other.userid, '只能支付给留言的会员'],
+    [
+      'a payee who did not comment while another member did',
+      () => author,
+      async (id) => (await commentOn(payer, id), other.userid),
+      '只能支付给留言的会员',
+    ],
+    [
+      'a payee who commented on another request',
+      () => author,
+      async (id) => (await commentOn(other, await request()), await commentOn(payer, id), other.userid),
+      '只能支付给留言的会员',
+    ],
     [
       'a payee who only praised',
       () => author,
@@ -225,8 +290,9 @@ describe('concurrent spending', () => {
     await fund(payer, 100);
     const ids = [];
     for (let k = 0; k < 50; k++) ids.push(await offer(10, { title: `offer ${k}` }));
-    const replies = await Promise.all(ids.map((id) => pay(payer, 8, id)));
-    const states = replies.map((r) => r.body.state);
+    const calls = await Promise.all(ids.map((id) => payOp(payer, 8, id)));
+    const replies = await atOnce(calls.length, (k) => calls[k]());
+    const states = replies.map((r) => r.state);
     expect(states.filter((s) => s === 'yes')).toHaveLength(10);
     expect(states.filter((s) => s === 'noMoney')).toHaveLength(40);
 
@@ -253,5 +319,6 @@ describe('concurrent spending', () => {
     const credited = (await ledgerOf(author)).filter((r) => r.reason === 'payment');
     expect(credited.map((r) => r.ref).sort()).toEqual(payments.map((r) => r.ref).sort());
     expect(credited.reduce((sum, r) => sum + r.delta, 0)).toBe(100);
+    expect(await ledgerBreaches(site.db)).toEqual([]);
   });
 });

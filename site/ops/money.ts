@@ -50,7 +50,6 @@ const payment: Op = async (ctx) => {
       .executeTakeFirst();
     if (!commented) return no('只能支付给留言的会员');
   }
-  if (payee < 1) return no('该信息无需付款');
 
   const ref = `${post.classid}:${post.id}`;
   const now = ctx.now();

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestSite } from '../test-helpers';
-import { SANDBOX_PASSWORD, postForm, testSite } from '../test-helpers';
+import { SANDBOX_PASSWORD, atOnce, boundOp, postForm, testSite } from '../test-helpers';
 
 const LOGIN = '/e/member/doaction.php';
 const ADMIN = '/e/extend/app/admin.php';
@@ -154,6 +154,7 @@ describe('authLogin', () => {
   });
 
   describe('refuses, creating nobody and issuing nothing', () => {
+    const EXPIRED = '第三方授权已失效，请重新授权';
     it.each<
       [
         string,
@@ -161,22 +162,26 @@ describe('authLogin', () => {
           form: ReturnType<typeof authForm>,
           other: ReturnType<typeof authForm>,
         ) => Record<string, string | number>,
+        string,
       ]
     >([
-      ['a bare open id', (f) => ({ ...f, accessToken: '' })],
-      ['a forged open id with a live token', (f) => ({ ...f, openid: 'o-forged-someone' })],
-      ['another person’s open id with one’s own token', (f, other) => ({ ...f, openid: other.openid })],
-      ['a made-up token', (f) => ({ ...f, accessToken: 'f'.repeat(48) })],
-      ['a token of another partner', (f) => ({ ...f, apptype: 'qq' })],
-      ['an unknown partner', (f) => ({ ...f, apptype: 'facebook' })],
-      ['no open id', (f) => ({ ...f, openid: '' })],
-    ])('%s', async (_case, tamper) => {
+      ['a bare open id', (f) => ({ ...f, accessToken: '' }), '第三方授权信息不完整，请重新授权'],
+      ['a forged open id with a live token', (f) => ({ ...f, openid: 'o-forged-someone' }), EXPIRED],
+      [
+        'another person’s open id with one’s own token',
+        (f, other) => ({ ...f, openid: other.openid }),
+        EXPIRED,
+      ],
+      ['a made-up token', (f) => ({ ...f, accessToken: 'f'.repeat(48) }), EXPIRED],
+      ['a token of another partner', (f) => ({ ...f, apptype: 'qq' }), EXPIRED],
+      ['an unknown partner', (f) => ({ ...f, apptype: 'facebook' }), '不支持的登录方式'],
+      ['no open id', (f) => ({ ...f, openid: '' }), '第三方授权信息不完整，请重新授权'],
+    ])('%s', async (_case, tamper, msg) => {
       const mine = authForm('wx', await partnerSignIn('wx', `攻击者${_case}`));
       const other = authForm('wx', await partnerSignIn('wx', `受害者${_case}`));
       const before = await countMembers();
       const { body } = await authLogin(tamper(mine, other));
-      expect(body.state).toBe('no');
-      expect(body.msg).toBeTruthy();
+      expect(body).toMatchObject({ state: 'no', msg });
       expect(body.rnd).toBeUndefined();
       expect(body.userid).toBeUndefined();
       expect(await countMembers()).toBe(before);
@@ -201,7 +206,7 @@ describe('authLogin', () => {
         .where('userid', '=', Number(first.userid))
         .execute();
       const { body } = await authLogin(authForm('qq', await partnerSignIn('qq', '被锁的人')));
-      expect(body.state).toBe('no');
+      expect(body).toMatchObject({ state: 'no', msg: '您的账号已被锁定' });
       expect(body.rnd).toBeUndefined();
     });
   });
@@ -209,9 +214,10 @@ describe('authLogin', () => {
   it('makes one account when the same first sign-in arrives twice at once', async () => {
     const [a, b] = await Promise.all([partnerSignIn('wb', '同时'), partnerSignIn('wb', '同时')]);
     const before = await countMembers();
-    const [ra, rb] = await Promise.all([authLogin(authForm('wb', a)), authLogin(authForm('wb', b))]);
-    expect([ra.body.state, rb.body.state]).toEqual(['yes', 'yes']);
-    expect(ra.body.userid).toBe(rb.body.userid);
+    const calls = await Promise.all([a, b].map((s) => boundOp(site, 'doaction', authForm('wb', s))));
+    const [ra, rb] = await atOnce(2, (k) => calls[k]());
+    expect([ra.state, rb.state]).toEqual(['yes', 'yes']);
+    expect(ra.userid).toBe(rb.userid);
     expect(await countMembers()).toBe(before + 1);
   });
 
@@ -226,5 +232,18 @@ describe('authLogin', () => {
     expect([...String(body.nickname)].length).toBeLessThanOrEqual(32);
     expect(String(body.nickname).startsWith('<img')).toBe(true);
     expect(body.cityId).toBe(0);
+  });
+
+  it.each([
+    ['spaces and control characters around it', ' \u0007小\t明\u0000 ', '小明'],
+    ['nothing but spaces: the partner’s name', '   ', '空白名'],
+    ['a space left behind a control character', '\u0007 小红 \u0000', '小红'],
+  ])('cleans a nickname with %s', async (_case, nickname, kept) => {
+    const form = authForm(
+      'qq',
+      await partnerSignIn('qq', kept === '空白名' ? '空白名' : `账号${nickname.length}`),
+    );
+    const { body } = await authLogin({ ...form, nickname, cityName: ` 石家庄\n ` });
+    expect(body).toMatchObject({ state: 'yes', nickname: kept, cityName: '石家庄' });
   });
 });

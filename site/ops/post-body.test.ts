@@ -22,6 +22,23 @@ describe('reading a body', () => {
     ['the editor’s trailing empty block', 'a|||d/1:::|||', [{ text: 'a', pictures: ['d/1'] }]],
     ['empty names between commas', 'a|||d/1,,d/2,', [{ text: 'a', pictures: ['d/1', 'd/2'] }]],
     ['a text holding commas and line breaks', 'a,b\nc|||d/1', [{ text: 'a,b\nc', pictures: ['d/1'] }]],
+    ['an empty body (kept as one empty block)', '', [{ text: '', pictures: [] }]],
+    [
+      'an empty block after one of pictures only',
+      'a|||:::|||d/1:::|||',
+      [
+        { text: 'a', pictures: [] },
+        { text: '', pictures: ['d/1'] },
+      ],
+    ],
+    [
+      'empty blocks after the last full one',
+      'a|||:::b|||:::|||:::|||',
+      [
+        { text: 'a', pictures: [] },
+        { text: 'b', pictures: [] },
+      ],
+    ],
   ])('reads %s', (_case, body, expected) => {
     expect(sections(body)).toEqual(expected);
   });
@@ -34,6 +51,12 @@ describe('reading a body', () => {
     ['a very long picture name', `a|||${'n'.repeat(121)}`, '图片名称不正确'],
   ])('refuses %s', (_case, body, msg) => {
     expect(parseBody(body)).toEqual({ ok: false, msg });
+  });
+
+  it('takes 50 blocks, 5000 characters in a block and a picture name of 120', () => {
+    expect(sections(Array(50).fill('a|||d/1').join(':::'))).toHaveLength(50);
+    expect(sections(`${'字'.repeat(5000)}|||d/1`)[0].text).toHaveLength(5000);
+    expect(sections(`a|||${'n'.repeat(120)}`)[0].pictures).toEqual(['n'.repeat(120)]);
   });
 
   it('finds no pictures in an article written on the site', () => {

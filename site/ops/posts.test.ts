@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileDirs, uploadedFilePath, writeOwnPicture } from '../http/files';
 import type { TestSite } from '../test-helpers';
-import { testSite } from '../test-helpers';
+import { atOnce, boundOp, testSite } from '../test-helpers';
 import type { FilePart, SignedIn } from './actions-fixture';
 import {
   ADMIN,
@@ -274,6 +274,37 @@ describe('MAddInfo', () => {
     ['an event without a contact person', () => [2, 1, { lxr: '' }], '请输入联系人'],
     ['a region that is no number', () => [15, 1, { cityId: 'x' }], '地区不正确'],
     ['no picture', () => [8, 0, {}], '至少上传一张图片'],
+    [
+      'a fee over a million',
+      () => [8, 1, { isCharge: 2, money: 1_000_001 }],
+      '请输入正确的费用（爱心豆，整数）',
+    ],
+    ['a region name of 31 characters', () => [8, 1, { cityName: '城'.repeat(31) }], '地区不能超过30个字'],
+    ['a thirteenth month', () => [8, 1, { startTime: '2026-13-1' }], '开始时间不正确'],
+    [
+      'a year before 1900',
+      () => [8, 1, { startTime: '1899-12-31', endTime: '1899-12-31' }],
+      '开始时间不正确',
+    ],
+    ['a day with more after it', () => [8, 1, { startTime: '2026-3-5 08:00' }], '开始时间不正确'],
+    ['a day with a month of three digits', () => [8, 1, { startTime: '2026-003-5' }], '开始时间不正确'],
+    [
+      'a sign-up deadline after the end',
+      () => [2, 1, { applyEndTime: '2026-3-10' }],
+      '报名截止时间不能晚于结束时间',
+    ],
+    ['a phone with letters after it', () => [8, 1, { phone: '13900000000x' }], '电话号码不正确'],
+    ['a phone with text before it', () => [8, 1, { phone: 'tel 13900000000' }], '电话号码不正确'],
+    ['a phone of two digits', () => [8, 1, { phone: '12' }], '电话号码不正确'],
+    ['a day with text before it', () => [8, 1, { startTime: 'x2026-3-5' }], '开始时间不正确'],
+    ['a day in words', () => [8, 1, { startTime: 'next week' }], '开始时间不正确'],
+    ['an end that does not exist', () => [8, 1, { endTime: '2026-2-30' }], '结束时间不正确'],
+    ['a region without its name', () => [8, 1, { cityName: '' }], '请选择地区'],
+    [
+      'a body of too many blocks',
+      () => [8, 1, { newstext: Array(51).fill('a|||').join(':::') }],
+      '内容段落太多',
+    ],
     ['a body of site markup', () => [8, 0, { newstext: '<p onclick="x">hi</p>' }], '至少上传一张图片'],
   ])('refuses %s and stores nothing', async (_case, make, msg) => {
     const [classid, n, extra] = make();
@@ -283,6 +314,55 @@ describe('MAddInfo', () => {
     expect(body).toMatchObject({ state: 'no', msg });
     expect(await postCount()).toBe(count);
     expect(uploaded()).toEqual(listing);
+  });
+
+  it.each<[string, number, Record<string, string | number>, Record<string, unknown>]>([
+    ['a title of 100 characters', 8, { title: '长'.repeat(100) }, { title: '长'.repeat(100) }],
+    ['the first type', 8, { fid: 1 }, { fid: 1, address: '', lxr: '' }],
+    ['the first day allowed', 8, { startTime: '1900-1-1', endTime: '1900-1-1' }, { startTime: '1900-1-1' }],
+    ['an end in the next month', 8, { startTime: '2026-3-30', endTime: '2026-4-1' }, { endTime: '2026-4-1' }],
+    ['an end in the next year', 8, { startTime: '2026-12-30', endTime: '2027-1-2' }, { endTime: '2027-1-2' }],
+    ['the last type', 8, { fid: 32 }, { fid: 32 }],
+    ['a fee of one love bean', 8, { isCharge: 2, money: 1 }, { isCharge: 2, money: 1 }],
+    ['a fee of a million', 7, { isCharge: 2, money: 1_000_000 }, { isCharge: 2, money: 1_000_000 }],
+    ['one day from start to end', 8, { startTime: '2026-3-5', endTime: '2026-3-5' }, { endTime: '2026-3-5' }],
+    ['a deadline on the last day', 2, { applyEndTime: '2026-3-9' }, { applyEndTime: '2026-3-9' }],
+    [
+      'days written with zeros',
+      8,
+      { startTime: '2026-03-05', endTime: '2026-12-31' },
+      { endTime: '2026-12-31' },
+    ],
+    ['the whole country', 16, { cityId: '', cityName: '' }, { cityId: 0, cityName: '全国' }],
+    ['a region name of 30 characters', 15, { cityName: '城'.repeat(30) }, { cityName: '城'.repeat(30) }],
+    ['a phone with a sign and spaces', 8, { phone: '+86 139-0000 0000' }, { phone: '+86 139-0000 0000' }],
+  ])('publishes %s', async (_case, classid, extra, stored) => {
+    const { body } = await publish(ambassador, editorForm(classid, 1, extra), await files(1));
+    expect(body).toMatchObject({ state: 'yes', msg: '发布成功' });
+    expect(await getPost(Number(body.id))).toMatchObject(stored);
+  });
+
+  it('takes the pictures by their keys in any order, and leaves other file fields alone', async () => {
+    const form = editorForm(8, 2);
+    const [one, two] = await files(2);
+    const [a, b, c] = await files(3, 3);
+    const extras = [
+      { ...a, field: 'avatar' },
+      { ...b, field: 'file1' },
+      { ...c, field: '1st' },
+    ];
+    const { body } = await publish(member, form, [two, ...extras, one]);
+    expect(body).toMatchObject({ state: 'yes', msg: '发布成功' });
+    const post = await getPost(Number(body.id));
+    const [first, second] = String(post.listPic).split('|||');
+    const sizeOf = async (name: string) => (await sharp(readFileSync(fileOf('help', name))).metadata()).width;
+    const sizes = await Promise.all([first, second].map(sizeOf));
+    expect(sizes).toEqual([64, 64]);
+    // the body's first picture is file 1: the same pixels as the picture sent as "1"
+    const pixel = async (data: Buffer) => (await sharp(data).raw().toBuffer())[0];
+    expect(
+      Math.abs((await pixel(readFileSync(fileOf('help', first)))) - (await pixel(one.data))),
+    ).toBeLessThan(24);
   });
 
   it.each<[string, () => Promise<[Record<string, string | number>, FilePart[]]>, string]>([
@@ -328,6 +408,11 @@ describe('MAddInfo', () => {
       '第2张图片：图片格式不正确',
     ],
     [
+      'files keyed 2 and 1 for one picture',
+      async () => [editorForm(8, 1), [...(await files(1, 2)), ...(await files(1))]],
+      '图片与内容不符，请重新发布',
+    ],
+    [
       'a file over 10 MiB',
       async () => [
         editorForm(8, 1),
@@ -370,6 +455,52 @@ describe('MAddInfo', () => {
     expect(body.state).toBe('nologin');
     expect(await postCount()).toBe(count);
     expect(uploaded()).toEqual(listing);
+  });
+});
+
+describe('editor sessions', () => {
+  it('adds nothing for a repeated session, keeps every upload without one, refuses a negative one', async () => {
+    const form = editorForm(8, 1);
+    const first = await publish(member, form, await files(1));
+    const again = await publish(member, form, await files(1));
+    expect(again.body).toMatchObject({ state: 'yes', msg: '发布成功', id: first.body.id });
+    // another member's session of the same number is their own
+    const others = await publish(other, form, await files(1));
+    expect(others.body.id).not.toBe(first.body.id);
+
+    const count = await postCount();
+    const untracked = { ...editorForm(8, 1), filepass: 0 };
+    const a = await publish(member, untracked, await files(1));
+    const b = await publish(member, untracked, await files(1));
+    expect([a.body.state, b.body.state]).toEqual(['yes', 'yes']);
+    expect(a.body.id).not.toBe(b.body.id);
+    expect(await postCount()).toBe(count + 2);
+
+    const refused = await publish(member, { ...editorForm(8, 1), filepass: -1 }, await files(1));
+    expect(refused.body).toMatchObject({ state: 'no', msg: '请求无效' });
+    expect(await postCount()).toBe(count + 2);
+  });
+});
+
+describe('one editor session sent many times at once', () => {
+  it('publishes one post, and every copy answers with it', async () => {
+    const form = editorForm(8, 1);
+    const before = await postCount();
+    const parts = (await files(1)).map((f) => ({ ...f, mimetype: 'image/jpeg' }));
+    const call = await boundOp(site, 'admin', { ...form, ...member.creds }, { files: parts });
+    const stored = uploaded().length;
+    const replies = await atOnce(5, call);
+    expect(replies.map((r) => [r.state, r.msg])).toEqual(Array(5).fill(['yes', '发布成功']));
+    expect(new Set(replies.map((r) => r.id)).size).toBe(1);
+    expect(await postCount()).toBe(before + 1);
+    const rows = await site.db
+      .selectFrom('posts')
+      .select('id')
+      .where('filepass', '=', form.filepass)
+      .execute();
+    expect(rows).toEqual([{ id: replies[0].id }]);
+    // the copies that lost keep none of their pictures
+    expect(uploaded()).toHaveLength(stored + 1);
   });
 });
 

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QUERY_MESSAGES } from '../query/run';
 import { ALICE, ALICE_RND, BOB, POST, fillFixture, tableCounts } from '../query/test-fixture';
 import type { TestSite } from '../test-helpers';
 import { postForm, testSite } from '../test-helpers';
@@ -51,13 +50,13 @@ describe('queryInfoOne on the query endpoint', () => {
     expect(ids(await get({ classid: 8, searchText: '100%', limit: '0,10' }))).toEqual([POST.free]);
     expect(await get({ classid: 8, searchText: 'a&classid=7', limit: '0,10' })).toEqual({
       state: 'no',
-      msg: QUERY_MESSAGES.noMore,
+      msg: '没有更多数据了',
     });
   });
 
   it('refuses a member-own table', async () => {
     const reply = await get({ tbname: 'mywithdrawals', where: `userid=${ALICE}`, limit: '0,10' });
-    expect(reply).toEqual({ state: 'no', msg: QUERY_MESSAGES.notAllowed });
+    expect(reply).toEqual({ state: 'no', msg: '无权查询该数据' });
   });
 
   it.each<Record<string, string | number>>([
@@ -68,7 +67,7 @@ describe('queryInfoOne on the query endpoint', () => {
     { tbname: 'mypl', where: "info_id=1 or msgText='x'" },
   ])('refuses the hostile query %j and changes nothing', async (params) => {
     const before = await tableCounts(site.db);
-    expect(await get(params)).toEqual({ state: 'no', msg: QUERY_MESSAGES.badQuery });
+    expect(await get(params)).toEqual({ state: 'no', msg: '查询条件有误' });
     expect(await tableCounts(site.db)).toEqual(before);
   });
 });
@@ -89,7 +88,7 @@ describe('queryInfo on the query endpoint', () => {
   it('refuses a batch that is not a list of queries', async () => {
     expect(await get({ enews: 'queryInfo', json: '[{"classid":8}' })).toEqual({
       state: 'no',
-      msg: QUERY_MESSAGES.badBatch,
+      msg: '查询参数有误',
     });
   });
 });
@@ -123,11 +122,11 @@ describe('queryInfo on the member endpoint', () => {
       where: `userid=${BOB}`,
       limit: '0,10',
     });
-    expect(other.body).toEqual({ state: 'no', msg: QUERY_MESSAGES.noMore });
+    expect(other.body).toEqual({ state: 'no', msg: '没有更多数据了' });
   });
 
   it('refuses a table that is not the member’s own', async () => {
     const reply = await postForm(site.app, ADMIN, { ...credentials, enews: 'queryInfo', tbname: 'sessions' });
-    expect(reply.body).toEqual({ state: 'no', msg: QUERY_MESSAGES.notAllowed });
+    expect(reply.body).toEqual({ state: 'no', msg: '无权查询该数据' });
   });
 });

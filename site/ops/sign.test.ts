@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestSite } from '../test-helpers';
-import { addMember, postForm, testSite } from '../test-helpers';
+import { addMember, atOnce, boundOp, postForm, testSite } from '../test-helpers';
 
 const LOGIN = '/e/member/doaction.php';
 const ADMIN = '/e/extend/app/admin.php';
@@ -19,7 +19,7 @@ async function member(username: string, fields: Record<string, string | number> 
   const { body } = await postForm(site.app, LOGIN, { enews: 'login', username, password: 'pass' });
   const as = (form: Record<string, string | number>) =>
     postForm(site.app, ADMIN, { source: 'app', ...form, userid, rnd: String(body.rnd) });
-  return { userid, as };
+  return { userid, rnd: String(body.rnd), as };
 }
 
 const points = async (userid: number) =>
@@ -56,11 +56,13 @@ describe('sign', () => {
     });
   });
 
-  it('earns the point once when two sign-ins of the same day arrive together', async () => {
+  it('earns the point once when sign-ins of the same day arrive together', async () => {
     clock = new Date(2026, 2, 5, 8, 0);
-    const { userid, as } = await member('13900000032');
-    const replies = await Promise.all([as({ enews: 'sign' }), as({ enews: 'sign' }), as({ enews: 'sign' })]);
-    expect(replies.map((r) => r.body.state).sort()).toEqual(['no', 'no', 'yes']);
+    const { userid, rnd } = await member('13900000032');
+    const call = await boundOp(site, 'admin', { enews: 'sign', userid, rnd }, { now: () => clock });
+    const replies = await atOnce(5, call);
+    expect(replies.map((r) => r.state).sort()).toEqual(['no', 'no', 'no', 'no', 'yes']);
+    expect(replies.find((r) => r.state === 'yes')).toMatchObject({ userfen: 1, signDate: '2026-03-05' });
     expect(await points(userid)).toBe(1);
   });
 

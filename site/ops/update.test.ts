@@ -36,6 +36,7 @@ describe('getUpdate', () => {
     ['1.0.0', '1.0.1', '1.2.0', 'yes', 'yes'],
     ['1.0.1', '1.0.1', '1.2.0', 'no', 'yes'],
     ['0.9', '1.0', '', 'yes', 'yes'],
+    ['10.20.300', '', '10.20.301', 'no', 'yes'],
   ])(
     'version %s with minimum "%s" and latest "%s"',
     async (version, minVersion, latestVersion, force, offer) => {
@@ -44,6 +45,13 @@ describe('getUpdate', () => {
       expect(reply.updateText).toBe(offer === 'yes' ? '新版本' : '');
     },
   );
+
+  it('offers an update with the default text when none is set', async () => {
+    expect(await ask(settings({ latestVersion: '2.0' }), '1.0')).toMatchObject({
+      isUpdate: 'yes',
+      updateText: '发现新版本，请前往商店更新。',
+    });
+  });
 
   it('passes the store settings on', async () => {
     expect(await ask(settings({ isTopup: 'no', checkVer: '1.3.0' }), '1.3.0')).toMatchObject({
@@ -84,6 +92,8 @@ describe('update settings', () => {
     ['1.10', '1.9', 1],
     ['1.0', '1', 0],
     ['2', '10', -1],
+    ['1.0.1', '1.0', 1],
+    ['1', '1.0.0.1', -1],
   ])('compares %s with %s', (a, b, sign) => {
     expect(compareVersions(a, b)).toBe(sign);
   });

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -313,5 +314,16 @@ describe('amounts and confirmation signatures', () => {
     expect(verifiedNotice('k1', { ...notice, sign: undefined })).toBeNull();
     expect(verifiedNotice('k1', { ...notice, amount: ['3000'] })).toBeNull();
     expect(verifiedNotice('k1', 'text')).toBeNull();
+    for (const body of [null, undefined, 3000, true]) expect(verifiedNotice('k1', body)).toBeNull();
+  });
+
+  it('signs as the payment service does: HMAC-SHA256 of the fields by name, joined by "&"', () => {
+    const text = 'amount=30.00&orderNo=1700000000&time=1772000000&tradeNo=支付-1';
+    const sign = createHmac('sha256', 'k1').update(Buffer.from(text, 'utf8')).digest('hex');
+    const fields = { orderNo: '1700000000', amount: '30.00', tradeNo: '支付-1', time: 1772000000 };
+    expect(signNotice('k1', fields)).toEqual({ ...fields, sign });
+    expect(verifiedNotice('k1', { ...fields, sign })).toEqual({ ...fields, time: '1772000000' });
+    expect(verifiedNotice('k1', { ...fields, sign: sign.toUpperCase() })).not.toBeNull();
+    expect(verifiedNotice('k1', { ...fields, sign: `${sign}00` })).toBeNull();
   });
 });

@@ -1,15 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestSite } from '../test-helpers';
-import { testSite } from '../test-helpers';
-import {
-  SMS_CODE_TTL_SECONDS,
-  SMS_MAX_TRIES,
-  SMS_RESEND_SECONDS,
-  sendSmsCode,
-  smsSentSince,
-  smsText,
-  verifySmsCode,
-} from './sms';
+import { atOnce, testSite } from '../test-helpers';
+import { sendSmsCode, smsSentSince, verifySmsCode } from './sms';
 
 vi.mock('node:crypto', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:crypto')>();
@@ -47,7 +39,7 @@ describe('sending a code', () => {
   it('texts six digits to the number, newest last, and keeps only a salted hash', async () => {
     const code = await codeFor(phone, START);
     const [last] = smsSentSince(site.db).slice(-1);
-    expect(last).toMatchObject({ phone, text: smsText(code), time: Math.floor(START.getTime() / 1000) });
+    expect(last).toMatchObject({ phone, time: Math.floor(START.getTime() / 1000) });
     expect(last.text).toBe(`【邻援坊】您的验证码是${code}，10分钟内有效。`);
     const rows = await site.db.selectFrom('smscodes').selectAll().where('phone', '=', phone).execute();
     expect(rows).toHaveLength(1);
@@ -80,18 +72,16 @@ describe('sending a code', () => {
   it('sends one code a minute to a number; another number is not held up', async () => {
     await codeFor(phone, START);
     const before = smsSentSince(site.db).length;
-    const again = await sendSmsCode(site.db, site.settings, phone, at(SMS_RESEND_SECONDS - 1));
+    const again = await sendSmsCode(site.db, site.settings, phone, at(59));
     expect(again).toEqual({ ok: false, msg: expect.stringContaining('60秒') });
     expect(smsSentSince(site.db)).toHaveLength(before);
     await codeFor(`1380000${String(phoneCount).padStart(4, '0')}`, at(1));
-    await codeFor(phone, at(SMS_RESEND_SECONDS));
+    await codeFor(phone, at(60));
   });
 
   it('sends one code when many requests for a number arrive at once', async () => {
     const before = smsSentSince(site.db).length;
-    const results = await Promise.all(
-      Array.from({ length: 8 }, () => sendSmsCode(site.db, site.settings, phone, START)),
-    );
+    const results = await atOnce(8, () => sendSmsCode(site.db, site.settings, phone, START));
     expect(results.filter((r) => r.ok)).toHaveLength(1);
     expect(smsSentSince(site.db)).toHaveLength(before + 1);
   });
@@ -105,8 +95,8 @@ describe('checking a code', () => {
   });
 
   it.each([
-    ['just inside ten minutes', SMS_CODE_TTL_SECONDS, true],
-    ['a second after ten minutes', SMS_CODE_TTL_SECONDS + 1, false],
+    ['at ten minutes', 600, true],
+    ['a second after ten minutes', 601, false],
     ['a day later', 24 * 3600, false],
   ])('checked %s: accepted %s', async (_case, seconds, accepted) => {
     const code = await codeFor(phone, START);
@@ -117,15 +107,19 @@ describe('checking a code', () => {
 
   it('lets the right code through after four wrong tries, but not after five', async () => {
     const code = await codeFor(phone, START);
-    for (let k = 1; k < SMS_MAX_TRIES; k++)
+    for (let k = 1; k < 5; k++)
       expect(await verifySmsCode(site.db, phone, wrongFor(code), at(k))).toEqual({
         ok: false,
         msg: '验证码不正确',
       });
     expect(await verifySmsCode(site.db, phone, code, at(10))).toEqual({ ok: true });
 
-    const next = await codeFor(phone, at(SMS_RESEND_SECONDS + 10));
-    for (let k = 1; k <= SMS_MAX_TRIES; k++) await verifySmsCode(site.db, phone, wrongFor(next), at(100 + k));
+    const next = await codeFor(phone, at(70));
+    for (let k = 1; k < 5; k++) await verifySmsCode(site.db, phone, wrongFor(next), at(100 + k));
+    expect(await verifySmsCode(site.db, phone, wrongFor(next), at(105))).toEqual({
+      ok: false,
+      msg: '验证码错误次数过多，请重新获取',
+    });
     expect(await verifySmsCode(site.db, phone, next, at(120))).toEqual({
       ok: false,
       msg: '验证码错误次数过多，请重新获取',
@@ -134,19 +128,31 @@ describe('checking a code', () => {
 
   it('counts wrong tries made at the same moment one by one', async () => {
     const code = await codeFor(phone, START);
-    await Promise.all(Array.from({ length: 12 }, () => verifySmsCode(site.db, phone, wrongFor(code), at(5))));
+    await atOnce(12, () => verifySmsCode(site.db, phone, wrongFor(code), at(5)));
     const row = await site.db
       .selectFrom('smscodes')
       .select('tries')
       .where('phone', '=', phone)
       .executeTakeFirstOrThrow();
-    expect(row.tries).toBe(SMS_MAX_TRIES);
+    expect(row.tries).toBe(5);
     expect((await verifySmsCode(site.db, phone, code, at(6))).ok).toBe(false);
+  });
+
+  it('accepts the right code once when it arrives many times at once', async () => {
+    const code = await codeFor(phone, START);
+    const results = await atOnce(6, () => verifySmsCode(site.db, phone, code, at(30)));
+    expect(results.filter((r) => r.ok)).toHaveLength(1);
+    expect(results.filter((r) => !r.ok)).toEqual(Array(5).fill({ ok: false, msg: '请先获取验证码' }));
+  });
+
+  it('accepts the code with the spaces a member typed around it', async () => {
+    const code = await codeFor(phone, START);
+    expect(await verifySmsCode(site.db, phone, ` ${code} `, at(30))).toEqual({ ok: true });
   });
 
   it('accepts only the newest code of a number', async () => {
     const first = await codeFor(phone, START);
-    const second = await codeFor(phone, at(SMS_RESEND_SECONDS));
+    const second = await codeFor(phone, at(60));
     if (first !== second) expect((await verifySmsCode(site.db, phone, first, at(61))).ok).toBe(false);
     expect(await verifySmsCode(site.db, phone, second, at(62))).toEqual({ ok: true });
   });
@@ -166,6 +172,22 @@ describe('checking a code', () => {
       ok: false,
       msg: '请先获取验证码',
     });
+  });
+});
+
+describe('the sandbox’s outbox', () => {
+  it('keeps the newest 200 texts', async () => {
+    const own = await testSite({});
+    try {
+      for (let k = 0; k < 203; k++)
+        await sendSmsCode(own.db, own.settings, `1370000${String(k).padStart(4, '0')}`, START);
+      const kept = smsSentSince(own.db);
+      expect(kept).toHaveLength(200);
+      expect(kept.map((m) => m.id)).toEqual(Array.from({ length: 200 }, (_, k) => k + 4));
+      expect(kept.at(-1)?.phone).toBe('13700000202');
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
-import {
-  MAX_COUNT,
-  MAX_DEPTH,
-  MAX_OFFSET,
-  MAX_WHERE_LENGTH,
-  MAX_WHERE_NUMBERS,
-  parseLimit,
-  parseOrder,
-  parseWhere,
-  QueryError,
-} from './parser';
+import { parseLimit, parseOrder, parseWhere, QueryError } from './parser';
 import type { Condition } from './parser';
 import { conditionSql } from './sql';
 
@@ -78,6 +68,7 @@ describe('where', () => {
     ['an empty in list', 'id in ()'],
     ['a trailing comma', 'id in (1,)'],
     ['a dangling and', 'id=1 and'],
+    ['a misspelt in', 'id inn (1,2)'],
     ['a leading or', 'or id=1'],
     ['two conditions without a word', 'id=1 fid=2'],
     ['a negative number', 'id=-1'],
@@ -98,16 +89,27 @@ describe('where', () => {
     ['a backslash', 'id=1\\'],
     ['a prototype field', '__proto__=1'],
     ['a constructor field', 'constructor=1'],
-    ['too deep a nesting', `${'('.repeat(MAX_DEPTH + 1)}id=1${')'.repeat(MAX_DEPTH + 1)}`],
-    ['too long a text', `id in (${'1,'.repeat(MAX_WHERE_LENGTH / 2)}1)`],
-    ['too many numbers', `id in (${Array.from({ length: MAX_WHERE_NUMBERS + 1 }, () => 1).join(',')})`],
+    ['a ninth level of nesting', `${'('.repeat(9)}id=1${')'.repeat(9)}`],
+    ['a ninth level inside a wider condition', `id=1 or (${'('.repeat(8)}id=2${')'.repeat(8)})`],
+    ['a text of 8001 characters', `id=1${' '.repeat(7997)}`],
+    ['1001 numbers', `id in (${Array.from({ length: 1001 }, () => 1).join(',')})`],
   ])('refuses %s', (_, text) => {
     expect(() => parseWhere(text, FIELDS)).toThrow(QueryError);
   });
 
-  it('accepts the deepest nesting allowed', () => {
-    const text = `${'('.repeat(MAX_DEPTH)}id=1${')'.repeat(MAX_DEPTH)}`;
-    expect(parseWhere(text, FIELDS)).toEqual(eq('id', 1));
+  it('accepts what lies just inside each limit', () => {
+    expect(parseWhere(`${'('.repeat(8)}id=1${')'.repeat(8)}`, FIELDS)).toEqual(eq('id', 1));
+    expect(parseWhere(`id=1 or (${'('.repeat(7)}id=2${')'.repeat(7)})`, FIELDS)).toEqual({
+      kind: 'or',
+      items: [eq('id', 1), eq('id', 2)],
+    });
+    expect(parseWhere(`id=1${' '.repeat(7996)}`, FIELDS)).toEqual(eq('id', 1));
+    const thousand = Array.from({ length: 1000 }, (_, i) => i);
+    expect(parseWhere(`id in (${thousand.join(',')})`, FIELDS)).toEqual({
+      kind: 'in',
+      field: 'id',
+      values: thousand,
+    });
   });
 
   it('accepts a follow list of several hundred ids', () => {
@@ -125,8 +127,10 @@ describe('order', () => {
     ['id asc', { field: 'id', direction: 'asc' }],
     ['id desc', { field: 'id', direction: 'desc' }],
     ['  id   DESC ', { field: 'id', direction: 'desc' }],
+    ['info_classid asc', { field: 'info_classid', direction: 'asc' }],
+    [`id${' '.repeat(34)}desc`, { field: 'id', direction: 'desc' }],
   ])('reads %j', (text, order) => {
-    expect(parseOrder(text, new Set(['id']))).toEqual(order);
+    expect(parseOrder(text, new Set(['id', 'info_classid']))).toEqual(order);
   });
 
   it.each([undefined, '', ' '])('treats %j as the default order', (text) => {
@@ -143,6 +147,8 @@ describe('order', () => {
     '1',
     'id asc nulls first',
     '(select 1) desc',
+    'x id asc',
+    `id${' '.repeat(35)}desc`,
   ])('refuses %j', (text) => {
     expect(() => parseOrder(text, new Set(['id']))).toThrow(QueryError);
   });
@@ -153,11 +159,13 @@ describe('limit', () => {
     ['0,10', { offset: 0, count: 10 }],
     [' 20 , 10 ', { offset: 20, count: 10 }],
     ['0,5', { offset: 0, count: 5 }],
-    [`0,${MAX_COUNT + 1}`, { offset: 0, count: MAX_COUNT }],
-    ['0,99999999', { offset: 0, count: MAX_COUNT }],
-    [`${MAX_OFFSET},10`, { offset: MAX_OFFSET, count: 10 }],
-    [undefined, { offset: 0, count: MAX_COUNT }],
-    ['', { offset: 0, count: MAX_COUNT }],
+    [`0,${' '.repeat(36)}10`, { offset: 0, count: 10 }],
+    ['0,100', { offset: 0, count: 100 }],
+    ['0,101', { offset: 0, count: 100 }],
+    ['0,99999999', { offset: 0, count: 100 }],
+    ['1000000,10', { offset: 1000000, count: 10 }],
+    [undefined, { offset: 0, count: 100 }],
+    ['', { offset: 0, count: 100 }],
   ])('reads %j', (text, limit) => {
     expect(parseLimit(text)).toEqual(limit);
   });
@@ -171,7 +179,8 @@ describe('limit', () => {
     '0,10,20',
     '0;10',
     '0,10; drop table posts',
-    `${MAX_OFFSET + 1},10`,
+    '1000001,10',
+    `0,${' '.repeat(37)}10`,
     '9007199254740993,10',
     'a,b',
     '0 10',

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database';
-import { MAX_BATCH, QUERY_MESSAGES, runBatch, runQuery } from './run';
+import { runBatch, runQuery } from './run';
 import type { QueryReply, QueryRequest, QueryScope } from './run';
+import { ownedBy, selectSql } from './sql';
 import { ALICE, BOB, CAROL, POST, openFixture, tableCounts } from './test-fixture';
 
 let db: Db;
@@ -17,9 +18,9 @@ const asMember = (userid: number): QueryScope => ({ endpoint: 'admin', userid })
 
 const rows = (reply: QueryReply) => (reply.list ?? []) as Record<string, unknown>[];
 const ids = (reply: QueryReply) => rows(reply).map((row) => row.id);
-const NO_MORE = { state: 'no', msg: QUERY_MESSAGES.noMore };
-const BAD = { state: 'no', msg: QUERY_MESSAGES.badQuery };
-const NOT_ALLOWED = { state: 'no', msg: QUERY_MESSAGES.notAllowed };
+const NO_MORE = { state: 'no', msg: '没有更多数据了' };
+const BAD = { state: 'no', msg: '查询条件有误' };
+const NOT_ALLOWED = { state: 'no', msg: '无权查询该数据' };
 
 describe('posts', () => {
   it.each<[string, QueryRequest, number[]]>([
@@ -129,7 +130,8 @@ describe('search', () => {
     expect(await runQuery(db, { classid: '7', searchText: '辅导' }, HOME)).toEqual(NO_MORE);
   });
 
-  it('refuses an overlong search text', async () => {
+  it('takes a search text of 100 characters and refuses one of 101', async () => {
+    expect(await runQuery(db, { classid: '8', searchText: '辅'.repeat(100) }, HOME)).toEqual(NO_MORE);
     expect(await runQuery(db, { classid: '8', searchText: '辅'.repeat(101) }, HOME)).toEqual(BAD);
   });
 });
@@ -164,7 +166,7 @@ describe('infoDetail', () => {
   ])('fails for %s and counts nothing', async (_, request) => {
     expect(await runQuery(db, { queryType: 'infoDetail', ...request }, HOME)).toEqual({
       state: 'no',
-      msg: QUERY_MESSAGES.notFound,
+      msg: '该信息不存在或已被删除',
     });
     const views = await db.selectFrom('posts').select('onclick').where('onclick', '>', 0).execute();
     expect(views).toEqual([]);
@@ -434,15 +436,54 @@ describe('batch', () => {
     ['a list holding null', '[null]'],
     ['a list holding a list', '[[{"classid":8}]]'],
     ['a text', '"x"'],
-    ['too many queries', JSON.stringify(Array.from({ length: MAX_BATCH + 1 }, () => ({ classid: 8 })))],
+    ['too many queries', JSON.stringify(Array.from({ length: 11 }, () => ({ classid: 8 })))],
     ['too long a text', JSON.stringify([{ classid: 8, where: `id in (${'1,'.repeat(12000)}1)` }])],
   ])('refuses %s', async (_, json) => {
-    expect(await runBatch(db, json)).toEqual({ state: 'no', msg: QUERY_MESSAGES.badBatch });
+    expect(await runBatch(db, json)).toEqual({ state: 'no', msg: '查询参数有误' });
+  });
+
+  it('refuses a batch with one item that is no query', async () => {
+    expect(await runBatch(db, JSON.stringify([{ classid: 7 }, 5]))).toEqual({
+      state: 'no',
+      msg: '查询参数有误',
+    });
+  });
+
+  it('reads fields of a batched query given as null, or as numbers, like absent ones and texts', async () => {
+    const json = JSON.stringify([{ classid: 7, where: null, order: null, limit: null }, { classid: ' 7 ' }]);
+    const list = (await runBatch(db, json)).list as QueryReply[];
+    expect(list.map(ids)).toEqual([[POST.request], [POST.request]]);
   });
 
   it('answers the largest batch allowed', async () => {
-    const json = JSON.stringify(Array.from({ length: MAX_BATCH }, () => ({ classid: 7 })));
+    const json = JSON.stringify(Array.from({ length: 10 }, () => ({ classid: 7 })));
     const list = (await runBatch(db, json)).list as QueryReply[];
-    expect(list.map(ids)).toEqual(Array.from({ length: MAX_BATCH }, () => [POST.request]));
+    expect(list.map(ids)).toEqual(Array.from({ length: 10 }, () => [POST.request]));
+  });
+});
+
+describe('the owner filter', () => {
+  const commentIds = async (owners: string[], member: number) => {
+    const { rows } = await selectSql({
+      table: 'mypl',
+      columns: ['id', 'userid', 'info_userid'],
+      conditions: [ownedBy(owners, member)],
+      order: [{ field: 'id', direction: 'asc' }],
+      limit: { offset: 0, count: 100 },
+    }).execute(db);
+    return rows;
+  };
+
+  it('shows a member the rows where one of the owner columns names them', async () => {
+    const all = await db.selectFrom('mypl').selectAll().execute();
+    const mine = all.filter((r) => r.userid === BOB || r.info_userid === BOB).map((r) => r.id);
+    expect(mine.length).toBeGreaterThan(0);
+    expect(mine.length).toBeLessThan(all.length);
+    expect((await commentIds(['userid', 'info_userid'], BOB)).map((r) => r.id)).toEqual(mine);
+  });
+
+  it('shows no rows of a table without owner columns, to any member', async () => {
+    expect((await db.selectFrom('mypl').selectAll().execute()).length).toBeGreaterThan(0);
+    for (const member of [ALICE, BOB, CAROL, 0]) expect(await commentIds([], member)).toEqual([]);
   });
 });
