@@ -26,6 +26,7 @@ import { registerAvatarOps } from './ops/avatar';
 import { registerCommentOps } from './ops/comments';
 import { registerMessageOps } from './ops/messages';
 import { registerMoneyOps } from './ops/money';
+import { registerApplyOps } from './ops/apply';
 import { registerPostOps } from './ops/posts';
 import { registerSmsOps } from './ops/sms';
 import { registerSmsSandbox } from './partners/sms';
@@ -88,6 +89,7 @@ function registerAllOps(registry: OpsRegistry): void {
   registerCommentOps(registry);
   registerMessageOps(registry);
   registerMoneyOps(registry);
+  registerApplyOps(registry);
   registerPostOps(registry);
   registerSmsOps(registry);
   registerPartnerLoginOps(registry);
