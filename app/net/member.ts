@@ -4,6 +4,7 @@
  */
 import type { ClientCore } from '../client-core';
 import { cmd } from '../shell/commands';
+import { avatarUrl } from './records';
 import type { ApiReply } from './reply';
 import type { Submitter, ToastMode } from './submit';
 
@@ -43,4 +44,16 @@ export function dailySign(
       options.signed?.(reply);
     },
   });
+}
+
+/**
+ * The pictures a header of the signed-in member tries in turn: the member's own file on the
+ * device (`localUserPic`), then the site's copy of the avatar; the avatar widget ends with the
+ * default picture.
+ */
+export function ownAvatarSources(core: Pick<ClientCore, 'getUser' | 'localFileUrl' | 'url'>): string[] {
+  const own = core.localFileUrl(String(core.getUser('localUserPic') ?? ''));
+  const userid = Number(core.getUser('userid'));
+  const site = userid > 0 ? avatarUrl(core.url, userid) : '';
+  return [own, site].filter((src) => src !== '');
 }
