@@ -34,14 +34,12 @@ function createWallet(core: ClientCore) {
     nickname: text(core.getUser('nickname')),
     pictures: ownAvatarSources(core),
     money: count(core.getUser('money')),
-    gifts: GIFT.map(
-      (key, k): WalletGift => ({
-        name: GIFT_NAME[k],
-        picture: giftPicture(k),
-        count: count(core.getUser(key)),
-        measure: GIFT_MEASURE[k],
-      }),
-    ),
+    gifts: GIFT.map((key, k): WalletGift => ({
+      name: GIFT_NAME[k],
+      picture: giftPicture(k),
+      count: count(core.getUser(key)),
+      measure: GIFT_MEASURE[k],
+    })),
   });
 
   const vm = reactive({

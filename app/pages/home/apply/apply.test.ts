@@ -94,7 +94,11 @@ describe('apply', () => {
     await submit(vm);
     const sent = h.requests('apply');
     expect(sent).toHaveLength(1);
-    expect(sent[0].request.values).toMatchObject({ info_classid: '2', info_id: String(id), truename: '王小明' });
+    expect(sent[0].request.values).toMatchObject({
+      info_classid: '2',
+      info_id: String(id),
+      truename: '王小明',
+    });
     expect(h.user()).toMatchObject({ money: left });
     const [script] = h.commands('eventsDetail', 'eventsDetail');
     expect(script).toMatch(/^applySuccess\(/);
