@@ -19,8 +19,12 @@ beforeAll(async () => {
   await add('报名中的活动', { applyEndTime: day(3), startTime: day(5), endTime: day(6), cityId: 0 });
   await add('进行中的活动', { applyEndTime: day(-3), startTime: day(-1), endTime: day(2), fid: 29 });
   await add('没有昵称的活动', { nickname: '', applyEndTime: day(-9), startTime: '0000-00-00' });
-  for (let k = 1; k <= 10; k++) await add(`更早的活动${k}`, { applyEndTime: day(-30), startTime: day(-20), endTime: day(-19) });
-  await h.db.insertInto('posts').values({ classid: 8, title: '一个帮忙', userid: h.member!.id, checked: 1 }).execute();
+  for (let k = 1; k <= 10; k++)
+    await add(`更早的活动${k}`, { applyEndTime: day(-30), startTime: day(-20), endTime: day(-19) });
+  await h.db
+    .insertInto('posts')
+    .values({ classid: 8, title: '一个帮忙', userid: h.member!.id, checked: 1 })
+    .execute();
 });
 afterAll(() => h.close());
 beforeEach(() => void h.phone({ config: { isTopup: 'yes', cityId: 0, cityName: '全国' } }));

@@ -44,7 +44,10 @@ function createEvents(core: ClientCore) {
       list.refresh(pulled);
     },
     openDetail(row: InfoRecord): void {
-      core.openPage({ win: 'eventsDetail', arg: { classid: Number(row.classid) || 0, id: Number(row.id) || 0 } });
+      core.openPage({
+        win: 'eventsDetail',
+        arg: { classid: Number(row.classid) || 0, id: Number(row.id) || 0 },
+      });
     },
     actionSheet: (type: number): void => filters.actionSheet(type),
     selectClass: (choice: ClassChoice): void => filters.selectClass(choice),
