@@ -4,7 +4,6 @@
  */
 import type { ClientCore } from '../client-core';
 import { cmd } from '../shell/commands';
-import { avatarUrl } from './records';
 import type { ApiReply } from './reply';
 import type { Submitter, ToastMode } from './submit';
 
@@ -46,14 +45,7 @@ export function dailySign(
   });
 }
 
-/**
- * The pictures a header of the signed-in member tries in turn: the member's own file on the
- * device (`localUserPic`), then the site's copy of the avatar; the avatar widget ends with the
- * default picture.
- */
-export function ownAvatarSources(core: Pick<ClientCore, 'getUser' | 'localFileUrl' | 'url'>): string[] {
-  const own = core.localFileUrl(String(core.getUser('localUserPic') ?? ''));
-  const userid = Number(core.getUser('userid'));
-  const site = userid > 0 ? avatarUrl(core.url, userid) : '';
-  return [own, site].filter((src) => src !== '');
+/** A picture's address with a version ("?v=1"), so that a changed file loads again. */
+export function withVersion(path: string, version: number): string {
+  return `${path}${path.includes('?') ? '&' : '?'}v=${version}`;
 }

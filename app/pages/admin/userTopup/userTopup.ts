@@ -8,7 +8,8 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, isRecord, text } from '@/core/values';
-import { notifyUserChanged, ownAvatarSources } from '@/net/member';
+import { notifyUserChanged } from '@/net/member';
+import { ownAvatarSources } from '@/net/own-avatar';
 import { replyMsg } from '@/net/reply';
 import { GIFT_MONEY } from '@/net/tables';
 import { cmd } from '@/shell/commands';
