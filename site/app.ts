@@ -28,6 +28,7 @@ import { registerAvatarOps } from './ops/avatar';
 import { registerCommentOps } from './ops/comments';
 import { registerMessageOps } from './ops/messages';
 import { registerMoneyOps } from './ops/money';
+import { registerApplyOps } from './ops/apply';
 import { registerPostOps } from './ops/posts';
 import { registerSmsOps } from './ops/sms';
 import { registerSmsSandbox } from './partners/sms';
@@ -99,6 +100,7 @@ function registerAllOps(registry: OpsRegistry): void {
   registerTopicOps(registry);
   registerWithdrawalOps(registry);
   registerMoneyOps(registry);
+  registerApplyOps(registry);
   registerPostOps(registry);
   registerSmsOps(registry);
   registerPartnerLoginOps(registry);

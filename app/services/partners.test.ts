@@ -577,8 +577,8 @@ describe('online top-up', () => {
       partner === 'wx' ? ['wx.configurePay', 'wx.pay'] : ['aliPay.pay'],
     );
     expect(ends).toEqual(['success']);
-    // the indicator stays up while the member pays; the caller hides it
-    expect(p.progressShown()).toBe(true);
+    // once topUp has answered no indicator of ours is left over the cashier
+    expect(p.progressShown()).toBe(false);
   });
 
   it('“取消” in the confirm posts nothing', async () => {

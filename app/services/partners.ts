@@ -458,7 +458,12 @@ export function createPartners(core: Needs, host: Host) {
             core.showProgress();
             core.post({
               data: { enews: 'topUp', money: request.money, pay, orderNo: request.orderNo },
-              success: () => (index === 0 ? wxPay(request) : aliPay(request)),
+              // the cashier takes over: nothing of ours stays spinning over it, whatever the caller does
+              success: () => {
+                core.hideProgress();
+                if (index === 0) wxPay(request);
+                else aliPay(request);
+              },
               error: (reply: ApiReply) => {
                 // a refused sign-in has had its toast from the request layer
                 if (!(isReply(reply) && reply.state === STATE.nologin)) core.toast(replyMsg(reply));

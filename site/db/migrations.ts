@@ -406,6 +406,40 @@ const withdrawalsOnce: Migration = {
   },
 };
 
+/**
+ * Order numbers are the member's own (two members may order in the same second): unique per
+ * member. The payment sandbox keeps its open trades in `pay_trades`, so that an order placed
+ * before a restart can still be paid after it.
+ */
+const memberOrders: Migration = {
+  async up(db) {
+    await db.schema.dropIndex('enewspayrecord_order').execute();
+    await db.schema
+      .createIndex('enewspayrecord_order')
+      .on('enewspayrecord')
+      .columns(['userid', 'orderNo'])
+      .unique()
+      .execute();
+    await db.schema
+      .createTable('pay_trades')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('userid', 'integer', (c) => c.notNull())
+      .addColumn('channel', 'text', (c) => c.notNull())
+      .addColumn('orderNo', 'text', (c) => c.notNull())
+      .addColumn('fen', 'integer', (c) => c.notNull())
+      .addColumn('state', 'text', (c) => c.notNull().defaultTo('pending'))
+      .addColumn('truetime', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('pay_trades_order')
+      .on('pay_trades')
+      .columns(['userid', 'orderNo'])
+      .unique()
+      .execute();
+    await db.schema.createIndex('pay_trades_number').on('pay_trades').columns(['orderNo']).execute();
+  },
+};
+
 /** Every migration, by name; new ones are added with a later name. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
@@ -414,6 +448,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0004_gifts_and_views': giftsAndViews,
   '0005_member_pages': memberPages,
   '0010_withdrawals_once': withdrawalsOnce,
+  '0011_member_orders': memberOrders,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -274,7 +274,7 @@ export interface MywithdrawalsTable {
 export interface EnewspayrecordTable {
   id: Generated<number>;
   userid: number;
-  /** The order number; unique. */
+  /** The order number; unique per member. */
   orderNo: string;
   /** "微信" or "支付宝". */
   type: string;
@@ -384,8 +384,23 @@ export interface LedgerTable {
   truetime: WithDefault<number>;
 }
 
+/** Open trades of the payment sandbox: what its cashier will take payment for. */
+export interface PayTradesTable {
+  id: Generated<number>;
+  /** The member whose order the trade pays. */
+  userid: number;
+  /** "wxpay" or "alipay". */
+  channel: string;
+  orderNo: string;
+  fen: number;
+  /** "pending", "paying" (the cashier is charging) or "paid". */
+  state: WithDefault<string>;
+  truetime: WithDefault<number>;
+}
+
 export interface Database {
   members: MembersTable;
+  pay_trades: PayTradesTable;
   sessions: SessionsTable;
   posts: PostsTable;
   mypl: MyplTable;

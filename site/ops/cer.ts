@@ -121,7 +121,14 @@ const cerAmbassador: Op = async (ctx) => {
         })
         .execute();
       // last, so that a refusal here leaves everything as it was
-      if (!sandbox.registerTrade({ channel, orderNo: orderid, fen: CER_FEE_YUAN * 100 }))
+      if (
+        !(await sandbox.registerTrade(trx, {
+          userid: me.userid,
+          channel,
+          orderNo: orderid,
+          fen: CER_FEE_YUAN * 100,
+        }))
+      )
         throw new Refusal(CER_MESSAGES.paying);
       return null;
     });
@@ -196,7 +203,7 @@ const cerCancel: Op = async (ctx) => {
       .executeTakeFirst();
     if (!order) return CER_MESSAGES.noOrder;
     if (order.isPay > 0) return CER_MESSAGES.paidCannotCancel;
-    if (!sandbox.closeTrade(orderid)) return CER_MESSAGES.paying;
+    if (!(await sandbox.closeTrade(trx, me.userid, orderid))) return CER_MESSAGES.paying;
     await trx.deleteFrom('enewspayrecord').where('id', '=', order.id).where('isPay', '=', 0).execute();
     await trx
       .deleteFrom('mycer')

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signNotice } from '../partners/pay-notice';
 import type { TestSite } from '../test-helpers';
@@ -154,15 +157,55 @@ describe('topUp', () => {
     },
   );
 
-  it('uses an order number once site-wide', async () => {
+  it('keys orders by member and number: two members ordering in the same second each pay their own', async () => {
     const no = orderNo();
-    expect((await topUp(asAlice, no)).body.state).toBe('yes');
-    const { body } = await topUp(asBob, no, 500, '支付宝');
-    expect(body.state).toBe('no');
-    expect(await order(no)).toMatchObject({ userid: alice, money: 30, type: '微信' });
-    // Bob cannot pay Alice's order on his own terms either: the trade stays Alice's 30 yuan
-    expect((await payAt('alipay', no, 500)).body.code).toBe(4000);
-    expect(await money(bob)).toBe(0);
+    expect((await topUp(asAlice, no, 30, '微信')).body.state).toBe('yes');
+    expect((await topUp(asBob, no, 50, '支付宝')).body.state).toBe('yes');
+    const rows = await site.db.selectFrom('enewspayrecord').selectAll().where('orderNo', '=', no).execute();
+    expect(rows.map((r) => [r.userid, r.money]).sort()).toEqual(
+      [
+        [alice, 30],
+        [bob, 50],
+      ].sort(),
+    );
+    const [aliceBefore, bobBefore] = [await money(alice), await money(bob)];
+    expect((await payAt('alipay', no, '50')).body.code).toBe(9000);
+    expect([await money(alice), await money(bob)]).toEqual([aliceBefore, bobBefore + 500]);
+    expect((await payAt('wxpay', no, 3000)).body.code).toBe(0);
+    expect([await money(alice), await money(bob)]).toEqual([aliceBefore + 300, bobBefore + 500]);
+    // Bob's cancel of the same number withdraws nothing of Alice's
+    expect((await asBob({ enews: 'cancelTopup', orderid: no })).body.state).toBe('no');
+  });
+
+  it('refuses to guess between two members’ orders the cashier cannot tell apart', async () => {
+    const no = orderNo();
+    await topUp(asAlice, no, 30, '微信');
+    await topUp(asBob, no, 30, '微信');
+    const [aliceBefore, bobBefore] = [await money(alice), await money(bob)];
+    const { body } = await payAt('wxpay', no, 3000);
+    expect(body).toMatchObject({ code: -1, msg: '订单号重复，请重新下单' });
+    expect([await money(alice), await money(bob)]).toEqual([aliceBefore, bobBefore]);
+  });
+
+  it('settles by a confirmation only the order of the member it names', async () => {
+    const no = orderNo();
+    await topUp(asAlice, no, 30, '微信');
+    await topUp(asBob, no, 30, '微信');
+    const [aliceBefore, bobBefore] = [await money(alice), await money(bob)];
+    // a confirmation by number alone cannot say whose order it is: nothing is credited
+    expect((await notify('wxpay', notice(no, '3000'))).body.state).not.toBe('yes');
+    const forBob = signNotice(site.settings.payNotifyKey, {
+      orderNo: no,
+      amount: '3000',
+      tradeNo: `t-${no}`,
+      time: 1_772_000_000,
+      userid: bob,
+    });
+    await notify('wxpay', forBob);
+    expect([await money(alice), await money(bob)]).toEqual([aliceBefore, bobBefore + 300]);
+    // the member named is signed: a notice re-addressed to Alice fails its signature
+    await notify('wxpay', { ...forBob, userid: alice });
+    expect(await money(alice)).toBe(aliceBefore);
   });
 
   it('lets the member send the same unpaid order again, with a new amount or way to pay', async () => {
@@ -400,5 +443,64 @@ describe('updateMoney', () => {
     const { body } = await asBob({ enews: 'updateMoney' });
     expect(body).toMatchObject({ state: 'yes', userid: bob, money: await money(bob), flower: 3 });
     expect(JSON.stringify(body)).not.toContain('passwordHash');
+  });
+});
+
+describe('an order across a site restart', () => {
+  it('can be paid at the cashier after the site restarts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'topup-restart-'));
+    const env = { SITE_DB: join(dir, 'site.db') };
+    try {
+      const first = await testSite({ env });
+      const userid = await addMember(first.db, '13900000031', 'carol-pass');
+      const rnd = String(
+        (
+          await postForm(first.app, LOGIN, {
+            enews: 'login',
+            username: '13900000031',
+            password: 'carol-pass',
+          })
+        ).body.rnd,
+      );
+      const no = '1772009999';
+      const placed = await postForm(first.app, ADMIN, {
+        source: 'app',
+        enews: 'topUp',
+        money: 30,
+        pay: '微信',
+        orderNo: no,
+        userid,
+        rnd,
+      });
+      expect(placed.body.state).toBe('yes');
+      await first.close();
+
+      const second = await testSite({ env });
+      try {
+        const res = await second.app.inject({
+          method: 'POST',
+          url: '/sandbox/pay/wxpay/pay',
+          payload: {
+            appId: second.settings.wxpayAppId,
+            orderNo: no,
+            amount: 3000,
+            decision: 'pay',
+            account: '微信用户阿青',
+            payPassword: second.settings.payPassword,
+          },
+        });
+        expect(res.json()).toMatchObject({ code: 0 });
+        const row = await second.db
+          .selectFrom('members')
+          .select('money')
+          .where('userid', '=', userid)
+          .executeTakeFirstOrThrow();
+        expect(row.money).toBe(300);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

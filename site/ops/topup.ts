@@ -66,12 +66,12 @@ const topUp: Op = async (ctx) => {
       const order = await trx
         .selectFrom('enewspayrecord')
         .selectAll()
+        .where('userid', '=', me.userid)
         .where('orderNo', '=', orderNo)
         .executeTakeFirst();
       if (order) {
-        // the same member trying the same unpaid order again (the top-up page keeps its number)
-        if (order.userid !== me.userid || order.purpose !== 'topup')
-          return '订单号已被使用，请重新打开充值页面';
+        // the member trying the same unpaid order again (the top-up page keeps its number)
+        if (order.purpose !== 'topup') return '订单号已被使用，请重新打开充值页面';
         if (order.isPay > 0) return '该订单已支付';
         await trx
           .updateTable('enewspayrecord')
@@ -80,7 +80,13 @@ const topUp: Op = async (ctx) => {
           .where('isPay', '=', 0)
           .execute();
         // last, so that a refusal here leaves the order as it was
-        if (!sandbox.registerTrade({ channel, orderNo, fen: beans * FEN_PER_BEAN }))
+        if (
+          !(await sandbox.registerTrade(
+            trx,
+            { userid: me.userid, channel, orderNo, fen: beans * FEN_PER_BEAN },
+            at,
+          ))
+        )
           throw new Refusal('该订单正在支付中');
         return null;
       }
@@ -102,7 +108,13 @@ const topUp: Op = async (ctx) => {
         if (isUniqueViolation(error)) return '订单号已被使用，请重新打开充值页面';
         throw error;
       }
-      if (!sandbox.registerTrade({ channel, orderNo, fen: beans * FEN_PER_BEAN }))
+      if (
+        !(await sandbox.registerTrade(
+          trx,
+          { userid: me.userid, channel, orderNo, fen: beans * FEN_PER_BEAN },
+          at,
+        ))
+      )
         throw new Refusal('该订单正在支付中');
       return null;
     }),
@@ -126,7 +138,7 @@ const cancelTopup: Op = async (ctx) => {
       .executeTakeFirst();
     if (!order) return '订单不存在';
     if (order.isPay > 0) return '该订单已支付，不能取消';
-    if (!sandbox.closeTrade(orderNo)) return '该订单正在支付中，不能取消';
+    if (!(await sandbox.closeTrade(trx, me.userid, orderNo))) return '该订单正在支付中，不能取消';
     await trx.deleteFrom('enewspayrecord').where('id', '=', order.id).where('isPay', '=', 0).execute();
     return null;
   });
@@ -160,11 +172,15 @@ export async function confirmPayment(
   const fen = channel === 'wxpay' ? fenAmount(notice.amount) : yuanToFen(notice.amount);
   if (fen === null) return { ok: false, reason: 'badamount' };
   return inTransaction(db, async (trx) => {
-    const order = await trx
-      .selectFrom('enewspayrecord')
-      .selectAll()
-      .where('orderNo', '=', notice.orderNo)
-      .executeTakeFirst();
+    // a notice that names the member settles that member's order only; one that does not
+    // settles an order only when no other member's order has the same number
+    let query = trx.selectFrom('enewspayrecord').selectAll().where('orderNo', '=', notice.orderNo);
+    if (notice.userid !== undefined) {
+      if (!/^\d{1,15}$/.test(notice.userid)) return { ok: false, reason: 'unknown' } as const;
+      query = query.where('userid', '=', Number(notice.userid));
+    }
+    const orders = await query.limit(2).execute();
+    const order = orders.length === 1 ? orders[0] : undefined;
     if (!order || order.type !== PAY_OF_CHANNEL[channel]) return { ok: false, reason: 'unknown' } as const;
     const beans = beansOf(order.money);
     if (beans * FEN_PER_BEAN !== fen) return { ok: false, reason: 'mismatch' } as const;

@@ -1,6 +1,8 @@
 // The signed payment confirmation a payment service sends to the site:
-// { orderNo, amount, tradeNo, time, sign }, where `sign` is the HMAC-SHA256 (hex)
-// of the other fields, each "name=value", in name order, joined by "&".
+// { orderNo, amount, tradeNo, time, userid?, sign }, where `sign` is the HMAC-SHA256
+// (hex) of the other fields, each "name=value", in name order, joined by "&".
+// `userid` names the member whose order was paid (order numbers are unique per
+// member only); a notice without it names its order by number alone.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 export interface PayNotice {
@@ -11,15 +13,19 @@ export interface PayNotice {
   tradeNo: string;
   /** Unix seconds of the payment. */
   time: number;
+  /** The member whose order this is, as the site registered the trade. */
+  userid?: number;
   sign: string;
 }
 
 export type UnsignedNotice = Omit<PayNotice, 'sign'>;
 
-const SIGNED_FIELDS = ['amount', 'orderNo', 'time', 'tradeNo'] as const;
+const SIGNED_FIELDS = ['amount', 'orderNo', 'time', 'tradeNo', 'userid'] as const;
 
-function signedText(fields: Record<(typeof SIGNED_FIELDS)[number], string>): string {
-  return SIGNED_FIELDS.map((name) => `${name}=${fields[name]}`).join('&');
+function signedText(fields: Partial<Record<(typeof SIGNED_FIELDS)[number], string>>): string {
+  return SIGNED_FIELDS.filter((name) => fields[name] !== undefined)
+    .map((name) => `${name}=${fields[name]}`)
+    .join('&');
 }
 
 function hmac(key: string, text: string): string {
@@ -27,7 +33,14 @@ function hmac(key: string, text: string): string {
 }
 
 export function signNotice(key: string, notice: UnsignedNotice): PayNotice {
-  const sign = hmac(key, signedText({ ...notice, time: String(notice.time) }));
+  const sign = hmac(
+    key,
+    signedText({
+      ...notice,
+      time: String(notice.time),
+      userid: notice.userid === undefined ? undefined : String(notice.userid),
+    }),
+  );
   return { ...notice, sign };
 }
 
@@ -45,7 +58,7 @@ function scalar(value: unknown): string | null {
 export function verifiedNotice(
   key: string,
   body: unknown,
-): { orderNo: string; amount: string; tradeNo: string; time: string } | null {
+): { orderNo: string; amount: string; tradeNo: string; time: string; userid?: string } | null {
   if (!body || typeof body !== 'object') return null;
   const record = body as Record<string, unknown>;
   const orderNo = scalar(record.orderNo);
@@ -54,7 +67,9 @@ export function verifiedNotice(
   const time = scalar(record.time);
   const sign = scalar(record.sign);
   if (orderNo === null || amount === null || tradeNo === null || time === null || sign === null) return null;
-  const fields = { orderNo, amount, tradeNo, time };
+  const userid = record.userid === undefined ? undefined : scalar(record.userid);
+  if (userid === null) return null;
+  const fields = { orderNo, amount, tradeNo, time, ...(userid === undefined ? {} : { userid }) };
   const expected = Buffer.from(hmac(key, signedText(fields)), 'hex');
   if (!/^[0-9a-f]{64}$/i.test(sign)) return null;
   const given = Buffer.from(sign, 'hex');

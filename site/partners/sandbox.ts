@@ -5,10 +5,11 @@
 // token here before it trusts an open id, and a top-up registers its trade here
 // before the cashier will take the payment.
 //
-// Codes, tokens and trades live in memory, one sandbox per site (by its database),
-// as they would at the partner; a restart ends them all and the member simply
-// signs in or pays again. Open ids do not: each follows from the partner identity's
-// name and the partner app's secret, so the same name always gets the same open id.
+// Codes and tokens live in memory, one sandbox per site (by its database), as they
+// would at the partner; a restart ends them and the member simply signs in again.
+// Open trades are kept in the database (`pay_trades`), so an order placed before a
+// restart can be paid after it. Open ids follow from the partner identity's name and
+// the partner app's secret, so the same name always gets the same open id.
 import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
 import sharp from 'sharp';
 import type { SiteSettings } from '../config';
@@ -90,11 +91,12 @@ interface Token {
   expires: number;
 }
 
-interface Trade {
+/** A trade the site registers: the member's order, its channel and amount. */
+export interface TradeOrder {
+  userid: number;
   channel: PayChannel;
   orderNo: string;
   fen: number;
-  state: 'pending' | 'paying' | 'paid';
 }
 
 /** What a cashier answers: the channel's result code and message, and the HTTP status. */
@@ -165,7 +167,6 @@ function dropOldest<V>(map: Map<string, V>): void {
 export class PartnerSandbox {
   private readonly grants = new Map<string, Grant>();
   private readonly tokens = new Map<string, Token>();
-  private readonly trades = new Map<string, Trade>();
 
   constructor(
     private readonly settings: SiteSettings,
@@ -303,23 +304,56 @@ export class PartnerSandbox {
 
   /**
    * The site registers a trade it is ready to be paid for (a top-up accepted by the
-   * site). A trade of the same order number that is not paid is replaced; false
-   * when that order is already paid or being paid.
+   * site), in the site's own transaction `db`. A trade of the same member and order
+   * number that is not paid is replaced; false when that order is already paid or
+   * being paid.
    */
-  registerTrade(trade: { channel: PayChannel; orderNo: string; fen: number }): boolean {
-    const known = this.trades.get(trade.orderNo);
+  async registerTrade(db: Db, trade: TradeOrder, at = new Date()): Promise<boolean> {
+    const known = await db
+      .selectFrom('pay_trades')
+      .select(['id', 'state'])
+      .where('userid', '=', trade.userid)
+      .where('orderNo', '=', trade.orderNo)
+      .executeTakeFirst();
     if (known && known.state !== 'pending') return false;
-    this.trades.delete(trade.orderNo);
-    this.trades.set(trade.orderNo, { ...trade, state: 'pending' });
+    if (known) {
+      await db
+        .updateTable('pay_trades')
+        .set({ channel: trade.channel, fen: trade.fen, truetime: seconds(at) })
+        .where('id', '=', known.id)
+        .where('state', '=', 'pending')
+        .execute();
+      return true;
+    }
+    await db
+      .insertInto('pay_trades')
+      .values({ ...trade, state: 'pending', truetime: seconds(at) })
+      .execute();
     return true;
   }
 
   /** The site withdraws an unpaid trade; false when it is paid or being paid (then it stays). */
-  closeTrade(orderNo: string): boolean {
-    const known = this.trades.get(orderNo);
+  async closeTrade(db: Db, userid: number, orderNo: string): Promise<boolean> {
+    const known = await db
+      .selectFrom('pay_trades')
+      .select(['id', 'state'])
+      .where('userid', '=', userid)
+      .where('orderNo', '=', orderNo)
+      .executeTakeFirst();
     if (known && known.state !== 'pending') return false;
-    this.trades.delete(orderNo);
+    if (known) await db.deleteFrom('pay_trades').where('id', '=', known.id).execute();
     return true;
+  }
+
+  /** Moves a trade from one state to another; false when it was not in `from`. */
+  private async moveTrade(id: number, from: string, to: string): Promise<boolean> {
+    const moved = await this.db
+      .updateTable('pay_trades')
+      .set({ state: to })
+      .where('id', '=', id)
+      .where('state', '=', from)
+      .executeTakeFirst();
+    return Number(moved.numUpdatedRows) === 1;
   }
 
   /**
@@ -349,31 +383,44 @@ export class PartnerSandbox {
       typeof body.orderNo === 'string' || typeof body.orderNo === 'number' ? String(body.orderNo) : '';
     const fen = channel === 'wxpay' ? fenAmount(body.amount) : yuanToFen(body.amount);
     if (fen === null) return answer('fail', '金额不正确', 400);
-    const trade = this.trades.get(orderNo);
-    if (!trade || trade.channel !== channel) return answer('fail', '订单不存在或已关闭');
-    if (trade.state !== 'pending') return answer('fail', '订单已支付');
-    if (trade.fen !== fen) return answer('fail', '支付金额与订单不符');
+    const trades = orderNo
+      ? await this.db
+          .selectFrom('pay_trades')
+          .selectAll()
+          .where('orderNo', '=', orderNo)
+          .where('channel', '=', channel)
+          .execute()
+      : [];
+    // order numbers are unique per member only: the cashier pays only an order it can tell apart
+    const open = trades.filter((t) => t.state === 'pending');
+    if (trades.length === 0) return answer('fail', '订单不存在或已关闭');
+    if (open.length === 0) return answer('fail', '订单已支付');
+    const matching = open.filter((t) => t.fen === fen);
+    if (matching.length === 0) return answer('fail', '支付金额与订单不符');
+    if (matching.length > 1) return answer('fail', '订单号重复，请重新下单');
+    const trade = matching[0];
 
     // taken before the wallet is charged and the confirmation goes out, so a second
     // payment of the same trade (or its withdrawal) cannot slip in meanwhile
-    trade.state = 'paying';
+    if (!(await this.moveTrade(trade.id, 'pending', 'paying'))) return answer('fail', '订单已支付');
+    const release = () => this.moveTrade(trade.id, 'paying', 'pending');
     const account = typeof body.account === 'string' ? body.account.trim() : '';
     const limits = signInLimits(this);
     const key = `${channel}\n${account}`;
     const wait = limits.account.waitSeconds(key, seconds(at));
     if (wait > 0) {
-      trade.state = 'pending';
+      await release();
       return answer('fail', waitText(wait));
     }
     let paid: Awaited<ReturnType<typeof payFromWallet>>;
     try {
       paid = await payFromWallet(this.db, this.settings, channel, account, body.payPassword, fen);
     } catch (error) {
-      trade.state = 'pending';
+      await release();
       throw error;
     }
     if (paid !== 'paid') {
-      trade.state = 'pending';
+      await release();
       if (paid === 'wrong') limits.account.fail(key, seconds(at));
       if (paid === 'short') return answer('fail', '余额不足');
       if (paid === 'nowallet') return answer('fail', '没有这个账户');
@@ -386,12 +433,13 @@ export class PartnerSandbox {
       amount: channelAmount(channel, fen),
       tradeNo,
       time: seconds(at),
+      userid: trade.userid,
     });
     let taken = false;
     try {
       taken = await notify(channel, notice);
     } finally {
-      trade.state = taken ? 'paid' : 'pending';
+      await this.moveTrade(trade.id, 'paying', taken ? 'paid' : 'pending');
       // what the site did not take goes back to the wallet
       if (!taken) await refundWallet(this.db, channel, account, fen);
     }

@@ -7,24 +7,15 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, isRecord, text } from '@/core/values';
+import { boardFilterOps, boardFilters } from '@/net/board-filters';
 import { createPagedList, type PagedList } from '@/net/paged-list';
 import type { QueryRequest } from '@/net/request';
-import { isSamePost, openClassMenu, openDetail, POST_LIST_RULES } from '@/net/post-list';
+import { isSamePost, openDetail, POST_LIST_RULES } from '@/net/post-list';
 import type { InfoRecord } from '@/net/records';
 import type { ClassChoice } from '@/pages/manifest';
 import type { JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
 import { ADD_BBS_HEIGHT, SLIDE_MS } from '@/ui/publish-menu';
-
-export const ORDERS = [
-  { text: '按时间升序', order: 'id asc' },
-  { text: '按时间降序', order: 'id desc' },
-] as const;
-export const CHARGES = ['全部', '爱心帮扶', '收费帮助'] as const;
-
-/** The bar hides only past this scroll position, and handles one report per lock. */
-export const SLIDE_FROM = 300;
-export const SLIDE_LOCK_MS = 300;
 
 export interface BoardTab {
   label: string;
@@ -32,27 +23,16 @@ export interface BoardTab {
   active: boolean;
 }
 
-/** The conditions of the board's filters, joined by " and " (the empty text when none applies). */
-export function boardWhere(filters: { fid: number; cityId: number; isCharge: number }): string {
-  const parts: string[] = [];
-  if (filters.fid > 0) parts.push(`fid=${filters.fid}`);
-  if (filters.cityId > 0) parts.push(`(cityId=0 or cityId=${filters.cityId})`);
-  if (filters.isCharge > 0) parts.push(`isCharge=${filters.isCharge}`);
-  return parts.join(' and ');
-}
-
 function createBoard(core: ClientCore) {
   const params = isRecord(core.device.pageParam) ? core.device.pageParam : {};
   const winName = String(core.device.winName ?? 'bbs');
-  let lastTop = 0;
-  let locked = false;
   /** a class other than 7 and 8 lists nothing until a tab is tapped */
   let listing = false;
 
   const list: PagedList<InfoRecord> = createPagedList<InfoRecord>(core, {
     query: (): QueryRequest => ({
       classid: vm.classid,
-      where: boardWhere(vm),
+      where: filters.where(),
       ...(vm.order ? { order: vm.order } : {}),
     }),
     rules: POST_LIST_RULES,
@@ -61,21 +41,13 @@ function createBoard(core: ClientCore) {
   const vm = reactive({
     list,
     classid: count(params.classid) || 7,
-    fid: 0,
-    cityId: count(core.getConfig('cityId')),
-    isCharge: 0,
-    order: '',
-    /** the four filter labels */
-    type: ['类型', text(core.getConfig('cityName')), '排序', '方式'],
+    ...boardFilters(core),
     footer: [
       { label: '求助', classid: 7, active: true },
       { label: '', classid: 0, active: false },
       { label: '帮忙', classid: 8, active: false },
     ] as BoardTab[],
     isTopup: text(core.getConfig('isTopup')),
-    panup: false,
-    pandown: false,
-    ispan: false,
     isMask: false,
 
     refresh(pulled = false): void {
@@ -84,34 +56,7 @@ function createBoard(core: ClientCore) {
     openDetail(row: InfoRecord): void {
       openDetail(core, row);
     },
-    /** the filter of cell `type`: 1 category, 2 city, 3 order, 4 charging way */
-    actionSheet(type: number): void {
-      if (type === 1) return openClassMenu(core);
-      if (type === 2)
-        return core.cityPicker.open((city) => {
-          vm.cityId = city.id;
-          vm.type[1] = city.city;
-          vm.refresh();
-        });
-      if (type === 3)
-        return core.actionSheet({
-          buttons: ORDERS.map((o) => o.text),
-          success(index) {
-            vm.order = ORDERS[index].order;
-            vm.type[2] = ORDERS[index].text;
-            vm.refresh();
-          },
-        });
-      if (type === 4)
-        core.actionSheet({
-          buttons: [...CHARGES],
-          success(index) {
-            vm.isCharge = index;
-            vm.type[3] = CHARGES[index];
-            vm.refresh();
-          },
-        });
-    },
+    actionSheet: (type: number): void => filters.actionSheet(type),
     tabClass(index: number): void {
       if (list.loading) return;
       const tab = vm.footer[index];
@@ -122,28 +67,14 @@ function createBoard(core: ClientCore) {
       listing = true;
       vm.refresh();
     },
-    selectClass(choice: ClassChoice): void {
-      if (!isRecord(choice)) return;
-      vm.fid = count(choice.fid);
-      vm.type[0] = text(choice.fname);
-      vm.refresh();
-    },
+    selectClass: (choice: ClassChoice): void => filters.selectClass(choice),
     mask(): void {
       vm.isMask = !vm.isMask;
     },
-    /** every scroll position the page hears */
-    scrolled(top: number): void {
-      if (top > SLIDE_FROM) {
-        if (locked) return;
-        locked = true;
-        core.setTimeout(() => (locked = false), SLIDE_LOCK_MS);
-        const hidden = vm.panup;
-        if (top > lastTop && !hidden) Object.assign(vm, { panup: true, pandown: false });
-        else if (top <= lastTop && hidden) Object.assign(vm, { pandown: true, panup: false });
-        lastTop = top;
-      } else if (vm.panup) Object.assign(vm, { pandown: true, panup: false });
-    },
+    scrolled: (top: number): void => filters.scrolled(top),
   });
+
+  const filters = boardFilterOps(core, vm, () => vm.refresh());
 
   function openPublish(): void {
     vm.mask();

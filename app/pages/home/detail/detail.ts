@@ -10,19 +10,22 @@ import { shallowReactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import type { InfoRecord, Rule } from '@/net/records';
 import { replyMsg, type ApiReply } from '@/net/reply';
-import { createSubmitter } from '@/net/submit';
+import {
+  CLOSE_DELAY_MS,
+  isAuthorOf,
+  postDetailOps,
+  whole,
+  type CommentRow,
+  type PostDetailState,
+} from '@/net/post-actions';
 import { isRecord, text } from '@/core/values';
 import { cmd } from '@/shell/commands';
 import type { Json, JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
 import { NO_USER_PIC } from '@/ui/pictures';
 
-export const CONFIRM_DELETE = '您真的要删除吗?';
-export const PRAISE_THANKS = '感谢';
-/** A post without a contact number says so instead of calling nobody. */
-export const NO_PHONE = '该信息没有留下联系电话';
-/** The window closes this long after a failed load or a deletion. */
-export const CLOSE_DELAY_MS = 500;
+export { CLOSE_DELAY_MS, CONFIRM_DELETE, favaKey, NO_PHONE, PRAISE_THANKS } from '@/net/post-actions';
+export type { CommentRow } from '@/net/post-actions';
 /** The gift frame covers this many points at the bottom of the window. */
 export const GIFT_FRAME_HEIGHT = 360;
 /** Gift-log rows shown on the page. */
@@ -36,12 +39,6 @@ const POST_RULES: Rule[] = ['showtime', 'newstext', 'fname', AVATAR];
 const COMMENT_RULES: Rule[] = ['msgText', AVATAR];
 const GIFT_RULES: Rule[] = [AVATAR];
 
-/** A comment row as the page shows it. */
-export interface CommentRow extends InfoRecord {
-  info_nickname?: string;
-  isRep?: number | string;
-}
-
 /** A gift-log row as the page shows it. */
 export interface GiftRow extends JsonRecord {
   userid: Json;
@@ -50,16 +47,6 @@ export interface GiftRow extends JsonRecord {
   gift: Json;
   userpic: Json;
 }
-
-/** A whole number from a page parameter or a record field, or undefined. */
-function whole(value: Json | undefined): number | undefined {
-  const t = text(value).trim();
-  return /^\d{1,15}$/.test(t) ? Number(t) : undefined;
-}
-
-/** The key of a favourite on the device: "fava", the class id and the post id, run together. */
-export const favaKey = (classid: Json | undefined, id: Json | undefined): string =>
-  `fava${text(classid)}${text(id)}`;
 
 /** The first line of the price box, before the love-bean icon and after it. */
 export function chargeLabel(pageClassid: Json | undefined, isCharge: Json | undefined): string {
@@ -81,7 +68,33 @@ const placeholder = (): InfoRecord => ({
 
 function createDetail(core: ClientCore, params: JsonRecord) {
   const user = text(core.getUser('userid'));
-  const submitter = createSubmitter(core);
+
+  // the shared operations read and replace the page's fields through this view
+  const state: PostDetailState = {
+    get param() {
+      return vm.param;
+    },
+    get info() {
+      return vm.info;
+    },
+    set info(info) {
+      vm.info = info;
+    },
+    get message() {
+      return vm.message;
+    },
+    set message(rows) {
+      vm.message = rows;
+    },
+    get isFava() {
+      return vm.isFava;
+    },
+    set isFava(on) {
+      vm.isFava = on;
+    },
+    user,
+  };
+  const shared = postDetailOps(core, state, AVATAR);
 
   // shallow: rows and the post are replaced whole whenever they change
   const vm = shallowReactive({
@@ -96,7 +109,7 @@ function createDetail(core: ClientCore, params: JsonRecord) {
 
     /** the signed-in member wrote this post */
     get isAuthor(): boolean {
-      return vm.user !== '' && vm.info.userid !== undefined && text(vm.info.userid) === vm.user;
+      return isAuthorOf(vm);
     },
     get paid(): boolean {
       return vm.isTopup === 'yes';
@@ -114,6 +127,8 @@ function createDetail(core: ClientCore, params: JsonRecord) {
       const start = text(vm.info.startTime);
       return start !== '' && start !== '0000-00-00';
     },
+
+    ...shared,
 
     queryInfo(): void {
       const classid = whole(vm.param.classid) ?? 0;
@@ -151,20 +166,6 @@ function createDetail(core: ClientCore, params: JsonRecord) {
       });
     },
 
-    imageBrowser(index: number): void {
-      core.imageViewer({ imageUrls: vm.info.images ?? [], index });
-    },
-
-    addPraise(): void {
-      core.addPraise({
-        data: { classid: vm.param.classid, id: vm.param.id },
-        success() {
-          core.toast(PRAISE_THANKS);
-          vm.info = { ...vm.info, diggtop: (Number(vm.info.diggtop) || 0) + 1 };
-        },
-      });
-    },
-
     /** A tap on comment k: the author of a priced request may pay the commenter or answer. */
     isPayAndComment(k: number): void {
       const row = vm.message[k];
@@ -183,78 +184,6 @@ function createDetail(core: ClientCore, params: JsonRecord) {
             vm.payment(vm.info);
           } else if (index === 1) vm.addComment(k);
         },
-      });
-    },
-
-    /** Comments on the post (no position) or on comment `index`. */
-    addComment(index?: number): void {
-      const target = typeof index === 'number' ? vm.message[index] : undefined;
-      const to = target ?? vm.info;
-      const isRep = target && text(target.userid) !== vm.user ? 1 : 0;
-      core.addComment({
-        data: {
-          info_classid: vm.param.classid,
-          info_id: vm.param.id,
-          info_userid: to.userid ?? '',
-          info_nickname: to.nickname ?? '',
-          isRep,
-        },
-        success(row?: Json) {
-          if (!isRecord(row)) return;
-          vm.info = { ...vm.info, plnum: (Number(vm.info.plnum) || 0) + 1 };
-          const shown = core.replaceField(row as CommentRow, [AVATAR]);
-          vm.message = [shown, ...vm.message];
-        },
-      });
-    },
-
-    editInfo(): void {
-      vm.openPage('userEdit', { classid: vm.param.classid, id: vm.param.id }, { allowEdit: true });
-    },
-
-    delInfo(): void {
-      core.confirm({
-        msg: CONFIRM_DELETE,
-        success(button: number) {
-          if (button !== 1) return;
-          core.delInfo({
-            data: { classid: vm.param.classid, id: vm.param.id },
-            success(reply?: Json) {
-              const msg = replyMsg(reply);
-              if (msg) core.toast(msg);
-              const { classid, id, sourceWin, sourceFrame, toWin } = vm.param;
-              core.execScript(
-                text(sourceWin),
-                text(sourceFrame),
-                cmd('delInfoIndex', {
-                  classid: classid ?? '',
-                  id: id ?? '',
-                  sourceWin: sourceWin ?? '',
-                  sourceFrame: sourceFrame ?? '',
-                  toWin: toWin ?? '',
-                }),
-              );
-              core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
-            },
-          });
-        },
-      });
-    },
-
-    openPhone(): void {
-      const phone = text(vm.info.phone);
-      if (phone === '') return core.toast(NO_PHONE);
-      core.call(phone);
-    },
-
-    openShare(): void {
-      core.openShare({
-        title: vm.info.title ?? '',
-        des: vm.info.smalltext ?? '',
-        url: `${core.mUrl}/info/${text(vm.param.classid)}/${text(vm.param.id)}.html`,
-        img: vm.info.titlepic ?? '',
-        classid: vm.param.classid,
-        id: vm.param.id,
       });
     },
 
@@ -280,54 +209,12 @@ function createDetail(core: ClientCore, params: JsonRecord) {
       });
     },
 
-    fava(): void {
-      submitter.send({
-        data: { enews: 'fava', info_classid: vm.param.classid, info_id: vm.param.id },
-        success() {
-          const held = core.getUser('fava');
-          const keys = Array.isArray(held) ? held.map(text) : [];
-          const key = favaKey(vm.param.classid, vm.param.id);
-          vm.isFava = !vm.isFava;
-          core.setUser({ fava: vm.isFava ? [...keys, key] : keys.filter((k) => k !== key) });
-        },
-      });
-    },
-
-    updateFava(): void {
-      if (!(Number(core.getUser('userid')) > 0)) return;
-      const held = core.getUser('fava');
-      const key = favaKey(vm.param.classid, vm.param.id);
-      vm.isFava = Array.isArray(held) && held.some((k) => text(k) === key);
-    },
-
     mask(): void {
       vm.isMask = !vm.isMask;
     },
 
     closeMask(): void {
       core.execScript(text(core.device.winName), 'gift', cmd('closeFrame'));
-    },
-
-    openPage(win: string, arg?: JsonRecord, options: JsonRecord = {}): void {
-      core.openPage(arg === undefined ? { win, ...options } : { win, arg, ...options });
-    },
-
-    delPl(index: number): void {
-      const row = vm.message[index];
-      if (!row) return;
-      core.confirm({
-        msg: CONFIRM_DELETE,
-        success(button: number) {
-          if (button !== 1) return;
-          core.delPl({
-            data: { id: row.id, info_classid: vm.param.classid, info_id: vm.param.id },
-            success() {
-              vm.message = vm.message.filter((r) => r !== row);
-              vm.info = { ...vm.info, plnum: Math.max(0, (Number(vm.info.plnum) || 0) - 1) };
-            },
-          });
-        },
-      });
     },
 
     updateGiftList(record: Json): void {

@@ -1,0 +1,156 @@
+// page tests run the app on the memory device against the real site in-process
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createClientCore } from '@/client-core';
+import type { JsonRecord } from '@/shell/host';
+import { pageHarness, type PageHarness } from '@/testing/harness';
+import type { UserTopupVm } from './userTopup';
+
+type Answer = (ret: JsonRecord | null, err?: JsonRecord) => void;
+
+let h: PageHarness;
+let record: JsonRecord;
+/** what the cashier answers next, and every payment it was asked for */
+const cashier = { outcome: 'pay' as 'pay' | 'cancel', asked: [] as [string, JsonRecord][] };
+
+const modules = {
+  wx: () => ({
+    configurePay: (_options: JsonRecord, answer: Answer) => answer({}),
+    pay(options: JsonRecord, answer: Answer) {
+      cashier.asked.push(['wx', options]);
+      if (cashier.outcome === 'pay') answer({});
+      else answer(null, { code: -2 });
+    },
+  }),
+  aliPay: () => ({
+    pay(options: JsonRecord, answer: Answer) {
+      cashier.asked.push(['aliPay', options]);
+      answer({ code: cashier.outcome === 'pay' ? 9000 : 6001 });
+    },
+  }),
+};
+
+beforeAll(async () => {
+  h = await pageHarness({ member: { nickname: '充值人' } });
+  record = h.member!.record;
+});
+afterAll(() => h.close());
+afterEach(() => expect(h.errors()).toEqual([]));
+
+/** Opens the page through the router from `from` (a window and frame), holding `money` beans. */
+async function openTopup(
+  arg: JsonRecord = {},
+  money = 20,
+  from: [string, string] = ['userWallet', 'userWallet'],
+) {
+  await h.db.updateTable('members').set({ money, flower: 0 }).where('userid', '=', h.member!.id).execute();
+  h.phone({ user: { ...record, money, flower: 0 }, modules });
+  cashier.outcome = 'pay';
+  cashier.asked = [];
+  createClientCore(h.device.bare(...from)).openPage({ win: 'userTopup', arg });
+  await h.device.settle();
+  return h.device.vm<UserTopupVm>('userTopup', 'userTopup') as UserTopupVm;
+}
+
+async function submit(vm: UserTopupVm): Promise<void> {
+  vm.submit();
+  await h.device.settle();
+}
+
+const sentOf = (enews: string) => h.requests(enews).map((r) => r.request.values);
+
+describe('userTopup presets', () => {
+  it.each<[string, JsonRecord, string, boolean]>([
+    ['one 坚果 short', { index: 0, number: 1 }, '0.5', true],
+    ['three 玫瑰花 short', { index: 1, number: 3 }, '3', true],
+    ['the shop’s 2000 beans', { money: 2000 }, '200', false],
+    ['the sign-up’s fee of 100 beans', { money: 100 }, '10', false],
+    ['no parameters', {}, '', false],
+  ])('%s presets "%s"', async (_case, arg, amount, readOnly) => {
+    const vm = await openTopup(arg);
+    expect([vm.money, vm.readOnly, vm.pay]).toEqual([amount, readOnly, '微信']);
+  });
+
+  it.each([
+    ['0.5 yuan (one 坚果)', { index: 0, number: 1 }, ''],
+    ['zero', {}, '0'],
+    ['words', {}, 'abc'],
+  ])('refuses %s with "请输入大于0的正整数" and sends nothing', async (_case, arg, typed) => {
+    const vm = await openTopup(arg);
+    if (typed) vm.money = typed;
+    await submit(vm);
+    expect(h.toasts()).toEqual(['请输入大于0的正整数']);
+    expect(h.requests('topUp')).toEqual([]);
+  });
+});
+
+describe('userTopup payment', () => {
+  it('registers 1.5 yuan, pays it through WeChat, adds 15 beans at once and closes', async () => {
+    const vm = await openTopup({}, 20);
+    vm.money = '1.5';
+    await submit(vm);
+    expect(sentOf('topUp')).toEqual([
+      expect.objectContaining({ money: '1.5', pay: '微信', orderNo: String(vm.orderNo) }),
+    ]);
+    expect(cashier.asked).toEqual([
+      ['wx', expect.objectContaining({ totalFee: 150, tradeNo: String(vm.orderNo), detail: '爱心豆充值' })],
+    ]);
+    expect(h.user()).toMatchObject({ money: 35 });
+    expect(h.commands('userWallet', 'userWallet')).toContain('updateUser()');
+    expect(h.toasts()).toEqual(['支付成功']);
+    expect(h.device.engine.progress()).toBeNull();
+    await h.device.advance(300);
+    expect(h.isOpen('userTopup')).toBe(false);
+  });
+
+  it('withdraws a cancelled payment, leaves no spinner, and sends the same order number again', async () => {
+    const vm = await openTopup({ money: 300 });
+    vm.pay = '支付宝';
+    cashier.outcome = 'cancel';
+    await submit(vm);
+    expect(sentOf('cancelTopup')).toEqual([expect.objectContaining({ orderid: String(vm.orderNo) })]);
+    expect(h.device.engine.progress()).toBeNull();
+    expect(h.user()).toMatchObject({ money: 20 });
+    expect(h.isOpen('userTopup')).toBe(true);
+    cashier.outcome = 'pay';
+    await submit(vm);
+    expect(sentOf('topUp').map((v) => v?.orderNo)).toEqual([String(vm.orderNo), String(vm.orderNo)]);
+    expect(cashier.asked.map(([who, o]) => [who, o.amount])).toEqual([
+      ['aliPay', '30'],
+      ['aliPay', '30'],
+    ]);
+    expect(h.user()).toMatchObject({ money: 320 });
+  });
+
+  it('shows the site’s refusal of the order, starts no payment and hides the spinner', async () => {
+    const vm = await openTopup();
+    vm.money = '20000';
+    await submit(vm);
+    expect(h.toasts()).toEqual(['单次充值不能超过10000元']);
+    expect(cashier.asked).toEqual([]);
+    expect(h.device.engine.progress()).toBeNull();
+  });
+
+  it('for a shortage of three roses buys them after paying and hands back to the gift frame', async () => {
+    // the site has the beans by the time the cashier answers
+    const vm = await openTopup({ index: 1, number: 3 }, 0, ['detail', 'gift']);
+    await h.db.updateTable('members').set({ money: 30 }).where('userid', '=', h.member!.id).execute();
+    await submit(vm);
+    expect(sentOf('topUp')).toEqual([expect.objectContaining({ money: '3' })]);
+    expect(sentOf('exchange')).toEqual([expect.objectContaining({ index: '1', num: '3' })]);
+    expect(h.user()).toMatchObject({ flower: 3, money: 0 });
+    expect(h.commands('detail', 'gift')).toEqual(['giveGiftSuccess(1,3)']);
+    expect(h.isOpen('userTopup')).toBe(false);
+    expect(h.device.engine.progress()).toBeNull();
+  });
+
+  it('asks the member to sign in again when the gifts cannot be bought, keeping the beans added', async () => {
+    const vm = await openTopup({ index: 1, number: 3 }, 0, ['detail', 'gift']);
+    await submit(vm);
+    expect(h.toasts()).toEqual(['请重新登陆再试']);
+    expect(h.user()).toMatchObject({ money: 30 });
+    expect(h.commands('detail', 'gift')).toEqual([]);
+    expect(h.device.engine.progress()).toBeNull();
+    await h.device.advance(300);
+    expect(h.topWindow()?.win).toBe('login');
+  });
+});

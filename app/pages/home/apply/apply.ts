@@ -1,0 +1,83 @@
+/**
+ * Signing up for an event: the member's name and contact phone, checked
+ * against the event's fee before anything is sent. The site takes the fee from
+ * the event itself and refuses a second sign-up; on success the event detail is
+ * told, so it shows the member first among the applicants.
+ */
+import { reactive } from 'vue';
+import type { ClientCore } from '@/client-core';
+import { isRecord, text } from '@/core/values';
+import { notifyUserChanged } from '@/net/member';
+import { STATE } from '@/net/reply';
+import { createSubmitter } from '@/net/submit';
+import { cmd } from '@/shell/commands';
+import type { JsonRecord } from '@/shell/host';
+import { definePage } from '@/shell/page';
+
+export const SHORT_OF_BEANS = '您的爱心豆不足,请充值';
+export const INCOMPLETE = '请将资料填写完整';
+/** The top-up page opens, and the window closes, this long after the toast. */
+export const LATER_MS = 500;
+
+function createApply(core: ClientCore, params: JsonRecord) {
+  const submitter = createSubmitter(core);
+  const topUp = (money?: number): void => {
+    core.setTimeout(
+      () => core.openPage(money === undefined ? 'userTopup' : { win: 'userTopup', arg: { money } }),
+      LATER_MS,
+    );
+  };
+
+  const vm = reactive({
+    /** the fee in love beans, as the event detail gave it */
+    money: Number(text(params.money)) || 0,
+    data: {
+      classid: text(params.classid),
+      id: text(params.id),
+      truename: '',
+      phone: text(core.getUser('phone')),
+    },
+    get busy(): boolean {
+      return submitter.busy;
+    },
+
+    submit(): void {
+      if (submitter.busy) return;
+      const balance = Number(text(core.getUser('money'))) || 0;
+      if (vm.money > balance) {
+        core.toast(SHORT_OF_BEANS);
+        return topUp(vm.money);
+      }
+      if (vm.data.truename.trim() === '' || vm.data.phone.trim() === '') return core.toast(INCOMPLETE);
+      submitter.send({
+        data: {
+          enews: 'apply',
+          info_classid: vm.data.classid,
+          info_id: vm.data.id,
+          truename: vm.data.truename,
+          phone: vm.data.phone,
+        },
+        stayBusy: true,
+        toast: 'global',
+        success(reply) {
+          core.mergeUser(reply);
+          notifyUserChanged(core, ['my', 'userWallet']);
+          core.execScript('eventsDetail', 'eventsDetail', cmd('applySuccess', { ...reply }));
+          core.setTimeout(() => core.closeWin(), LATER_MS);
+        },
+        error(reply) {
+          if (reply.state === STATE.noMoney) topUp();
+        },
+      });
+    },
+  });
+
+  return { vm };
+}
+
+export type ApplyVm = ReturnType<typeof createApply>['vm'];
+
+export default definePage('apply', (core) => {
+  const params = core.device.pageParam;
+  return createApply(core, isRecord(params) ? params : {});
+});
