@@ -1,4 +1,5 @@
-import { expect, test, type FrameLocator, type Page } from '@playwright/test';
+import { type FrameLocator, type Page } from '@playwright/test';
+import { expect, test } from './axe';
 import { readSettings } from '../site/config';
 import { startSite, type OwnSite } from './site';
 
