@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signNotice } from '../partners/pay-notice';
 import type { TestSite } from '../test-helpers';
-import { addMember, postForm, testSite } from '../test-helpers';
+import { addMember, atOnce, ledgerBreaches, postForm, testSite } from '../test-helpers';
+import { confirmPayment } from './topup';
 
 const LOGIN = '/e/member/doaction.php';
 const ADMIN = '/e/extend/app/admin.php';
@@ -334,15 +335,35 @@ describe('paying a top-up', () => {
     expect(await order(no)).toMatchObject({ isPay: 0 });
   });
 
-  it('credits once when the same confirmation arrives twice at once', async () => {
+  it('credits once when the same confirmation arrives many times at once', async () => {
     const no = orderNo();
     const before = await money(alice);
     await topUp(asAlice, no, 12, '微信');
     const n = notice(no, '1200');
+    // started in one tick at the operation itself: the notice address would space the calls out
+    const results = await atOnce(6, () => confirmPayment(site.db, site.settings, 'wxpay', n));
+    expect(results.filter((r) => r.ok && r.credited === 120)).toHaveLength(1);
+    expect(results.filter((r) => r.ok && r.credited === 0)).toHaveLength(5);
+    expect(await money(alice)).toBe(before + 120);
+    expect(await ledgerRows(no)).toHaveLength(1);
+    expect(await ledgerBreaches(site.db)).toEqual([]);
+    // and through the notice address, every repeat still answers that it was received
     const replies = await Promise.all([notify('wxpay', n), notify('wxpay', n), notify('wxpay', n)]);
     expect(replies.map((r) => r.body.state)).toEqual(['yes', 'yes', 'yes']);
     expect(await money(alice)).toBe(before + 120);
-    expect(await ledgerRows(no)).toHaveLength(1);
+  });
+
+  it('credits each of many orders once when their confirmations arrive together', async () => {
+    const orders = Array.from({ length: 8 }, () => orderNo());
+    for (const no of orders) await topUp(asBob, no, 2, '支付宝');
+    const before = await money(bob);
+    const results = await atOnce(orders.length * 2, (k) =>
+      confirmPayment(site.db, site.settings, 'alipay', notice(orders[k % orders.length], '2.00')),
+    );
+    expect(results.reduce((sum, r) => sum + (r.ok ? r.credited : 0), 0)).toBe(160);
+    expect(await money(bob)).toBe(before + 160);
+    for (const no of orders) expect(await ledgerRows(no)).toHaveLength(1);
+    expect(await ledgerBreaches(site.db)).toEqual([]);
   });
 
   it('answers 404 for a channel it does not know', async () => {
