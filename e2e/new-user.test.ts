@@ -17,6 +17,9 @@ async function start(page: Page, phone: Record<string, unknown> = {}): Promise<v
     localStorage.setItem('device.settings', JSON.stringify(settings));
     localStorage.setItem('config', `obj-${JSON.stringify({ [`guide${settings.appVersion}`]: true })}`);
   }, settings);
+  // a text another journey had the site send just before shows as a banner over the top of the
+  // screen, as a phone's notification does; these journeys tap past it
+  await page.addLocatorHandler(page.getByTestId('sms-banner'), (banner) => banner.click());
   await page.goto(`${BASE()}/`);
   await expect(page.getByTestId('phone')).toBeVisible();
 }

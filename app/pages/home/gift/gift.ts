@@ -57,9 +57,9 @@ function createGift(core: ClientCore, params: JsonRecord) {
       core.prompt({
         title: `打赏多少个${cell.name}`,
         success(typed: string) {
-          const count = typed.trim();
-          if (!core.isPositiveNum(count)) return core.toast(BAD_COUNT);
-          const n = Number(count);
+          const wanted = typed.trim();
+          if (!core.isPositiveNum(wanted)) return core.toast(BAD_COUNT);
+          const n = Number(wanted);
           if (cell.held < n) vm.shortage(index, n);
           else vm.give(index, n);
         },
@@ -147,8 +147,7 @@ function createGift(core: ClientCore, params: JsonRecord) {
     /** The top-up page bought the gifts: give them without asking again. */
     giveGiftSuccess(index: Json, n: Json): void {
       const i = Number(index);
-      const count = Number(n);
-      if (Number.isInteger(i) && i >= 0 && i < GIFT.length && core.isPositiveNum(text(n))) vm.give(i, count);
+      if (Number.isInteger(i) && i >= 0 && i < GIFT.length && core.isPositiveNum(text(n))) vm.give(i, Number(n));
     },
 
     /** Undims the opener, slides away, then closes; a second close while one runs does nothing. */
