@@ -193,12 +193,19 @@ describe('withdrawing the takings of an event', () => {
       checked: 1,
       ...fields,
     });
+  /** A sign-up as the site makes it: the row, and the fee in the organiser's balance. */
   const signUp = async (eventId: number, money: number) => {
     const member = await signedInMember(site);
     await site.db
       .insertInto('myapply')
       .values({ userid: member.userid, info_classid: 2, info_id: eventId, money })
       .execute();
+    const event = await site.db
+      .selectFrom('posts')
+      .select('userid')
+      .where('id', '=', eventId)
+      .executeTakeFirstOrThrow();
+    await creditBeans(site.db, event.userid, money, 'apply', `${eventId}-${member.userid}`);
   };
   const eventWithdraw = (who: SignedIn, id: number) =>
     action(site, { enews: 'eventsWithdrawals', classid: 2, id, withdrawalsAddress: ALIPAY, ...who.creds });
@@ -207,8 +214,11 @@ describe('withdrawing the takings of an event', () => {
     const id = await paidEvent(alice);
     await signUp(id, 30);
     await signUp(id, 30);
+    const before = await balance(site, alice.userid);
     const { body } = await eventWithdraw(alice, id);
     expect(body.state).toBe('yes');
+    // the takings leave the balance the sign-ups paid them into: they are paid out once
+    expect(await balance(site, alice.userid)).toBe(before - 60);
     expect(await requestsOf(alice)).toEqual([
       expect.objectContaining({ money: 6, beans: 60, info_classid: 2, info_id: id, checked: 0 }),
     ]);
@@ -249,8 +259,17 @@ describe('withdrawing the takings of an event', () => {
     expect(replies.filter((r) => r.body.state === 'yes')).toHaveLength(1);
     const rows = await requestsOf(alice);
     expect(rows).toHaveLength(1);
-    expect((await cancel(alice, rows[0]!.id)).body.state).toBe('yes');
     expect(await balance(site, alice.userid)).toBe(0);
+    expect((await cancel(alice, rows[0]!.id)).body.state).toBe('yes');
+    expect(await balance(site, alice.userid)).toBe(50);
     expect((await eventWithdraw(alice, id)).body.state).toBe('yes');
+  });
+
+  it('refuses the takings once the balance no longer holds them, and records nothing', async () => {
+    const id = await paidEvent(alice);
+    await signUp(id, 40);
+    await site.db.updateTable('members').set({ money: 10 }).where('userid', '=', alice.userid).execute();
+    expect((await eventWithdraw(alice, id)).body).toMatchObject({ state: 'no', msg: '您的爱心豆不足' });
+    expect(await requestsOf(alice)).toEqual([]);
   });
 });

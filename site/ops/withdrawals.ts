@@ -143,7 +143,7 @@ const eventsWithdrawals: Op = async (ctx) => {
       .executeTakeFirst();
     const takings = Number(sum?.total ?? 0);
     if (!(takings > 0)) return WITHDRAWAL_MESSAGES.noTakings;
-    await trx
+    const { id } = await trx
       .insertInto('mywithdrawals')
       .values({
         userid: member.userid,
@@ -155,10 +155,19 @@ const eventsWithdrawals: Op = async (ctx) => {
         truetime: nowSeconds(now.getTime()),
         sendTime: dateTimeText(now),
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // sign-ups paid the fees into the organiser's balance: the request takes them from there,
+    // so the takings are paid out once
+    const spent = await spendBeans(trx, member.userid, takings, 'eventsWithdrawals', String(id));
+    if (!spent.ok) throw new Short();
     return undefined;
+  }).catch((error: unknown) => {
+    if (error instanceof Short) return WITHDRAWAL_MESSAGES.short;
+    throw error;
   });
-  return outcome ? no(outcome) : yes(WITHDRAWAL_MESSAGES.sent);
+  const fresh = await ownRecord(ctx.db, member.userid, now);
+  return outcome ? no(outcome, fresh) : yes(WITHDRAWAL_MESSAGES.sent, fresh);
 };
 
 const cancelWithdrawals: Op = async (ctx) => {
@@ -179,11 +188,9 @@ const cancelWithdrawals: Op = async (ctx) => {
       .where('checked', '=', 0)
       .executeTakeFirst();
     if (Number(gone.numDeletedRows) !== 1) return WITHDRAWAL_MESSAGES.notFound;
-    // A request on the balance gave its beans; an event's takings were never taken from it.
-    if (row.info_id === 0) {
-      const back = await creditBeans(trx, member.userid, row.beans, 'cancelWithdrawals', String(row.id));
-      if (!back.ok) throw new Error(`refund of withdrawal ${row.id} failed: ${back.reason}`);
-    }
+    // every request took its beans from the balance (an event's takings too): they go back
+    const back = await creditBeans(trx, member.userid, row.beans, 'cancelWithdrawals', String(row.id));
+    if (!back.ok) throw new Error(`refund of withdrawal ${row.id} failed: ${back.reason}`);
     return undefined;
   });
   const fresh = await ownRecord(ctx.db, member.userid, ctx.now());

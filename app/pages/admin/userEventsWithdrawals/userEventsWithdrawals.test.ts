@@ -36,7 +36,8 @@ type PaidEvents = { list: { list: JsonRecord[] }; withdraw(row: JsonRecord): voi
 
 describe('event takings', () => {
   it('lists the paid events with their takings and withdraws one, then the log closes both pages behind it', async () => {
-    await setBalance(0);
+    // the sign-up below paid its fee into the organiser's balance
+    await setBalance(20);
     const { id } = await h.db
       .insertInto('posts')
       .values({ classid: 2, title: '收费活动', userid: me(), isCharge: 2, money: 20, checked: 1 })
