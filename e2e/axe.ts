@@ -106,7 +106,7 @@ const isPageDocument = (frame: Frame): boolean => /\/page\.html\?/.test(frame.ur
 
 /** True for the errors of a page or frame that went away while axe looked at it. */
 const wentAway = (error: unknown): boolean =>
-  /closed|detached|destroyed|timed out|Target page|Execution context|navigat|No elements found for include|of undefined \(reading 'run'\)/i.test(
+  /closed|detached|destroyed|timed out|Target page|Execution context|navigat|No elements found for include|of undefined \(reading 'run(?:Partial)?'\)/i.test(
     String(error),
   );
 
