@@ -36,6 +36,37 @@ export interface PostDetailState {
   user: string;
 }
 
+/** The shared operations' view of a page's fields: read and replaced on the page's view-model. */
+export function pageState(
+  page: () => Pick<PostDetailState, 'param' | 'info' | 'message' | 'isFava'>,
+  user: string,
+): PostDetailState {
+  return {
+    get param() {
+      return page().param;
+    },
+    get info() {
+      return page().info;
+    },
+    set info(info) {
+      page().info = info;
+    },
+    get message() {
+      return page().message;
+    },
+    set message(rows) {
+      page().message = rows;
+    },
+    get isFava() {
+      return page().isFava;
+    },
+    set isFava(on) {
+      page().isFava = on;
+    },
+    user,
+  };
+}
+
 /** A whole number from a page parameter or a record field, or undefined. */
 export function whole(value: Json | undefined): number | undefined {
   const t = text(value).trim();

@@ -16,7 +16,7 @@ import {
   postDetailOps,
   whole,
   type CommentRow,
-  type PostDetailState,
+  pageState,
 } from '@/net/post-actions';
 import { isRecord, text } from '@/core/values';
 import { cmd } from '@/shell/commands';
@@ -70,30 +70,7 @@ function createDetail(core: ClientCore, params: JsonRecord) {
   const user = text(core.getUser('userid'));
 
   // the shared operations read and replace the page's fields through this view
-  const state: PostDetailState = {
-    get param() {
-      return vm.param;
-    },
-    get info() {
-      return vm.info;
-    },
-    set info(info) {
-      vm.info = info;
-    },
-    get message() {
-      return vm.message;
-    },
-    set message(rows) {
-      vm.message = rows;
-    },
-    get isFava() {
-      return vm.isFava;
-    },
-    set isFava(on) {
-      vm.isFava = on;
-    },
-    user,
-  };
+  const state = pageState(() => vm, user);
   const shared = postDetailOps(core, state, AVATAR);
 
   // shallow: rows and the post are replaced whole whenever they change

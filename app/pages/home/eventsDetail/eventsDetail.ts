@@ -16,7 +16,7 @@ import {
   postDetailOps,
   whole,
   type CommentRow,
-  type PostDetailState,
+  pageState,
 } from '@/net/post-actions';
 import { avatarUrl, type InfoRecord, type Rule } from '@/net/records';
 import { replyMsg, type ApiReply } from '@/net/reply';
@@ -68,30 +68,7 @@ function createEventsDetail(core: ClientCore, params: JsonRecord) {
   const user = text(core.getUser('userid'));
   let loaded = false;
 
-  const state: PostDetailState = {
-    get param() {
-      return vm.param;
-    },
-    get info() {
-      return vm.info;
-    },
-    set info(info) {
-      vm.info = info;
-    },
-    get message() {
-      return vm.message;
-    },
-    set message(rows) {
-      vm.message = rows;
-    },
-    get isFava() {
-      return vm.isFava;
-    },
-    set isFava(on) {
-      vm.isFava = on;
-    },
-    user,
-  };
+  const state = pageState(() => vm, user);
   const shared = postDetailOps(core, state, AVATAR);
 
   // shallow: rows and the event are replaced whole whenever they change
