@@ -77,11 +77,17 @@ describe('certification', () => {
     expect((await asBob({ enews: 'cerSuccess', orderid: bobOrder })).body).toMatchObject({ state: 'no' });
     expect(await groupOf(bob)).toBe(1);
 
-    const aliceOrder = orderNo();
-    expect((await apply(asAlice, aliceOrder)).body.state).toBe('yes');
-    expect((await pay(aliceOrder, '36500')).code).toBe(0);
-    // Bob names Alice's paid order
-    expect((await asBob({ enews: 'cerSuccess', orderid: aliceOrder })).body.state).toBe('no');
+    const eve = await addMember(site.db, '13900000035', 'eve-pass');
+    const eveRnd = String(
+      (await postForm(site.app, LOGIN, { enews: 'login', username: '13900000035', password: 'eve-pass' }))
+        .body.rnd,
+    );
+    const eveOrder = orderNo();
+    const asEve: As = (form) => postForm(site.app, ADMIN, { ...form, userid: eve, rnd: eveRnd });
+    expect((await apply(asEve, eveOrder)).body.state).toBe('yes');
+    expect((await pay(eveOrder, '36500')).code).toBe(0);
+    // Bob names Eve's paid order
+    expect((await asBob({ enews: 'cerSuccess', orderid: eveOrder })).body.state).toBe('no');
     expect(await groupOf(bob)).toBe(1);
     expect(await cerOf(bob)).toMatchObject([{ isPay: 0 }]);
   });
@@ -104,6 +110,22 @@ describe('certification', () => {
     ]);
     // a certified member does not apply again
     expect((await apply(asCara, orderNo())).body).toMatchObject({ state: 'no', msg: '您已经是爱心大使' });
+  });
+
+  it('grants with the payment’s confirmation, so a member whose phone never asked again is an ambassador', async () => {
+    const member = await addMember(site.db, '13900000034', 'dan-pass');
+    const rnd = String(
+      (await postForm(site.app, LOGIN, { enews: 'login', username: '13900000034', password: 'dan-pass' }))
+        .body.rnd,
+    );
+    const asDan: As = (form) => postForm(site.app, ADMIN, { ...form, userid: member, rnd });
+    const id = orderNo();
+    expect((await apply(asDan, id)).body.state).toBe('yes');
+    expect((await pay(id, '36500')).code).toBe(0);
+    expect(await groupOf(member)).toBe(2);
+    expect(await cerOf(member)).toMatchObject([{ isPay: 1, orderid: id }]);
+    // the phone asking afterwards still gets its fresh record
+    expect((await asDan({ enews: 'cerSuccess', orderid: id })).body).toMatchObject({ state: 'yes', groupid: 2 });
   });
 
   it('withdraws an unpaid order, and takes the same order number again afterwards', async () => {

@@ -191,6 +191,12 @@ export async function confirmPayment(
       .where('isPay', '=', 0)
       .executeTakeFirst();
     if (Number(marked.numUpdatedRows) === 0) return { ok: true, credited: 0 } as const;
+    if (order.purpose === 'cer') {
+      // the grant goes with the confirmation, so a phone that never comes back to ask loses nothing
+      const { grantCertification } = await import('./cer');
+      await grantCertification(trx, order.userid, order.orderNo);
+      return { ok: true, credited: 0 } as const;
+    }
     if (order.purpose !== 'topup') return { ok: true, credited: 0 } as const;
     const credit = await creditBeans(trx, order.userid, beans, 'topup', order.orderNo);
     // a failed credit undoes the mark as well, so the confirmation can be sent again
