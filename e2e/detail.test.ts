@@ -72,7 +72,7 @@ test('a member reads, comments, rewards and keeps a post; its author deletes it'
   const detail = await openPinned(page);
 
   // the pictures of the body have loaded, the gift log and comments of the demo data show
-  const pictures = detail.getByTestId('detail-picture');
+  const pictures = detail.getByTestId('post-picture');
   await expect(pictures.first()).toBeVisible();
   const loaded = await pictures
     .locator('img')
@@ -81,7 +81,7 @@ test('a member reads, comments, rewards and keeps a post; its author deletes it'
     );
   expect(loaded.length).toBeGreaterThan(0);
   await expect(detail.getByTestId('detail-gifts')).toContainText('打赏记录');
-  await expect(detail.getByTestId('detail-gift-row')).toHaveCount(5);
+  await expect(detail.getByTestId('gift-log-row')).toHaveCount(5);
   await shot(page, 'detail-top');
 
   // a picture full screen, then back
@@ -102,7 +102,7 @@ test('a member reads, comments, rewards and keeps a post; its author deletes it'
   await bar.getByTestId('comment-faces').getByTestId('face-Expression_1').click();
   await bar.getByTestId('comment-send').click();
   await expect(bar).toHaveCount(0);
-  const first = detail.getByTestId('detail-comment').first();
+  const first = detail.getByTestId('comment-row').first();
   await expect(first).toContainText('谢谢老师');
   const face = first.locator('img.x-face');
   await expect(face).toHaveCount(1);
@@ -128,7 +128,7 @@ test('a member reads, comments, rewards and keeps a post; its author deletes it'
   await page.getByTestId('dialog').getByTestId('dialog-button-1').click();
   await expect(page.getByTestId('toast').filter({ hasText: '打赏成功' })).toBeVisible();
   await expect(page.locator('[data-testid="page-detail-gift"]')).toHaveCount(0);
-  await expect(detail.getByTestId('detail-gift-row').first()).toContainText('给TA打赏了3个玫瑰花');
+  await expect(detail.getByTestId('gift-log-row').first()).toContainText('给TA打赏了3个玫瑰花');
   await expect(detail.getByTestId('detail-mask')).toHaveCount(0);
 
   // kept among the favourites
