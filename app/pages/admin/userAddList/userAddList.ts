@@ -22,18 +22,21 @@ export const MANAGE = ['编辑', '删除'] as const;
 
 /** What the list is called and what its empty state says, by class. */
 const CLASS_TEXTS: Record<string, { label: string; empty: string }> = {
-  8: { label: '我的帮助', empty: '还没有发布过帮助' },
-  7: { label: '我的求助', empty: '还没有发布过求助' },
-  2: { label: '我的活动', empty: '还没有发布过活动' },
-  15: { label: '我的话题', empty: '还没有发布过话题' },
-  16: { label: '我的心情', empty: '还没有发布过心情' },
+  8: { label: '我的帮助', empty: '还没有发布过帮助，点右上角“添加”发布一条' },
+  7: { label: '我的求助', empty: '还没有发布过求助，点右上角“添加”发布一条' },
+  2: { label: '我的活动', empty: '还没有发布过活动，点右上角“添加”发布一条' },
+  15: { label: '我的话题', empty: '还没有发布过话题，点右上角“添加”发布一条' },
+  16: { label: '我的心情', empty: '还没有发布过心情，点右上角“添加”发布一条' },
 };
 
 function createUserAddList(core: ClientCore) {
   const params = isRecord(core.device.pageParam) ? core.device.pageParam : {};
   const classid = count(params.classid);
   const userid = count(core.getUser('userid'));
-  const texts = CLASS_TEXTS[String(classid)] ?? { label: '我的发布', empty: '还没有发布过内容' };
+  const texts = CLASS_TEXTS[String(classid)] ?? {
+    label: '我的发布',
+    empty: '还没有发布过内容，点右上角“添加”发布一条',
+  };
   /** posts whose deletion is on its way: a second "删除" waits for the first */
   const deleting = new Set<string>();
 

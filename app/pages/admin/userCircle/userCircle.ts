@@ -110,7 +110,8 @@ function createUserCircle(core: ClientCore) {
       if (!tab) return;
       vm.active = index;
       vm.classid = tab.classid;
-      list.refresh(false);
+      // the new class loads under the list's own spinner, as a pull does
+      list.refresh(true);
     },
     open(row: InfoRecord): void {
       const post = { classid: count(row.classid) || vm.classid, id: count(row.id) };
