@@ -282,3 +282,18 @@ describe("the member's own lists", () => {
     expect(list.list.map((row) => row.msgText)).toEqual(['to me']);
   });
 });
+
+describe('an operation that changes between loads', () => {
+  it('reads `enews` at every load, so a refresh after a tab change asks the new one', async () => {
+    const state = { enews: 'queryInfoOne' };
+    const list = await openList({ enews: () => state.enews, query: () => ({ classid: 7 }) });
+    expect(titles(list.list)).toEqual(newest(25, 10));
+    state.enews = 'queryTopic';
+    list.refresh(false);
+    await h.device.settle();
+    const asked = h.requests().map((r) => new URL(r.request.url).searchParams.get('enews'));
+    expect(asked).toEqual(['queryInfoOne', 'queryTopic']);
+    // the topic list takes classes 15 and 16 only: the site refuses class 7 there
+    expect(list).toMatchObject({ state: 'done', errorText: '查询条件有误' });
+  });
+});

@@ -43,8 +43,8 @@ export interface PagedListOptions<Row> {
   size?: number;
   /** a member-own list: `post` with `enews` "queryInfo" */
   own?: boolean;
-  /** the query's `enews` for a public list (default "queryInfoOne") */
-  enews?: string;
+  /** the query's `enews` for a public list (default "queryInfoOne"); read at every load where a tab changes it */
+  enews?: string | (() => string);
   /** a list the member endpoint answers under an operation of its own (`fansList` ...): `post` with that `enews` */
   action?: string;
   /** refreshes show the progress indicator instead of the pull indicator */
@@ -159,7 +159,10 @@ export function createPagedList<Row = JsonRecord>(
     const error = (reply: ApiReply) => onError(mine, reply);
     if (options.action) core.post({ data: { ...fields, enews: options.action }, success, error });
     else if (options.own) core.post({ data: { ...fields, enews: 'queryInfo' }, success, error });
-    else core.get({ enews: options.enews ?? 'queryInfoOne', data: fields, success, error });
+    else {
+      const enews = typeof options.enews === 'function' ? options.enews() : options.enews;
+      core.get({ enews: enews ?? 'queryInfoOne', data: fields, success, error });
+    }
   }
 
   const fields: PagedList<Row> = {

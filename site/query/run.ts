@@ -186,7 +186,8 @@ const needNames = (row: Record<string, unknown>): Record<string, unknown> =>
 
 /**
  * The topic board: topics or moods (`classid` 15 or 16) of one region (`cityId`, 0 for every
- * region), each row with its author's helping profile.
+ * region), each row with its author's helping profile. A `where` over the posts' fields narrows
+ * the page further (the circle asks for the posts of the members a member follows).
  */
 export async function runTopics(db: Db, request: QueryRequest): Promise<QueryReply> {
   try {
@@ -196,6 +197,8 @@ export async function runTopics(db: Db, request: QueryRequest): Promise<QueryRep
     const cityId = cityText === '' ? 0 : idParam(request, 'cityId');
     const conditions = [conditionSql(eq('classid', classid))];
     if (cityId > 0) conditions.push(conditionSql(eq('cityId', cityId)));
+    const where = parseWhere(textParam(request, 'where'), TOPICS.where);
+    if (where) conditions.push(conditionSql(where));
     const limit = parseLimit(textParam(request, 'limit'));
     const rows = await selectRows(db, TOPICS, conditions, DEFAULT_POST_ORDER, limit);
     if (rows.length === 0) return no(QUERY_MESSAGES.noMore);
