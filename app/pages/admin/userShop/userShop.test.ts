@@ -44,7 +44,12 @@ async function buy(vm: UserShopVm, index: number, typed: string | null): Promise
 }
 
 /** A tap on a cell of the selling tab: `sure` answers the question, `typed` the count prompt. */
-async function sell(vm: UserShopVm, index: number, sure: boolean, typed: string | null = null): Promise<void> {
+async function sell(
+  vm: UserShopVm,
+  index: number,
+  sure: boolean,
+  typed: string | null = null,
+): Promise<void> {
   vm.choose('sell');
   h.device.answer('confirm', sure ? 1 : 2);
   if (typed !== null) h.device.answer('prompt', { buttonIndex: 2, text: typed });
@@ -69,9 +74,16 @@ describe('the shop', () => {
     ]);
     expect(vm.gifts.every((g) => g.picture !== '')).toBe(true);
     vm.choose('sell');
-    expect(vm.gifts.map((g) => g.line)).toEqual(['拥有1个', '拥有2枝', '拥有0个', '拥有0块', '拥有5只', '拥有6颗']);
+    expect(vm.gifts.map((g) => g.line)).toEqual([
+      '拥有1个',
+      '拥有2枝',
+      '拥有0个',
+      '拥有0块',
+      '拥有5只',
+      '拥有6颗',
+    ]);
     // the page shows what the cache holds and asks the site for nothing on opening
-    expect(h.requests().filter((r) => r.request.method === 'POST')).toEqual([]);
+    expect(h.requests().filter((r) => r.request.method === 'post')).toEqual([]);
   });
 });
 
