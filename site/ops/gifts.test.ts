@@ -308,13 +308,14 @@ describe('giftToMoney', () => {
     expect(body).toMatchObject({ state: 'yes', flower: 0, money: 30 });
     const rows = await site.db
       .selectFrom('ledger')
-      .select(['field', 'delta', 'reason'])
+      .select(['field', 'delta', 'reason', 'ref'])
       .where('userid', '=', giver.userid)
       .where('reason', '=', 'giftToMoney')
       .execute();
+    // both rows name the sale, so the ledger tells what the beans came from
     expect(rows).toEqual([
-      { field: 'flower', delta: -3, reason: 'giftToMoney' },
-      { field: 'money', delta: 30, reason: 'giftToMoney' },
+      { field: 'flower', delta: -3, reason: 'giftToMoney', ref: 'flower:3' },
+      { field: 'money', delta: 30, reason: 'giftToMoney', ref: 'flower:3' },
     ]);
   });
 
