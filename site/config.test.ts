@@ -31,6 +31,7 @@ describe('settings', () => {
       thumbCacheBytes: 256 * 1024 * 1024,
       trustProxy: false,
       partnerAvatarOrigins: [],
+      giftSellPercent: 100,
     });
   });
 
@@ -70,6 +71,7 @@ describe('settings', () => {
       { PARTNER_AVATAR_HOSTS: 'https://a.example, https://b.example/' },
       { partnerAvatarOrigins: ['https://a.example', 'https://b.example'] },
     ],
+    ['a gift sale paying part of the price', { GIFT_SELL_PERCENT: '80' }, { giftSellPercent: 80 }],
     [
       'the demo password and file area',
       { DEMO_PASSWORD: 'x', FILES_DIR: '/srv/f' },
@@ -91,6 +93,10 @@ describe('settings', () => {
     ['PARTNER_AVATAR_HOSTS', 'pictures.example'],
     ['PARTNER_AVATAR_HOSTS', 'https://a.example/path'],
     ['PARTNER_AVATAR_HOSTS', 'javascript:alert(1)'],
+    // a sale may never pay more than the gift costs (beans out of nothing), nor nothing at all
+    ['GIFT_SELL_PERCENT', '101'],
+    ['GIFT_SELL_PERCENT', '0'],
+    ['GIFT_SELL_PERCENT', '50.5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
   });

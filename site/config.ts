@@ -59,6 +59,11 @@ export interface SiteSettings {
   trustProxy: boolean;
   /** Origins of the partners' avatar pictures, which the pages may show besides the site's own. */
   partnerAvatarOrigins: string[];
+  /**
+   * What a gift turned back into love beans (`giftToMoney`) pays: this percentage of its price
+   * (1 to 100; 100 pays the price the shop sells it at, so buying and selling back never makes beans).
+   */
+  giftSellPercent: number;
 }
 
 /** The development defaults of the secrets; production refuses to start with any of them. */
@@ -94,6 +99,13 @@ function readWhole(name: string, text: string | undefined, fallback: number, min
   const n = Number(text);
   if (!Number.isInteger(n) || n < min)
     throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  return n;
+}
+
+/** A whole percentage from 1 to 100. */
+function readPercent(name: string, text: string | undefined, fallback: number): number {
+  const n = readWhole(name, text, fallback);
+  if (n > 100) throw new Error(`${name} must be a whole number from 1 to 100, not "${text}"`);
   return n;
 }
 
@@ -134,6 +146,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     thumbCacheBytes: readWhole('THUMB_CACHE_MB', env.THUMB_CACHE_MB, 256) * 1024 * 1024,
     trustProxy: (env.TRUST_PROXY ?? '').trim().toLowerCase() === 'on',
     partnerAvatarOrigins: readOrigins(env.PARTNER_AVATAR_HOSTS),
+    giftSellPercent: readPercent('GIFT_SELL_PERCENT', env.GIFT_SELL_PERCENT, 100),
   };
 }
 

@@ -24,6 +24,13 @@ export function openDetail(core: ClientCore, row: { classid?: unknown; id?: unkn
   core.openPage({ win: 'detail', arg: { classid: count(row.classid), id: count(row.id) } });
 }
 
+/** The page that shows a post of a class: topics and moods, events, everything else. */
+export function detailPageOf(classid: unknown): 'topicDetail' | 'eventsDetail' | 'detail' {
+  const c = Number(classid);
+  if (c === 15 || c === 16) return 'topicDetail';
+  return c === 2 ? 'eventsDetail' : 'detail';
+}
+
 /** The class menu over this window, below its title bar; it answers with `selectClass`. */
 export function openClassMenu(core: ClientCore): void {
   core.openFrame({

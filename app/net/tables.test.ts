@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GIFT, GIFT_MONEY, GIFT_NAME, MENU, menuName } from './tables';
+import { GIFT, GIFT_MEASURE, GIFT_MONEY, GIFT_NAME, MENU, menuName } from './tables';
 import { tablesLayer } from './tables-layer';
 
 describe('category table', () => {
@@ -23,14 +23,19 @@ describe('category table', () => {
 
 describe('gift tables', () => {
   it.each([
-    [0, 'nut', '坚果', 5],
-    [1, 'flower', '玫瑰花', 10],
-    [2, 'apple', '红苹果', 50],
-    [3, 'chocolate', '巧克力', 100],
-    [4, 'bear', '泰迪熊', 500],
-    [5, 'star', '幸运星', 1000],
-  ])('index %i is %s, %s, %i beans', (index, key, name, money) => {
-    expect([GIFT[index], GIFT_NAME[index], GIFT_MONEY[index]]).toEqual([key, name, money]);
+    [0, 'nut', '坚果', 5, '个'],
+    [1, 'flower', '玫瑰花', 10, '枝'],
+    [2, 'apple', '红苹果', 50, '个'],
+    [3, 'chocolate', '巧克力', 100, '块'],
+    [4, 'bear', '泰迪熊', 500, '只'],
+    [5, 'star', '幸运星', 1000, '颗'],
+  ])('index %i is %s, %s, %i beans, counted with %s', (index, key, name, money, measure) => {
+    expect([GIFT[index], GIFT_NAME[index], GIFT_MONEY[index], GIFT_MEASURE[index]]).toEqual([
+      key,
+      name,
+      money,
+      measure,
+    ]);
   });
 });
 

@@ -49,6 +49,9 @@ export const GIFT_NAME = ['坚果', '玫瑰花', '红苹果', '巧克力', '泰�
 /** Love beans per gift, by index. */
 export const GIFT_MONEY = [5, 10, 50, 100, 500, 1000] as const;
 
+/** The measure word a count of each gift takes ("3枝玫瑰花"), by index. */
+export const GIFT_MEASURE = ['个', '枝', '个', '块', '只', '颗'] as const;
+
 export type GiftKey = (typeof GIFT)[number];
 
 /** The label classes of the app's theme. */

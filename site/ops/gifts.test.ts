@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { changeBalance } from '../db/ledger';
 import type { BalanceField } from '../db/schema';
 import type { TestSite } from '../test-helpers';
-import { testSite } from '../test-helpers';
+import { atOnce, boundOp, ledgerBreaches, testSite } from '../test-helpers';
 import type { SignedIn } from './actions-fixture';
 import { HOME, action, addPost, signedInMember } from './actions-fixture';
 
@@ -279,6 +279,130 @@ describe('exchange', () => {
     expect(replies.filter((r) => r.body.state === 'yes')).toHaveLength(10);
     expect(await holdings(giver)).toMatchObject({ money: 0, flower: 10 });
     await expectLedgerAddsUp(giver);
+  });
+});
+
+describe('giftToMoney', () => {
+  const sell = (who: SignedIn, index: string | number, num: string | number, on = site) =>
+    action(on, { enews: 'giftToMoney', index, num, ...who.creds });
+
+  it.each([
+    [0, 'nut', 4, 20],
+    [1, 'flower', 1, 10],
+    [2, 'apple', 2, 100],
+    [3, 'chocolate', 1, 100],
+    [4, 'bear', 3, 1500],
+    [5, 'star', 1, 1000],
+  ] as const)('turns gift %i (%s) × %i into %i love beans at its price', async (index, key, num, beans) => {
+    await hold(giver, key, num + 1);
+    await hold(giver, 'money', 7);
+    const { body } = await sell(giver, index, num);
+    expect(body).toMatchObject({ state: 'yes', msg: '兑换成功', money: 7 + beans, [key]: 1 });
+    expect(await holdings(giver)).toMatchObject({ money: 7 + beans, [key]: 1 });
+    await expectLedgerAddsUp(giver);
+  });
+
+  it('sells every gift held, leaving none', async () => {
+    await hold(giver, 'flower', 3);
+    const { body } = await sell(giver, 1, 3);
+    expect(body).toMatchObject({ state: 'yes', flower: 0, money: 30 });
+    const rows = await site.db
+      .selectFrom('ledger')
+      .select(['field', 'delta', 'reason', 'ref'])
+      .where('userid', '=', giver.userid)
+      .where('reason', '=', 'giftToMoney')
+      .execute();
+    // both rows name the sale, so the ledger tells what the beans came from
+    expect(rows).toEqual([
+      { field: 'flower', delta: -3, reason: 'giftToMoney', ref: 'flower:3' },
+      { field: 'money', delta: 30, reason: 'giftToMoney', ref: 'flower:3' },
+    ]);
+  });
+
+  it('answers "no" for more gifts than held and changes nothing: balance, gifts, ledger', async () => {
+    await hold(giver, 'flower', 2);
+    await hold(giver, 'money', 40);
+    const before = await snapshot();
+    const { body } = await sell(giver, 1, 3);
+    expect(body).toMatchObject({ state: 'no', msg: '您的礼物不足', money: 40, flower: 2 });
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it.each<[string, string | number, string | number, string]>([
+    ['an index past the table', 6, 1, '请选择礼物'],
+    ['a negative index', -1, 1, '请选择礼物'],
+    ['a blank index', '', 1, '请选择礼物'],
+    ['a fractional count', 1, '2.5', '请输入大于0的正整数'],
+    ['a zero count', 1, 0, '请输入大于0的正整数'],
+    ['a negative count', 1, -1, '请输入大于0的正整数'],
+    ['a blank count', 1, '', '请输入大于0的正整数'],
+    ['a count with an exponent', 1, '1e1', '请输入大于0的正整数'],
+  ])('refuses %s and changes nothing', async (_case, index, num, msg) => {
+    await hold(giver, 'flower', 20);
+    const before = await snapshot();
+    expect((await sell(giver, index, num)).body).toMatchObject({ state: 'no', msg });
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('sells another member nothing: the gifts and beans are the session member’s', async () => {
+    await hold(other, 'flower', 5);
+    await hold(giver, 'flower', 1);
+    const { body } = await action(site, {
+      enews: 'giftToMoney',
+      index: 1,
+      num: 5,
+      userid: giver.userid,
+      rnd: other.creds.rnd,
+    });
+    expect(body.state).toBe('nologin');
+    expect(await holdings(other)).toMatchObject({ flower: 5, money: 0 });
+    expect(await holdings(giver)).toMatchObject({ flower: 1, money: 0 });
+  });
+
+  it('leaves exactly the affordable sales when twenty of one rose arrive at once against ten held', async () => {
+    await hold(giver, 'flower', 10);
+    const call = await boundOp(site, 'admin', { enews: 'giftToMoney', index: 1, num: 1, ...giver.creds });
+    const replies = await atOnce(20, () => call());
+    expect(replies.filter((r) => r.state === 'yes')).toHaveLength(10);
+    expect(replies.filter((r) => r.state === 'no').map((r) => r.msg)).toEqual(Array(10).fill('您的礼物不足'));
+    expect(await holdings(giver)).toMatchObject({ flower: 0, money: 100 });
+    expect(await ledgerBreaches(site.db)).toEqual([]);
+    await expectLedgerAddsUp(giver);
+  });
+
+  describe('at a rate the site sets', () => {
+    let cheap: TestSite;
+    beforeAll(async () => {
+      cheap = await testSite({ env: { GIFT_SELL_PERCENT: '10' } });
+    });
+    afterAll(() => cheap.close());
+
+    it.each([
+      // a tenth of the price, rounded down over the whole sale: 2 × 5 beans pay 1, 3 × 5 pay 1.5 → 1
+      [0, 'nut', 2, 1],
+      [0, 'nut', 3, 1],
+      [2, 'apple', 3, 15],
+      [5, 'star', 1, 100],
+    ] as const)('pays for gift %i (%s) × %i %i love beans', async (index, key, num, beans) => {
+      const seller = await signedInMember(cheap);
+      await changeBalance(cheap.db, { userid: seller.userid, field: key, delta: num, reason: 'test' });
+      const { body } = await sell(seller, index, num, cheap);
+      expect(body).toMatchObject({ state: 'yes', money: beans, [key]: 0 });
+      expect(await ledgerBreaches(cheap.db)).toEqual([]);
+    });
+
+    it('refuses a sale worth less than one bean and keeps the gift', async () => {
+      const seller = await signedInMember(cheap);
+      await changeBalance(cheap.db, { userid: seller.userid, field: 'nut', delta: 1, reason: 'test' });
+      const { body } = await sell(seller, 0, 1, cheap);
+      expect(body).toMatchObject({ state: 'no', msg: '兑换所得不足1个爱心豆' });
+      const row = await cheap.db
+        .selectFrom('members')
+        .select(['nut', 'money'])
+        .where('userid', '=', seller.userid)
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ nut: 1, money: 0 });
+    });
   });
 });
 

@@ -1,7 +1,8 @@
 // Gifts and love beans between members, on the member endpoint: `giveGift` (from the giver's
-// holdings to the receiver's, with a notice), `exchange` (love beans for gifts), `giftMsg` (the
-// member's gift notices read), `delGiftMsg` (the receiver deletes a notice) and `give` (love
-// beans to another member). Every movement is one ledger transaction with its records.
+// holdings to the receiver's, with a notice), `exchange` (love beans for gifts), `giftToMoney`
+// (held gifts back into love beans, at the site's rate), `giftMsg` (the member's gift notices
+// read), `delGiftMsg` (the receiver deletes a notice) and `give` (love beans to another member).
+// Every movement is one ledger transaction with its records.
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { dateTimeText, nowSeconds } from '../db/database';
@@ -26,6 +27,8 @@ export const GIFT_MESSAGES = {
   wrongReceiver: '打赏的会员与信息不符',
   self: '不能给自己打赏',
   exchanged: '兑换成功',
+  noGiftHeld: '您的礼物不足',
+  tooLittle: '兑换所得不足1个爱心豆',
   noMoney: '您的爱心豆不足,请充值',
   deleted: '删除成功',
   noNotice: '消息不存在',
@@ -171,6 +174,38 @@ const exchange: Op = async (ctx) => {
   return yes(GIFT_MESSAGES.exchanged, fresh);
 };
 
+/**
+ * The love beans `num` gifts of `index` are worth when turned back: `percent` of their price,
+ * rounded down for the whole sale.
+ */
+export function sellValue(index: number, num: number, percent: number): number {
+  return Math.floor((GIFT_PRICES[index] * num * percent) / 100);
+}
+
+/** Held gifts back into love beans: the gifts leave and the beans arrive in one transaction. */
+const giftToMoney: Op = async (ctx) => {
+  const member = requireMember(ctx);
+  const index = giftIndex(ctx);
+  if (index === undefined) return no(GIFT_MESSAGES.noGift);
+  const num = positiveWhole(ctx, 'num');
+  if (num === undefined) return no(GIFT_MESSAGES.badCount);
+  const beans = sellValue(index, num, ctx.settings.giftSellPercent);
+  if (beans < 1) return no(GIFT_MESSAGES.tooLittle);
+  const field = GIFT_KEYS[index];
+  const ref = `${field}:${num}`;
+  const outcome = await move(
+    ctx.db,
+    [
+      { userid: member.userid, field, delta: -num, reason: 'giftToMoney', ref },
+      { userid: member.userid, field: 'money', delta: beans, reason: 'giftToMoney', ref },
+    ],
+    async () => {},
+  );
+  const fresh = await ownRecord(ctx.db, member.userid, ctx.now());
+  if (outcome === 'short') return no(GIFT_MESSAGES.noGiftHeld, fresh);
+  return yes(GIFT_MESSAGES.exchanged, fresh);
+};
+
 const giftMsg: Op = async (ctx) => {
   const member = requireMember(ctx);
   await inTransaction(ctx.db, async (trx) => {
@@ -236,5 +271,5 @@ const give: Op = async (ctx) => {
 };
 
 export function registerGiftOps(registry: OpsRegistry): void {
-  registry.registerOps('admin', { giveGift, exchange, giftMsg, delGiftMsg, give });
+  registry.registerOps('admin', { giveGift, exchange, giftToMoney, giftMsg, delGiftMsg, give });
 }

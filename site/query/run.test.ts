@@ -279,7 +279,7 @@ describe("the member's own tables", () => {
       { tbname: 'enewspayrecord', where: `userid=${ALICE} and isPay=1` },
       [{ orderNo: 'A1' }],
     ],
-    ['every top-up', ALICE, { tbname: 'enewspayrecord' }, [{ orderNo: 'A2' }, { orderNo: 'A1' }]],
+    ['paid top-ups only, when not asked for', ALICE, { tbname: 'enewspayrecord' }, [{ orderNo: 'A1' }]],
     [
       'purchases',
       ALICE,
@@ -341,6 +341,14 @@ describe("the member's own tables", () => {
   ])("never lists another member's %s, whatever the condition", async (_, request) => {
     expect(await runQuery(db, request, asMember(ALICE))).toEqual(NO_MORE);
   });
+
+  it.each(['isPay=0', `userid=${ALICE} and isPay=0`, 'isPay=0 or isPay=1'])(
+    'never lists an unpaid top-up, even asked for with %s',
+    async (where) => {
+      const reply = await runQuery(db, { tbname: 'enewspayrecord', where }, asMember(ALICE));
+      expect(rows(reply).map((row) => row.orderNo)).not.toContain('A2');
+    },
+  );
 
   it('keeps the condition within the member even when it names others with or', async () => {
     const reply = await runQuery(

@@ -273,9 +273,11 @@ const MEMBER_TABLES: Record<string, TableRule> = {
     owners: SELF,
     json: ['withdrawalsAddress'],
   }),
+  // Only paid orders: one never confirmed (or being paid now) is no top-up of the member's yet.
   enewspayrecord: rule({
     table: 'enewspayrecord',
     where: ['userid', 'isPay'],
+    fixed: PAID,
     columns: of<EnewspayrecordTable>()(
       'id',
       'userid',
