@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pageHarness, type Member, type PageHarness } from '@/testing/harness';
-import { postPage, type UserGiftMsgVm } from './userGiftMsg';
+import { detailPageOf } from '@/net/post-list';
+import type { UserGiftMsgVm } from './userGiftMsg';
 
 let h: PageHarness;
 let giver: Member;
@@ -84,7 +85,7 @@ describe('the notices', () => {
     [8, 'detail'],
     [7, 'detail'],
   ])('opens a notice of class %i in %s', (classid, page) => {
-    expect(postPage(classid)).toBe(page);
+    expect(detailPageOf(classid)).toBe(page);
   });
 
   it('opens the post a notice was given on, and the giver’s profile from the avatar', async () => {

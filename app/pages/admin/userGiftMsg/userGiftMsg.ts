@@ -7,6 +7,7 @@
 import { reactive } from 'vue';
 import { text } from '@/core/values';
 import { createPagedList } from '@/net/paged-list';
+import { detailPageOf } from '@/net/post-list';
 import type { Rule } from '@/net/records';
 import { createSubmitter, toastRefusal } from '@/net/submit';
 import { notifyUserChanged } from '@/net/member';
@@ -29,14 +30,6 @@ export interface GiftNotice {
   userpic: string;
 }
 
-/** The page a post opens in, by its class: topics and moods, events, everything else. */
-export function postPage(classid: unknown): string {
-  const c = Number(classid);
-  if (c === 15 || c === 16) return 'topicDetail';
-  if (c === 2) return 'eventsDetail';
-  return 'detail';
-}
-
 function createUserGiftMsg(core: ClientCore) {
   const me = text(core.getUser('userid'));
   const submitter = createSubmitter(core);
@@ -52,7 +45,10 @@ function createUserGiftMsg(core: ClientCore) {
       core.openPage({ win: 'member', arg: { userid: row.userid } });
     },
     openPost(row: GiftNotice): void {
-      core.openPage({ win: postPage(row.info_classid), arg: { classid: row.info_classid, id: row.info_id } });
+      core.openPage({
+        win: detailPageOf(row.info_classid),
+        arg: { classid: row.info_classid, id: row.info_id },
+      });
     },
     delete(row: GiftNotice): void {
       core.confirm({

@@ -8,6 +8,7 @@ import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { isRecord, text } from '@/core/values';
 import { notifyUserChanged } from '@/net/member';
+import { detailPageOf } from '@/net/post-list';
 import { createPagedList } from '@/net/paged-list';
 import type { Rule } from '@/net/records';
 import { replyMsg, STATE, type ApiReply } from '@/net/reply';
@@ -30,13 +31,6 @@ export interface InboxRow extends JsonRecord {
   userpic: Json;
 }
 
-/** The page that shows a post of a class. */
-export function postPage(classid: Json | undefined): 'topicDetail' | 'eventsDetail' | 'detail' {
-  const c = Number(classid);
-  if (c === 15 || c === 16) return 'topicDetail';
-  return c === 2 ? 'eventsDetail' : 'detail';
-}
-
 function createUserPlAndPraise(core: ClientCore) {
   const me = Number(core.getUser('userid')) || 0;
   const list = createPagedList<InboxRow>(core, {
@@ -56,7 +50,10 @@ function createUserPlAndPraise(core: ClientCore) {
       core.openPage({ win: 'member', arg: { userid: row.userid } });
     },
     openPost(row: InboxRow): void {
-      core.openPage({ win: postPage(row.info_classid), arg: { classid: row.info_classid, id: row.info_id } });
+      core.openPage({
+        win: detailPageOf(row.info_classid),
+        arg: { classid: row.info_classid, id: row.info_id },
+      });
     },
     actions(row: InboxRow): void {
       core.actionSheet({
