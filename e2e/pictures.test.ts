@@ -55,6 +55,12 @@ test('two photos from the library, compressed to at most 960 wide, show from the
   await expect(probe.getByTestId('pic-errors')).toHaveText('');
   await expect.poll(() => natural(zipped.nth(0))).toBe('960×720');
   await expect.poll(() => natural(zipped.nth(1))).toBe('960×1280');
+  // made in the device's picture worker, not on the phone's own thread
+  expect(
+    await page.evaluate(() =>
+      performance.getEntriesByType('resource').some((entry) => /\/picture-worker-[\w-]+\.js$/.test(entry.name)),
+    ),
+  ).toBe(true);
 
   // the viewer opens on the last picture (the portrait one), over the phone; the mouse swipes it as
   // a finger, a tap closes it
