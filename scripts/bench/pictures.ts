@@ -18,8 +18,8 @@ import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { ensureChromium } from '../chromium.mjs';
 import type { BenchOptions, Figure } from './figure';
-import { aloneOptions, printFigures, runAlone } from './print';
-import { serveFolder } from './serve';
+import { aloneOptions, printFigures, runAlone } from './support/print';
+import { serveFolder } from './support/serve';
 
 const CPU_SLOWDOWN = 4;
 const WAYS = ['app', 'onThread', 'canvas'] as const;

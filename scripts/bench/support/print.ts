@@ -1,6 +1,6 @@
 // Printing a bench module's figures when it runs alone.
 import { fileURLToPath } from 'node:url';
-import type { BenchOptions, Figure } from './figure';
+import type { BenchOptions, Figure } from '../figure';
 
 /** True when the module at `moduleUrl` is the script node was started with. */
 export function runAlone(moduleUrl: string): boolean {
