@@ -59,7 +59,9 @@ test('two photos from the library, compressed to at most 960 wide, show from the
   // made in the device's picture worker, not on the phone's own thread
   expect(
     await page.evaluate(() =>
-      performance.getEntriesByType('resource').some((entry) => /\/picture-worker-[\w-]+\.js$/.test(entry.name)),
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => /\/picture-worker-[\w-]+\.js$/.test(entry.name)),
     ),
   ).toBe(true);
 

@@ -67,9 +67,12 @@ describe('the built emulator as the site serves it', () => {
         headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
       });
     const decoded = (body: Buffer, encoding: string | undefined): string =>
-      (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString(
-        'utf8',
-      );
+      (encoding === 'br'
+        ? brotliDecompressSync(body)
+        : encoding === 'gzip'
+          ? gunzipSync(body)
+          : body
+      ).toString('utf8');
 
     it.each([
       { accepts: undefined, sent: undefined },

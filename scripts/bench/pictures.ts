@@ -41,7 +41,9 @@ async function buildPage(): Promise<void> {
     configFile: false,
     root: PAGE_DIR,
     logLevel: 'warn',
-    resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('../../app/', import.meta.url)) }] },
+    resolve: {
+      alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('../../app/', import.meta.url)) }],
+    },
     build: { outDir: OUT_DIR, emptyOutDir: true, target: 'es2022' },
   });
 }
@@ -51,7 +53,10 @@ async function rounds(page: Page, rate: number, runs: number): Promise<Record<Wa
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const once = (way: Way): Promise<Sample> =>
-    page.evaluate((name) => (window as unknown as { bench: Record<Way, () => Promise<Sample>> }).bench[name](), way);
+    page.evaluate(
+      (name) => (window as unknown as { bench: Record<Way, () => Promise<Sample>> }).bench[name](),
+      way,
+    );
   const samples: Record<Way, Sample[]> = { app: [], onThread: [], canvas: [] };
   for (const way of WAYS) await once(way);
   for (let round = 0; round < runs; round++) for (const way of WAYS) samples[way].push(await once(way));

@@ -52,7 +52,11 @@ export function startScripts(html: string): string[] {
 }
 
 /** The body's bytes as sent, and how it was encoded. */
-function fetchRaw(base: string, path: string, acceptEncoding?: string): Promise<{ bytes: number; encoding: string }> {
+function fetchRaw(
+  base: string,
+  path: string,
+  acceptEncoding?: string,
+): Promise<{ bytes: number; encoding: string }> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
     const req = request(new URL(path, base), { headers }, (res) => {

@@ -84,16 +84,19 @@ describe('the picture jobs off the thread', () => {
     ['has no canvas of its own', (fake) => fake.answer({ id: fake.asked[0].id, failure: 'unsupported' })],
     ['did not load', (fake) => fake.fail('error')],
     ['cannot read the message', (fake) => fake.fail('messageerror')],
-  ])('a worker that %s leaves every waiting picture, and every later one, to the caller', async (_, breaks) => {
-    const fake = fakeWorker();
-    const jobs = createPictureJobs(() => fake.worker);
-    const waiting = [jobs.compressed(photo, 960, 720, 1), jobs.compressed(photo, 960, 720, 1)];
-    breaks(fake);
-    expect(await Promise.all(waiting)).toEqual([undefined, undefined]);
-    expect(fake.terminated).toBe(true);
-    expect(await jobs.compressed(photo, 960, 720, 1)).toBeUndefined();
-    expect(fake.asked).toHaveLength(2);
-  });
+  ])(
+    'a worker that %s leaves every waiting picture, and every later one, to the caller',
+    async (_, breaks) => {
+      const fake = fakeWorker();
+      const jobs = createPictureJobs(() => fake.worker);
+      const waiting = [jobs.compressed(photo, 960, 720, 1), jobs.compressed(photo, 960, 720, 1)];
+      breaks(fake);
+      expect(await Promise.all(waiting)).toEqual([undefined, undefined]);
+      expect(fake.terminated).toBe(true);
+      expect(await jobs.compressed(photo, 960, 720, 1)).toBeUndefined();
+      expect(fake.asked).toHaveLength(2);
+    },
+  );
 
   it.each<[string, () => WorkerLike | undefined]>([
     ['has no workers', () => undefined],

@@ -27,7 +27,10 @@ export type JobResult = { jpeg: Blob } | { notPicture: true };
 export interface WorkerLike {
   postMessage(message: WorkerRequest): void;
   addEventListener(type: 'message', listener: (event: { data: WorkerAnswer }) => void): void;
-  addEventListener(type: 'error' | 'messageerror', listener: (event: { preventDefault?(): void }) => void): void;
+  addEventListener(
+    type: 'error' | 'messageerror',
+    listener: (event: { preventDefault?(): void }) => void,
+  ): void;
   terminate(): void;
 }
 

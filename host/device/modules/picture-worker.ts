@@ -17,12 +17,21 @@ const scope = self as unknown as Scope;
 async function decoded(blob: Blob, width: number, height: number): Promise<ImageBitmap> {
   const upright: ImageBitmapOptions = { imageOrientation: 'from-image' };
   if (width > 0 && height > 0)
-    return createImageBitmap(blob, { ...upright, resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+    return createImageBitmap(blob, {
+      ...upright,
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'high',
+    });
   const own = await createImageBitmap(blob, upright);
   const to = { width: width || own.width, height: height || own.height };
   if (to.width === own.width && to.height === own.height) return own;
   try {
-    return await createImageBitmap(own, { resizeWidth: to.width, resizeHeight: to.height, resizeQuality: 'high' });
+    return await createImageBitmap(own, {
+      resizeWidth: to.width,
+      resizeHeight: to.height,
+      resizeQuality: 'high',
+    });
   } finally {
     own.close();
   }

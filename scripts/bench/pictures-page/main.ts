@@ -48,7 +48,10 @@ async function frameInterval(): Promise<number> {
     };
     requestAnimationFrame(frame);
   });
-  const gaps = times.slice(1).map((t, i) => t - times[i]).sort((a, b) => a - b);
+  const gaps = times
+    .slice(1)
+    .map((t, i) => t - times[i])
+    .sort((a, b) => a - b);
   return gaps[gaps.length >> 1];
 }
 
@@ -119,7 +122,13 @@ function compressor(resampler: Resampler) {
       () =>
         new Promise<string>((resolve, reject) =>
           tool.compress(
-            { path: SOURCE, width: TARGET.width, height: TARGET.height, quality: 1, destPath: 'fs://bench/out.jpg' },
+            {
+              path: SOURCE,
+              width: TARGET.width,
+              height: TARGET.height,
+              quality: 1,
+              destPath: 'fs://bench/out.jpg',
+            },
             (ret, err) => (ret?.path ? resolve(ret.path) : reject(new Error(JSON.stringify(err)))),
           ),
         ),
