@@ -27,14 +27,13 @@ export function imageTool(ctx: ModuleContext): ImageToolModule {
         };
         const quality = Math.min(1, Math.max(0.01, Number(options.quality) || 1));
         // the whole picture work off the page's and the phone's thread where a worker can do it
-        const done = await ctx.resampler.compressed?.(blob, asked(options.width), asked(options.height), quality);
+        const [width, height] = [asked(options.width), asked(options.height)];
+        const done = await ctx.resampler.compressed?.(blob, width, height, quality);
         if (done && 'notPicture' in done) throw new ModuleFailure(ERR_NOT_PICTURE);
         if (done) return { path: await writeFile(ctx.files, options.destPath, done.jpeg) };
         const bitmap = await decode(blob);
         if (!bitmap) throw new ModuleFailure(ERR_NOT_PICTURE);
-        const width = asked(options.width) || bitmap.width;
-        const height = asked(options.height) || bitmap.height;
-        const canvas = await ctx.resampler.resized(bitmap, width, height);
+        const canvas = await ctx.resampler.resized(bitmap, width || bitmap.width, height || bitmap.height);
         bitmap.close();
         return {
           path: await writeFile(ctx.files, options.destPath, await encode(canvas, 'image/jpeg', quality)),
