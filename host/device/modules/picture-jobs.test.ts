@@ -68,15 +68,21 @@ describe('the picture jobs off the thread', () => {
     expect(starts).toBe(1);
   });
 
-  it('tells a file that holds no picture, and keeps the worker', async () => {
+  it.each([
+    { failure: 'not-picture' as const, result: { notPicture: true } },
+    // a picture the worker could not draw or encode is tried on the caller's thread
+    { failure: 'failed' as const, result: undefined },
+  ])('answers a picture that $failure, and keeps the worker for the next', async ({ failure, result }) => {
     const fake = fakeWorker();
     const jobs = createPictureJobs(() => fake.worker);
     const job = jobs.compressed(new Blob([]), 0, 0, 1);
-    fake.answer({ id: fake.asked[0].id, failure: 'not-picture' });
-    expect(await job).toEqual({ notPicture: true });
+    fake.answer({ id: fake.asked[0].id, failure });
+    expect(await job).toEqual(result);
     expect(fake.terminated).toBe(false);
-    void jobs.compressed(photo, 10, 10, 1);
+    const next = jobs.compressed(photo, 10, 10, 1);
     expect(fake.asked).toHaveLength(2);
+    fake.answer({ id: fake.asked[1].id, jpeg: jpeg('next') });
+    expect(await next).toHaveProperty('jpeg');
   });
 
   type Breakage = (fake: ReturnType<typeof fakeWorker>) => void;

@@ -3,7 +3,8 @@
  * (picture-worker.ts), started on the first picture, asked one message per picture and answering
  * under the same id. Where no worker can do the work (no workers, no canvas in workers, a worker
  * that did not start or broke), the answer is `undefined` and the caller compresses on its own
- * thread as before; from then on the worker is not asked again.
+ * thread as before; from then on the worker is not asked again. A picture the worker failed to
+ * draw or encode is answered `undefined` too, and the worker stays for the next.
  */
 
 export interface WorkerRequest {
@@ -18,7 +19,7 @@ export interface WorkerRequest {
 
 export type WorkerAnswer =
   | { id: number; jpeg: Blob; failure?: undefined }
-  | { id: number; jpeg?: undefined; failure: 'not-picture' | 'unsupported' };
+  | { id: number; jpeg?: undefined; failure: 'not-picture' | 'unsupported' | 'failed' };
 
 /** The JPEG, or that the file holds no picture the browser can read. */
 export type JobResult = { jpeg: Blob } | { notPicture: true };
@@ -81,6 +82,7 @@ export function createPictureJobs(start: () => WorkerLike | undefined = pictureW
       pending.delete(data.id);
       if (data.jpeg) settle({ jpeg: data.jpeg });
       else if (data.failure === 'not-picture') settle({ notPicture: true });
+      else if (data.failure === 'failed') settle(undefined);
       else {
         // a worker without a canvas of its own cannot do any picture
         settle(undefined);

@@ -58,7 +58,8 @@ async function compress(request: WorkerRequest): Promise<WorkerAnswer> {
     const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality });
     return { id, jpeg };
   } catch {
-    return { id, failure: 'unsupported' };
+    // this picture only (too large a canvas, say): the caller tries it on its own thread
+    return { id, failure: 'failed' };
   } finally {
     bitmap.close();
   }
