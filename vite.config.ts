@@ -10,6 +10,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompressed } from './scripts/precompress.mjs';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
@@ -174,6 +175,9 @@ export default defineConfig(({ mode }) => ({
     localIconFont(),
     pagePreloads(),
     compileHints(),
+    // brotli and gzip copies beside the scripts, styles and documents, which the site sends to a
+    // client that takes them
+    precompressed(),
     ...(mode === 'e2e' ? [probePages()] : []),
   ],
   // "@/…" is the client's own folder (app/)

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 import { expect, test } from './axe';
 
 /**
@@ -55,6 +56,14 @@ test('two photos from the library, compressed to at most 960 wide, show from the
   await expect(probe.getByTestId('pic-errors')).toHaveText('');
   await expect.poll(() => natural(zipped.nth(0))).toBe('960×720');
   await expect.poll(() => natural(zipped.nth(1))).toBe('960×1280');
+  // made in the device's picture worker, not on the phone's own thread
+  expect(
+    await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => /\/picture-worker-[\w-]+\.js$/.test(entry.name)),
+    ),
+  ).toBe(true);
 
   // the viewer opens on the last picture (the portrait one), over the phone; the mouse swipes it as
   // a finger, a tap closes it
@@ -198,6 +207,58 @@ test('pictures from the computer join the library; the picker stops at nine', as
   await expect(picker.getByTestId('picker-notice')).toHaveText('最多只能选择9张图片');
   await picker.getByTestId('picker-done').click();
   await expect(probe.getByTestId('pic-picked')).toHaveCount(9);
+});
+
+/**
+ * A phone photo taken on its side: stored 2000 × 1500, left half red and right half blue, with the
+ * EXIF orientation "turn 90° clockwise", so that upright it is 1500 × 2000, red above blue.
+ */
+async function sidewaysPhoto(): Promise<Buffer> {
+  const [width, height] = [2000, 1500];
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) pixels[(y * width + x) * 3 + (x < width / 2 ? 0 : 2)] = 255;
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+}
+
+test('a photo taken on its side is compressed upright, to 960 wide', async ({ page }) => {
+  await openEmulator(page);
+  const probe = page.frameLocator('[data-testid="page-root-_"]');
+  await probe.getByTestId('pic-pick').click();
+  const picker = page.getByTestId('media-picker');
+  const tiles = picker.getByTestId('photo-tile');
+  await expect(tiles).toHaveCount(8);
+  const ids = () => tiles.evaluateAll((all) => all.map((tile) => tile.getAttribute('data-id')));
+  const before = await ids();
+  await picker
+    .getByTestId('photo-file-input')
+    .setInputFiles([{ name: 'sideways.jpg', mimeType: 'image/jpeg', buffer: await sidewaysPhoto() }]);
+  await expect(tiles).toHaveCount(9);
+  const added = (await ids()).find((id) => !before.includes(id));
+  await picker.locator(`[data-testid="photo-tile"][data-id="${added}"]`).click();
+  await picker.getByTestId('picker-done').click();
+
+  await probe.getByTestId('pic-zip').click();
+  const zipped = probe.getByTestId('pic-zipped');
+  await expect(zipped).toHaveCount(1);
+  await expect(probe.getByTestId('pic-errors')).toHaveText('');
+  await expect.poll(() => natural(zipped)).toBe('960×1280');
+  // red above, blue below: the colours a little inside the top and the bottom edge
+  const colours = await zipped.evaluate((img: HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+    const ctx = canvas.getContext('2d');
+    ctx?.drawImage(img, 0, 0);
+    const at = (x: number, y: number) => {
+      const [r, g, b] = ctx?.getImageData(x, y, 1, 1).data ?? [];
+      return r > 200 && g < 60 && b < 60 ? 'red' : b > 200 && r < 60 && g < 60 ? 'blue' : `${r},${g},${b}`;
+    };
+    return [at(480, 20), at(20, 600), at(940, 600), at(480, 1260), at(20, 700)];
+  });
+  expect(colours).toEqual(['red', 'red', 'red', 'blue', 'blue']);
 });
 
 test('the square cropper lies over the page with its box where the app puts it, and saves a square', async ({

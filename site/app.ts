@@ -50,6 +50,8 @@ import { registerInboxOps } from './ops/inbox';
 /** A file the build names by its content (assets/vue-D5kNgYqS.js): a copy once fetched never goes stale. */
 const HASHED_NAME = /^[^\\/]+-[\w-]{8}\.\w+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The build's compressed copy of a file: its name with ".br" or ".gz" after it. */
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
 
 export interface SiteOptions {
   /** Defaults to the settings of the environment. */
@@ -216,10 +218,16 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
     const assets = join(root, 'assets') + sep;
     await app.register(fastifyStatic, {
       root,
-      index: 'index.html',
+      // a list: with compressed copies the plugin finds a folder's index only in one
+      index: ['index.html'],
+      // the build leaves a brotli and a gzip copy beside each script, style sheet and document:
+      // a client that takes one gets it (the file's own type, and `Vary: Accept-Encoding`), any
+      // other the file as it is
+      preCompressed: true,
       // every document of the emulator loads Vue and the page entry again: files named by their
       // content are kept without asking again, the documents themselves are asked for each time
-      setHeaders: (reply, path) => {
+      setHeaders: (reply, sent) => {
+        const path = sent.replace(COMPRESSED_COPY, '');
         if (path.startsWith(assets) && HASHED_NAME.test(path.slice(assets.length)))
           reply.header('cache-control', IMMUTABLE);
       },

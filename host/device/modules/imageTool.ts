@@ -19,13 +19,22 @@ export function imageTool(ctx: ModuleContext): ImageToolModule {
   return {
     compress(options: CompressOptions, callback) {
       answer(ctx, callback, async () => {
-        const bitmap = await decode(await readPicture(ctx.files, String(options?.path ?? '')));
-        if (!bitmap) throw new ModuleFailure(ERR_NOT_PICTURE);
-        const width = Math.max(1, Math.round(Number(options.width)) || bitmap.width);
-        const height = Math.max(1, Math.round(Number(options.height)) || bitmap.height);
-        const canvas = await ctx.resampler.resized(bitmap, width, height);
-        bitmap.close();
+        const blob = await readPicture(ctx.files, String(options?.path ?? ''));
+        /** a size asked for, at least 1; 0 where none is (the picture's own) */
+        const asked = (value: unknown) => {
+          const size = Math.round(Number(value)) || 0;
+          return size === 0 ? 0 : Math.max(1, size);
+        };
         const quality = Math.min(1, Math.max(0.01, Number(options.quality) || 1));
+        // the whole picture work off the page's and the phone's thread where a worker can do it
+        const [width, height] = [asked(options.width), asked(options.height)];
+        const done = await ctx.resampler.compressed?.(blob, width, height, quality);
+        if (done && 'notPicture' in done) throw new ModuleFailure(ERR_NOT_PICTURE);
+        if (done) return { path: await writeFile(ctx.files, options.destPath, done.jpeg) };
+        const bitmap = await decode(blob);
+        if (!bitmap) throw new ModuleFailure(ERR_NOT_PICTURE);
+        const canvas = await ctx.resampler.resized(bitmap, width || bitmap.width, height || bitmap.height);
+        bitmap.close();
         return {
           path: await writeFile(ctx.files, options.destPath, await encode(canvas, 'image/jpeg', quality)),
         };

@@ -1,8 +1,11 @@
 /**
- * The device's picture resampler. Its code (pica) loads on the first resize,
- * so the emulator's own start does not carry it; the device keeps one.
+ * The device's picture resampler. A picture to compress goes whole (decode, resample, encode) to
+ * the device's picture worker, off the top document's thread; where no worker can do it, and for
+ * the other modules' canvases, pica resamples here. Its code loads on the first resize, so the
+ * emulator's own start does not carry it; the device keeps one.
  */
 import type Pica from 'pica';
+import { createPictureJobs, type JobResult, type PictureJobs } from './picture-jobs';
 
 export function canvasOf(width: number, height: number): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
@@ -14,12 +17,21 @@ export function canvasOf(width: number, height: number): HTMLCanvasElement {
 /** Resamples pictures to an exact size; one per device. */
 export interface Resampler {
   resized(source: ImageBitmap | HTMLCanvasElement, width: number, height: number): Promise<HTMLCanvasElement>;
+  /**
+   * The picture in `blob` as a JPEG of `width` × `height` (0: its own) at `quality`, made off
+   * this thread; undefined where that cannot be done (then `resized` does it here).
+   */
+  compressed?(blob: Blob, width: number, height: number, quality: number): Promise<JobResult | undefined>;
 }
 
-/** A resampler whose code loads on the first resize, so the emulator's own start does not carry it. */
-export function createResampler(): Resampler {
+/**
+ * A resampler whose code loads on the first resize, so the emulator's own start does not carry
+ * it. `jobs` does the compressions off the thread (none: all of them here).
+ */
+export function createResampler(jobs: PictureJobs | null = createPictureJobs()): Resampler {
   let resizer: Promise<ReturnType<typeof Pica>> | undefined;
   return {
+    ...(jobs && { compressed: jobs.compressed }),
     /** The picture at exactly `width` × `height`, resampled with a good filter. */
     async resized(source, width, height) {
       const to = canvasOf(width, height);
