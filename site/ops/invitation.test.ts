@@ -133,7 +133,7 @@ describe('invitation', () => {
 
   it('gives the inviter a teddy bear for every tenth member who entered the code, also when they come together', async () => {
     const inviter = await member();
-    const invited = [];
+    const invited: Awaited<ReturnType<typeof member>>[] = [];
     for (let k = 0; k < 21; k++) invited.push(await member());
     const call = async (k: number) =>
       (
