@@ -32,7 +32,8 @@ const held = (userid: number) =>
     .executeTakeFirstOrThrow();
 
 const ledgerRows = async (userid: number) =>
-  (await site.db.selectFrom('ledger').select(['field', 'delta']).where('userid', '=', userid).execute()).length;
+  (await site.db.selectFrom('ledger').select(['field', 'delta']).where('userid', '=', userid).execute())
+    .length;
 
 describe('invitation codes', () => {
   it.each([
