@@ -103,10 +103,11 @@ describe('the directory of a category', () => {
     expect(names(vm).sort()).toEqual(['石家庄甲', '辅导戊'].sort());
   });
 
-  it('sends no condition without a category', async () => {
+  it('sends no condition without a category, and names the empty category cell', async () => {
     h.phone();
-    await h.open<HelpVm>('help', { arg: { fid: 0, fname: '' } });
+    const vm = await h.open<HelpVm>('help', { arg: { fid: 0, fname: '' } });
     expect(queries()[0].where).toBe('');
+    expect(vm.type).toEqual(['类型', '地区']);
   });
 });
 

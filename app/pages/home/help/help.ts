@@ -14,6 +14,8 @@ import type { ClassChoice } from '@/pages/manifest';
 import type { Json } from '@/shell/host';
 import { definePage } from '@/shell/page';
 
+/** Label 1 when the page was opened without a category name. */
+export const CATEGORY_LABEL = '类型';
 /** Label 2 until a region is chosen. */
 export const REGION_LABEL = '地区';
 
@@ -30,7 +32,7 @@ function createHelp(core: ClientCore) {
     // the directory has neither a charging way nor an order: those filters stay off
     isCharge: 0,
     order: '',
-    type: [text(params.fname), REGION_LABEL],
+    type: [text(params.fname) || CATEGORY_LABEL, REGION_LABEL],
     panup: false,
     pandown: false,
     ispan: false,
