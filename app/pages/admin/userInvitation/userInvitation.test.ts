@@ -134,14 +134,28 @@ describe('the form of a member who entered no code', () => {
     expect(vm.code).toBe(code(m.id));
   });
 
-  it('adds the rose to the roses held', async () => {
+  it.each([
+    ['the site’s count, over a stale one on the device', 0, false, 5],
+    ['the roses held plus one when the reply has no count', 2, true, 3],
+    ['one when the reply has no count and the device none', null, true, 1],
+  ])('holds %s', async (_case, cached, dropCount, roses) => {
     const m = await h.addMember({ nickname: '有花的人', flower: 4 });
-    h.phone({ user: m.record });
+    const record: JsonRecord = { ...m.record, flower: cached };
+    if (cached === null) delete record.flower;
+    h.phone({
+      user: record,
+      transport: async (wire, next) => {
+        const reply = await next(wire);
+        if (!dropCount || !wire.url.includes('admin.php')) return reply;
+        const { flower: _count, ...rest } = JSON.parse(reply.body) as JsonRecord;
+        return { ...reply, body: JSON.stringify(rest) };
+      },
+    });
     const vm = await h.open<UserInvitationVm>('userInvitation');
     vm.data.number = code(inviter.id);
     vm.submit();
     await h.device.settle();
-    expect(h.user().flower).toBe(5);
+    expect(h.user().flower).toBe(roses);
   });
 
   it.each([
