@@ -92,6 +92,11 @@ test('a member enters an invitation code, finds and follows a helper of a region
   expect(await readUser(page)).toMatchObject({ shareUserid: 1, flower: 1 });
   await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 5000 });
   await shot(page, 'invitation-banner');
+  // at the largest text size the banner's words wrap and its controls stay in reach
+  await page.getByTestId('text-size').selectOption('extraLarge');
+  await expect(invite.getByTestId('invite-copy')).toBeInViewport();
+  await shot(page, 'invitation-banner-extra-large');
+  await page.getByTestId('text-size').selectOption('standard');
   await invite.getByTestId('invite-copy').click();
   await expect(page.getByTestId('toast').filter({ hasText: '复制成功' })).toBeVisible();
   await back(page, 'userInvitation');
