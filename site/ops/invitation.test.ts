@@ -31,6 +31,14 @@ const held = (userid: number) =>
     .where('userid', '=', userid)
     .executeTakeFirstOrThrow();
 
+const ledgerOf = (userid: number) =>
+  site.db
+    .selectFrom('ledger')
+    .select(['field', 'delta', 'balance', 'reason', 'ref'])
+    .where('userid', '=', userid)
+    .orderBy('id')
+    .execute();
+
 const ledgerRows = async (userid: number) =>
   (await site.db.selectFrom('ledger').select(['field', 'delta']).where('userid', '=', userid).execute())
     .length;
@@ -54,6 +62,7 @@ describe('invitation codes', () => {
     ['the prefix with too few digits', 'lyf7', undefined],
     ['a long id padded with zeros', 'lyf01234567', undefined],
     ['another prefix', 'abc000007', undefined],
+    ['the prefix inside a word', 'xlyf000007', undefined],
     ['words', '邀请码', undefined],
     ['member 0', 'lyf000000', undefined],
     ['a number past any id', '99999999999', undefined],
@@ -77,6 +86,9 @@ describe('invitation', () => {
     });
     expect(body.rnd).toBeUndefined();
     expect(await held(userid)).toMatchObject({ flower: 1, shareUserid: inviter.userid });
+    expect(await ledgerOf(userid)).toEqual([
+      { field: 'flower', delta: 1, balance: 1, reason: 'invitation', ref: `member:${inviter.userid}` },
+    ]);
     expect(await ledgerBreaches(site.db)).toEqual([]);
   });
 
@@ -152,6 +164,10 @@ describe('invitation', () => {
     const replies = await atOnce(11, (k) => call(10 + k));
     expect(replies.every((r) => r.state === 'yes')).toBe(true);
     expect((await held(inviter.userid)).bear).toBe(2);
+    expect(await ledgerOf(inviter.userid)).toEqual([
+      { field: 'bear', delta: 1, balance: 1, reason: 'invitationReward', ref: 'invited:10' },
+      { field: 'bear', delta: 1, balance: 2, reason: 'invitationReward', ref: 'invited:20' },
+    ]);
     // the inviter's own record is not the invited member's: no rose for inviting
     expect((await held(inviter.userid)).flower).toBe(0);
     expect(await ledgerBreaches(site.db)).toEqual([]);

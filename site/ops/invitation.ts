@@ -35,14 +35,12 @@ export function codeMember(code: string): number | undefined {
   const typed = code.trim();
   const prefixed = /^lyf(\d{6,10})$/i.exec(typed);
   const digits = prefixed ? prefixed[1] : /^\d{1,10}$/.exec(typed)?.[0];
-  if (digits === undefined) return undefined;
+  // no digits: not a number
   const userid = Number(digits);
   if (!Number.isSafeInteger(userid) || userid < 1) return undefined;
   if (prefixed && invitationCode(userid) !== CODE_PREFIX + digits) return undefined;
   return userid;
 }
-
-type Outcome = 'done' | 'twice';
 
 const invitation: Op = async (ctx) => {
   const member = requireMember(ctx);
@@ -52,13 +50,14 @@ const invitation: Op = async (ctx) => {
   if (inviterId === undefined) return no(INVITATION_MESSAGES.unknown);
   if (inviterId === member.userid) return no(INVITATION_MESSAGES.own);
 
-  const outcome = await inTransaction<Outcome | 'unknown'>(ctx.db, async (trx) => {
+  // the refusal, or undefined once accepted
+  const refusal = await inTransaction<string | undefined>(ctx.db, async (trx) => {
     const inviter = await trx
       .selectFrom('members')
       .select('userid')
       .where('userid', '=', inviterId)
       .executeTakeFirst();
-    if (!inviter) return 'unknown';
+    if (!inviter) return INVITATION_MESSAGES.unknown;
     // once per member: only a member who has entered no code yet is changed
     const set = await trx
       .updateTable('members')
@@ -66,7 +65,7 @@ const invitation: Op = async (ctx) => {
       .where('userid', '=', member.userid)
       .where('shareUserid', '=', 0)
       .executeTakeFirst();
-    if (Number(set.numUpdatedRows) === 0) return 'twice';
+    if (Number(set.numUpdatedRows) === 0) return INVITATION_MESSAGES.twice;
     const rose = await changeBalance(trx, {
       userid: member.userid,
       field: 'flower',
@@ -90,10 +89,9 @@ const invitation: Op = async (ctx) => {
       });
       if (!bear.ok) throw new Error(`invitation reward refused: ${bear.reason}`);
     }
-    return 'done';
+    return undefined;
   });
-  if (outcome === 'unknown') return no(INVITATION_MESSAGES.unknown);
-  if (outcome === 'twice') return no(INVITATION_MESSAGES.twice);
+  if (refusal !== undefined) return no(refusal);
   return yes(INVITATION_MESSAGES.done, await ownRecord(ctx.db, member.userid, ctx.now()));
 };
 
