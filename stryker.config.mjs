@@ -73,6 +73,21 @@ export const accepted = [
     reason: 'a marker compared by identity, never shown',
   },
 
+  // site/ops/invitation.ts
+  {
+    file: 'site/ops/invitation.ts',
+    mutator: 'ConditionalExpression',
+    line: 'if (inviterId === undefined)',
+    reason: 'a text that is no code finds no member in the lookup either: the check only spares the query',
+  },
+  {
+    file: 'site/ops/invitation.ts',
+    mutator: 'ConditionalExpression',
+    line: '.ok) throw new Error(',
+    reason:
+      'one rose or bear more for a member who exists is never refused: the check keeps a refusal from passing unseen',
+  },
+
   // site/query
   {
     file: 'site/query/parser.ts',

@@ -34,6 +34,7 @@ import { registerSmsOps } from './ops/sms';
 import { registerSmsSandbox } from './partners/sms';
 import { registerPartnerLoginOps } from './ops/partner-login';
 import { registerSignOps } from './ops/sign';
+import { registerInvitationOps } from './ops/invitation';
 import { registerTopupOps } from './ops/topup';
 import { registerGiftOps } from './ops/gifts';
 import { registerFavaOps } from './ops/fava';
@@ -107,6 +108,7 @@ function registerAllOps(registry: OpsRegistry): void {
   registerSmsOps(registry);
   registerPartnerLoginOps(registry);
   registerSignOps(registry);
+  registerInvitationOps(registry);
   registerTopupOps(registry);
   registerGiftOps(registry);
   registerFavaOps(registry);

@@ -1,6 +1,7 @@
 /**
  * A list of members with a follow toggle on each row: another member's fans or
- * follows (the profile's "粉丝" and "关注"), and the member's own. A row opens
+ * follows (the profile's "粉丝" and "关注"), the member's own, and the public
+ * directory of members who help in a category. A row opens
  * the member's profile, which tells the list back (`updateFocus`) when the
  * follow state changed there; the toggle follows or unfollows at once. The
  * follow state shown is the local followed list's; the site toggles with it.
@@ -12,6 +13,7 @@ import type { Json } from '../shell/host';
 import { notifyUserChanged } from './member';
 import { createPagedList, type PagedList } from './paged-list';
 import type { Rule } from './records';
+import type { QueryRequest } from './request';
 import { createSubmitter } from './submit';
 import { menuName } from './tables';
 
@@ -59,7 +61,9 @@ export function rowLabels(row: MemberRow): { ability: string[]; need: string[]; 
 
 export interface MemberListOptions {
   /** the member endpoint's list operation: "fansList" or "myFocusList" */
-  action: 'fansList' | 'myFocusList';
+  action?: 'fansList' | 'myFocusList';
+  /** instead, a public list of the query endpoint: its fields apart from `limit`, read at every load */
+  query?: () => QueryRequest;
   /** whose fans or follows; undefined: the signed-in member's own */
   userid?: Json;
   /** besides the user centre, the pages told of a follow change */
@@ -69,8 +73,12 @@ export interface MemberListOptions {
 export function createMemberList(core: ClientCore, options: MemberListOptions) {
   const submitter = createSubmitter(core);
   const list: PagedList<MemberRow> = createPagedList<MemberRow>(core, {
-    action: options.action,
-    query: () => (options.userid === undefined ? {} : { info_userid: text(options.userid) }),
+    ...(options.query
+      ? { query: options.query }
+      : {
+          action: options.action,
+          query: () => (options.userid === undefined ? {} : { info_userid: text(options.userid) }),
+        }),
     rules: MEMBER_ROW_RULES,
     key: (row) => text(row.userid) || undefined,
   });

@@ -440,6 +440,13 @@ const memberOrders: Migration = {
   },
 };
 
+/** The members who entered one inviter's code are counted at every acceptance. */
+const invitations: Migration = {
+  async up(db) {
+    await db.schema.createIndex('members_share').on('members').columns(['shareUserid']).execute();
+  },
+};
+
 /** Every migration, by name; new ones are added with a later name. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
@@ -449,6 +456,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0005_member_pages': memberPages,
   '0010_withdrawals_once': withdrawalsOnce,
   '0011_member_orders': memberOrders,
+  '0013_invitations': invitations,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -159,6 +159,37 @@ const DEMO_MEMBERS: DemoMember[] = [
     avatar: 7,
     cer: { truename: '张伟', job: '教师', company: '实验小学', birth: '1979-2-14' },
   },
+  // helping members who are not ambassadors, so the directory of a category lists more than one region
+  {
+    fields: {
+      username: '13800000007',
+      nickname: '社区志愿者小赵',
+      sex: '女',
+      ...LF,
+      helpProject: '1,29,22,26',
+      need: '25',
+      ability: '陪伴老人,作业辅导,简历修改,心理倾听,手工',
+      myState: '正提供帮助',
+      userfen: 18,
+    },
+    balances: { money: 80, flower: 1 },
+    avatar: 8,
+  },
+  {
+    fields: {
+      username: '13800000008',
+      nickname: '热心肠刘师傅',
+      sex: '男',
+      // no region of his own: listed under every region
+      helpProject: '1,24,17',
+      need: '',
+      ability: '水电维修,搬家,汽车保养',
+      myState: '正提供帮助,正求助帮忙',
+      userfen: 25,
+    },
+    balances: { money: 60 },
+    avatar: 9,
+  },
 ];
 
 /** The demo member ids, in the order above. */

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testSite, type TestSite } from '../test-helpers';
+import { invitationCode } from '../ops/invitation';
+import { addMember, testSite, type TestSite } from '../test-helpers';
 import { sanitizeMarkup } from './markup';
+import { JOIN_STEPS, MISSING_TEXT, NO_INVITER_TEXT } from './mobile-page';
 
 describe('site markup on the mobile page', () => {
   it.each([
@@ -116,5 +118,52 @@ describe('the page a shared link opens', () => {
     expect(res.statusCode).toBe(404);
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.body).toContain('这条内容不存在，或已被隐藏');
+  });
+});
+
+describe('the page an invitation link opens', () => {
+  let site: TestSite;
+  let inviter: number;
+  let locked: number;
+
+  beforeAll(async () => {
+    site = await testSite();
+    inviter = await addMember(site.db, '13900000091', 'pass', { nickname: '小李<script>alert(1)</script>&' });
+    locked = await addMember(site.db, '13900000092', 'pass', { nickname: '停用', checked: 0 });
+  });
+  afterAll(() => site.close());
+
+  it.each([['/m?m=share&userid='], ['/m/?m=share&userid=']])(
+    '%s… names the inviter escaped, their code, the app and how to join',
+    async (path) => {
+      const res = await site.app.inject(`${path}${inviter}`);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.headers['content-security-policy']).toMatch(/script-src 'self'/);
+      const html = res.body;
+      expect(html).toContain('小李&lt;script&gt;alert(1)&lt;/script&gt;&amp; 邀请您加入邻援坊');
+      expect(html).toContain(invitationCode(inviter));
+      for (const step of JOIN_STEPS) expect(html).toContain(step);
+      expect(html).not.toMatch(/<script/i);
+    },
+  );
+
+  it.each([
+    ['a member who does not exist', () => '/m/?m=share&userid=9999999'],
+    ['a locked member', () => `/m/?m=share&userid=${locked}`],
+    ['no member named', () => '/m/?m=share'],
+    ['an id that is no number', () => `/m/?m=share&userid=${inviter}x`],
+    ['two ids', () => `/m/?m=share&userid=${inviter}&userid=${inviter}`],
+  ])('%s answers a 404 page that says so', async (_case, path) => {
+    const res = await site.app.inject(path());
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain(NO_INVITER_TEXT);
+  });
+
+  it('answers any other page of the mobile root with the 404 page', async () => {
+    const res = await site.app.inject(`/m/?m=other&userid=${inviter}`);
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toContain(MISSING_TEXT);
   });
 });
