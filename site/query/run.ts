@@ -1,12 +1,13 @@
 // Runs the queries of the query endpoints: a page of posts or of a table, one post in full, or a
 // batch of queries answered in one reply. Every refusal is a failed reply; nothing is run for it.
+import { sql } from 'kysely';
 import type { RawBuilder, SqlBool } from 'kysely';
 import type { Db } from '../db/database';
 import { inTransaction } from '../db/ledger';
 import { parseLimit, parseOrder, parseWhere, QueryError } from './parser';
 import type { Condition, Limit, Order } from './parser';
-import { conditionSql, contains, ownedBy, selectSql } from './sql';
-import { POSTS, SEARCH_COLUMNS, tableRule } from './tables';
+import { conditionSql, contains, joinConditions, ownedBy, selectSql } from './sql';
+import { listColumns, POSTS, SEARCH_COLUMNS, tableRule } from './tables';
 import type { TableRule } from './tables';
 import { categoryNames } from '../db/categories';
 
@@ -95,10 +96,11 @@ async function selectRows(
   conditions: RawBuilder<SqlBool>[],
   order: Order[],
   limit: Limit,
+  columns: readonly string[] = rule.columns,
 ): Promise<Record<string, unknown>[]> {
   const query = selectSql({
     table: rule.table,
-    columns: rule.columns,
+    columns,
     memberColumns: rule.memberColumns,
     conditions: [...(rule.fixed ? [conditionSql(rule.fixed)] : []), ...conditions],
     order,
@@ -107,13 +109,63 @@ async function selectRows(
   return (await query.execute(db)).rows;
 }
 
+/**
+ * The rows a list's page holds: what `selectRows` answers, read on from where an earlier page
+ * of the same list ended when the database remembers it (see `pages.ts`).
+ */
+export async function pageRows(
+  db: Db,
+  rule: TableRule,
+  conditions: RawBuilder<SqlBool>[],
+  order: Order[],
+  limit: Limit,
+): Promise<Record<string, unknown>[]> {
+  const memo = db.pages;
+  const columns = listColumns(rule);
+  const all = [...(rule.fixed ? [conditionSql(rule.fixed)] : []), ...conditions];
+  if (!memo) return selectRows(db, rule, conditions, order, limit, columns);
+  const version = memo.writes.version(rule.table);
+  const plan = { table: rule.table, columns, memberColumns: rule.memberColumns, order };
+  const shape = selectSql({ ...plan, conditions: all, limit: { offset: 0, count: 1 } }).compile(db);
+  // the list without its limit and offset (the last two parameters)
+  const key = `${shape.sql}\u0000${JSON.stringify(shape.parameters.slice(0, -2))}`;
+  const from = limit.offset > 0 ? memo.nearest(rule.table, key, limit.offset) : undefined;
+  const query = from
+    ? selectSql({
+        ...plan,
+        conditions: [...all, after(order, from.bound)],
+        limit: { offset: limit.offset - from.offset, count: limit.count },
+      })
+    : selectSql({ ...plan, conditions: all, limit });
+  const { rows } = await query.execute(db);
+  const last = rows.at(-1);
+  if (last) memo.remember(rule.table, key, version, limit.offset + rows.length, order.map((o) => last[o.field]));
+  return rows;
+}
+
+/** The rows that come after the row with the order values `bound`, in `order`. */
+function after(order: Order[], bound: readonly unknown[]): RawBuilder<SqlBool> {
+  const ref = (field: string) => sql.ref(`t.${field}`);
+  const past = (o: Order, i: number) => sql<SqlBool>`${ref(o.field)} ${sql.raw(o.direction === 'desc' ? '<' : '>')} ${bound[i]}`;
+  if (order.length === 1) return past(order[0], 0);
+  if (order.every((o) => o.direction === order[0].direction))
+    return sql<SqlBool>`(${sql.join(order.map((o) => ref(o.field)))}) ${sql.raw(order[0].direction === 'desc' ? '<' : '>')} (${sql.join([...bound])})`;
+  // mixed directions: the first differing column decides
+  return joinConditions(
+    order.map((o, i) =>
+      joinConditions([...order.slice(0, i).map((p, j) => sql<SqlBool>`${ref(p.field)} = ${bound[j]}`), past(o, i)], 'and'),
+    ),
+    'or',
+  );
+}
+
 async function runList(db: Db, request: QueryRequest, plan: ListPlan): Promise<QueryReply> {
   const { rule } = plan;
   const where = parseWhere(textParam(request, 'where'), rule.where);
   const order = parseOrder(textParam(request, 'order'), rule.order);
   const limit = parseLimit(textParam(request, 'limit'));
   const conditions = where ? [...plan.conditions, conditionSql(where)] : plan.conditions;
-  const rows = await selectRows(db, rule, conditions, order ? [order] : plan.defaultOrder, limit);
+  const rows = await pageRows(db, rule, conditions, order ? [order] : plan.defaultOrder, limit);
   if (rows.length === 0) return no(QUERY_MESSAGES.noMore);
   const shaped = rows.map(plan.shape);
   return yes({ list: plan.enrich ? await plan.enrich(db, shaped) : shaped });
@@ -167,11 +219,22 @@ export async function withTakings(
   );
 }
 
+/** A search reads the newest this many published posts of the class, however many the class holds. */
+export const SEARCH_WINDOW = 20_000;
+
+/**
+ * The posts a search reads: the newest `SEARCH_WINDOW` published posts of the class (the id of
+ * the oldest of them is found on the class's index, without reading the posts).
+ */
+function searchWindow(classid: number): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${sql.ref('t.id')} >= coalesce((select ${sql.ref('s.id')} from ${sql.table('posts')} as ${sql.id('s')} where ${sql.ref('s.classid')} = ${classid} and ${sql.ref('s.checked')} = ${1} order by ${sql.ref('s.id')} desc limit ${1} offset ${SEARCH_WINDOW - 1}), ${0})`;
+}
+
 function postsPlan(request: QueryRequest): ListPlan {
   const conditions = [conditionSql(eq('classid', idParam(request, 'classid')))];
   const words = textParam(request, 'searchText')?.trim() ?? '';
   if (words.length > MAX_SEARCH_LENGTH) throw new QueryError('search text too long');
-  if (words !== '') conditions.push(contains(SEARCH_COLUMNS, words));
+  if (words !== '') conditions.push(searchWindow(idParam(request, 'classid')), contains(SEARCH_COLUMNS, words));
   return { rule: POSTS, conditions, defaultOrder: DEFAULT_POST_ORDER, shape: shapePost, enrich: withTakings };
 }
 
@@ -197,7 +260,7 @@ export async function runTopics(db: Db, request: QueryRequest): Promise<QueryRep
     const conditions = [conditionSql(eq('classid', classid))];
     if (cityId > 0) conditions.push(conditionSql(eq('cityId', cityId)));
     const limit = parseLimit(textParam(request, 'limit'));
-    const rows = await selectRows(db, TOPICS, conditions, DEFAULT_POST_ORDER, limit);
+    const rows = await pageRows(db, TOPICS, conditions, DEFAULT_POST_ORDER, limit);
     if (rows.length === 0) return no(QUERY_MESSAGES.noMore);
     return yes({ list: rows.map(needNames) });
   } catch (error) {
