@@ -448,7 +448,7 @@ const POST_FILTERS = ['fid', 'cityId', 'isCharge', 'isgood', 'ispic', 'userid'];
  * and every condition a board sends is checked on the index entry (so that skipping to a later
  * page walks the index, not the rows): posts by class in the default order (`istop desc, id
  * desc`) and by id, with narrower indexes for the selective filters (category, region, good
- * posts, a member's own); comments, gifts, sign-ups, certifications, projects, withdrawals,
+ * posts, charging way, a member's own); comments, gifts, sign-ups, certifications, projects, withdrawals,
  * payments, orders, favourites and follows by their owner or post, newest first.
  */
 const listIndexes: Migration = {
@@ -462,6 +462,7 @@ const listIndexes: Migration = {
     await index('posts_list_good', 'posts', ['classid', 'checked', 'isgood', 'istop', 'id', 'ispic']);
     await index('posts_list_fid', 'posts', ['classid', 'checked', 'fid', 'istop', 'id', 'cityId', 'isCharge']);
     await index('posts_list_city', 'posts', ['classid', 'checked', 'cityId', 'istop', 'id', 'fid', 'isCharge']);
+    await index('posts_list_charge', 'posts', ['classid', 'checked', 'isCharge', 'istop', 'id', 'fid', 'cityId']);
     await index('posts_list_member', 'posts', ['userid', 'classid', 'checked', 'istop', 'id', 'isCharge']);
     await index('mypl_post', 'mypl', ['info_classid', 'info_id', 'sendType', 'id']);
     await index('mypl_sender', 'mypl', ['userid', 'id']);

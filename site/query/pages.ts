@@ -8,6 +8,7 @@
 // plugin), and a write to a table forgets its lists. Updates that set only columns no list filters
 // or orders by (a post's views, likes, comments) keep them.
 import type {
+  CompiledQuery,
   KyselyPlugin,
   OperationNode,
   PluginTransformQueryArgs,
@@ -18,9 +19,11 @@ import type {
 } from 'kysely';
 
 /** Lists remembered at most; the least recently used is forgotten first. */
-export const MAX_LISTS = 2000;
+export const MAX_LISTS = 1000;
 /** Page ends remembered per list at most. */
 export const MAX_BOUNDS = 200;
+/** Rows a page may read past a remembered end (more are skipped on the index from the top). */
+export const MAX_SKIP = 100;
 
 /** The order columns' values of the row a page ended on. */
 export type Bound = readonly unknown[];
@@ -116,40 +119,73 @@ export class WriteWatch implements KyselyPlugin {
   }
 }
 
-interface Remembered {
+/** One list as the server runs it: its queries compiled once, and where its pages ended. */
+export interface ListEntry<Plan> {
+  table: string;
+  /** what the list's rows are made into, kept with it */
+  plan: Plan;
+  /** the order fields, whose values make a bound */
+  fields: readonly string[];
+  /** the list from the top, with slots for count and offset */
+  top: CompiledQuery;
+  /** the list after a bound, in parts read one after the other, with slots for count and bound */
+  after: CompiledQuery[];
   version: number;
   /** offset of a page's first row → the order values of the row before it */
   bounds: Map<number, Bound>;
 }
 
-/** Where the pages of each list ended, for one database handle. */
+/** Slots in a compiled list query, filled at each run. */
+export const COUNT_SLOT = Object.freeze({ slot: 'count' });
+export const OFFSET_SLOT = Object.freeze({ slot: 'offset' });
+export const BOUND_SLOTS = Object.freeze([0, 1, 2, 3].map((i) => Object.freeze({ slot: `bound ${i}` })));
+
+/** The compiled query with its slots filled. */
+export function filled(query: CompiledQuery, count: number, offset: number, bound: Bound = []): CompiledQuery {
+  const parameters = query.parameters.map((p) => {
+    if (p === COUNT_SLOT) return count;
+    if (p === OFFSET_SLOT) return offset;
+    const i = BOUND_SLOTS.indexOf(p as (typeof BOUND_SLOTS)[number]);
+    return i >= 0 ? bound[i] : p;
+  });
+  return { ...query, parameters };
+}
+
+/** The lists of one database handle, by key (the query's fields but its limit). */
 export class PageMemo {
-  private readonly lists = new Map<string, Remembered>();
+  private readonly lists = new Map<string, ListEntry<unknown>>();
 
   constructor(readonly writes: WriteWatch) {}
 
-  private entry(table: string, key: string): Remembered | undefined {
+  /** The list kept under `key`, its page ends forgotten when its table was written since. */
+  list<Plan>(key: string): ListEntry<Plan> | undefined {
     const found = this.lists.get(key);
     if (!found) return undefined;
-    if (found.version !== this.writes.version(table)) {
-      this.lists.delete(key);
-      return undefined;
+    const version = this.writes.version(found.table);
+    if (found.version !== version) {
+      found.bounds.clear();
+      found.version = version;
     }
     // most recently used last
     this.lists.delete(key);
     this.lists.set(key, found);
-    return found;
+    return found as ListEntry<Plan>;
+  }
+
+  keep<Plan>(key: string, entry: Omit<ListEntry<Plan>, 'version' | 'bounds'>): ListEntry<Plan> {
+    const kept: ListEntry<Plan> = { ...entry, version: this.writes.version(entry.table), bounds: new Map() };
+    this.lists.set(key, kept as ListEntry<unknown>);
+    if (this.lists.size > MAX_LISTS) this.lists.delete(this.lists.keys().next().value!);
+    return kept;
   }
 
   /** The furthest remembered position at or before `offset` and the row before it, if any. */
-  nearest(table: string, key: string, offset: number): { offset: number; bound: Bound } | undefined {
-    const found = this.entry(table, key);
-    if (!found) return undefined;
-    const exact = found.bounds.get(offset);
+  nearest(entry: ListEntry<unknown>, offset: number): { offset: number; bound: Bound } | undefined {
+    const exact = entry.bounds.get(offset);
     if (exact) return { offset, bound: exact };
     let best: { offset: number; bound: Bound } | undefined;
-    for (const [at, bound] of found.bounds)
-      if (at <= offset && (!best || at > best.offset)) best = { offset: at, bound };
+    for (const [at, bound] of entry.bounds)
+      if (at <= offset && at >= offset - MAX_SKIP && (!best || at > best.offset)) best = { offset: at, bound };
     return best;
   }
 
@@ -158,16 +194,10 @@ export class PageMemo {
    * `version` is the table's write version taken before the rows were read, so that a write
    * made meanwhile leaves nothing stale behind.
    */
-  remember(table: string, key: string, version: number, offset: number, bound: Bound): void {
-    if (version !== this.writes.version(table)) return;
-    let found = this.entry(table, key);
-    if (!found) {
-      found = { version, bounds: new Map() };
-      this.lists.set(key, found);
-      if (this.lists.size > MAX_LISTS) this.lists.delete(this.lists.keys().next().value!);
-    }
-    if (!found.bounds.has(offset) && found.bounds.size >= MAX_BOUNDS)
-      found.bounds.delete(found.bounds.keys().next().value!);
-    found.bounds.set(offset, bound);
+  remember(entry: ListEntry<unknown>, version: number, offset: number, bound: Bound): void {
+    if (version !== this.writes.version(entry.table) || version !== entry.version) return;
+    if (!entry.bounds.has(offset) && entry.bounds.size >= MAX_BOUNDS)
+      entry.bounds.delete(entry.bounds.keys().next().value!);
+    entry.bounds.set(offset, bound);
   }
 }

@@ -6,7 +6,9 @@ import type { Db } from '../db/database';
 import { inTransaction } from '../db/ledger';
 import { parseLimit, parseOrder, parseWhere, QueryError } from './parser';
 import type { Condition, Limit, Order } from './parser';
-import { conditionSql, contains, joinConditions, ownedBy, selectSql } from './sql';
+import { conditionSql, contains, ownedBy, selectSql } from './sql';
+import type { SelectPlan } from './sql';
+import { BOUND_SLOTS, COUNT_SLOT, filled, OFFSET_SLOT } from './pages';
 import { listColumns, POSTS, SEARCH_COLUMNS, tableRule } from './tables';
 import type { TableRule } from './tables';
 import { categoryNames } from '../db/categories';
@@ -109,66 +111,114 @@ async function selectRows(
   return (await query.execute(db)).rows;
 }
 
+/** A list ready to run: its rule, conditions (the client's `where` among them) and order. */
+interface ListQuery {
+  rule: TableRule;
+  conditions: RawBuilder<SqlBool>[];
+  order: Order[];
+}
+
 /**
- * The rows a list's page holds: what `selectRows` answers, read on from where an earlier page
- * of the same list ended when the database remembers it (see `pages.ts`).
+ * The rows of a list's page: the list is read from where an earlier page of it ended when the
+ * database remembers that (see `pages.ts`), else from the top. `key` names the list (every
+ * field of the query but its limit, and whose it is); `build` makes it, once per key.
  */
-export async function pageRows(
+export async function pageRows<Q extends ListQuery>(
   db: Db,
-  rule: TableRule,
-  conditions: RawBuilder<SqlBool>[],
-  order: Order[],
+  key: string,
+  build: () => Q,
   limit: Limit,
-): Promise<Record<string, unknown>[]> {
+): Promise<{ rows: Record<string, unknown>[]; list: Q }> {
   const memo = db.pages;
-  const columns = listColumns(rule);
-  const all = [...(rule.fixed ? [conditionSql(rule.fixed)] : []), ...conditions];
-  if (!memo) return selectRows(db, rule, conditions, order, limit, columns);
-  const version = memo.writes.version(rule.table);
-  const plan = { table: rule.table, columns, memberColumns: rule.memberColumns, order };
-  const shape = selectSql({ ...plan, conditions: all, limit: { offset: 0, count: 1 } }).compile(db);
-  // the list without its limit and offset (the last two parameters)
-  const key = `${shape.sql}\u0000${JSON.stringify(shape.parameters.slice(0, -2))}`;
-  const from = limit.offset > 0 ? memo.nearest(rule.table, key, limit.offset) : undefined;
-  const query = from
-    ? selectSql({
-        ...plan,
-        conditions: [...all, after(order, from.bound)],
-        limit: { offset: limit.offset - from.offset, count: limit.count },
-      })
-    : selectSql({ ...plan, conditions: all, limit });
-  const { rows } = await query.execute(db);
+  if (!memo) {
+    const list = build();
+    const { rule, conditions, order } = list;
+    return { rows: await selectRows(db, rule, conditions, order, limit, listColumns(rule)), list };
+  }
+  const entry =
+    memo.list<Q>(key) ??
+    (() => {
+      const list = build();
+      const { rule, order } = list;
+      const base = { table: rule.table, columns: listColumns(rule), memberColumns: rule.memberColumns, order };
+      const all = [...(rule.fixed ? [conditionSql(rule.fixed)] : []), ...list.conditions];
+      const slots = { count: COUNT_SLOT, offset: OFFSET_SLOT } as unknown as Limit;
+      const bound = BOUND_SLOTS.slice(0, order.length);
+      return memo.keep(key, {
+        table: rule.table,
+        plan: list,
+        fields: order.map((o) => o.field),
+        top: selectSql({ ...base, conditions: all, limit: slots }).compile(db),
+        after: readOn(base, all, bound, slots).map((part) => part.compile(db)),
+      });
+    })();
+  const version = memo.writes.version(entry.table);
+  const from = limit.offset > 0 ? memo.nearest(entry, limit.offset) : undefined;
+  let rows: Record<string, unknown>[];
+  if (from) {
+    const skip = limit.offset - from.offset;
+    const read: Record<string, unknown>[] = [];
+    for (const part of entry.after) {
+      const need = skip + limit.count - read.length;
+      if (need <= 0) break;
+      read.push(...(await db.executeQuery<Record<string, unknown>>(filled(part, need, 0, from.bound))).rows);
+    }
+    rows = read.slice(skip, skip + limit.count);
+  } else rows = (await db.executeQuery<Record<string, unknown>>(filled(entry.top, limit.count, limit.offset))).rows;
   const last = rows.at(-1);
-  if (last) memo.remember(rule.table, key, version, limit.offset + rows.length, order.map((o) => last[o.field]));
-  return rows;
+  if (last)
+    memo.remember(
+      entry,
+      version,
+      limit.offset + rows.length,
+      entry.fields.map((field) => last[field]),
+    );
+  return { rows, list: entry.plan };
 }
 
-/** The rows that come after the row with the order values `bound`, in `order`. */
-function after(order: Order[], bound: readonly unknown[]): RawBuilder<SqlBool> {
+/**
+ * The list after the row with the order values `bound`, in parts that each read one range of
+ * the list's index in order: over one order column, the one range past the bound; over several
+ * (`istop desc, id desc`), first the rest of the bound's group (`istop = a and id < b`), then
+ * the groups after it (`istop < a`).
+ */
+function readOn(
+  base: Omit<SelectPlan, 'conditions' | 'limit'>,
+  conditions: RawBuilder<SqlBool>[],
+  bound: readonly unknown[],
+  slots: Limit,
+): RawBuilder<Record<string, unknown>>[] {
+  const { order } = base;
   const ref = (field: string) => sql.ref(`t.${field}`);
-  const past = (o: Order, i: number) => sql<SqlBool>`${ref(o.field)} ${sql.raw(o.direction === 'desc' ? '<' : '>')} ${bound[i]}`;
-  if (order.length === 1) return past(order[0], 0);
-  if (order.every((o) => o.direction === order[0].direction))
-    return sql<SqlBool>`(${sql.join(order.map((o) => ref(o.field)))}) ${sql.raw(order[0].direction === 'desc' ? '<' : '>')} (${sql.join([...bound])})`;
-  // mixed directions: the first differing column decides
-  return joinConditions(
-    order.map((o, i) =>
-      joinConditions([...order.slice(0, i).map((p, j) => sql<SqlBool>`${ref(p.field)} = ${bound[j]}`), past(o, i)], 'and'),
-    ),
-    'or',
-  );
+  const past = (o: Order, i: number) =>
+    sql<SqlBool>`${ref(o.field)} ${sql.raw(o.direction === 'desc' ? '<' : '>')} ${bound[i]}`;
+  const limit = { count: slots.count, offset: 0 };
+  return order
+    .map((o, i) => {
+      const same = order.slice(0, i).map((p, j) => sql<SqlBool>`${ref(p.field)} = ${bound[j]}`);
+      return selectSql({ ...base, conditions: [...conditions, ...same, past(o, i)], limit });
+    })
+    .reverse();
 }
 
-async function runList(db: Db, request: QueryRequest, plan: ListPlan): Promise<QueryReply> {
-  const { rule } = plan;
-  const where = parseWhere(textParam(request, 'where'), rule.where);
-  const order = parseOrder(textParam(request, 'order'), rule.order);
+/** The name of a list: the fields of the query that make it, but its limit. */
+function listKey(kind: string, request: QueryRequest, fields: readonly string[], owner = 0): string {
+  return JSON.stringify([kind, owner, ...fields.map((name) => textParam(request, name) ?? null)]);
+}
+
+async function runList(db: Db, request: QueryRequest, key: string, planOf: () => ListPlan): Promise<QueryReply> {
   const limit = parseLimit(textParam(request, 'limit'));
-  const conditions = where ? [...plan.conditions, conditionSql(where)] : plan.conditions;
-  const rows = await pageRows(db, rule, conditions, order ? [order] : plan.defaultOrder, limit);
+  const build = () => {
+    const plan = planOf();
+    const where = parseWhere(textParam(request, 'where'), plan.rule.where);
+    const order = parseOrder(textParam(request, 'order'), plan.rule.order);
+    const conditions = where ? [...plan.conditions, conditionSql(where)] : plan.conditions;
+    return { ...plan, conditions, order: order ? [order] : plan.defaultOrder };
+  };
+  const { rows, list } = await pageRows(db, key, build, limit);
   if (rows.length === 0) return no(QUERY_MESSAGES.noMore);
-  const shaped = rows.map(plan.shape);
-  return yes({ list: plan.enrich ? await plan.enrich(db, shaped) : shaped });
+  const shaped = rows.map(list.shape);
+  return yes({ list: list.enrich ? await list.enrich(db, shaped) : shaped });
 }
 
 /** A free post's price goes out as the text "0"; the client tells free posts by it. */
@@ -220,7 +270,7 @@ export async function withTakings(
 }
 
 /** A search reads the newest this many published posts of the class, however many the class holds. */
-export const SEARCH_WINDOW = 20_000;
+export const SEARCH_WINDOW = 5_000;
 
 /**
  * The posts a search reads: the newest `SEARCH_WINDOW` published posts of the class (the id of
@@ -260,7 +310,9 @@ export async function runTopics(db: Db, request: QueryRequest): Promise<QueryRep
     const conditions = [conditionSql(eq('classid', classid))];
     if (cityId > 0) conditions.push(conditionSql(eq('cityId', cityId)));
     const limit = parseLimit(textParam(request, 'limit'));
-    const rows = await pageRows(db, TOPICS, conditions, DEFAULT_POST_ORDER, limit);
+    const key = JSON.stringify(['topics', classid, cityId]);
+    const build = () => ({ rule: TOPICS, conditions, order: DEFAULT_POST_ORDER });
+    const { rows } = await pageRows(db, key, build, limit);
     if (rows.length === 0) return no(QUERY_MESSAGES.noMore);
     return yes({ list: rows.map(needNames) });
   } catch (error) {
@@ -326,13 +378,17 @@ async function dispatch(db: Db, request: QueryRequest, scope: QueryScope): Promi
   const tbname = textParam(request, 'tbname')?.trim() ?? '';
   if (scope.endpoint === 'admin' || tbname !== '') {
     const rule = tableRule(scope.endpoint, tbname);
-    return rule ? runList(db, request, tablePlan(rule, scope)) : no(QUERY_MESSAGES.notAllowed);
+    if (!rule) return no(QUERY_MESSAGES.notAllowed);
+    const owner = scope.endpoint === 'admin' ? scope.userid : 0;
+    const key = listKey(`${scope.endpoint} ${tbname}`, request, ['where', 'order'], owner);
+    return runList(db, request, key, () => tablePlan(rule, scope));
   }
   const queryType = textParam(request, 'queryType')?.trim() ?? '';
   if (queryType === 'infoDetail')
     return infoDetail(db, request, scope.endpoint === 'home' ? scope.viewer : undefined);
   if (queryType !== '') throw new QueryError('unknown query type');
-  return runList(db, request, postsPlan(request));
+  const key = listKey('posts', request, ['classid', 'where', 'order', 'searchText']);
+  return runList(db, request, key, () => postsPlan(request));
 }
 
 /**
