@@ -46,6 +46,13 @@ export function reusingStatements(sqlite: SQLite.Database, max = MAX_STATEMENTS)
 /** Post columns whose updates move no post in any list (views, likes, comment counts, sign-ups). */
 const QUIET_POST_COLUMNS = new Set(['onclick', 'diggtop', 'plnum', 'applyNum']);
 
+/** The site database over an open SQLite connection: its writes watched, its lists' pages remembered. */
+export function databaseOver(connection: SqliteDatabase): Db {
+  const writes = new WriteWatch({ posts: QUIET_POST_COLUMNS });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }), plugins: [writes] });
+  return Object.assign(db, { pages: new PageMemo(writes) });
+}
+
 /** Opens (creating when needed) the database at `path`; ":memory:" gives a private one. */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -53,12 +60,7 @@ export function openDatabase(path: string): Db {
   sqlite.pragma('foreign_keys = ON');
   if (path !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
-  const writes = new WriteWatch({ posts: QUIET_POST_COLUMNS });
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
-    plugins: [writes],
-  });
-  return Object.assign(db, { pages: new PageMemo(writes) });
+  return databaseOver(reusingStatements(sqlite));
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -466,6 +466,7 @@ const listIndexes: Migration = {
     await index('posts_list_member', 'posts', ['userid', 'classid', 'checked', 'istop', 'id', 'isCharge']);
     await index('mypl_post', 'mypl', ['info_classid', 'info_id', 'sendType', 'id']);
     await index('mypl_sender', 'mypl', ['userid', 'id']);
+    await db.schema.dropIndex('mypl_addressed').execute();
     await index('mypl_receiver', 'mypl', ['info_userid', 'id']);
     await index('myapply_event', 'myapply', ['info_classid', 'info_id', 'id']);
     await index('myapply_member', 'myapply', ['userid', 'id']);
