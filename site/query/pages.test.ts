@@ -12,7 +12,7 @@ import type { QueryReply } from './run';
 const home = { endpoint: 'home' } as const;
 
 const postArb = fc.record({
-  classid: fc.constantFrom(7, 8),
+  classid: fc.constantFrom(8, 8, 8, 7),
   istop: fc.integer({ min: 0, max: 2 }),
   fid: fc.integer({ min: 1, max: 3 }),
   cityId: fc.integer({ min: 0, max: 2 }),
@@ -34,8 +34,8 @@ const stepArb = fc.oneof(
 );
 
 const listArb = fc.record({
-  classid: fc.constantFrom(7, 8),
-  where: fc.constantFrom('', 'fid=1', '(cityId=0 or cityId=1)', 'isCharge=2', 'isgood=1', 'fid=2 and isCharge=1'),
+  classid: fc.constantFrom(8, 8, 7),
+  where: fc.constantFrom('', '', '', 'fid=1', '(cityId=0 or cityId=1)', 'isCharge=2', 'isgood=1', 'fid=2 and isCharge=1'),
   order: fc.constantFrom('', 'id asc', 'id desc'),
   size: fc.integer({ min: 1, max: 4 }),
 });
@@ -64,7 +64,7 @@ describe('pages read on from the page before', () => {
   it('hold the rows counting from the top holds, across orders, filters and writes between pages', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.array(postArb, { maxLength: 30 }),
+        fc.array(postArb, { minLength: 2, maxLength: 30 }),
         listArb,
         fc.array(stepArb, { minLength: 1, maxLength: 25 }),
         async (posts, list, steps) => {
@@ -106,7 +106,7 @@ describe('pages read on from the page before', () => {
           }
         },
       ),
-      { numRuns: 100 },
+      { numRuns: 200 },
     );
   });
 
