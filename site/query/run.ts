@@ -332,6 +332,15 @@ function tablePlan(rule: TableRule, scope: QueryScope): ListPlan {
  * set (and the post's stale marks dropped) in the same step, so reads arriving together count once.
  */
 async function firstViewInWindow(db: Db, viewer: Viewer, classid: number, id: number): Promise<boolean> {
+  // a viewer who read the post within the window counts nothing, and writes nothing
+  const mark = await db
+    .selectFrom('post_views')
+    .select('truetime')
+    .where('classid', '=', classid)
+    .where('info_id', '=', id)
+    .where('viewer', '=', viewer.key)
+    .executeTakeFirst();
+  if (mark && mark.truetime > viewer.now - VIEW_WINDOW) return false;
   return inTransaction(db, async (trx) => {
     await trx
       .deleteFrom('post_views')
@@ -352,24 +361,18 @@ async function firstViewInWindow(db: Db, viewer: Viewer, classid: number, id: nu
 async function infoDetail(db: Db, request: QueryRequest, viewer: Viewer | undefined): Promise<QueryReply> {
   const classid = idParam(request, 'classid');
   const id = idParam(request, 'id');
-  const found = await db
-    .selectFrom('posts')
-    .select('id')
-    .where('id', '=', id)
-    .where('classid', '=', classid)
-    .where('checked', '=', 1)
-    .executeTakeFirst();
-  if (!found) return no(QUERY_MESSAGES.notFound);
-  if (!viewer || (await firstViewInWindow(db, viewer, classid, id)))
+  const match = conditionSql({ kind: 'and', items: [eq('classid', classid), eq('id', id)] });
+  const [post] = await selectRows(db, POSTS, [match], DEFAULT_ORDER, { offset: 0, count: 1 });
+  if (!post) return no(QUERY_MESSAGES.notFound);
+  if (!viewer || (await firstViewInWindow(db, viewer, classid, id))) {
     await db
       .updateTable('posts')
       .set((eb) => ({ onclick: eb('onclick', '+', 1) }))
       .where('id', '=', id)
       .where('classid', '=', classid)
       .execute();
-  const match = conditionSql({ kind: 'and', items: [eq('classid', classid), eq('id', id)] });
-  const [post] = await selectRows(db, POSTS, [match], DEFAULT_ORDER, { offset: 0, count: 1 });
-  if (!post) return no(QUERY_MESSAGES.notFound);
+    post.onclick = Number(post.onclick) + 1;
+  }
   const [shaped] = await withTakings(db, [shapePost(post)]);
   return yes(shaped!);
 }
