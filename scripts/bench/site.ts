@@ -91,6 +91,8 @@ async function serve(): Promise<void> {
     if (!request.url.startsWith('/bench/')) times.push(reply.elapsedTime);
   });
   app.get('/bench/times', async () => times.splice(0));
+  for (const signal of ['SIGTERM', 'SIGINT'] as const)
+    process.once(signal, () => void app.close().then(() => process.exit(0)));
   await app.listen({ port: settings.port, host: '127.0.0.1' });
   console.log('ready');
 }
@@ -246,7 +248,7 @@ const sizeText = (n: number) => n.toLocaleString('en').replace(/,/g, ' ');
 
 export async function run(options: BenchOptions): Promise<Figure[]> {
   const sizes = options.quick ? [1_000, 100_000] : [1_000, 100_000, 1_000_000];
-  const seconds = options.quick ? 0.6 : 2;
+  const seconds = options.quick ? 0.4 : 2;
   const sequentialCount = options.quick ? 100 : 300;
   const figures: Figure[] = [];
   const flat = new Map<number, number[]>();
@@ -266,8 +268,8 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
         const measured: Load[] = [];
         const floor: Load[] = [];
         // warm both, then alternate the samples so that neither gets the quieter moments
-        await load(base, route.site, 0.3);
-        await load(base, route.floor, 0.3);
+        await load(base, route.site, seconds / 2);
+        await load(base, route.floor, seconds / 2);
         for (let i = 0; i < options.runs; i++) {
           measured.push(await load(base, route.site, seconds));
           floor.push(await load(base, route.floor, seconds));
