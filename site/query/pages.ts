@@ -126,24 +126,25 @@ export interface ListEntry<Plan> {
   plan: Plan;
   /** the order fields, whose values make a bound */
   fields: readonly string[];
-  /** the list from the top, with slots for count and offset */
-  top: CompiledQuery;
-  /** the list after a bound, in parts read one after the other, with slots for count and bound */
-  after: CompiledQuery[];
+  /** the list from the top for a page size, with a slot for the offset */
+  top: (count: number) => CompiledQuery;
+  /** the list after a bound for a page size, in parts read one after the other, with slots for the bound */
+  after: (count: number) => CompiledQuery[];
   version: number;
   /** offset of a page's first row → the order values of the row before it */
   bounds: Map<number, Bound>;
 }
 
-/** Slots in a compiled list query, filled at each run. */
-export const COUNT_SLOT = Object.freeze({ slot: 'count' });
+/**
+ * Slots in a compiled list query, filled at each run. A page's size is no slot: it is written
+ * into the query (a whole number up to the largest page), which lets SQLite stop reading early.
+ */
 export const OFFSET_SLOT = Object.freeze({ slot: 'offset' });
 export const BOUND_SLOTS = Object.freeze([0, 1, 2, 3].map((i) => Object.freeze({ slot: `bound ${i}` })));
 
 /** The compiled query with its slots filled. */
-export function filled(query: CompiledQuery, count: number, offset: number, bound: Bound = []): CompiledQuery {
+export function filled(query: CompiledQuery, offset: number, bound: Bound = []): CompiledQuery {
   const parameters = query.parameters.map((p) => {
-    if (p === COUNT_SLOT) return count;
     if (p === OFFSET_SLOT) return offset;
     const i = BOUND_SLOTS.indexOf(p as (typeof BOUND_SLOTS)[number]);
     return i >= 0 ? bound[i] : p;

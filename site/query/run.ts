@@ -8,7 +8,7 @@ import { parseLimit, parseOrder, parseWhere, QueryError } from './parser';
 import type { Condition, Limit, Order } from './parser';
 import { conditionSql, contains, ownedBy, selectSql } from './sql';
 import type { SelectPlan } from './sql';
-import { BOUND_SLOTS, COUNT_SLOT, filled, OFFSET_SLOT } from './pages';
+import { BOUND_SLOTS, filled, OFFSET_SLOT } from './pages';
 import { listColumns, POSTS, SEARCH_COLUMNS, tableRule } from './tables';
 import type { TableRule } from './tables';
 import { categoryNames } from '../db/categories';
@@ -142,14 +142,14 @@ export async function pageRows<Q extends ListQuery>(
       const { rule, order } = list;
       const base = { table: rule.table, columns: listColumns(rule), memberColumns: rule.memberColumns, order };
       const all = [...(rule.fixed ? [conditionSql(rule.fixed)] : []), ...list.conditions];
-      const slots = { count: COUNT_SLOT, offset: OFFSET_SLOT } as unknown as Limit;
+      const at = (count: number) => ({ count, offset: OFFSET_SLOT }) as unknown as Limit;
       const bound = BOUND_SLOTS.slice(0, order.length);
       return memo.keep(key, {
         table: rule.table,
         plan: list,
         fields: order.map((o) => o.field),
-        top: selectSql({ ...base, conditions: all, limit: slots }).compile(db),
-        after: readOn(base, all, bound, slots).map((part) => part.compile(db)),
+        top: byCount((count) => selectSql({ ...base, conditions: all, limit: at(count) }).compile(db)),
+        after: byCount((count) => readOn(base, all, bound, count).map((part) => part.compile(db))),
       });
     })();
   const version = memo.writes.version(entry.table);
@@ -158,13 +158,14 @@ export async function pageRows<Q extends ListQuery>(
   if (from) {
     const skip = limit.offset - from.offset;
     const read: Record<string, unknown>[] = [];
-    for (const part of entry.after) {
+    for (let i = 0; i < from.bound.length; i++) {
       const need = skip + limit.count - read.length;
       if (need <= 0) break;
-      read.push(...(await db.executeQuery<Record<string, unknown>>(filled(part, need, 0, from.bound))).rows);
+      const part = entry.after(need)[i];
+      read.push(...(await db.executeQuery<Record<string, unknown>>(filled(part, 0, from.bound))).rows);
     }
     rows = read.slice(skip, skip + limit.count);
-  } else rows = (await db.executeQuery<Record<string, unknown>>(filled(entry.top, limit.count, limit.offset))).rows;
+  } else rows = (await db.executeQuery<Record<string, unknown>>(filled(entry.top(limit.count), limit.offset))).rows;
   const last = rows.at(-1);
   if (last)
     memo.remember(
@@ -186,19 +187,29 @@ function readOn(
   base: Omit<SelectPlan, 'conditions' | 'limit'>,
   conditions: RawBuilder<SqlBool>[],
   bound: readonly unknown[],
-  slots: Limit,
+  count: number,
 ): RawBuilder<Record<string, unknown>>[] {
   const { order } = base;
   const ref = (field: string) => sql.ref(`t.${field}`);
   const past = (o: Order, i: number) =>
     sql<SqlBool>`${ref(o.field)} ${sql.raw(o.direction === 'desc' ? '<' : '>')} ${bound[i]}`;
-  const limit = { count: slots.count, offset: 0 };
+  const limit = { count, offset: 0 };
   return order
     .map((o, i) => {
       const same = order.slice(0, i).map((p, j) => sql<SqlBool>`${ref(p.field)} = ${bound[j]}`);
       return selectSql({ ...base, conditions: [...conditions, ...same, past(o, i)], limit });
     })
     .reverse();
+}
+
+/** Whatever `make` makes for a page size, made once per size. */
+function byCount<T>(make: (count: number) => T): (count: number) => T {
+  const made = new Map<number, T>();
+  return (count) => {
+    let found = made.get(count);
+    if (found === undefined) made.set(count, (found = make(count)));
+    return found;
+  };
 }
 
 /** The name of a list: the fields of the query that make it, but its limit. */
