@@ -248,8 +248,9 @@ const sizeText = (n: number) => n.toLocaleString('en').replace(/,/g, ' ');
 
 export async function run(options: BenchOptions): Promise<Figure[]> {
   const sizes = options.quick ? [1_000, 100_000] : [1_000, 100_000, 1_000_000];
-  const seconds = options.quick ? 0.4 : 2;
-  const sequentialCount = options.quick ? 100 : 300;
+  // autocannon's shortest run is a second
+  const seconds = options.quick ? 1 : 2;
+  const sequentialCount = options.quick ? 60 : 300;
   const figures: Figure[] = [];
   const flat = new Map<number, number[]>();
   for (const posts of sizes) {
@@ -268,8 +269,8 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
         const measured: Load[] = [];
         const floor: Load[] = [];
         // warm both, then alternate the samples so that neither gets the quieter moments
-        await load(base, route.site, seconds / 2);
-        await load(base, route.floor, seconds / 2);
+        await load(base, route.site, 1);
+        if (!options.quick) await load(base, route.floor, 1);
         for (let i = 0; i < options.runs; i++) {
           measured.push(await load(base, route.site, seconds));
           floor.push(await load(base, route.floor, seconds));
@@ -352,6 +353,6 @@ function print(figures: Figure[]): void {
 if (process.argv.includes('--serve')) await serve();
 else if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const quick = process.argv.includes('--quick');
-  const figures = await run({ quick, runs: quick ? 3 : 7 });
+  const figures = await run({ quick, runs: quick ? 2 : 7 });
   print(figures);
 }
