@@ -15,6 +15,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { fillPosts } from './bench/site-data';
 
 const POSTS = Number(process.env.BENCH_POSTS || 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS || 60);
@@ -34,54 +35,8 @@ async function serve(): Promise<void> {
         .executeTakeFirstOrThrow()
     ).n,
   );
-  if (count < POSTS) {
-    const pictures = await db
-      .selectFrom('posts')
-      .select(['titlepic', 'listPic'])
-      .where('titlepic', '<>', '')
-      .execute();
-    const members = await db.selectFrom('members').select(['userid', 'nickname']).execute();
-    const words = [
-      '志愿',
-      '辅导',
-      '遛狗',
-      '看病',
-      '陪伴',
-      '维修',
-      '搬家',
-      '做饭',
-      '读书',
-      '编程',
-      '钢琴',
-      '英语',
-    ];
-    const classes = [8, 7, 2, 1, 3];
-    const rows = [];
-    for (let i = 0; i < POSTS; i++) {
-      const member = members[i % members.length];
-      const picture = pictures[i % pictures.length];
-      const withPicture = i % 3 === 0;
-      rows.push({
-        classid: classes[i % classes.length],
-        title: `${words[i % words.length]}${words[(i * 7) % words.length]} ${i}`,
-        smalltext: `${words[(i * 3) % words.length]}的帖子`,
-        userid: member.userid,
-        nickname: member.nickname,
-        isgood: i % 7 === 0 ? 1 : 0,
-        ispic: withPicture ? 1 : 0,
-        titlepic: withPicture ? picture.titlepic : '',
-        listPic: withPicture ? picture.listPic : '',
-        fid: 1 + (i % 30),
-        cityId: 110000,
-        truetime: 1_770_000_000 + i,
-      });
-    }
-    for (let k = 0; k < rows.length; k += 2000)
-      await db
-        .insertInto('posts')
-        .values(rows.slice(k, k + 2000))
-        .execute();
-  }
+  // the posts' indexes are built once after all posts are in (see bench/site-data.ts)
+  if (count < POSTS) fillPosts(settings.dbPath, POSTS);
   await app.listen({ port: settings.port, host: '127.0.0.1' });
   console.log('ready');
 }

@@ -3,10 +3,55 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import { PageMemo, WriteWatch } from '../query/pages';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
 
-export type Db = Kysely<Database>;
+/**
+ * The site database. A handle from `openDatabase` also remembers where the pages of its lists
+ * ended (`pages`); a transaction has no such memory and reads every page from the top.
+ */
+export type Db = Kysely<Database> & { readonly pages?: PageMemo };
+
+/** Compiled statements kept per connection, by their SQL text. */
+export const MAX_STATEMENTS = 500;
+
+/**
+ * The connection as Kysely sees it, preparing each SQL text once: the last `MAX_STATEMENTS` texts
+ * keep their compiled statement (a statement still running a streamed read is not shared).
+ */
+export function reusingStatements(sqlite: SQLite.Database, max = MAX_STATEMENTS): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      const found = kept.get(text);
+      if (found && !found.busy) {
+        kept.delete(text);
+        kept.set(text, found);
+        return found;
+      }
+      const statement = sqlite.prepare(text);
+      kept.set(text, statement);
+      if (kept.size > max) kept.delete(kept.keys().next().value!);
+      return statement;
+    },
+  };
+}
+
+/** Post columns whose updates move no post in any list (views, likes, comment counts, sign-ups). */
+const QUIET_POST_COLUMNS = new Set(['onclick', 'diggtop', 'plnum', 'applyNum']);
+
+/** The site database over an open SQLite connection: its writes watched, its lists' pages remembered. */
+export function databaseOver(connection: SqliteDatabase): Db {
+  const writes = new WriteWatch({ posts: QUIET_POST_COLUMNS });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }), plugins: [writes] });
+  return Object.assign(db, { pages: new PageMemo(writes) });
+}
 
 /** Opens (creating when needed) the database at `path`; ":memory:" gives a private one. */
 export function openDatabase(path: string): Db {
@@ -15,7 +60,7 @@ export function openDatabase(path: string): Db {
   sqlite.pragma('foreign_keys = ON');
   if (path !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return databaseOver(reusingStatements(sqlite));
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

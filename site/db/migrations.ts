@@ -447,6 +447,72 @@ const invitations: Migration = {
   },
 };
 
+/** What the lists of posts may be filtered by besides class and publication, kept in the list indexes. */
+const POST_FILTERS = ['fid', 'cityId', 'isCharge', 'isgood', 'ispic', 'userid'];
+
+/**
+ * Every list the client reads, in every order it asks for, is read from an index in that order,
+ * and every condition a board sends is checked on the index entry (so that skipping to a later
+ * page walks the index, not the rows): posts by class in the default order (`istop desc, id
+ * desc`) and by id, with narrower indexes for the selective filters (category, region, good
+ * posts, charging way, a member's own); comments, gifts, sign-ups, certifications, projects, withdrawals,
+ * payments, orders, favourites and follows by their owner or post, newest first.
+ */
+const listIndexes: Migration = {
+  async up(db) {
+    const index = (name: string, table: string, columns: string[]) =>
+      db.schema.createIndex(name).on(table).columns(columns).execute();
+    await db.schema.dropIndex('posts_class_top').execute();
+    await db.schema.dropIndex('posts_class_city').execute();
+    await index('posts_list_top', 'posts', ['classid', 'checked', 'istop', 'id', ...POST_FILTERS]);
+    await index('posts_list_id', 'posts', ['classid', 'checked', 'id', ...POST_FILTERS]);
+    await index('posts_list_good', 'posts', ['classid', 'checked', 'isgood', 'istop', 'id', 'ispic']);
+    await index('posts_list_fid', 'posts', [
+      'classid',
+      'checked',
+      'fid',
+      'istop',
+      'id',
+      'cityId',
+      'isCharge',
+    ]);
+    await index('posts_list_city', 'posts', [
+      'classid',
+      'checked',
+      'cityId',
+      'istop',
+      'id',
+      'fid',
+      'isCharge',
+    ]);
+    await index('posts_list_charge', 'posts', [
+      'classid',
+      'checked',
+      'isCharge',
+      'istop',
+      'id',
+      'fid',
+      'cityId',
+    ]);
+    await index('posts_list_member', 'posts', ['userid', 'classid', 'checked', 'istop', 'id', 'isCharge']);
+    await index('mypl_post', 'mypl', ['info_classid', 'info_id', 'sendType', 'id']);
+    await index('mypl_sender', 'mypl', ['userid', 'id']);
+    await db.schema.dropIndex('mypl_addressed').execute();
+    await index('mypl_receiver', 'mypl', ['info_userid', 'id']);
+    await index('myapply_event', 'myapply', ['info_classid', 'info_id', 'id']);
+    await index('myapply_member', 'myapply', ['userid', 'id']);
+    await index('mycer_paid', 'mycer', ['isPay', 'id']);
+    await index('mycer_member', 'mycer', ['userid', 'id']);
+    await index('myproject_fid', 'myproject', ['fid', 'cityId', 'id']);
+    await index('myproject_city', 'myproject', ['cityId', 'id']);
+    await index('mywithdrawals_member', 'mywithdrawals', ['userid', 'id']);
+    await index('enewspayrecord_member', 'enewspayrecord', ['userid', 'id']);
+    await index('mybuyorder_member', 'mybuyorder', ['userid', 'id']);
+    await index('favas_list', 'favas', ['userid', 'info_classid', 'id']);
+    await index('follows_follower', 'follows', ['userid', 'id']);
+  },
+};
+
 /** Every migration, by name; new ones are added with a later name. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
@@ -457,6 +523,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0010_withdrawals_once': withdrawalsOnce,
   '0011_member_orders': memberOrders,
   '0013_invitations': invitations,
+  '0014_list_indexes': listIndexes,
 };
 
 export const migrationProvider: MigrationProvider = {

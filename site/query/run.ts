@@ -1,12 +1,15 @@
 // Runs the queries of the query endpoints: a page of posts or of a table, one post in full, or a
 // batch of queries answered in one reply. Every refusal is a failed reply; nothing is run for it.
+import { sql } from 'kysely';
 import type { RawBuilder, SqlBool } from 'kysely';
 import type { Db } from '../db/database';
 import { inTransaction } from '../db/ledger';
 import { parseLimit, parseOrder, parseWhere, QueryError } from './parser';
 import type { Condition, Limit, Order } from './parser';
 import { conditionSql, contains, ownedBy, selectSql } from './sql';
-import { POSTS, SEARCH_COLUMNS, tableRule } from './tables';
+import type { SelectPlan } from './sql';
+import { BOUND_SLOTS, filled, OFFSET_SLOT } from './pages';
+import { listColumns, POSTS, SEARCH_COLUMNS, tableRule } from './tables';
 import type { TableRule } from './tables';
 import { categoryNames } from '../db/categories';
 
@@ -95,10 +98,11 @@ async function selectRows(
   conditions: RawBuilder<SqlBool>[],
   order: Order[],
   limit: Limit,
+  columns: readonly string[] = rule.columns,
 ): Promise<Record<string, unknown>[]> {
   const query = selectSql({
     table: rule.table,
-    columns: rule.columns,
+    columns,
     memberColumns: rule.memberColumns,
     conditions: [...(rule.fixed ? [conditionSql(rule.fixed)] : []), ...conditions],
     order,
@@ -107,16 +111,125 @@ async function selectRows(
   return (await query.execute(db)).rows;
 }
 
-async function runList(db: Db, request: QueryRequest, plan: ListPlan): Promise<QueryReply> {
-  const { rule } = plan;
-  const where = parseWhere(textParam(request, 'where'), rule.where);
-  const order = parseOrder(textParam(request, 'order'), rule.order);
+/** A list ready to run: its rule, conditions (the client's `where` among them) and order. */
+interface ListQuery {
+  rule: TableRule;
+  conditions: RawBuilder<SqlBool>[];
+  order: Order[];
+}
+
+/**
+ * The rows of a list's page: the list is read from where an earlier page of it ended when the
+ * database remembers that (see `pages.ts`), else from the top. `key` names the list (every
+ * field of the query but its limit, and whose it is); `build` makes it, once per key.
+ */
+export async function pageRows<Q extends ListQuery>(
+  db: Db,
+  key: string,
+  build: () => Q,
+  limit: Limit,
+): Promise<{ rows: Record<string, unknown>[]; list: Q }> {
+  const memo = db.pages;
+  if (!memo) {
+    const list = build();
+    const { rule, conditions, order } = list;
+    return { rows: await selectRows(db, rule, conditions, order, limit, listColumns(rule)), list };
+  }
+  const entry =
+    memo.list<Q>(key) ??
+    (() => {
+      const list = build();
+      const { rule, order } = list;
+      const base = { table: rule.table, columns: listColumns(rule), memberColumns: rule.memberColumns, order };
+      const all = [...(rule.fixed ? [conditionSql(rule.fixed)] : []), ...list.conditions];
+      const at = (count: number) => ({ count, offset: OFFSET_SLOT }) as unknown as Limit;
+      const bound = BOUND_SLOTS.slice(0, order.length);
+      return memo.keep(key, {
+        table: rule.table,
+        plan: list,
+        fields: order.map((o) => o.field),
+        top: byCount((count) => selectSql({ ...base, conditions: all, limit: at(count) }).compile(db)),
+        after: byCount((count) => readOn(base, all, bound, count).map((part) => part.compile(db))),
+      });
+    })();
+  const version = memo.writes.version(entry.table);
+  const from = limit.offset > 0 ? memo.nearest(entry, limit.offset) : undefined;
+  let rows: Record<string, unknown>[];
+  if (from) {
+    const skip = limit.offset - from.offset;
+    const read: Record<string, unknown>[] = [];
+    for (let i = 0; i < from.bound.length; i++) {
+      const need = skip + limit.count - read.length;
+      if (need <= 0) break;
+      const part = entry.after(need)[i];
+      read.push(...(await db.executeQuery<Record<string, unknown>>(filled(part, 0, from.bound))).rows);
+    }
+    rows = read.slice(skip, skip + limit.count);
+  } else rows = (await db.executeQuery<Record<string, unknown>>(filled(entry.top(limit.count), limit.offset))).rows;
+  const last = rows.at(-1);
+  if (last)
+    memo.remember(
+      entry,
+      version,
+      limit.offset + rows.length,
+      entry.fields.map((field) => last[field]),
+    );
+  return { rows, list: entry.plan };
+}
+
+/**
+ * The list after the row with the order values `bound`, in parts that each read one range of
+ * the list's index in order: over one order column, the one range past the bound; over several
+ * (`istop desc, id desc`), first the rest of the bound's group (`istop = a and id < b`), then
+ * the groups after it (`istop < a`).
+ */
+function readOn(
+  base: Omit<SelectPlan, 'conditions' | 'limit'>,
+  conditions: RawBuilder<SqlBool>[],
+  bound: readonly unknown[],
+  count: number,
+): RawBuilder<Record<string, unknown>>[] {
+  const { order } = base;
+  const ref = (field: string) => sql.ref(`t.${field}`);
+  const past = (o: Order, i: number) =>
+    sql<SqlBool>`${ref(o.field)} ${sql.raw(o.direction === 'desc' ? '<' : '>')} ${bound[i]}`;
+  const limit = { count, offset: 0 };
+  return order
+    .map((o, i) => {
+      const same = order.slice(0, i).map((p, j) => sql<SqlBool>`${ref(p.field)} = ${bound[j]}`);
+      return selectSql({ ...base, conditions: [...conditions, ...same, past(o, i)], limit });
+    })
+    .reverse();
+}
+
+/** Whatever `make` makes for a page size, made once per size. */
+function byCount<T>(make: (count: number) => T): (count: number) => T {
+  const made = new Map<number, T>();
+  return (count) => {
+    let found = made.get(count);
+    if (found === undefined) made.set(count, (found = make(count)));
+    return found;
+  };
+}
+
+/** The name of a list: the fields of the query that make it, but its limit. */
+function listKey(kind: string, request: QueryRequest, fields: readonly string[], owner = 0): string {
+  return JSON.stringify([kind, owner, ...fields.map((name) => textParam(request, name) ?? null)]);
+}
+
+async function runList(db: Db, request: QueryRequest, key: string, planOf: () => ListPlan): Promise<QueryReply> {
   const limit = parseLimit(textParam(request, 'limit'));
-  const conditions = where ? [...plan.conditions, conditionSql(where)] : plan.conditions;
-  const rows = await selectRows(db, rule, conditions, order ? [order] : plan.defaultOrder, limit);
+  const build = () => {
+    const plan = planOf();
+    const where = parseWhere(textParam(request, 'where'), plan.rule.where);
+    const order = parseOrder(textParam(request, 'order'), plan.rule.order);
+    const conditions = where ? [...plan.conditions, conditionSql(where)] : plan.conditions;
+    return { ...plan, conditions, order: order ? [order] : plan.defaultOrder };
+  };
+  const { rows, list } = await pageRows(db, key, build, limit);
   if (rows.length === 0) return no(QUERY_MESSAGES.noMore);
-  const shaped = rows.map(plan.shape);
-  return yes({ list: plan.enrich ? await plan.enrich(db, shaped) : shaped });
+  const shaped = rows.map(list.shape);
+  return yes({ list: list.enrich ? await list.enrich(db, shaped) : shaped });
 }
 
 /** A free post's price goes out as the text "0"; the client tells free posts by it. */
@@ -167,11 +280,22 @@ export async function withTakings(
   );
 }
 
+/** A search reads the newest this many published posts of the class, however many the class holds. */
+export const SEARCH_WINDOW = 5_000;
+
+/**
+ * The posts a search reads: the newest `SEARCH_WINDOW` published posts of the class (the id of
+ * the oldest of them is found on the class's index, without reading the posts).
+ */
+function searchWindow(classid: number): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${sql.ref('t.id')} >= coalesce((select ${sql.ref('s.id')} from ${sql.table('posts')} as ${sql.id('s')} where ${sql.ref('s.classid')} = ${classid} and ${sql.ref('s.checked')} = ${1} order by ${sql.ref('s.id')} desc limit ${1} offset ${SEARCH_WINDOW - 1}), ${0})`;
+}
+
 function postsPlan(request: QueryRequest): ListPlan {
   const conditions = [conditionSql(eq('classid', idParam(request, 'classid')))];
   const words = textParam(request, 'searchText')?.trim() ?? '';
   if (words.length > MAX_SEARCH_LENGTH) throw new QueryError('search text too long');
-  if (words !== '') conditions.push(contains(SEARCH_COLUMNS, words));
+  if (words !== '') conditions.push(searchWindow(idParam(request, 'classid')), contains(SEARCH_COLUMNS, words));
   return { rule: POSTS, conditions, defaultOrder: DEFAULT_POST_ORDER, shape: shapePost, enrich: withTakings };
 }
 
@@ -200,7 +324,9 @@ export async function runTopics(db: Db, request: QueryRequest): Promise<QueryRep
     const where = parseWhere(textParam(request, 'where'), TOPICS.where);
     if (where) conditions.push(conditionSql(where));
     const limit = parseLimit(textParam(request, 'limit'));
-    const rows = await selectRows(db, TOPICS, conditions, DEFAULT_POST_ORDER, limit);
+    const key = JSON.stringify(['topics', classid, cityId]);
+    const build = () => ({ rule: TOPICS, conditions, order: DEFAULT_POST_ORDER });
+    const { rows } = await pageRows(db, key, build, limit);
     if (rows.length === 0) return no(QUERY_MESSAGES.noMore);
     return yes({ list: rows.map(needNames) });
   } catch (error) {
@@ -220,6 +346,15 @@ function tablePlan(rule: TableRule, scope: QueryScope): ListPlan {
  * set (and the post's stale marks dropped) in the same step, so reads arriving together count once.
  */
 async function firstViewInWindow(db: Db, viewer: Viewer, classid: number, id: number): Promise<boolean> {
+  // a viewer who read the post within the window counts nothing, and writes nothing
+  const mark = await db
+    .selectFrom('post_views')
+    .select('truetime')
+    .where('classid', '=', classid)
+    .where('info_id', '=', id)
+    .where('viewer', '=', viewer.key)
+    .executeTakeFirst();
+  if (mark && mark.truetime > viewer.now - VIEW_WINDOW) return false;
   return inTransaction(db, async (trx) => {
     await trx
       .deleteFrom('post_views')
@@ -240,24 +375,18 @@ async function firstViewInWindow(db: Db, viewer: Viewer, classid: number, id: nu
 async function infoDetail(db: Db, request: QueryRequest, viewer: Viewer | undefined): Promise<QueryReply> {
   const classid = idParam(request, 'classid');
   const id = idParam(request, 'id');
-  const found = await db
-    .selectFrom('posts')
-    .select('id')
-    .where('id', '=', id)
-    .where('classid', '=', classid)
-    .where('checked', '=', 1)
-    .executeTakeFirst();
-  if (!found) return no(QUERY_MESSAGES.notFound);
-  if (!viewer || (await firstViewInWindow(db, viewer, classid, id)))
+  const match = conditionSql({ kind: 'and', items: [eq('classid', classid), eq('id', id)] });
+  const [post] = await selectRows(db, POSTS, [match], DEFAULT_ORDER, { offset: 0, count: 1 });
+  if (!post) return no(QUERY_MESSAGES.notFound);
+  if (!viewer || (await firstViewInWindow(db, viewer, classid, id))) {
     await db
       .updateTable('posts')
       .set((eb) => ({ onclick: eb('onclick', '+', 1) }))
       .where('id', '=', id)
       .where('classid', '=', classid)
       .execute();
-  const match = conditionSql({ kind: 'and', items: [eq('classid', classid), eq('id', id)] });
-  const [post] = await selectRows(db, POSTS, [match], DEFAULT_ORDER, { offset: 0, count: 1 });
-  if (!post) return no(QUERY_MESSAGES.notFound);
+    post.onclick = Number(post.onclick) + 1;
+  }
   const [shaped] = await withTakings(db, [shapePost(post)]);
   return yes(shaped!);
 }
@@ -266,13 +395,17 @@ async function dispatch(db: Db, request: QueryRequest, scope: QueryScope): Promi
   const tbname = textParam(request, 'tbname')?.trim() ?? '';
   if (scope.endpoint === 'admin' || tbname !== '') {
     const rule = tableRule(scope.endpoint, tbname);
-    return rule ? runList(db, request, tablePlan(rule, scope)) : no(QUERY_MESSAGES.notAllowed);
+    if (!rule) return no(QUERY_MESSAGES.notAllowed);
+    const owner = scope.endpoint === 'admin' ? scope.userid : 0;
+    const key = listKey(`${scope.endpoint} ${tbname}`, request, ['where', 'order'], owner);
+    return runList(db, request, key, () => tablePlan(rule, scope));
   }
   const queryType = textParam(request, 'queryType')?.trim() ?? '';
   if (queryType === 'infoDetail')
     return infoDetail(db, request, scope.endpoint === 'home' ? scope.viewer : undefined);
   if (queryType !== '') throw new QueryError('unknown query type');
-  return runList(db, request, postsPlan(request));
+  const key = listKey('posts', request, ['classid', 'where', 'order', 'searchText']);
+  return runList(db, request, key, () => postsPlan(request));
 }
 
 /**

@@ -66,6 +66,12 @@ export interface SelectPlan {
   limit: Limit;
 }
 
+/** A page's size goes into the query text (SQLite plans a written limit better than a bound one). */
+function pageSize(count: number): number {
+  if (!Number.isSafeInteger(count) || count < 0) throw new Error(`bad page size ${count}`);
+  return count;
+}
+
 export function selectSql(plan: SelectPlan): RawBuilder<Record<string, unknown>> {
   const selected = [
     ...plan.columns.map((name) => sql.ref(`${ROW}.${name}`)),
@@ -82,5 +88,5 @@ export function selectSql(plan: SelectPlan): RawBuilder<Record<string, unknown>>
   );
   return sql<
     Record<string, unknown>
-  >`select ${sql.join(selected)} from ${sql.table(plan.table)} as ${sql.id(ROW)}${join}${where} order by ${order} limit ${plan.limit.count} offset ${plan.limit.offset}`;
+  >`select ${sql.join(selected)} from ${sql.table(plan.table)} as ${sql.id(ROW)}${join}${where} order by ${order} limit ${sql.lit(pageSize(plan.limit.count))} offset ${plan.limit.offset}`;
 }

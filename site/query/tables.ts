@@ -27,6 +27,8 @@ export interface TableRule {
   order: ReadonlySet<string>;
   /** The table's columns that go out. */
   columns: readonly string[];
+  /** The columns a list's rows carry, when fewer than `columns` (a post's body goes out with the post alone). */
+  listColumns?: readonly string[];
   /** Columns of the row's member joined in by `userid` (directory rows carry the helping profile). */
   memberColumns?: readonly string[];
   /** A condition every row of this listing meets, whatever `where` says. */
@@ -60,7 +62,7 @@ interface RuleParts {
 const rule = ({ where, ...rest }: RuleParts): TableRule => ({ ...rest, where: new Set(where), order: ORDER });
 
 /** Posts of every class, read by `classid`. Only published posts are listed; `filepass` stays inside. */
-export const POSTS: TableRule = rule({
+const POST_RULE: TableRule = rule({
   table: 'posts',
   where: of<PostsTable>()(
     'id',
@@ -108,6 +110,13 @@ export const POSTS: TableRule = rule({
   ),
   fixed: { kind: 'eq', field: 'checked', value: 1 },
 });
+export const POSTS: TableRule = {
+  ...POST_RULE,
+  listColumns: POST_RULE.columns.filter((name) => name !== 'newstext'),
+};
+
+/** The columns a list of the rule's table carries. */
+export const listColumns = (rule: TableRule): readonly string[] => rule.listColumns ?? rule.columns;
 
 /** Fields a post search matches. */
 export const SEARCH_COLUMNS = of<PostsTable>()('title', 'smalltext');

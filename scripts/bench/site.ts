@@ -1,0 +1,358 @@
+// The site server's reads at 1 000, 100 000 and 1 000 000 posts: a class list in its own order, the
+// home frame's batch, a post's detail and a search, each under 50 connections (autocannon) against
+// a floor on the same server and database file: a route answering the same rows with one
+// prepared statement (four for the batch). Also the list and the batch one request at a time, as
+// the server times them (a request's arrival to its reply's end), the list at the largest size held
+// against the same list at 1 000 posts (it should stay flat).
+//
+// Each size gets a database of its own (the demo seed and generated posts, see site-data.ts) and a
+// site process of its own on a spare port. Run alone: node --import tsx scripts/bench/site.ts [--quick]
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
+import type { BenchOptions, Figure } from './figure';
+import { benchDatabase, CLASSES } from './site-data';
+
+const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+const CONNECTIONS = 50;
+const HOME = '/e/extend/app/home.php';
+const PAGE = 10;
+/** Pages of a class the list requests spread over (fewer where the class has fewer). */
+const PAGES = 50;
+const SEARCHES = ['辅导', '遛狗', '钢琴 1', '志愿', '没有这个词'];
+const HOME_BATCH = [
+  { classid: 8, where: 'isgood=1', limit: '0,5' },
+  { classid: 7, where: 'isgood=1', limit: '0,5' },
+  { classid: 2, where: 'isgood=1 and ispic=1', limit: '0,5' },
+  { tbname: 'mycer', where: 'isPay=1', limit: '0,5' },
+];
+
+// ---- the site process, with its floor routes -------------------------------------------------
+
+const LIST_COLUMNS =
+  'id, classid, title, smalltext, titlepic, ispic, listPic, classpath, userid, nickname, cityId, cityName, truetime, onclick, diggtop, plnum, isgood, istop, firsttitle, fid, isCharge, money, phone, startTime, endTime, applyEndTime, applyNum, address, lxr, befrom';
+
+async function serve(): Promise<void> {
+  const { buildSite } = await import('../../site/app');
+  const { readSettings } = await import('../../site/config');
+  const { SEARCH_WINDOW } = await import('../../site/query/run');
+  const settings = readSettings();
+  const app = await buildSite({ settings });
+  const floor = new SQLite(settings.dbPath);
+  const posts = (where: string, limit = '?') =>
+    floor.prepare(
+      `select ${LIST_COLUMNS} from posts where classid = ? and checked = 1${where} order by istop desc, id desc limit ${limit} offset ?`,
+    );
+  const list = posts('', String(PAGE));
+  const good = posts(' and isgood = 1', '5');
+  const goodPictures = posts(' and isgood = 1 and ispic = 1', '5');
+  const ambassadors = floor.prepare(
+    'select id, userid, truename, job, cityId, cityName, company, isPay, truetime from mycer where isPay = 1 order by id desc limit 5',
+  );
+  const detail = floor.prepare(`select ${LIST_COLUMNS}, newstext from posts where id = ? and classid = ? and checked = 1`);
+  const search = floor.prepare(
+    `select ${LIST_COLUMNS} from posts where classid = ? and checked = 1
+       and id >= coalesce((select id from posts where classid = ? and checked = 1 order by id desc limit 1 offset ${SEARCH_WINDOW - 1}), 0)
+       and (title like ? escape '!' or smalltext like ? escape '!')
+     order by istop desc, id desc limit ${PAGE} offset 0`,
+  );
+  const yes = (fields: Record<string, unknown>) => ({ ...fields, state: 'yes', msg: '' });
+  type Query = { Querystring: Record<string, string> };
+  app.get<Query>('/bench/floor/list', async (request) =>
+    yes({ list: list.all(Number(request.query.classid), Number(request.query.offset)) }),
+  );
+  app.get('/bench/floor/batch', async () =>
+    yes({
+      list: [
+        yes({ list: good.all(8, 0) }),
+        yes({ list: good.all(7, 0) }),
+        yes({ list: goodPictures.all(2, 0) }),
+        yes({ list: ambassadors.all() }),
+      ],
+    }),
+  );
+  app.get<Query>('/bench/floor/detail', async (request) =>
+    yes(detail.get(Number(request.query.id), Number(request.query.classid)) as Record<string, unknown>),
+  );
+  app.get<Query>('/bench/floor/search', async (request) => {
+    const classid = Number(request.query.classid);
+    const pattern = `%${request.query.searchText.replace(/[!%_]/g, '!$&')}%`;
+    return yes({ list: search.all(classid, classid, pattern, pattern) });
+  });
+  // how long the server took for each request (from its arrival to the reply's end), floor routes aside
+  const times: number[] = [];
+  app.addHook('onResponse', async (request, reply) => {
+    if (!request.url.startsWith('/bench/')) times.push(reply.elapsedTime);
+  });
+  app.get('/bench/times', async () => times.splice(0));
+  for (const signal of ['SIGTERM', 'SIGINT'] as const)
+    process.once(signal, () => void app.close().then(() => process.exit(0)));
+  await app.listen({ port: settings.port, host: '127.0.0.1' });
+  console.log('ready');
+}
+
+// ---- the bench --------------------------------------------------------------------------------
+
+function sparePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)];
+const query = (params: Record<string, string>) => `${HOME}?${new URLSearchParams(params)}`;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** What one size's requests ask for: the classes' pages and some existing posts. */
+interface Sample {
+  pages: Map<number, number>;
+  posts: { id: number; classid: number }[];
+}
+
+function sampleOf(path: string): Sample {
+  const db = new SQLite(path, { readonly: true });
+  try {
+    const pages = new Map<number, number>();
+    for (const classid of CLASSES) {
+      const { n } = db.prepare('select count(*) as n from posts where classid = ? and checked = 1').get(classid) as { n: number };
+      pages.set(classid, Math.max(1, Math.min(PAGES, Math.floor(n / PAGE))));
+    }
+    const posts = db
+      .prepare('select id, classid from posts where checked = 1 order by random() limit 1000')
+      .all() as Sample['posts'];
+    return { pages, posts };
+  } finally {
+    db.close();
+  }
+}
+
+/** The paths of one kind of request, on the site and on its floor. */
+interface Route {
+  name: string;
+  site: () => string;
+  floor: () => string;
+}
+
+function routes(sample: Sample): Route[] {
+  const page = () => {
+    const classid = pick(CLASSES);
+    return { classid, offset: PAGE * Math.floor(Math.random() * sample.pages.get(classid)!) };
+  };
+  return [
+    {
+      name: 'site list, default order',
+      site: () => {
+        const { classid, offset } = page();
+        return query({ enews: 'queryInfoOne', classid: String(classid), limit: `${offset},${PAGE}` });
+      },
+      floor: () => {
+        const { classid, offset } = page();
+        return `/bench/floor/list?classid=${classid}&offset=${offset}`;
+      },
+    },
+    {
+      name: 'home batch',
+      site: () => query({ enews: 'queryInfo', json: JSON.stringify(HOME_BATCH) }),
+      floor: () => '/bench/floor/batch',
+    },
+    {
+      name: 'post detail',
+      site: () => {
+        const post = pick(sample.posts);
+        return query({ enews: 'queryInfoOne', queryType: 'infoDetail', classid: String(post.classid), id: String(post.id) });
+      },
+      floor: () => {
+        const post = pick(sample.posts);
+        return `/bench/floor/detail?id=${post.id}&classid=${post.classid}`;
+      },
+    },
+    {
+      name: 'search',
+      site: () => query({ enews: 'queryInfoOne', classid: '8', searchText: pick(SEARCHES), limit: `0,${PAGE}` }),
+      floor: () => `/bench/floor/search?${new URLSearchParams({ classid: '8', searchText: pick(SEARCHES) })}`,
+    },
+  ];
+}
+
+interface Load {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(base: string, path: () => string, seconds: number): Promise<Load> {
+  const result = await autocannon({
+    url: base,
+    connections: CONNECTIONS,
+    duration: seconds,
+    requests: [{ setupRequest: (req) => ({ ...req, method: 'GET', path: path() }) }],
+  });
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx };
+}
+
+/** The server's milliseconds per request (arrival to the reply's end), one request at a time. */
+async function oneAtATime(base: string, path: () => string, count: number): Promise<number> {
+  for (let i = 0; i < 20; i++) await (await fetch(base + path())).arrayBuffer();
+  await (await fetch(`${base}/bench/times`)).arrayBuffer();
+  for (let i = 0; i < count; i++) await (await fetch(base + path())).arrayBuffer();
+  const times = (await (await fetch(`${base}/bench/times`)).json()) as number[];
+  return times.reduce((sum, t) => sum + t, 0) / times.length;
+}
+
+async function startSite(dir: string, dbPath: string): Promise<{ base: string; child: ChildProcess }> {
+  const port = await sparePort();
+  const base = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), SITE_DB: dbPath, FILES_DIR: join(dir, 'files'), SITE_URL: base },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((done, fail) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('ready')) done();
+    });
+    child.once('exit', (code) => fail(new Error(`the site stopped (${code})`)));
+  });
+  return { base, child };
+}
+
+async function seedFile(path: string, dir: string): Promise<void> {
+  const { migrateToLatest, openDatabase } = await import('../../site/db/database');
+  const { seed } = await import('../../site/db/seed');
+  const { readSettings } = await import('../../site/config');
+  const db = openDatabase(path);
+  try {
+    await migrateToLatest(db);
+    await seed(db, readSettings({ ...process.env, SITE_DB: path, FILES_DIR: join(dir, 'seed-files') }));
+  } finally {
+    await db.destroy();
+  }
+}
+
+const sizeText = (n: number) => n.toLocaleString('en').replace(/,/g, ' ');
+
+export async function run(options: BenchOptions): Promise<Figure[]> {
+  const sizes = options.quick ? [1_000, 100_000] : [1_000, 100_000, 1_000_000];
+  // autocannon's shortest run is a second
+  const seconds = options.quick ? 1 : 2;
+  const sequentialCount = options.quick ? 60 : 300;
+  const figures: Figure[] = [];
+  const flat = new Map<number, number[]>();
+  for (const posts of sizes) {
+    const dir = mkdtempSync(join(tmpdir(), 'bench-site-'));
+    let child: ChildProcess | undefined;
+    try {
+      const dbPath = join(dir, 'site.db');
+      await benchDatabase(ROOT, dbPath, posts, (path) => seedFile(path, dir));
+      const sample = sampleOf(dbPath);
+      const site = await startSite(dir, dbPath);
+      child = site.child;
+      const { base } = site;
+      const all = routes(sample);
+      const [list, batch] = all;
+      for (const route of all) {
+        const measured: Load[] = [];
+        const floor: Load[] = [];
+        // warm both, then alternate the samples so that neither gets the quieter moments
+        await load(base, route.site, 1);
+        if (!options.quick) await load(base, route.floor, 1);
+        for (let i = 0; i < options.runs; i++) {
+          measured.push(await load(base, route.site, seconds));
+          floor.push(await load(base, route.floor, seconds));
+        }
+        const errors = measured.reduce((sum, l) => sum + l.errors, 0) + floor.reduce((sum, l) => sum + l.errors, 0);
+        figures.push({
+          name: `${route.name}, ${sizeText(posts)} posts, ${CONNECTIONS} connections`,
+          unit: 'req/s',
+          samples: measured.map((l) => l.rps),
+          floorName: 'one prepared statement',
+          floorSamples: floor.map((l) => l.rps),
+          higherIsBetter: true,
+          aim: { ratio: 2 },
+          ...(errors ? { note: `${errors} requests failed` } : {}),
+        });
+        if (route === list)
+          figures.push({
+            name: `${route.name} p99, ${sizeText(posts)} posts, ${CONNECTIONS} connections`,
+            unit: 'ms',
+            samples: measured.map((l) => l.p99),
+            floorName: 'one prepared statement',
+            floorSamples: floor.map((l) => l.p99),
+            aim: { max: 30 },
+          });
+      }
+      const listTimes: number[] = [];
+      const batchTimes: number[] = [];
+      for (let i = 0; i < options.runs; i++) {
+        listTimes.push(await oneAtATime(base, list.site, sequentialCount));
+        batchTimes.push(await oneAtATime(base, batch.site, sequentialCount));
+      }
+      flat.set(posts, listTimes);
+      figures.push({
+        name: `home batch one at a time, ${sizeText(posts)} posts`,
+        unit: 'ms',
+        samples: batchTimes,
+        aim: { max: 2 },
+      });
+    } finally {
+      child?.kill('SIGTERM');
+      await new Promise((done) => setTimeout(done, 300));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  const smallest = sizes[0];
+  const largest = sizes.at(-1)!;
+  figures.push({
+    name: `site list one at a time, ${sizeText(largest)} posts`,
+    unit: 'ms',
+    samples: flat.get(largest)!,
+    floorName: `the same list at ${sizeText(smallest)} posts`,
+    floorSamples: flat.get(smallest)!,
+    aim: { ratio: 2 },
+  });
+  return figures;
+}
+
+function print(figures: Figure[]): void {
+  const width = Math.max(...figures.map((f) => f.name.length));
+  console.log(`${'figure'.padEnd(width)}  ${'median'.padStart(10)}  ${'floor'.padStart(10)}  ratio  aim`);
+  for (const f of figures) {
+    const value = median(f.samples);
+    const floor = f.floorSamples ? median(f.floorSamples) : undefined;
+    const ratio = floor === undefined ? undefined : f.higherIsBetter ? floor / value : value / floor;
+    const aims = [
+      f.aim.ratio !== undefined ? `ratio ≤ ${f.aim.ratio}` : '',
+      f.aim.max !== undefined ? `≤ ${f.aim.max} ${f.unit}` : '',
+      f.aim.min !== undefined ? `≥ ${f.aim.min} ${f.unit}` : '',
+    ].filter(Boolean);
+    const met =
+      (f.aim.ratio === undefined || (ratio !== undefined && ratio <= f.aim.ratio)) &&
+      (f.aim.max === undefined || value <= f.aim.max) &&
+      (f.aim.min === undefined || value >= f.aim.min);
+    console.log(
+      `${f.name.padEnd(width)}  ${`${value.toFixed(value < 10 ? 2 : 0)} ${f.unit}`.padStart(10)}  ${floor === undefined ? ''.padStart(10) : `${floor.toFixed(floor < 10 ? 2 : 0)} ${f.unit}`.padStart(10)}  ${ratio === undefined ? '     ' : ratio.toFixed(2).padStart(5)}  ${aims.join(', ')} ${met ? 'met' : 'NOT MET'}${f.note ? ` (${f.note})` : ''}`,
+    );
+  }
+}
+
+if (process.argv.includes('--serve')) await serve();
+else if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const quick = process.argv.includes('--quick');
+  const figures = await run({ quick, runs: quick ? 2 : 7 });
+  print(figures);
+}
