@@ -324,7 +324,7 @@ export async function runTopics(db: Db, request: QueryRequest): Promise<QueryRep
     const where = parseWhere(textParam(request, 'where'), TOPICS.where);
     if (where) conditions.push(conditionSql(where));
     const limit = parseLimit(textParam(request, 'limit'));
-    const key = JSON.stringify(['topics', classid, cityId]);
+    const key = JSON.stringify(['topics', classid, cityId, textParam(request, 'where') ?? null]);
     const build = () => ({ rule: TOPICS, conditions, order: DEFAULT_POST_ORDER });
     const { rows } = await pageRows(db, key, build, limit);
     if (rows.length === 0) return no(QUERY_MESSAGES.noMore);
