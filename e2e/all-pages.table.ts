@@ -184,6 +184,8 @@ const userCentre: Flow = {
         // the first tab, "求助": the new neighbour's request the ambassador keeps
         await p.expect(f.getByText('孩子数学跟不上')).toBeVisible();
         await p.expect(f.getByTestId('fava-delete').first()).toBeVisible();
+        // one row does not fill the screen: the list asks on by itself and shows that it ended
+        await p.expect(f.getByTestId('list-footer')).toHaveText('没有更多数据了');
       },
     },
     {
@@ -675,6 +677,7 @@ const profile: Flow = {
       at: ['memberAddList', 'memberAddList'],
       async shows(f, p) {
         await p.expect(f.getByText('城市环保骑行')).toBeVisible();
+        await p.expect(f.getByTestId('list-footer')).toHaveText('没有更多数据了');
       },
     },
     {
