@@ -501,7 +501,7 @@ const updateLog: Flow = {
       },
       at: ['updateLog', 'updateLog'],
       async shows(f, p) {
-        await p.expect(f.getByText(/^邻援坊\(.+\)/).first()).toBeVisible();
+        await p.expect(f.getByText(/^邻援坊[(（].+[)）]/).first()).toBeVisible();
       },
     },
   ],

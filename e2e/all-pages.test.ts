@@ -14,6 +14,8 @@ const ACCOUNT = '/e/member/doaction.php';
 const MEMBER = '/e/extend/app/admin.php';
 const PASSWORD = 'demo-pass-2026';
 type Fields = Record<string, unknown>;
+/** where a picture of each page is kept, to be looked at (none unless set) */
+const SHOTS = process.env.E2E_SHOTS_DIR;
 
 let site: OwnSite;
 test.beforeAll(async () => {
@@ -142,6 +144,11 @@ for (const flow of FLOWS) {
         await row.shows(shown, phone);
         await expect(shown.getByTestId('page-missing')).toHaveCount(0);
         await expect(shown.getByText('页面建设中')).toHaveCount(0);
+        if (SHOTS) {
+          // windows slide in: the picture is taken once nothing moves
+          await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+          await page.getByTestId('phone').screenshot({ path: `${SHOTS}/${row.page}.png` });
+        }
       });
     }
     expect(errors).toEqual([]);
