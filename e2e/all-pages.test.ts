@@ -154,3 +154,25 @@ for (const flow of FLOWS) {
     expect(errors).toEqual([]);
   });
 }
+
+test('a profile opened from a list over another profile shows the member tapped, and back leads to the list', async ({
+  page,
+  request,
+}) => {
+  const phone = await startPhone(page, request, { member: 'ambassador' });
+  await phone.frame('root', '_').getByTestId('tab-home').click();
+  const board = await phone.settled('bbs');
+  await board.getByTestId('post-row').filter({ hasText: '求助：孩子数学跟不上' }).click();
+  await (await phone.settled('detail')).getByTestId('detail-author').click();
+  const profile = await phone.settled('member');
+  await expect(profile.getByTestId('member-nickname')).toHaveText('新邻居小周');
+  await profile.getByTestId('member-focus').click();
+  const follows = await phone.settled('focus');
+  await follows.getByTestId('member-row').filter({ hasText: '张老师' }).click();
+  // the profile window beneath showed the new neighbour: opened for another member, it shows that one
+  await phone.settled('member');
+  await expect(profile.getByTestId('member-nickname')).toHaveText('张老师');
+  await expect(page.getByTestId('window-member')).toHaveCount(1);
+  await phone.back('member');
+  await expect(phone.frame('focus').getByTestId('member-row').filter({ hasText: '张老师' })).toBeVisible();
+});
