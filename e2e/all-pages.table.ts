@@ -457,9 +457,10 @@ const ownPosts: Flow = {
       },
       at: ['userCircle', 'userCircle'],
       async shows(f, p) {
-        // the first tab, "求助": requests of the members followed and the member's own
-        await p.expect(f.getByText('求助').first()).toBeVisible();
-        await p.expect(f.getByTestId('post-row').first()).toBeVisible();
+        // the first tab, "求助": the member's own request and one of a member followed (志愿者老陈)
+        await p.expect(f.getByText('求推荐靠谱的搬家师傅')).toBeVisible();
+        await p.expect(f.getByText('退伍后就业咨询')).toBeVisible();
+        await p.expect(f.getByText('孩子数学跟不上')).toHaveCount(0);
       },
     },
   ],
