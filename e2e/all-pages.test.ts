@@ -169,10 +169,12 @@ test('a profile opened from a list over another profile shows the member tapped,
   await profile.getByTestId('member-focus').click();
   const follows = await phone.settled('focus');
   await follows.getByTestId('member-row').filter({ hasText: '张老师' }).click();
-  // the profile window beneath showed the new neighbour: opened for another member, it shows that one
-  await phone.settled('member');
-  await expect(profile.getByTestId('member-nickname')).toHaveText('张老师');
+  // the profile window beneath showed the new neighbour: opened for another member, it shows that
+  // one (the old window goes out beneath the list while the new one slides in on top)
+  const reopened = page.locator('[data-testid="page-member-member"]').last().contentFrame();
+  await expect(reopened.getByTestId('member-nickname')).toHaveText('张老师');
   await expect(page.getByTestId('window-member')).toHaveCount(1);
+  await expect(profile.getByTestId('member-nickname')).toHaveText('张老师');
   await phone.back('member');
   await expect(phone.frame('focus').getByTestId('member-row').filter({ hasText: '张老师' })).toBeVisible();
 });
