@@ -25,6 +25,8 @@ export interface Phone {
   route(name: string, arg?: Record<string, unknown>): Promise<void>;
   /** loads the emulator again over the same store (the app starts anew) */
   restart(): Promise<void>;
+  /** waits until nothing on the phone slides or fades (spinners aside) */
+  still(): Promise<void>;
 }
 
 export interface PageRow {
@@ -88,6 +90,13 @@ async function openMy(p: Phone): Promise<void> {
 /** A tap on a control of page `win` (its own frame), once its window has slid in. */
 async function tap(p: Phone, win: string, testid: string): Promise<void> {
   await (await p.settled(win)).getByTestId(testid).click();
+}
+
+/** A tap on the close control of an overlay frame once it has slid in, and the frame gone. */
+async function closeOverlay(p: Phone, win: string, frame: string, testid: string): Promise<void> {
+  await p.still();
+  await p.frame(win, frame).getByTestId(testid).click();
+  await p.expect(p.page.getByTestId(`page-${win}-${frame}`)).toHaveCount(0);
 }
 
 /** A tap on a tab of the root window's tab bar. */
@@ -620,8 +629,7 @@ const board: Flow = {
       page: 'addBBS',
       taps: '"关闭" of the class menu; the plus of the board\'s tab bar',
       async reach(p) {
-        await p.frame('bbs', 'menu').getByTestId('menu-close').click();
-        await p.expect(p.page.getByTestId('page-bbs-menu')).toHaveCount(0);
+        await closeOverlay(p, 'bbs', 'menu', 'menu-close');
         await p.frame('bbs').getByTestId('tab-plus').click();
       },
       at: ['bbs', 'addBBS'],
@@ -633,8 +641,7 @@ const board: Flow = {
       page: 'detail',
       taps: '"关闭" of the publish menu; the new neighbour\'s request',
       async reach(p) {
-        await p.frame('bbs', 'addBBS').getByTestId('publish-close').click();
-        await p.expect(p.page.getByTestId('page-bbs-addBBS')).toHaveCount(0);
+        await closeOverlay(p, 'bbs', 'addBBS', 'publish-close');
         await p.frame('bbs').getByTestId('post-row').filter({ hasText: '求助：孩子数学跟不上' }).click();
       },
       at: ['detail', 'detail'],
@@ -885,6 +892,7 @@ const publishing: Flow = {
       page: 'userAdd',
       taps: '"我要求助"',
       async reach(p) {
+        await p.still();
         await p.frame('root', 'add').getByTestId('publish-ask').click();
       },
       at: ['userAdd', 'userAdd'],

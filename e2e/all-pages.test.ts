@@ -119,6 +119,17 @@ async function startPhone(page: Page, request: APIRequestContext, start: Start):
       await probe.getByTestId('probe-arg').fill(arg ? JSON.stringify(arg) : '');
       await probe.getByTestId('probe-route').click();
     },
+    async still() {
+      await page.waitForFunction(() =>
+        [document, ...[...document.querySelectorAll('iframe')].map((f) => f.contentDocument)].every(
+          (doc) =>
+            !doc ||
+            doc
+              .getAnimations()
+              .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+        ),
+      );
+    },
     async restart() {
       await page.reload();
       await expect(page.getByTestId('phone')).toBeVisible();
