@@ -7,7 +7,7 @@ export default defineConfig({
   // "@/…" is the client's own folder (app/), as in the build
   resolve: { alias: [{ find: /^@\//, replacement: `${fileURLToPath(new URL('./app/', import.meta.url))}` }] },
   test: {
-    include: ['app/**/*.test.ts', 'host/**/*.test.ts', 'site/**/*.test.ts', 'scripts/**/*.test.ts', 'eslint-rules/**/*.test.ts'],
+    include: ['app/**/*.test.ts', 'host/**/*.test.ts', 'site/**/*.test.ts', 'scripts/**/*.test.ts', 'eslint-rules/**/*.test.ts', 'e2e/**/*.unit.ts'],
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,

@@ -99,14 +99,8 @@ export function createMemberList(core: ClientCore, options: MemberListOptions) {
     },
     labels: rowLabels,
 
-    /**
-     * A tap on the row: the member's profile, which reports a follow change back to this row.
-     * A profile window beneath (the one this list was opened from) shows another member, and
-     * opening a window of a name already open only raises it: it goes first, so the member
-     * tapped is the one shown.
-     */
+    /** A tap on the row: the member's profile, which reports a follow change back to this row. */
     open(row: MemberRow, index: number): void {
-      core.closeWin('member');
       core.openPage({ win: 'member', arg: { userid: row.userid, toIndex: index } });
     },
 

@@ -80,3 +80,102 @@ describe('ListPage', () => {
     expect(list.retry).toHaveBeenCalledTimes(1);
   });
 });
+
+/**
+ * An IntersectionObserver whose one question, "is the end of the rows on screen?", the test
+ * answers: like the browser's, it reports where a target stands each time it starts observing it.
+ */
+class FakeObserver {
+  static endShown = false;
+  static all: FakeObserver[] = [];
+  readonly targets = new Set<Element>();
+  constructor(private readonly report: (entries: IntersectionObserverEntry[]) => void) {
+    FakeObserver.all.push(this);
+  }
+  observe(target: Element): void {
+    this.targets.add(target);
+    queueMicrotask(() => this.tell(target));
+  }
+  unobserve(target: Element): void {
+    this.targets.delete(target);
+  }
+  disconnect(): void {
+    this.targets.clear();
+  }
+  /** the end scrolled into or out of the screen */
+  static scrolled(shown: boolean): void {
+    FakeObserver.endShown = shown;
+    for (const observer of FakeObserver.all) for (const target of observer.targets) observer.tell(target);
+  }
+  private tell(target: Element): void {
+    if (!this.targets.has(target)) return;
+    this.report([{ target, isIntersecting: FakeObserver.endShown } as unknown as IntersectionObserverEntry]);
+  }
+}
+
+describe('ListPage on a page shorter than the screen', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    FakeObserver.all = [];
+  });
+  const watching = (endShown: boolean) => {
+    FakeObserver.endShown = endShown;
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+  };
+
+  it.each<[string, Partial<PagedList<Row>>, boolean, number]>([
+    ['a first page in, the end on screen', { state: 'idle', page: 10 }, true, 1],
+    ['a first page in, the rows reaching below the screen', { state: 'idle', page: 10 }, false, 0],
+    ['no page asked for yet', { state: 'idle', page: 0 }, true, 0],
+    ['a page on its way', { state: 'loading', loading: true, page: 10 }, true, 0],
+    ['the list ended', { state: 'done', ended: true, page: 10, errorText: '没有更多了' }, true, 0],
+    ['the last load failed', { state: 'error', failed: true, page: 10, errorText: 'x' }, true, 0],
+  ])('with %s, asks for the next page as it should', async (_name, fields, endShown, loads) => {
+    watching(endShown);
+    const list = fakeList({ list: [{ id: 1, title: 'a' }], ...fields });
+    mount(list);
+    await settle();
+    expect(list.load).toHaveBeenCalledTimes(loads);
+  });
+
+  it('goes on asking while each page leaves the end on screen, and stops once the rows fill it', async () => {
+    watching(true);
+    const list = fakeList({ list: [{ id: 1, title: 'a' }], page: 10 });
+    // the list as the paged list runs it: loading until the reply, then idle with the offset grown
+    const mutable = list as unknown as { state: string; page: number; loading: boolean };
+    vi.mocked(list.load).mockImplementation(() => {
+      mutable.state = 'loading';
+      mutable.loading = true;
+    });
+    const arrive = async () => {
+      mutable.state = 'idle';
+      mutable.loading = false;
+      mutable.page += 10;
+      await settle();
+    };
+    mount(list);
+    await settle();
+    expect(list.load).toHaveBeenCalledTimes(1);
+    await arrive();
+    expect(list.load).toHaveBeenCalledTimes(2);
+    // this page filled the screen: the end is out of sight
+    FakeObserver.endShown = false;
+    await arrive();
+    expect(list.load).toHaveBeenCalledTimes(2);
+    // scrolled down to the end, the next page comes
+    FakeObserver.scrolled(true);
+    expect(list.load).toHaveBeenCalledTimes(3);
+  });
+
+  it('stops looking when the page goes', async () => {
+    watching(false);
+    const list = fakeList({ list: [{ id: 1, title: 'a' }], page: 10 });
+    mount(list);
+    await settle();
+    app?.unmount();
+    app = undefined;
+    FakeObserver.scrolled(true);
+    expect(list.load).not.toHaveBeenCalled();
+  });
+});

@@ -61,16 +61,63 @@ describe('window stack', () => {
     expect(stack(t.engine)).toEqual(expected);
   });
 
-  it('raising keeps the page, its parameters and its frames', () => {
+  it('raising with the same address and parameters keeps the page and its frames', () => {
     const { engine, win, frame } = setup();
-    engine.openWin(DEVICE, { name: 'a', url: 'home/a', pageParam: { id: 1 } });
+    engine.openWin(DEVICE, { name: 'a', url: 'home/a', pageParam: { id: 1, who: { userid: 7, n: 'x' } } });
     frame('a', 'inner');
     const before = engine.window('a');
     win('b');
-    engine.openWin(DEVICE, { name: 'a', url: 'home/other', pageParam: { id: 2 } });
+    // the same record with its fields in another order
+    engine.openWin(DEVICE, { name: 'a', url: 'home/a', pageParam: { who: { n: 'x', userid: 7 }, id: 1 } });
     const after = engine.window('a');
+    expect(stack(engine)).toEqual(['root', 'b', 'a']);
     expect(after).toMatchObject({ id: before?.id, url: 'home/a', pageParam: { id: 1 } });
     expect(after?.frames.map((f) => f.frame)).toEqual(['inner']);
+  });
+
+  it.each<[string, JsonRecord]>([
+    ['other parameters', { url: 'home/a', pageParam: { id: 2 } }],
+    ['a nested field changed', { url: 'home/a', pageParam: { id: 1, who: { userid: 8 } } }],
+    ['a field more', { url: 'home/a', pageParam: { id: 1, who: { userid: 7 }, toIndex: 0 } }],
+    ['no parameters', { url: 'home/a' }],
+    ['another address', { url: 'home/other', pageParam: { id: 1, who: { userid: 7 } } }],
+  ])('an open window asked for with %s loads its page again with them, on top', (_, asked) => {
+    const { engine, changes, run, win, frame } = setup();
+    engine.openWin(DEVICE, { name: 'a', url: 'home/a', pageParam: { id: 1, who: { userid: 7 } } });
+    frame('a', 'inner');
+    const before = engine.window('a');
+    const pending = engine.execScript(DEVICE, { name: 'a', frameName: '', script: 'old()' });
+    win('b');
+    changes.length = 0;
+    engine.openWin(DEVICE, { name: 'a', ...asked } as never);
+    const after = engine.window('a');
+    expect(stack(engine)).toEqual(['root', 'b', 'a']);
+    expect(after?.id).not.toBe(before?.id);
+    expect(after).toMatchObject({ url: asked.url, pageParam: asked.pageParam ?? {} });
+    // the old page and its frames are gone; the new page has none yet
+    expect(after?.frames).toEqual([]);
+    expect(changes.map((c) => c.type)).toEqual([
+      'page-closed',
+      'frame-closed',
+      'command',
+      'page-closed',
+      'window-closed',
+      'window-opened',
+      'page-opened',
+    ]);
+    expect(pending.status).toBe('dropped');
+    const got: string[] = [];
+    engine.onCommand({ win: 'a', frame: '' }, (script) => got.push(script));
+    run();
+    expect(got).toEqual([]);
+  });
+
+  it('the root window is raised as it is, whatever it is asked for with', () => {
+    const { engine, win } = setup();
+    const root = engine.window('root');
+    win('a');
+    engine.openWin(DEVICE, { name: 'root', url: 'home/other', pageParam: { id: 3 } });
+    expect(engine.window('root')).toMatchObject({ id: root?.id, url: root?.url });
   });
 
   it('closing a window closes its frames first and then its page', () => {

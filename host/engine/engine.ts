@@ -132,6 +132,25 @@ function optionsOf(options: object, ...omit: string[]): JsonRecord {
 
 const sameRef = (a: PageRef, b: PageRef) => a.win === b.win && a.frame === b.frame;
 
+/** Whether a page was loaded from the address and with the parameters that `source` asks for. */
+const sameLoad = (page: PageInfo, source: { url?: unknown; pageParam?: unknown }): boolean =>
+  page.url === String(source?.url ?? '') && sameJson(page.pageParam, record(source?.pageParam));
+
+/** Equal JSON values; the order of a record's fields does not count. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  return (
+    keysA.length === keysB.length &&
+    keysA.every(
+      (key) => Object.hasOwn(b, key) && sameJson((a as JsonRecord)[key], (b as JsonRecord)[key]),
+    )
+  );
+}
+
 export class HostEngine {
   readonly clock: Clock;
   readonly settings: { siteUrl: string; mobileSiteUrl: string };
@@ -279,14 +298,18 @@ export class HostEngine {
   // ---- windows ------------------------------------------------------------------------
 
   /**
-   * Opens a window on top of the stack. A window whose name is open already is brought to the
-   * top as it is: its page, parameters and frames stay (the new url and parameters are ignored).
+   * Opens a window on top of the stack. A window whose name is open already, asked for with the
+   * same address and parameters, is brought to the top as it is: its page and frames stay. Asked
+   * for with another address or other parameters, its page is loaded again with the new ones: the
+   * old page and its frames close and the window opens anew on top (a profile window opened for
+   * another member shows that member, not the one it showed before).
    */
   openWin(_from: PageRef, options: HostWinOptions): void {
     const name = String(options?.name ?? '');
     if (!name) return;
     const open = this.win(name);
-    if (open) {
+    if (open && this.stack.indexOf(open) > 0 && !sameLoad(open.page.info, options)) this.dropWindow(open);
+    else if (open) {
       this.stack.splice(this.stack.indexOf(open), 1);
       this.stack.push(open);
       this.emit({ type: 'window-raised', window: this.windowView(open) });

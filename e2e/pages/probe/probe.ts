@@ -1,6 +1,6 @@
 /**
  * A probe page for the journeys: it shows which window it runs in, takes the command `ping`
- * from other pages, sends commands, opens pages through the router, and writes and reads one
+ * from other pages, sends commands, opens pages through the router (with parameters, when given), and writes and reads one
  * store entry.
  */
 import { reactive } from 'vue';
@@ -18,15 +18,21 @@ export default {
       pings: [] as string[],
       stored: '',
       target: '',
+      /** the page parameters to route with, as JSON (empty: none) */
+      arg: '',
       aim(name: string): void {
         vm.target = name;
+      },
+      aimArg(json: string): void {
+        vm.arg = json;
       },
       open(name: string): void {
         core.openWin({ name, url: 'e2e/probe' });
       },
       /** opens the page named in the target field through the router, as the app's controls do */
       route(): void {
-        core.openPage(vm.target);
+        if (vm.arg.trim() === '') core.openPage(vm.target);
+        else core.openPage({ win: vm.target, arg: JSON.parse(vm.arg) as object });
       },
       send(): void {
         core.execScript(vm.target, '', commandText('ping', vm.win) as never);
