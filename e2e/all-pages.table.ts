@@ -59,17 +59,7 @@ export interface Flow {
 }
 
 /** The pages that are still being built: their rows wait for them. */
-export const NOT_YET_BUILT: readonly PageName[] = [
-  'userAddList',
-  'userCircle',
-  'userSpending',
-  'userConsume',
-  'userBuyLog',
-  'userShop',
-  'userInvitation',
-  'help',
-  'updateLog',
-];
+export const NOT_YET_BUILT: readonly PageName[] = [];
 
 const AMBASSADOR = { nickname: '爱心大使小林', truename: '林晓明', username: '13800000001' };
 const NEIGHBOUR = '新邻居小周';
