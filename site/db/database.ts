@@ -1,26 +1,28 @@
-// Opens the site database: better-sqlite3 under Kysely, migrated to the latest schema.
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+// Opens the site database under Kysely, migrated to the latest schema: a PostgreSQL server
+// (postgres://…, a pool of connections) or an SQLite file. Where the two differ: engine.ts.
+import { Kysely, Migrator } from 'kysely';
+import type { OpenOptions } from './engine';
+import { dialectFor, migrationSchema } from './engine';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
-/** Opens (creating when needed) the database at `path`; ":memory:" gives a private one. */
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const sqlite = new SQLite(path);
-  sqlite.pragma('foreign_keys = ON');
-  if (path !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+/**
+ * Opens the database `target` names: a postgres:// address, else a file (created when
+ * needed); ":memory:" gives a private SQLite one.
+ */
+export function openDatabase(target: string, options: OpenOptions = {}): Db {
+  return new Kysely<Database>({ dialect: dialectFor(target, options) });
 }
 
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    migrationTableSchema: await migrationSchema(db as never),
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

@@ -4,6 +4,7 @@
 // the site. Only then does `cerSuccess` make the member an ambassador (group 2): a
 // bare `cerSuccess`, or one naming another member's order, grants nothing. An
 // unpaid order can be withdrawn (`cerCancel`).
+import { isUniqueViolation } from '../db/engine';
 import type { Db } from '../db/database';
 import { dateTimeText, nowSeconds } from '../db/database';
 import { inTransaction } from '../db/ledger';
@@ -135,7 +136,7 @@ const cerAmbassador: Op = async (ctx) => {
     if (refusal) return no(refusal);
   } catch (error) {
     if (error instanceof Refusal) return no(error.message);
-    if (/UNIQUE constraint failed/.test(String((error as Error)?.message)))
+    if (isUniqueViolation(error))
       return no(CER_MESSAGES.orderTaken);
     throw error;
   }

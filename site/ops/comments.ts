@@ -2,6 +2,7 @@
 // and post; it also writes a `mypl` row with `sendType` 2, the notice the inbox
 // lists), `addPl` (a comment, `sendType` 1, or an answer to a member who took part)
 // and `delPl` (by the comment's author or the post's author).
+import { isUniqueViolation } from '../db/engine';
 import { sql } from 'kysely';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/database';
@@ -50,8 +51,6 @@ async function notify(trx: Transaction<Database>, userid: number, from: number):
     .execute();
 }
 
-const isUniqueViolation = (error: unknown): boolean =>
-  (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 const praise: Op = async (ctx) => {
   const member = requireMember(ctx);

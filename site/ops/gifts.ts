@@ -133,7 +133,7 @@ const giveGift: Op = async (ctx) => {
         .execute();
       await trx
         .updateTable('members')
-        .set({ giftMsg: sql<number>`giftMsg + 1` })
+        .set({ giftMsg: sql<number>`${sql.ref('giftMsg')} + 1` })
         .where('userid', '=', receiver.userid)
         .execute();
     },
@@ -206,7 +206,7 @@ const delGiftMsg: Op = async (ctx) => {
     if (notice.isRead < 1)
       await trx
         .updateTable('members')
-        .set({ giftMsg: sql<number>`case when giftMsg > 0 then giftMsg - 1 else 0 end` })
+        .set({ giftMsg: sql<number>`case when ${sql.ref('giftMsg')} > 0 then ${sql.ref('giftMsg')} - 1 else 0 end` })
         .where('userid', '=', member.userid)
         .execute();
     return true;

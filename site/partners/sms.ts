@@ -6,6 +6,7 @@
 // Only a salted hash of a code is stored and no code is ever logged. The texts sent
 // go to an outbox per database, which the emulator reads as the phone's incoming
 // SMS (the sandbox route below, present only while the SMS sandbox is on).
+import { lockName } from '../db/engine';
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { SiteSettings } from '../config';
@@ -125,6 +126,7 @@ export async function sendSmsCode(
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const hourAgo = at - HOUR_SECONDS;
   const sent = await inTransaction(db, async (trx): Promise<string | null> => {
+    await lockName(trx, 'sms');
     await trx
       .deleteFrom('smscodes')
       .where('created', '<', at - KEEP_SECONDS)
@@ -175,6 +177,7 @@ export async function verifySmsCode(db: Db, phone: string, code: string, now: Da
   if (!typed) return { ok: false, msg: '验证码不能为空' };
   const at = nowSeconds(now.getTime());
   return inTransaction(db, async (trx): Promise<SmsResult> => {
+    await lockName(trx, 'sms');
     const row = await trx
       .selectFrom('smscodes')
       .selectAll()
