@@ -91,7 +91,8 @@ export async function testSite(
     PAY_NOTIFY_KEY: TEST_NOTIFY_KEY,
     ...env,
   });
-  const own = rest.db ? undefined : await testDatabase();
+  // a test naming its own database file (a restart) keeps it
+  const own = rest.db || env?.SITE_DB ? undefined : await testDatabase();
   const app = await buildSite({ ...rest, ...(own ? { db: own.db } : {}), settings });
   return {
     app,

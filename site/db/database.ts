@@ -21,10 +21,16 @@ export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: migrationProvider,
-    migrationTableSchema: await migrationSchema(db as never),
+    migrationTableSchema: await migrationSchema(db),
   });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+  for (let attempt = 0; ; attempt++) {
+    const { error } = await migrator.migrateToLatest();
+    if (!error) return;
+    // PostgreSQL: the migrator looks through every schema of the server, and one that another
+    // site dropped meanwhile fails that look; it is simply taken again
+    if ((error as { code?: unknown }).code === '3F000' && attempt < 5) continue;
+    throw error instanceof Error ? error : new Error(String(error));
+  }
 }
 
 /** Seconds since 1970, the form of every `truetime`. */

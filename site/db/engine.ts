@@ -37,9 +37,7 @@ export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//i
 
 /** The engine under a database handle (a transaction answers its database's). */
 export function engineOf(db: Handle): Engine {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-    ? 'postgres'
-    : 'sqlite';
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 /** SQLite: a write transaction takes the file's lock at its start, so transactions of several processes run one after the other. */
@@ -136,7 +134,20 @@ begin
   return null;
 end $$`.execute(raw(db));
   await sql`create trigger ${sql.id(`${table}_follow_key`)} after insert on ${sql.table(table)}
-referencing new table as inserted for each statement execute function site_follow_key(${sql.lit(key)})`.execute(raw(db));
+referencing new table as inserted for each statement execute function site_follow_key(${sql.lit(key)})`.execute(
+    raw(db),
+  );
+}
+
+/**
+ * Lets `column` hold amounts with two decimals (yuan and fen). SQLite's integer columns
+ * already keep a fraction as it is; PostgreSQL's column becomes numeric.
+ */
+export async function allowDecimals(db: Handle, table: string, column: string): Promise<void> {
+  if (engineOf(db) !== 'postgres') return;
+  await sql`alter table ${sql.table(table)} alter column ${sql.id(column)} type numeric(16, 2)`.execute(
+    raw(db),
+  );
 }
 
 /** The database's clock: whole seconds since 1970, as a column default. */
@@ -174,7 +185,8 @@ export async function lockRow(
  * the transaction already holds the file.
  */
 export async function lockName(trx: Handle, name: string): Promise<void> {
-  if (engineOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(raw(trx));
+  if (engineOf(trx) === 'postgres')
+    await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(raw(trx));
 }
 
 /** Errors after which a PostgreSQL transaction may simply be run again: serialisation failure, deadlock. */

@@ -2,6 +2,7 @@
 import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import { sql } from 'kysely';
 import {
+  allowDecimals,
   followExplicitKeys,
   intType,
   keyType,
@@ -454,6 +455,38 @@ const memberOrders: Migration = {
   },
 };
 
+/**
+ * What several site processes must share lives in the database, not in a process: the
+ * sign-in slowing (failures per key), the SMS sandbox's outbox, the partner sandbox's codes
+ * and tokens. Amounts in yuan keep their fen on every engine.
+ */
+const sharedState: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable('sign_in_attempts')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('failures', intType(db), (c) => c.notNull().defaultTo(0))
+      .addColumn('last', intType(db), (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('sign_in_attempts_last').on('sign_in_attempts').column('last').execute();
+    await createTable(db, 'sms_outbox', 'id', [rt('phone'), rt('text'), ri('time')]);
+    await db.schema
+      .createTable('sandbox_grants')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('partner', 'text', (c) => c.notNull())
+      .addColumn('appId', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('identity', 'text', (c) => c.notNull())
+      .addColumn('expires', intType(db), (c) => c.notNull())
+      .addColumn('used', intType(db), (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('sandbox_grants_expires').on('sandbox_grants').column('expires').execute();
+    await allowDecimals(db, 'enewspayrecord', 'money');
+    await allowDecimals(db, 'mywithdrawals', 'money');
+    await allowDecimals(db, 'mycer', 'money');
+  },
+};
+
 /** Every migration, by name; new ones are added with a later name. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
@@ -463,6 +496,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0005_member_pages': memberPages,
   '0010_withdrawals_once': withdrawalsOnce,
   '0011_member_orders': memberOrders,
+  '0015_shared_state': sharedState,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -28,7 +28,7 @@ const PUBLIC_OPS = new Set([
   'home:queryTopic',
 ]);
 /** Tables a visitor's request may write to: SMS codes asked for, sessions that end, profile visits. */
-const WRITABLE_WITHOUT_MEMBER = new Set(['smscodes', 'sessions', 'profile_views']);
+const WRITABLE_WITHOUT_MEMBER = new Set(['smscodes', 'sessions', 'profile_views', 'sign_in_attempts', 'sms_outbox']);
 /** Columns any visitor's read moves: a profile's visit counter. */
 const VISIT_COUNTERS: Record<string, string> = { members: 'viewstats' };
 

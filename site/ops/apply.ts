@@ -31,7 +31,6 @@ const MAX_FIELD = 50;
 
 type Outcome = 'done' | 'twice' | 'short' | 'noorganiser';
 
-
 const apply: Op = async (ctx) => {
   const member = requireMember(ctx);
   const event = await ctx.db

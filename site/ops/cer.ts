@@ -136,8 +136,7 @@ const cerAmbassador: Op = async (ctx) => {
     if (refusal) return no(refusal);
   } catch (error) {
     if (error instanceof Refusal) return no(error.message);
-    if (isUniqueViolation(error))
-      return no(CER_MESSAGES.orderTaken);
+    if (isUniqueViolation(error)) return no(CER_MESSAGES.orderTaken);
     throw error;
   }
   return yes(CER_MESSAGES.submitted, { orderid, money: CER_FEE_YUAN, pay });

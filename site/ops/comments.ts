@@ -51,7 +51,6 @@ async function notify(trx: Transaction<Database>, userid: number, from: number):
     .execute();
 }
 
-
 const praise: Op = async (ctx) => {
   const member = requireMember(ctx);
   const post = await publishedPost(ctx.db, intField(ctx, 'classid'), intField(ctx, 'id'));

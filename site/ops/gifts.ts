@@ -206,7 +206,9 @@ const delGiftMsg: Op = async (ctx) => {
     if (notice.isRead < 1)
       await trx
         .updateTable('members')
-        .set({ giftMsg: sql<number>`case when ${sql.ref('giftMsg')} > 0 then ${sql.ref('giftMsg')} - 1 else 0 end` })
+        .set({
+          giftMsg: sql<number>`case when ${sql.ref('giftMsg')} > 0 then ${sql.ref('giftMsg')} - 1 else 0 end`,
+        })
         .where('userid', '=', member.userid)
         .execute();
     return true;

@@ -38,7 +38,6 @@ function clip(text: string, max: number): string {
   return [...text.replace(/[\u0000-\u001f\u007f]/g, '')].slice(0, max).join('').trim();
 }
 
-
 async function memberOf(db: Db, column: OpenidColumn, openid: string) {
   return db.selectFrom('members').select(['userid', 'checked']).where(column, '=', openid).executeTakeFirst();
 }

@@ -59,7 +59,6 @@ function passwordProblem(password: string, empty: string): string | undefined {
   return undefined;
 }
 
-
 const register: Op = async (ctx) => {
   const username = textField(ctx, 'username');
   const nickname = textField(ctx, 'nickname').replace(CONTROL, '');

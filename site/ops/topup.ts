@@ -30,7 +30,6 @@ const ORDER_NO = /^[0-9A-Za-z_-]{6,32}$/;
 export const CHANNEL_OF_PAY: Record<string, PayChannel> = { 微信: 'wxpay', 支付宝: 'alipay' };
 const PAY_OF_CHANNEL: Record<PayChannel, string> = { wxpay: '微信', alipay: '支付宝' };
 
-
 /** Ends a transaction with a refusal, undoing what it wrote. */
 class Refusal extends Error {}
 

@@ -224,18 +224,21 @@ export class PartnerSandbox {
     if (!name || [...name].length > MAX_ACCOUNT_LENGTH || /[\u0000-\u001f\u007f]/.test(name))
       return ERR.badAccount();
     const now = seconds(at);
-    const limits = signInLimits(this);
+    const limits = signInLimits(this.db, 'sandbox');
     const key = `${partner}\n${name}`;
-    const wait = Math.max(limits.account.waitSeconds(key, now), limits.address.waitSeconds(address, now));
+    const wait = Math.max(
+      await limits.account.waitSeconds(key, now),
+      await limits.address.waitSeconds(address, now),
+    );
     if (wait > 0) return ERR.tooMany(wait);
     const checked = await checkPartnerAccount(this.db, this.settings, partner, name, password, at);
     if (checked === 'short') return ERR.shortPassword();
     if (checked === 'wrong') {
-      limits.account.fail(key, now);
-      limits.address.fail(address, now);
+      await limits.account.fail(key, now);
+      await limits.address.fail(address, now);
       return ERR.badPassword();
     }
-    limits.account.succeed(key);
+    await limits.account.succeed(key);
     this.sweep(now);
     const code = randomBytes(16).toString('hex');
     const identity = { partner, openid: this.openidOf(partner, name), nickname: name };
@@ -405,9 +408,9 @@ export class PartnerSandbox {
     if (!(await this.moveTrade(trade.id, 'pending', 'paying'))) return answer('fail', '订单已支付');
     const release = () => this.moveTrade(trade.id, 'paying', 'pending');
     const account = typeof body.account === 'string' ? body.account.trim() : '';
-    const limits = signInLimits(this);
+    const limits = signInLimits(this.db, 'sandbox');
     const key = `${channel}\n${account}`;
-    const wait = limits.account.waitSeconds(key, seconds(at));
+    const wait = await limits.account.waitSeconds(key, seconds(at));
     if (wait > 0) {
       await release();
       return answer('fail', waitText(wait));
@@ -421,12 +424,12 @@ export class PartnerSandbox {
     }
     if (paid !== 'paid') {
       await release();
-      if (paid === 'wrong') limits.account.fail(key, seconds(at));
+      if (paid === 'wrong') await limits.account.fail(key, seconds(at));
       if (paid === 'short') return answer('fail', '余额不足');
       if (paid === 'nowallet') return answer('fail', '没有这个账户');
       return answer('fail', '支付密码错误');
     }
-    limits.account.succeed(key);
+    await limits.account.succeed(key);
     const tradeNo = `${channel === 'wxpay' ? '42' : '20'}${seconds(at)}${randomInt(100_000, 1_000_000)}`;
     const notice = signNotice(this.settings.payNotifyKey, {
       orderNo,
