@@ -169,7 +169,11 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
   options.extraOps?.(registry);
 
   const app = options.logger
-    ? Fastify({ loggerInstance: createTerminalLogger(), bodyLimit: MAX_REQUEST_BYTES, trustProxy: settings.trustProxy })
+    ? Fastify({
+        loggerInstance: createTerminalLogger(),
+        bodyLimit: MAX_REQUEST_BYTES,
+        trustProxy: settings.trustProxy,
+      })
     : Fastify({ logger: false, bodyLimit: MAX_REQUEST_BYTES, trustProxy: settings.trustProxy });
   if (options.logger) logRequests(app);
   const site: SiteContext = { db, settings, registry };

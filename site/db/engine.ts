@@ -104,6 +104,20 @@ export async function migrationSchema(db: Handle): Promise<string | undefined> {
   return rows[0]?.schema;
 }
 
+/** The names of the site's tables (PostgreSQL: of the current schema only), in name order. */
+export async function tableNames(db: Handle): Promise<string[]> {
+  if (engineOf(db) === 'postgres') {
+    const { rows } = await sql<{ name: string }>`select table_name as name from information_schema.tables
+      where table_schema = current_schema() and table_type = 'BASE TABLE' order by table_name`.execute(
+      raw(db),
+    );
+    return rows.map((row) => row.name);
+  }
+  const { rows } = await sql<{ name: string }>`select name from sqlite_master
+    where type = 'table' and name not like 'sqlite!_%' escape '!' order by name`.execute(raw(db));
+  return rows.map((row) => row.name);
+}
+
 /** Column type of whole numbers: 64-bit on PostgreSQL (SQLite's integer already is). */
 export const intType = (db: Handle): 'integer' | 'bigint' =>
   engineOf(db) === 'postgres' ? 'bigint' : 'integer';

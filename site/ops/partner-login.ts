@@ -48,7 +48,12 @@ const authLogin: Op = async (ctx) => {
   const openid = textField(ctx, 'openid');
   const accessToken = textField(ctx, 'accessToken');
   if (!openid || !accessToken) return no('第三方授权信息不完整，请重新授权');
-  const checked = partnerSandbox(ctx.db, ctx.settings).identity(kind.partner, accessToken, openid, ctx.now());
+  const checked = await partnerSandbox(ctx.db, ctx.settings).identity(
+    kind.partner,
+    accessToken,
+    openid,
+    ctx.now(),
+  );
   if (!checked.ok) return no('第三方授权已失效，请重新授权');
   const identity = checked.value;
 

@@ -28,7 +28,7 @@ beforeEach(() => {
 async function codeFor(number: string, when: Date): Promise<string> {
   const before = (await smsSentSince(site.db)).at(-1)?.id ?? 0;
   expect(await sendSmsCode(site.db, site.settings, number, when)).toEqual({ ok: true });
-  const sent = (await smsSentSince(site.db, before));
+  const sent = await smsSentSince(site.db, before);
   expect(sent).toHaveLength(1);
   return /验证码是(\d{6})/.exec(sent[0].text)![1];
 }
@@ -66,7 +66,7 @@ describe('sending a code', () => {
       ok: false,
       msg: '手机号格式不正确',
     });
-    expect((await smsSentSince(site.db))).toHaveLength(before);
+    expect(await smsSentSince(site.db)).toHaveLength(before);
   });
 
   it('sends one code a minute to a number; another number is not held up', async () => {
@@ -74,7 +74,7 @@ describe('sending a code', () => {
     const before = (await smsSentSince(site.db)).length;
     const again = await sendSmsCode(site.db, site.settings, phone, at(59));
     expect(again).toEqual({ ok: false, msg: expect.stringContaining('60秒') });
-    expect((await smsSentSince(site.db))).toHaveLength(before);
+    expect(await smsSentSince(site.db)).toHaveLength(before);
     await codeFor(`1380000${String(phoneCount).padStart(4, '0')}`, at(1));
     await codeFor(phone, at(60));
   });
@@ -83,7 +83,7 @@ describe('sending a code', () => {
     const before = (await smsSentSince(site.db)).length;
     const results = await atOnce(8, () => sendSmsCode(site.db, site.settings, phone, START));
     expect(results.filter((r) => r.ok)).toHaveLength(1);
-    expect((await smsSentSince(site.db))).toHaveLength(before + 1);
+    expect(await smsSentSince(site.db)).toHaveLength(before + 1);
   });
 });
 
@@ -181,7 +181,7 @@ describe('the sandbox’s outbox', () => {
     try {
       for (let k = 0; k < 203; k++)
         await sendSmsCode(own.db, own.settings, `1370000${String(k).padStart(4, '0')}`, START);
-      const kept = (await smsSentSince(own.db));
+      const kept = await smsSentSince(own.db);
       expect(kept).toHaveLength(200);
       expect(kept.map((m) => m.id)).toEqual(Array.from({ length: 200 }, (_, k) => k + 4));
       expect(kept.at(-1)?.phone).toBe('13700000202');
@@ -198,7 +198,7 @@ describe('with the SMS sandbox off', () => {
       const settings = { ...off.settings, smsSandbox: false };
       vi.mocked(crypto.randomInt).mockReturnValueOnce(654321 as never);
       expect(await sendSmsCode(off.db, settings, phone, START)).toEqual({ ok: true });
-      expect((await smsSentSince(off.db))).toEqual([]);
+      expect(await smsSentSince(off.db)).toEqual([]);
       expect(await verifySmsCode(off.db, phone, '654321', at(1))).toEqual({ ok: true });
     } finally {
       await off.close();

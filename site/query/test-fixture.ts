@@ -1,5 +1,6 @@
 // A small database for the query tests: three members, a few posts of three classes and one row
 // or two in each member table, so that every filter has something to keep and something to drop.
+import { tableNames } from '../db/engine';
 import type { Db } from '../db/database';
 import { migrateToLatest, nowSeconds, openDatabase } from '../db/database';
 import type { Insertable } from 'kysely';
@@ -205,7 +206,8 @@ export async function fillFixture(db: Db): Promise<void> {
 /** Row counts of every table, to show that a refused query changed nothing. */
 export async function tableCounts(db: Db): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
-  for (const table of await db.introspection.getTables()) {
+  for (const name of await tableNames(db)) {
+    const table = { name };
     const row = await db
       .selectFrom(table.name as 'posts')
       .select((eb) => eb.fn.countAll<number>().as('n'))
