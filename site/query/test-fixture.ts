@@ -2,7 +2,9 @@
 // or two in each member table, so that every filter has something to keep and something to drop.
 import { tableNames } from '../db/engine';
 import type { Db } from '../db/database';
-import { migrateToLatest, nowSeconds, openDatabase } from '../db/database';
+import { migrateToLatest, nowSeconds } from '../db/database';
+import type { TestDatabase } from '../test-helpers';
+import { testDatabase } from '../test-helpers';
 import type { Insertable } from 'kysely';
 import type { Database, NewPost } from '../db/schema';
 
@@ -69,11 +71,12 @@ async function insertEach<T extends keyof Database>(
 /** The session credential of Alice. */
 export const ALICE_RND = 'a'.repeat(32);
 
-export async function openFixture(): Promise<Db> {
-  const db = openDatabase(':memory:');
-  await migrateToLatest(db);
-  await fillFixture(db);
-  return db;
+/** The fixture in a private database (on the test PostgreSQL server when there is one); `drop()` ends it. */
+export async function openFixture(): Promise<TestDatabase> {
+  const own = await testDatabase();
+  await migrateToLatest(own.db);
+  await fillFixture(own.db);
+  return own;
 }
 
 /** Fills a freshly migrated, empty database. */
