@@ -158,7 +158,7 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
   const settings = options.settings ?? readSettings();
   const refusal = productionRefusal(settings);
   if (refusal) throw new RefusedSettings(refusal);
-  const db = options.db ?? openDatabase(settings.dbPath);
+  const db = options.db ?? openDatabase(settings.dbPath, { poolSize: settings.dbPoolSize });
   const now = options.now ?? (() => new Date());
   await migrateToLatest(db);
   // the demo data, with its published passwords, exists in demo mode only

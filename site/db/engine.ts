@@ -35,6 +35,18 @@ const raw = (db: Handle): Kysely<unknown> => db as unknown as Kysely<unknown>;
 /** True when the setting names a PostgreSQL server (postgres://… or postgresql://…). */
 export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//i.test(target);
 
+/** The database setting as it may be shown or logged: a PostgreSQL password is masked. */
+export function describeTarget(target: string): string {
+  if (!isPostgresUrl(target)) return target;
+  try {
+    const url = new URL(target);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
 /** The engine under a database handle (a transaction answers its database's). */
 export function engineOf(db: Handle): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
