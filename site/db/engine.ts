@@ -68,6 +68,21 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * PostgreSQL keeps no NUL character in text (SQLite does): a NUL in a text value sent
+ * to the server is dropped, as a control character no member means to send.
+ */
+class SiteClient extends pg.Client {
+  override query(...args: unknown[]): never {
+    const [, values] = args;
+    if (Array.isArray(values))
+      args[1] = values.map((value: unknown) =>
+        typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '') : value,
+      );
+    return (super.query as (...a: unknown[]) => never)(...args);
+  }
+}
+
 /** PostgreSQL answers bigint and numeric as text: the site's counts and sums are safe integers. */
 const pgTypes = {
   getTypeParser(oid: number, format?: string) {
@@ -88,6 +103,7 @@ export function dialectFor(target: string, options: OpenOptions = {}): SqliteDia
   if (isPostgresUrl(target)) {
     const pool = new pg.Pool({
       connectionString: target,
+      Client: SiteClient,
       max: options.poolSize ?? 10,
       types: pgTypes,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
@@ -153,10 +169,12 @@ declare
   seq text := pg_get_serial_sequence(quote_ident(TG_TABLE_SCHEMA) || '.' || quote_ident(TG_TABLE_NAME), TG_ARGV[0]);
   top bigint;
   last bigint;
+  called boolean;
 begin
   execute format('select max(%I) from inserted', TG_ARGV[0]) into top;
-  execute format('select last_value from %s', seq) into last;
-  if top >= last then perform setval(seq, top); end if;
+  execute format('select last_value, is_called from %s', seq) into last, called;
+  -- only a key past what the numbering gave moves it (never back: other inserts go on meanwhile)
+  if top > last or (top = last and not called) then perform setval(seq, top); end if;
   return null;
 end $$`.execute(raw(db));
   await sql`create trigger ${sql.id(`${table}_follow_key`)} after insert on ${sql.table(table)}

@@ -1,7 +1,6 @@
 // Demo data for a first start: members, posts of every class with pictures, events
 // in every state, news, comments, praises, gifts, follows, sign-ups and wallet rows.
 // Everything is fixed apart from times, which are counted back from `now`.
-import { sql } from 'kysely';
 import type { SiteSettings } from '../config';
 import { avatarPath, fileDirs, writeAtomically, writeOwnPicture } from '../http/files';
 import { patternPicture } from '../http/pictures';
