@@ -67,10 +67,11 @@ async function fill(base: string, posts: number): Promise<{ url: string; drop():
   try {
     await migrateToLatest(db);
     await seedIfEmpty(db, readSettings({ FILES_DIR: filesDir }));
-    // the posts go in by the server's own series: a million rows in seconds
+    // the posts go in by the server's own series (a million rows in seconds): about one in 50 picked,
+    // one in 3 with a picture, spread over every class (47 and 3 share no factor with the 5 classes)
     await sql`insert into posts (classid, title, smalltext, userid, nickname, truetime, onclick, isgood, ispic, classpath, "isCharge", money)
       select (array[8, 7, 2, 1, 3])[1 + n % 5], '帖子 ' || n || ' 辅导', '社区互助 ' || n, 1 + n % 20, '会员' || (1 + n % 20),
-        1700000000 + n, n % 97, case when n % 50 = 0 then 1 else 0 end, 0, 'help', 1, 0
+        1700000000 + n, n % 97, case when n % 47 = 0 then 1 else 0 end, case when n % 3 = 0 then 1 else 0 end, 'help', 1, 0
       from generate_series(1, ${posts}) as n`.execute(db);
     await sql`analyze`.execute(db);
   } finally {
