@@ -14,7 +14,13 @@
 //  - answer a race past a check with the unique index and `isUniqueViolation` (both spellings);
 //  - compare integer columns with numbers, text columns with texts (PostgreSQL does not
 //    convert); `like` patterns escape their own wildcards with `likeContains`;
-//  - count with `count(...)`/`sum(...)` freely: both come back as JavaScript numbers here.
+//  - count with `count(...)`/`sum(...)` freely: both come back as JavaScript numbers here;
+//  - new tables go through a migration: `createTable` of migrations.ts gives the key and the
+//    whole-number columns their types on each engine (`keyType`, `intType`, `followExplicitKeys`),
+//    an amount with fen needs `allowDecimals`;
+//  - keep nothing another site process needs in the process's memory: a table (sessions, SMS
+//    codes, `sign_in_attempts`, `sms_outbox`, `sandbox_grants`, `pay_trades`, `post_views`).
+// Text sent to PostgreSQL loses NUL characters (the server keeps none).
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
