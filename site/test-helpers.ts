@@ -71,7 +71,7 @@ export async function testDatabase(url: string | undefined = TEST_PG_URL): Promi
       const cleaner = new pg.Client({ connectionString: url });
       await cleaner.connect();
       try {
-        await cleaner.query(`drop schema ${schema} cascade`);
+        await cleaner.query(`drop schema if exists ${schema} cascade`);
       } finally {
         await cleaner.end();
       }

@@ -16,6 +16,8 @@ export function openDatabase(target: string, options: OpenOptions = {}): Db {
   return new Kysely<Database>({ dialect: dialectFor(target, options) });
 }
 
+const LOOK_RACES = new Set(['3F000', '42P01', '42703']);
+
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({
@@ -26,9 +28,10 @@ export async function migrateToLatest(db: Db): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     const { error } = await migrator.migrateToLatest();
     if (!error) return;
-    // PostgreSQL: the migrator looks through every schema of the server, and one that another
-    // site dropped meanwhile fails that look; it is simply taken again
-    if ((error as { code?: unknown }).code === '3F000' && attempt < 5) continue;
+    // PostgreSQL: the migrator looks through the tables of every schema on the server, and a
+    // schema or table another site changed or dropped meanwhile fails that look (no such
+    // schema, table or column); it is simply taken again
+    if (LOOK_RACES.has(String((error as { code?: unknown }).code)) && attempt < 5) continue;
     throw error instanceof Error ? error : new Error(String(error));
   }
 }
