@@ -178,7 +178,28 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
   if (options.logger) logRequests(app);
   const site: SiteContext = { db, settings, registry };
   app.decorate('site', site);
-  if (!options.db) app.addHook('onClose', () => db.destroy());
+  if (!options.db) {
+    // a request under way when the server closes (a restart, a process of several stopping)
+    // is answered before the database goes: the close waits for it, ten seconds at most
+    let underWay = 0;
+    let drained: (() => void) | undefined;
+    const done = async (): Promise<void> => {
+      if (--underWay === 0) drained?.();
+    };
+    app.addHook('onRequest', async () => {
+      underWay++;
+    });
+    app.addHook('onResponse', done);
+    app.addHook('onRequestAbort', async (_request) => done());
+    app.addHook('onClose', async () => {
+      if (underWay > 0)
+        await new Promise<void>((resolve) => {
+          drained = resolve;
+          setTimeout(resolve, 10_000).unref();
+        });
+      await db.destroy();
+    });
+  }
 
   const policy = contentSecurityPolicy({
     scriptHashes: documentHashes(options.staticDir),
