@@ -172,7 +172,9 @@ const delPl: Op = async (ctx) => {
     .executeTakeFirst();
   if (comment.userid !== member.userid && post?.userid !== member.userid) return no('您没有权限删除此评论');
   await inTransaction(ctx.db, async (trx) => {
-    await trx.deleteFrom('mypl').where('id', '=', comment.id).execute();
+    // of two deletions arriving together, the one that took the row moves the counters
+    const removed = await trx.deleteFrom('mypl').where('id', '=', comment.id).executeTakeFirst();
+    if (Number(removed.numDeletedRows) === 0) return;
     if (post)
       await trx
         .updateTable('posts')

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { changeBalance } from '../db/ledger';
 import type { BalanceField } from '../db/schema';
 import type { TestSite } from '../test-helpers';
-import { testSite } from '../test-helpers';
+import { atOnce, boundOp, testSite } from '../test-helpers';
 import type { SignedIn } from './actions-fixture';
 import { HOME, action, addPost, signedInMember } from './actions-fixture';
 
@@ -355,6 +355,18 @@ describe('gift notices', () => {
     expect(body).toMatchObject({ state: 'no', msg: '消息不存在' });
     expect(await snapshot()).toEqual(before);
     expect((await noticesOf(author, `info_userid=${author.userid}`)).list).toHaveLength(1);
+  });
+
+  it('takes one unread count when the same deletion arrives twice at once', async () => {
+    const notice = await giveOne();
+    await giveOne();
+    expect(await holdings(author)).toMatchObject({ giftMsg: 2 });
+    const calls = await Promise.all(
+      [0, 1].map(() => boundOp(site, 'admin', { enews: 'delGiftMsg', id: notice.id, ...author.creds })),
+    );
+    const replies = await atOnce(2, (k) => calls[k]());
+    expect(replies.map((r) => r.state).sort()).toEqual(['no', 'yes']);
+    expect(await holdings(author)).toMatchObject({ giftMsg: 1 });
   });
 });
 

@@ -198,11 +198,14 @@ const delGiftMsg: Op = async (ctx) => {
       .where('info_hidden', '=', 0)
       .executeTakeFirst();
     if (!notice) return false;
-    await trx
+    // one statement decides which of two deletions arriving together takes the notice
+    const hidden = await trx
       .updateTable('mygiftlog')
       .set({ info_hidden: 1, isRead: 1 })
       .where('id', '=', notice.id)
-      .execute();
+      .where('info_hidden', '=', 0)
+      .executeTakeFirst();
+    if (Number(hidden.numUpdatedRows) === 0) return false;
     if (notice.isRead < 1)
       await trx
         .updateTable('members')
