@@ -1,6 +1,6 @@
 /**
  * Builds the journeys' bundle (the app with the probe pages) and starts the site server on a spare
- * port with a fresh in-memory database, serving that bundle. Journeys read the address from
+ * port with a fresh database (in memory, or a schema of its own on SITE_DB=postgres://…), serving that bundle. Journeys read the address from
  * E2E_BASE_URL. Returns the teardown.
  */
 import { spawnSync } from 'node:child_process';
@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSite } from '../site/app';
 import { readSettings } from '../site/config';
+import { journeyDatabase } from './site';
 
 const OUT_DIR = join('.cache', 'e2e-dist');
 
@@ -39,11 +40,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await sparePort();
   const filesDir = mkdtempSync(join(tmpdir(), 'e2e-files-'));
   const settings = readSettings({ PORT: String(port), SITE_DB: ':memory:', FILES_DIR: filesDir });
-  const site = await buildSite({ settings, staticDir: OUT_DIR, seed: true });
+  const own = await journeyDatabase();
+  const site = await buildSite({ settings, staticDir: OUT_DIR, seed: true, db: own?.db });
   await site.listen({ port, host: '127.0.0.1' });
   process.env.E2E_BASE_URL = settings.siteUrl;
   return async () => {
     await site.close();
+    await own?.drop();
     rmSync(filesDir, { recursive: true, force: true });
   };
 }

@@ -10,6 +10,18 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildSite } from '../site/app';
 import { readSettings } from '../site/config';
+import { isPostgresUrl } from '../site/db/engine';
+import type { TestDatabase } from '../site/test-helpers';
+import { testDatabase } from '../site/test-helpers';
+
+/**
+ * The database of one journey site: with SITE_DB=postgres://… a fresh schema of its own on
+ * that server (dropped at the end), else a fresh in-memory SQLite one (undefined).
+ */
+export async function journeyDatabase(): Promise<TestDatabase | undefined> {
+  const target = process.env.SITE_DB ?? '';
+  return isPostgresUrl(target) ? testDatabase(target) : undefined;
+}
 
 export const BUNDLE_DIR = join('.cache', 'e2e-dist');
 
@@ -39,9 +51,10 @@ export async function startSite(env: Record<string, string> = {}): Promise<OwnSi
   const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
   Object.assign(process.env, env);
   let app: FastifyInstance;
+  const own = await journeyDatabase();
   try {
     const settings = readSettings({ PORT: String(port), SITE_DB: ':memory:', FILES_DIR: filesDir });
-    app = await buildSite({ settings, staticDir: BUNDLE_DIR, seed: true });
+    app = await buildSite({ settings, staticDir: BUNDLE_DIR, seed: true, db: own?.db });
   } finally {
     for (const [key, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[key];
@@ -54,6 +67,7 @@ export async function startSite(env: Record<string, string> = {}): Promise<OwnSi
     app,
     close: async () => {
       await app.close();
+      await own?.drop();
       rmSync(filesDir, { recursive: true, force: true });
     },
   };

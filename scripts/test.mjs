@@ -1,9 +1,16 @@
 // Runs every kind of test (unit, page and site tests under Vitest; journeys
-// under Playwright in Chromium) and ends with one line: "N passed, N failed".
+// under Playwright in Chromium), then the site's tests again on PostgreSQL, and ends
+// with one line: "N passed, N failed (PostgreSQL round: N passed, N failed)".
+//
+// The PostgreSQL round uses TEST_PG_URL when it is set. Otherwise, run as root on a
+// machine with apt-get, it installs Debian's postgresql when it is missing and starts a
+// throwaway cluster (initdb in a temporary folder, on a spare port, as the postgres user),
+// which it stops and removes at the end. Elsewhere it says in one line that it skipped.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
+import { postgresForTests } from './pg-cluster.mjs';
 
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 const outDir = join('test-results', 'counts');
@@ -21,11 +28,16 @@ function readJson(file) {
   }
 }
 
-function runVitest() {
-  const file = join(outDir, 'vitest.json');
-  const run = spawnSync(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {
-    stdio: 'inherit',
-  });
+function runVitest(name = 'vitest', args = [], env = process.env) {
+  const file = join(outDir, `${name}.json`);
+  const run = spawnSync(
+    bin('vitest'),
+    ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+    {
+      stdio: 'inherit',
+      env,
+    },
+  );
   const report = readJson(file);
   if (!report) return { passed: 0, failed: 1 };
   // a file that fails to load has no failed test of its own: count it once
@@ -53,6 +65,21 @@ function runJourneys() {
   return counts;
 }
 
+/** The site's tests (operations, ledger, query language, processes) on PostgreSQL. */
+async function runPostgresRound() {
+  const server = await postgresForTests();
+  if (server.skipped) {
+    console.log(`test: PostgreSQL round skipped: ${server.skipped}`);
+    return undefined;
+  }
+  console.log(`test: PostgreSQL round on ${server.how}`);
+  try {
+    return runVitest('vitest-postgres', ['site/'], { ...process.env, TEST_PG_URL: server.url });
+  } finally {
+    server.stop();
+  }
+}
+
 const kinds = [];
 if (!only || only === 'unit') kinds.push(runVitest);
 if ((!only || only === 'e2e') && existsSync('playwright.config.ts')) kinds.push(runJourneys);
@@ -61,5 +88,14 @@ for (const kind of kinds) {
   totals.passed += c.passed;
   totals.failed += c.failed;
 }
-console.log(`${totals.passed} passed, ${totals.failed} failed`);
+let round = 'PostgreSQL round: skipped';
+if (!only || only === 'postgres') {
+  const c = await runPostgresRound();
+  if (c) {
+    totals.passed += c.passed;
+    totals.failed += c.failed;
+    round = `PostgreSQL round: ${c.passed} passed, ${c.failed} failed`;
+  }
+}
+console.log(`${totals.passed} passed, ${totals.failed} failed (${round})`);
 process.exit(totals.failed > 0 ? 1 : 0);

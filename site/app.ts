@@ -162,7 +162,13 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
   const settings = options.settings ?? readSettings();
   const refusal = productionRefusal(settings);
   if (refusal) throw new RefusedSettings(refusal);
-  const db = options.db ?? openDatabase(settings.dbPath);
+  const db =
+    options.db ??
+    openDatabase(settings.dbPath, {
+      poolSize: settings.dbPoolSize,
+      // another process's writes would leave the remembered page ends behind
+      rememberPages: settings.workers <= 1,
+    });
   const now = options.now ?? (() => new Date());
   await migrateToLatest(db);
   // the demo data, with its published passwords, exists in demo mode only
@@ -173,12 +179,37 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
   options.extraOps?.(registry);
 
   const app = options.logger
-    ? Fastify({ loggerInstance: createTerminalLogger(), bodyLimit: MAX_REQUEST_BYTES, trustProxy: settings.trustProxy })
+    ? Fastify({
+        loggerInstance: createTerminalLogger(),
+        bodyLimit: MAX_REQUEST_BYTES,
+        trustProxy: settings.trustProxy,
+      })
     : Fastify({ logger: false, bodyLimit: MAX_REQUEST_BYTES, trustProxy: settings.trustProxy });
   if (options.logger) logRequests(app);
   const site: SiteContext = { db, settings, registry };
   app.decorate('site', site);
-  if (!options.db) app.addHook('onClose', () => db.destroy());
+  if (!options.db) {
+    // a request under way when the server closes (a restart, a process of several stopping)
+    // is answered before the database goes: the close waits for it, ten seconds at most
+    let underWay = 0;
+    let drained: (() => void) | undefined;
+    const done = async (): Promise<void> => {
+      if (--underWay === 0) drained?.();
+    };
+    app.addHook('onRequest', async () => {
+      underWay++;
+    });
+    app.addHook('onResponse', done);
+    app.addHook('onRequestAbort', async (_request) => done());
+    app.addHook('onClose', async () => {
+      if (underWay > 0)
+        await new Promise<void>((resolve) => {
+          drained = resolve;
+          setTimeout(resolve, 10_000).unref();
+        });
+      await db.destroy();
+    });
+  }
 
   const policy = contentSecurityPolicy({
     scriptHashes: documentHashes(options.staticDir),

@@ -7,6 +7,8 @@ describe('settings', () => {
       mode: 'demo',
       port: 8080,
       dbPath: 'data/site.db',
+      dbPoolSize: 10,
+      workers: 1,
       siteUrl: 'http://127.0.0.1:8080',
       mobileSiteUrl: 'http://127.0.0.1:8080/m',
       demoPassword: 'demo-pass-2026',

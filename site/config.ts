@@ -9,8 +9,12 @@ export interface SiteSettings {
    */
   mode: SiteMode;
   port: number;
-  /** Database file, or ":memory:". */
+  /** Database: a postgres://… address, else a file, or ":memory:". */
   dbPath: string;
+  /** Connections each site process keeps to PostgreSQL. */
+  dbPoolSize: number;
+  /** Site processes serving the one port (1: this process alone). */
+  workers: number;
   /** The site's base address as the client sees it (no trailing slash). */
   siteUrl: string;
   /** The mobile site's base address, used in shared links. */
@@ -121,6 +125,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     mode,
     port,
     dbPath: env.SITE_DB || 'data/site.db',
+    dbPoolSize: readWhole('SITE_DB_POOL', env.SITE_DB_POOL, 10),
+    workers: readWhole('SITE_WORKERS', env.SITE_WORKERS, 1),
     siteUrl,
     mobileSiteUrl: trimSlash(env.MOBILE_SITE_URL || `${siteUrl}/m`),
     demoPassword: env.DEMO_PASSWORD || 'demo-pass-2026',

@@ -1,4 +1,5 @@
 // Shared by the site tests: a site over an in-memory database and a temporary file area.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,9 @@ import type { SiteOptions } from './app';
 import { buildSite } from './app';
 import type { SiteSettings } from './config';
 import { readSettings } from './config';
+import pg from 'pg';
 import type { Db } from './db/database';
+import { openDatabase } from './db/database';
 import { hashPassword } from './db/passwords';
 import type { NewMember } from './db/schema';
 import { sessionMember } from './db/members';
@@ -28,6 +31,54 @@ export const TEST_NOTIFY_KEY = 'test-pay-notify-key-of-this-site-0123456789';
 /** The password tests open sandbox partner accounts with. */
 export const SANDBOX_PASSWORD = 'sandbox-pass-1';
 
+/**
+ * The PostgreSQL server the site tests run against instead of a private SQLite database
+ * (the test command's PostgreSQL round sets it), or undefined.
+ */
+export const TEST_PG_URL: string | undefined = process.env.TEST_PG_URL || undefined;
+
+export interface TestDatabase {
+  db: Db;
+  /** The address and schema of a PostgreSQL one (another process may open it), or undefined. */
+  pg?: { url: string; schema: string };
+  /** Closes the database and drops what it held. */
+  drop(): Promise<void>;
+}
+
+/**
+ * A private, empty database for one test: SQLite in memory, or on `url` (TEST_PG_URL by
+ * default) a schema of its own on the PostgreSQL server, dropped afterwards.
+ */
+export async function testDatabase(url: string | undefined = TEST_PG_URL): Promise<TestDatabase> {
+  if (!url) {
+    const db = openDatabase(':memory:');
+    return { db, drop: () => db.destroy() };
+  }
+  const schema = `t_${randomBytes(8).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`create schema ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  const db = openDatabase(url, { schema, poolSize: 20 });
+  return {
+    db,
+    pg: { url, schema },
+    async drop() {
+      await db.destroy();
+      const cleaner = new pg.Client({ connectionString: url });
+      await cleaner.connect();
+      try {
+        await cleaner.query(`drop schema if exists ${schema} cascade`);
+      } finally {
+        await cleaner.end();
+      }
+    },
+  };
+}
+
 export async function testSite(
   options: Omit<SiteOptions, 'settings'> & { env?: Record<string, string> } = {},
 ): Promise<TestSite> {
@@ -40,13 +91,16 @@ export async function testSite(
     PAY_NOTIFY_KEY: TEST_NOTIFY_KEY,
     ...env,
   });
-  const app = await buildSite({ ...rest, settings });
+  // a test naming its own database file (a restart) keeps it
+  const own = rest.db || env?.SITE_DB ? undefined : await testDatabase();
+  const app = await buildSite({ ...rest, ...(own ? { db: own.db } : {}), settings });
   return {
     app,
     db: app.site.db,
     settings,
     async close() {
       await app.close();
+      await own?.drop();
       rmSync(filesDir, { recursive: true, force: true });
     },
   };

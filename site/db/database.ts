@@ -1,10 +1,11 @@
-// Opens the site database: better-sqlite3 under Kysely, migrated to the latest schema.
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+// Opens the site database under Kysely, migrated to the latest schema: a PostgreSQL server
+// (postgres://…, a pool of connections) or an SQLite file. Where the two differ: engine.ts.
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator } from 'kysely';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import { PageMemo, WriteWatch } from '../query/pages';
+import type { OpenOptions } from './engine';
+import { dialectFor, isPostgresUrl, migrationSchema, sqliteDialect } from './engine';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
 
@@ -49,25 +50,42 @@ const QUIET_POST_COLUMNS = new Set(['onclick', 'diggtop', 'plnum', 'applyNum']);
 /** The site database over an open SQLite connection: its writes watched, its lists' pages remembered. */
 export function databaseOver(connection: SqliteDatabase): Db {
   const writes = new WriteWatch({ posts: QUIET_POST_COLUMNS });
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }), plugins: [writes] });
+  const db = new Kysely<Database>({ dialect: sqliteDialect(connection), plugins: [writes] });
   return Object.assign(db, { pages: new PageMemo(writes) });
 }
 
-/** Opens (creating when needed) the database at `path`; ":memory:" gives a private one. */
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const sqlite = new SQLite(path);
-  sqlite.pragma('foreign_keys = ON');
-  if (path !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
-  return databaseOver(reusingStatements(sqlite));
+/**
+ * Opens the database `target` names: a postgres:// address, else a file (created when
+ * needed); ":memory:" gives a private SQLite one. An SQLite handle of the only site process
+ * remembers where its lists' pages ended (`rememberPages`, on unless the site runs several
+ * processes, whose writes one handle cannot see); PostgreSQL reads every page from the top.
+ */
+export function openDatabase(target: string, options: OpenOptions & { rememberPages?: boolean } = {}): Db {
+  const dialect = dialectFor(target, { ...options, wrap: (sqlite) => reusingStatements(sqlite) });
+  if (isPostgresUrl(target) || options.rememberPages === false) return new Kysely<Database>({ dialect });
+  const writes = new WriteWatch({ posts: QUIET_POST_COLUMNS });
+  const db = new Kysely<Database>({ dialect, plugins: [writes] });
+  return Object.assign(db, { pages: new PageMemo(writes) });
 }
+
+const LOOK_RACES = new Set(['3F000', '42P01', '42703']);
 
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    migrationTableSchema: await migrationSchema(db),
+  });
+  for (let attempt = 0; ; attempt++) {
+    const { error } = await migrator.migrateToLatest();
+    if (!error) return;
+    // PostgreSQL: the migrator looks through the tables of every schema on the server, and a
+    // schema or table another site changed or dropped meanwhile fails that look (no such
+    // schema, table or column); it is simply taken again
+    if (LOOK_RACES.has(String((error as { code?: unknown }).code)) && attempt < 5) continue;
+    throw error instanceof Error ? error : new Error(String(error));
+  }
 }
 
 /** Seconds since 1970, the form of every `truetime`. */

@@ -1,10 +1,12 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from './database';
-import { migrateToLatest, openDatabase } from './database';
-import { atOnce } from '../test-helpers';
+import { migrateToLatest } from './database';
+import type { TestDatabase } from '../test-helpers';
+import { atOnce, testDatabase } from '../test-helpers';
 import { changeBalance, changeBalances, creditBeans, inTransaction, spendBeans } from './ledger';
 
-const db: Db = openDatabase(':memory:');
+let own: TestDatabase;
+let db: Db;
 let payer: number;
 let payee: number;
 
@@ -27,14 +29,18 @@ async function state(userid: number) {
   return { ...member, rows };
 }
 
-beforeEach(async () => {
+beforeAll(async () => {
+  own = await testDatabase();
+  db = own.db;
   await migrateToLatest(db);
+});
+beforeEach(async () => {
   await db.deleteFrom('ledger').execute();
   await db.deleteFrom('members').execute();
   payer = await newMember('payer', 100);
   payee = await newMember('payee', 0);
 });
-afterAll(() => db.destroy());
+afterAll(() => own.drop());
 
 describe('spending and crediting', () => {
   it('writes the new balance and one ledger row per change', async () => {

@@ -1,11 +1,13 @@
 // The love-bean ledger: every change of a member's love beans or gift counts is
 // one transaction that checks the balance, writes the new balance and a ledger row.
-// The database has a single connection and Kysely hands it to one transaction at a
-// time, so two spends can never both read the same balance.
+// Two spends can never both read the same balance: on SQLite a write transaction holds the
+// whole file (one connection per process, `begin immediate` across processes); on PostgreSQL
+// the member's row is locked (`for update`) before its balance is read.
 import type { Transaction } from 'kysely';
 import { sql } from 'kysely';
 import type { Db } from './database';
 import { nowSeconds } from './database';
+import { engineOf, isRetryable, lockRow } from './engine';
 import type { BalanceField, Database } from './schema';
 
 export interface BalanceChange {
@@ -25,12 +27,29 @@ export type BalanceResult =
 
 let savepoints = 0;
 
+/** Times a PostgreSQL transaction that deadlocked or failed to serialise is run again. */
+export const TRANSACTION_RETRIES = 8;
+
+const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
 /**
  * Runs `work` all or nothing: in a new transaction, or, inside the transaction `db`
  * already is, under a savepoint, so that a failure undoes only what `work` did.
+ * On PostgreSQL a transaction the server ended as a deadlock or a serialisation failure
+ * is run again (all of `work`, which must therefore only touch the database), a few times.
  */
 export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  if (!db.isTransaction) return db.transaction().execute(work);
+  if (!db.isTransaction) {
+    if (engineOf(db) !== 'postgres') return db.transaction().execute(work);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await db.transaction().execute(work);
+      } catch (error) {
+        if (!isRetryable(error) || attempt >= TRANSACTION_RETRIES) throw error;
+        await pause(Math.random() * 5 * (attempt + 1));
+      }
+    }
+  }
   const name = sql.id(`sp${++savepoints}`);
   await sql`savepoint ${name}`.execute(db);
   try {
@@ -47,6 +66,7 @@ export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>
 /** Applies one change; a balance never goes below zero. */
 export function changeBalance(db: Db, change: BalanceChange): Promise<BalanceResult> {
   return inTransaction(db, async (trx) => {
+    await lockRow(trx, 'members', 'userid', change.userid);
     const row = await trx
       .selectFrom('members')
       .select(change.field)

@@ -1,21 +1,30 @@
 // Migrations kept in code, run in name order by Kysely's Migrator.
 import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import { sql } from 'kysely';
+import {
+  allowDecimals,
+  followExplicitKeys,
+  intType,
+  keyType,
+  needsAutoIncrement,
+  nowSecondsDefault,
+  nowTextDefault,
+} from './engine';
 
 type Kind = 'text' | 'int';
 /** A column: name, kind, and either 'required' (no default: must be given on insert) or its default. */
 type Column = [name: string, kind: Kind, required?: 'required' | { default: string | number }];
 
-const NOW_SECONDS = sql`(cast(strftime('%s', 'now') as integer))`;
-const NOW_TEXT = sql`(datetime('now', 'localtime'))`;
-
 function addColumns(
+  db: Kysely<unknown>,
   builder: CreateTableBuilder<string, never>,
   columns: Column[],
 ): CreateTableBuilder<string, never> {
   let b = builder;
+  const NOW_SECONDS = nowSecondsDefault(db);
+  const NOW_TEXT = nowTextDefault(db);
   for (const [name, kind, required] of columns) {
-    const type = kind === 'text' ? 'text' : 'integer';
+    const type = kind === 'text' ? 'text' : intType(db);
     b = b.addColumn(name, type, (c) => {
       const notNull = c.notNull();
       if (required === 'required') return notNull;
@@ -36,8 +45,11 @@ async function createTable(
 ): Promise<void> {
   const builder = db.schema
     .createTable(table)
-    .addColumn(key, 'integer', (c) => c.primaryKey().autoIncrement()) as CreateTableBuilder<string, never>;
-  await addColumns(builder, columns).execute();
+    .addColumn(key, keyType(db), (c) =>
+      needsAutoIncrement(db) ? c.primaryKey().autoIncrement() : c.primaryKey(),
+    ) as CreateTableBuilder<string, never>;
+  await addColumns(db, builder, columns).execute();
+  await followExplicitKeys(db, table, key);
 }
 
 const t = (name: string): Column => [name, 'text'];
@@ -265,7 +277,7 @@ const memberActions: Migration = {
   async up(db) {
     await db.schema
       .alterTable('smscodes')
-      .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('tries', intType(db), (c) => c.notNull().defaultTo(0))
       .execute();
     await db.schema.createIndex('smscodes_phone').on('smscodes').columns(['phone', 'id']).execute();
     await db.schema
@@ -288,7 +300,7 @@ const facingInternet: Migration = {
     await db.schema.createIndex('posts_class_top').on('posts').columns(['classid', 'istop', 'id']).execute();
     await db.schema
       .alterTable('sessions')
-      .addColumn('lastUsed', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('lastUsed', intType(db), (c) => c.notNull().defaultTo(0))
       .execute();
     await db.schema.createIndex('sessions_member').on('sessions').column('userid').execute();
     await db.schema
@@ -335,7 +347,7 @@ const giftsAndViews: Migration = {
   async up(db) {
     await db.schema
       .alterTable('mygiftlog')
-      .addColumn('info_hidden', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('info_hidden', intType(db), (c) => c.notNull().defaultTo(0))
       .execute();
     await db.schema
       .createIndex('mygiftlog_info')
@@ -351,9 +363,9 @@ const giftsAndViews: Migration = {
     await db.schema
       .createTable('post_views')
       .addColumn('viewer', 'text', (c) => c.notNull())
-      .addColumn('classid', 'integer', (c) => c.notNull())
-      .addColumn('info_id', 'integer', (c) => c.notNull())
-      .addColumn('truetime', 'integer', (c) => c.notNull())
+      .addColumn('classid', intType(db), (c) => c.notNull())
+      .addColumn('info_id', intType(db), (c) => c.notNull())
+      .addColumn('truetime', intType(db), (c) => c.notNull())
       .addPrimaryKeyConstraint('post_views_key', ['classid', 'info_id', 'viewer'])
       .execute();
     await db.schema
@@ -373,8 +385,8 @@ const memberPages: Migration = {
     await db.schema
       .createTable('profile_views')
       .addColumn('viewer', 'text', (c) => c.notNull())
-      .addColumn('userid', 'integer', (c) => c.notNull())
-      .addColumn('truetime', 'integer', (c) => c.notNull())
+      .addColumn('userid', intType(db), (c) => c.notNull())
+      .addColumn('truetime', intType(db), (c) => c.notNull())
       .addPrimaryKeyConstraint('profile_views_key', ['userid', 'viewer'])
       .execute();
     await db.schema
@@ -422,14 +434,17 @@ const memberOrders: Migration = {
       .execute();
     await db.schema
       .createTable('pay_trades')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('userid', 'integer', (c) => c.notNull())
+      .addColumn('id', keyType(db), (c) =>
+        needsAutoIncrement(db) ? c.primaryKey().autoIncrement() : c.primaryKey(),
+      )
+      .addColumn('userid', intType(db), (c) => c.notNull())
       .addColumn('channel', 'text', (c) => c.notNull())
       .addColumn('orderNo', 'text', (c) => c.notNull())
-      .addColumn('fen', 'integer', (c) => c.notNull())
+      .addColumn('fen', intType(db), (c) => c.notNull())
       .addColumn('state', 'text', (c) => c.notNull().defaultTo('pending'))
-      .addColumn('truetime', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('truetime', intType(db), (c) => c.notNull().defaultTo(0))
       .execute();
+    await followExplicitKeys(db, 'pay_trades', 'id');
     await db.schema
       .createIndex('pay_trades_order')
       .on('pay_trades')
@@ -513,6 +528,38 @@ const listIndexes: Migration = {
   },
 };
 
+/**
+ * What several site processes must share lives in the database, not in a process: the
+ * sign-in slowing (failures per key), the SMS sandbox's outbox, the partner sandbox's codes
+ * and tokens. Amounts in yuan keep their fen on every engine.
+ */
+const sharedState: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable('sign_in_attempts')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('failures', intType(db), (c) => c.notNull().defaultTo(0))
+      .addColumn('last', intType(db), (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('sign_in_attempts_last').on('sign_in_attempts').column('last').execute();
+    await createTable(db, 'sms_outbox', 'id', [rt('phone'), rt('text'), ri('time')]);
+    await db.schema
+      .createTable('sandbox_grants')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('partner', 'text', (c) => c.notNull())
+      .addColumn('appId', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('identity', 'text', (c) => c.notNull())
+      .addColumn('expires', intType(db), (c) => c.notNull())
+      .addColumn('used', intType(db), (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('sandbox_grants_expires').on('sandbox_grants').column('expires').execute();
+    await allowDecimals(db, 'enewspayrecord', 'money');
+    await allowDecimals(db, 'mywithdrawals', 'money');
+    await allowDecimals(db, 'mycer', 'money');
+  },
+};
+
 /** Every migration, by name; new ones are added with a later name. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
@@ -524,6 +571,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0011_member_orders': memberOrders,
   '0013_invitations': invitations,
   '0014_list_indexes': listIndexes,
+  '0015_shared_state': sharedState,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -398,7 +398,38 @@ export interface PayTradesTable {
   truetime: WithDefault<number>;
 }
 
+/** Failed sign-in tries per key ("scope:limiter:key"), while they slow further tries. */
+export interface SignInAttemptsTable {
+  key: string;
+  failures: WithDefault<number>;
+  /** Unix seconds of the last failure. */
+  last: WithDefault<number>;
+}
+
+/** The texts the SMS sandbox sent, newest last, for the emulator's incoming-SMS feed. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  time: number;
+}
+
+/** The partner sandbox's authorisation codes ("code") and access tokens ("token"). */
+export interface SandboxGrantsTable {
+  key: string;
+  kind: 'code' | 'token';
+  partner: string;
+  appId: WithDefault<string>;
+  /** The person, as JSON. */
+  identity: string;
+  expires: number;
+  used: WithDefault<number>;
+}
+
 export interface Database {
+  sign_in_attempts: SignInAttemptsTable;
+  sms_outbox: SmsOutboxTable;
+  sandbox_grants: SandboxGrantsTable;
   members: MembersTable;
   pay_trades: PayTradesTable;
   sessions: SessionsTable;

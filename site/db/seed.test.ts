@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestSite } from '../test-helpers';
-import { postForm, testSite } from '../test-helpers';
-import { migrateToLatest, openDatabase } from './database';
+import { postForm, testDatabase, testSite } from '../test-helpers';
+import { migrateToLatest } from './database';
 import { ABOUT_ARTICLE_ID, DEMO, NEWS_CLASSES, TERMS_ARTICLE_ID, seed, seedIfEmpty } from './seed';
 
 const NOW = new Date(2026, 2, 15, 10, 30, 0);
@@ -220,12 +220,12 @@ describe('demo seed', () => {
   });
 
   it('gives the same data for the same start time', async () => {
-    const other = openDatabase(':memory:');
+    const { db: other, drop } = await testDatabase();
     await migrateToLatest(other);
     await seed(other, site.settings, NOW);
     const mine = await site.db.selectFrom('posts').selectAll().orderBy('id').execute();
     const theirs = await other.selectFrom('posts').selectAll().orderBy('id').execute();
     expect(theirs).toEqual(mine);
-    await other.destroy();
+    await drop();
   });
 });

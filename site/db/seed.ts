@@ -1,7 +1,6 @@
 // Demo data for a first start: members, posts of every class with pictures, events
 // in every state, news, comments, praises, gifts, follows, sign-ups and wallet rows.
 // Everything is fixed apart from times, which are counted back from `now`.
-import { sql } from 'kysely';
 import type { SiteSettings } from '../config';
 import { avatarPath, fileDirs, writeAtomically, writeOwnPicture } from '../http/files';
 import { patternPicture } from '../http/pictures';
@@ -956,16 +955,46 @@ export async function seed(db: Db, settings: SiteSettings, now: Date = new Date(
 
 /** Sets every derived counter (post counters, unread counts) from the rows that make it. */
 export async function recount(db: Db): Promise<void> {
-  await sql`update posts set
-    plnum = (select count(*) from mypl where mypl.info_classid = posts.classid and mypl.info_id = posts.id and sendType = 1),
-    diggtop = (select count(*) from praises where praises.classid = posts.classid and praises.info_id = posts.id),
-    applyNum = (select count(*) from myapply where myapply.info_classid = posts.classid and myapply.info_id = posts.id)`.execute(
-    db,
-  );
-  await sql`update members set
-    unread = (select count(*) from mypl where mypl.info_userid = members.userid and mypl.userid <> members.userid and isRead = 0),
-    giftMsg = (select count(*) from mygiftlog where mygiftlog.info_userid = members.userid and isRead = 0),
-    privateMsg = (select count(*) from messages where messages.info_userid = members.userid and isRead = 0)`.execute(
-    db,
-  );
+  await db
+    .updateTable('posts')
+    .set((eb) => ({
+      plnum: eb
+        .selectFrom('mypl')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('mypl.info_classid', '=', 'posts.classid')
+        .whereRef('mypl.info_id', '=', 'posts.id')
+        .where('mypl.sendType', '=', 1),
+      diggtop: eb
+        .selectFrom('praises')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('praises.classid', '=', 'posts.classid')
+        .whereRef('praises.info_id', '=', 'posts.id'),
+      applyNum: eb
+        .selectFrom('myapply')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('myapply.info_classid', '=', 'posts.classid')
+        .whereRef('myapply.info_id', '=', 'posts.id'),
+    }))
+    .execute();
+  await db
+    .updateTable('members')
+    .set((eb) => ({
+      unread: eb
+        .selectFrom('mypl')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('mypl.info_userid', '=', 'members.userid')
+        .whereRef('mypl.userid', '<>', 'members.userid')
+        .where('mypl.isRead', '=', 0),
+      giftMsg: eb
+        .selectFrom('mygiftlog')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('mygiftlog.info_userid', '=', 'members.userid')
+        .where('mygiftlog.isRead', '=', 0),
+      privateMsg: eb
+        .selectFrom('messages')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('messages.info_userid', '=', 'members.userid')
+        .where('messages.isRead', '=', 0),
+    }))
+    .execute();
 }

@@ -1,6 +1,7 @@
 // The member check: every registered operation, asked with no credentials, a wrong one, an
 // ended one, one unused too long and another member's, with a form that would otherwise do
 // something (spend, post, delete, message). Member operations answer "nologin"; none writes.
+import { tableNames } from '../db/engine';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINT_PATHS } from '../http/ops';
@@ -28,7 +29,13 @@ const PUBLIC_OPS = new Set([
   'home:queryTopic',
 ]);
 /** Tables a visitor's request may write to: SMS codes asked for, sessions that end, profile visits. */
-const WRITABLE_WITHOUT_MEMBER = new Set(['smscodes', 'sessions', 'profile_views']);
+const WRITABLE_WITHOUT_MEMBER = new Set([
+  'smscodes',
+  'sessions',
+  'profile_views',
+  'sign_in_attempts',
+  'sms_outbox',
+]);
 /** Columns any visitor's read moves: a profile's visit counter. */
 const VISIT_COUNTERS: Record<string, string> = { members: 'viewstats' };
 
@@ -102,7 +109,8 @@ afterAll(() => site.close());
 /** A digest of every table a member's request may change. */
 async function snapshot(): Promise<string> {
   const hash = createHash('sha256');
-  for (const table of await site.db.introspection.getTables()) {
+  for (const name of await tableNames(site.db)) {
+    const table = { name };
     if (WRITABLE_WITHOUT_MEMBER.has(table.name) || table.name.startsWith('kysely_')) continue;
     const rows = await site.db
       .selectFrom(table.name as 'posts')
@@ -112,7 +120,8 @@ async function snapshot(): Promise<string> {
     const kept = counter
       ? rows.map((row) => Object.fromEntries(Object.entries(row).filter(([name]) => name !== counter)))
       : rows;
-    hash.update(table.name).update(JSON.stringify(kept));
+    // rows in a stable order: PostgreSQL hands back an updated row wherever it now lies
+    hash.update(table.name).update(JSON.stringify(kept.map((row) => JSON.stringify(row)).sort()));
   }
   return hash.digest('hex');
 }

@@ -1,6 +1,8 @@
 // Slows down guessing: after a few failed attempts under one key (an account, a client
 // address) each further attempt waits longer, up to a ceiling; a success clears the key.
-// Kept in memory, bounded in the number of keys (the oldest go first).
+// Kept in the database (`sign_in_attempts`), shared by every site process; keys are
+// forgotten an hour after their last failure.
+import type { Db } from '../db/database';
 
 export interface AttemptRule {
   /** Failures allowed before waiting starts. */
@@ -13,52 +15,66 @@ export interface AttemptRule {
   forgetAfter: number;
 }
 
-interface Entry {
-  failures: number;
-  /** Unix seconds of the last failure. */
-  last: number;
-}
+/** Keys of one limiter that have failed recently are forgotten in sweeps of this many at once. */
+const SWEEP_ROWS = 1000;
 
-const MAX_KEYS = 100_000;
-
+/**
+ * One limiter over the `sign_in_attempts` table, so that every site process sharing the
+ * database slows the same guesser. `scope` and `name` keep limiters apart in the table.
+ */
 export class AttemptLimiter {
-  private readonly entries = new Map<string, Entry>();
+  constructor(
+    private readonly db: Db,
+    private readonly name: string,
+    private readonly rule: AttemptRule,
+  ) {}
 
-  constructor(private readonly rule: AttemptRule) {}
-
-  private entry(key: string, at: number): Entry | undefined {
-    const entry = this.entries.get(key);
-    if (entry && at - entry.last > this.rule.forgetAfter) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return entry;
+  private row(key: string): string {
+    return `${this.name}:${key}`;
   }
 
   /** Seconds before `key` may try again (0: now). */
-  waitSeconds(key: string, at: number): number {
-    const entry = this.entry(key, at);
-    if (!entry || entry.failures < this.rule.free) return 0;
+  async waitSeconds(key: string, at: number): Promise<number> {
+    const entry = await this.db
+      .selectFrom('sign_in_attempts')
+      .select(['failures', 'last'])
+      .where('key', '=', this.row(key))
+      .executeTakeFirst();
+    if (!entry || at - entry.last > this.rule.forgetAfter || entry.failures < this.rule.free) return 0;
     const steps = Math.min(entry.failures - this.rule.free, 30);
     const wait = Math.min(this.rule.firstWait * 2 ** steps, this.rule.maxWait);
     return Math.max(0, Math.ceil(entry.last + wait - at));
   }
 
-  fail(key: string, at: number): void {
-    const entry = this.entry(key, at) ?? { failures: 0, last: at };
-    entry.failures += 1;
-    entry.last = at;
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    while (this.entries.size > MAX_KEYS) {
-      const oldest = this.entries.keys().next();
-      if (oldest.done) break;
-      this.entries.delete(oldest.value);
-    }
+  /** Counts a failure of `key` at `at` (one statement: failures of several processes all count). */
+  async fail(key: string, at: number): Promise<void> {
+    const forgotten = at - this.rule.forgetAfter;
+    await this.db
+      .insertInto('sign_in_attempts')
+      .values({ key: this.row(key), failures: 1, last: at })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => ({
+          failures: eb
+            .case()
+            .when('sign_in_attempts.last', '<', forgotten)
+            .then(1)
+            .else(eb('sign_in_attempts.failures', '+', 1))
+            .end(),
+          last: at,
+        })),
+      )
+      .execute();
+    // the forgotten keys go, a bounded number at a time
+    const old = this.db
+      .selectFrom('sign_in_attempts')
+      .select('key')
+      .where('last', '<', forgotten)
+      .limit(SWEEP_ROWS);
+    await this.db.deleteFrom('sign_in_attempts').where('key', 'in', old).execute();
   }
 
-  succeed(key: string): void {
-    this.entries.delete(key);
+  async succeed(key: string): Promise<void> {
+    await this.db.deleteFrom('sign_in_attempts').where('key', '=', this.row(key)).execute();
   }
 }
 
@@ -73,15 +89,12 @@ export interface SignInLimits {
   address: AttemptLimiter;
 }
 
-const limitsBySite = new WeakMap<object, SignInLimits>();
-
-export function signInLimits(site: object): SignInLimits {
-  let limits = limitsBySite.get(site);
-  if (!limits) {
-    limits = { account: new AttemptLimiter(ACCOUNT_RULE), address: new AttemptLimiter(ADDRESS_RULE) };
-    limitsBySite.set(site, limits);
-  }
-  return limits;
+/** The limiters of sign-in to the site (`scope` "site") or to a sandbox partner ("sandbox"). */
+export function signInLimits(db: Db, scope: 'site' | 'sandbox' = 'site'): SignInLimits {
+  return {
+    account: new AttemptLimiter(db, `${scope}:account`, ACCOUNT_RULE),
+    address: new AttemptLimiter(db, `${scope}:address`, ADDRESS_RULE),
+  };
 }
 
 /** The text of a refusal to try yet. */

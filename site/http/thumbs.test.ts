@@ -163,3 +163,25 @@ describe('many new sizes of one tall picture', () => {
     expect([meta.width, meta.height]).toEqual([800, 800]);
   });
 });
+
+describe('a thumbnail folder two site processes share', () => {
+  it('serves from one cache what the other made, and counts it against its own limit', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'thumbs-shared-'));
+    try {
+      const key = 'ab'.repeat(32);
+      const other = 'cd'.repeat(32);
+      const maker = new ThumbCache(dir, 1000);
+      const reader = new ThumbCache(dir, 1000);
+      await reader.get('ef'.repeat(32)); // the reader has looked at the folder before
+      await maker.put(key, Buffer.alloc(600, 1));
+      expect(await reader.get(key)).toEqual(Buffer.alloc(600, 1));
+      expect(reader.bytes).toBe(600);
+      // its own next thumbnail takes it past the limit: the oldest goes
+      await reader.put(other, Buffer.alloc(600, 2));
+      expect(existsSync(reader.pathOf(key))).toBe(false);
+      expect(await reader.get(other)).toEqual(Buffer.alloc(600, 2));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

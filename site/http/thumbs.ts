@@ -181,7 +181,15 @@ export class ThumbCache {
   async get(key: string): Promise<Buffer | undefined> {
     await this.load();
     const entry = this.entries.get(key);
-    if (!entry) return undefined;
+    if (!entry) {
+      // another site process sharing the folder may have made it: it is then kept here too
+      const path = this.pathOf(key);
+      const data = await readFile(path).catch(() => undefined);
+      if (!data) return undefined;
+      this.remember(key, { path, size: data.length });
+      await this.trim();
+      return data;
+    }
     try {
       const data = await readFile(entry.path);
       this.remember(key, entry);

@@ -28,11 +28,14 @@ const login: Op = async (ctx) => {
   const at = nowSeconds(ctx.now().getTime());
   const accountKey = username.toLowerCase();
   const address = ctx.address ?? '';
-  const wait = Math.max(limits.account.waitSeconds(accountKey, at), limits.address.waitSeconds(address, at));
+  const wait = Math.max(
+    await limits.account.waitSeconds(accountKey, at),
+    await limits.address.waitSeconds(address, at),
+  );
   if (wait > 0) return no(waitText(wait));
-  const failed = (): ApiReply => {
-    limits.account.fail(accountKey, at);
-    limits.address.fail(address, at);
+  const failed = async (): Promise<ApiReply> => {
+    await limits.account.fail(accountKey, at);
+    await limits.address.fail(address, at);
     return no(WRONG_LOGIN);
   };
   const member = await ctx.db
@@ -42,10 +45,10 @@ const login: Op = async (ctx) => {
     .executeTakeFirst();
   if (!member) {
     await verifyPassword(password, await (decoy ??= hashPassword('decoy')));
-    return failed();
+    return await failed();
   }
-  if (!(await verifyPassword(password, member))) return failed();
-  limits.account.succeed(accountKey);
+  if (!(await verifyPassword(password, member))) return await failed();
+  await limits.account.succeed(accountKey);
   if (member.checked < 1) return no('您的账号已被锁定');
   return signIn(ctx, member.userid, '登录成功');
 };

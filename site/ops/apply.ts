@@ -2,6 +2,7 @@
 // fee comes from the event, never from the form, and moves from the applicant to
 // the organiser in the same ledger transaction that writes the sign-up; a member
 // signs up for an event once, and not on or after its last sign-up day.
+import { isUniqueViolation, lockRow } from '../db/engine';
 import { dateText, dateTimeText, nowSeconds } from '../db/database';
 import { changeBalances, inTransaction } from '../db/ledger';
 import { ownRecord } from '../db/members';
@@ -30,10 +31,6 @@ const MAX_FIELD = 50;
 
 type Outcome = 'done' | 'twice' | 'short' | 'noorganiser';
 
-function isUniqueViolation(error: unknown): boolean {
-  return /UNIQUE constraint failed/.test(String((error as { message?: string })?.message ?? error));
-}
-
 const apply: Op = async (ctx) => {
   const member = requireMember(ctx);
   const event = await ctx.db
@@ -59,6 +56,7 @@ const apply: Op = async (ctx) => {
   const ref = `${event.classid}:${event.id}`;
   const sendTime = dateTimeText(now);
   const outcome = await inTransaction(ctx.db, async (trx): Promise<Outcome> => {
+    await lockRow(trx, 'members', 'userid', member.userid);
     const earlier = await trx
       .selectFrom('myapply')
       .select('id')

@@ -4,6 +4,7 @@
 // the site. Only then does `cerSuccess` make the member an ambassador (group 2): a
 // bare `cerSuccess`, or one naming another member's order, grants nothing. An
 // unpaid order can be withdrawn (`cerCancel`).
+import { isUniqueViolation, lockRow } from '../db/engine';
 import type { Db } from '../db/database';
 import { dateTimeText, nowSeconds } from '../db/database';
 import { inTransaction } from '../db/ledger';
@@ -78,6 +79,7 @@ const cerAmbassador: Op = async (ctx) => {
   const stamp = { truetime: nowSeconds(at.getTime()), posttime: dateTimeText(at) };
   try {
     const refusal = await inTransaction(ctx.db, async (trx) => {
+      await lockRow(trx, 'members', 'userid', me.userid);
       const order = await trx
         .selectFrom('enewspayrecord')
         .selectAll()
@@ -135,8 +137,7 @@ const cerAmbassador: Op = async (ctx) => {
     if (refusal) return no(refusal);
   } catch (error) {
     if (error instanceof Refusal) return no(error.message);
-    if (/UNIQUE constraint failed/.test(String((error as Error)?.message)))
-      return no(CER_MESSAGES.orderTaken);
+    if (isUniqueViolation(error)) return no(CER_MESSAGES.orderTaken);
     throw error;
   }
   return yes(CER_MESSAGES.submitted, { orderid, money: CER_FEE_YUAN, pay });
@@ -153,6 +154,7 @@ export async function grantCertification(
   orderid: string,
 ): Promise<'granted' | 'unpaid'> {
   return inTransaction(db, async (trx) => {
+    await lockRow(trx, 'members', 'userid', userid);
     const order = await trx
       .selectFrom('enewspayrecord')
       .selectAll()
@@ -194,6 +196,7 @@ const cerCancel: Op = async (ctx) => {
   if (!ORDER_NO.test(orderid)) return no(CER_MESSAGES.badOrder);
   const sandbox = partnerSandbox(ctx.db, ctx.settings);
   const refusal = await inTransaction(ctx.db, async (trx) => {
+    await lockRow(trx, 'members', 'userid', me.userid);
     const order = await trx
       .selectFrom('enewspayrecord')
       .selectAll()

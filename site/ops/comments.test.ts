@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestSite } from '../test-helpers';
-import { testSite } from '../test-helpers';
+import { atOnce, boundOp, testSite } from '../test-helpers';
 import type { SignedIn } from './actions-fixture';
 import { HOME, action, addPost, signedInMember } from './actions-fixture';
 
@@ -284,6 +284,26 @@ describe('delPl', () => {
     ).toBeUndefined();
     expect(await postCounts()).toMatchObject({ plnum: 0 });
     expect(await unreadOf(author)).toBe(0);
+  });
+
+  it('lowers the counts once when the same deletion arrives twice at once', async () => {
+    const { body } = await comment(alice);
+    await comment(alice);
+    expect(await unreadOf(author)).toBe(2);
+    const calls = await Promise.all(
+      [0, 1].map(() =>
+        boundOp(site, 'admin', {
+          enews: 'delPl',
+          id: Number(body.id),
+          info_classid: 8,
+          info_id: postId,
+          ...alice.creds,
+        }),
+      ),
+    );
+    await atOnce(2, (k) => calls[k]());
+    expect(await postCounts()).toMatchObject({ plnum: 1 });
+    expect(await unreadOf(author)).toBe(1);
   });
 
   it('leaves a read notice’s count alone and never lowers a count below zero', async () => {

@@ -2,6 +2,7 @@
 // and post; it also writes a `mypl` row with `sendType` 2, the notice the inbox
 // lists), `addPl` (a comment, `sendType` 1, or an answer to a member who took part)
 // and `delPl` (by the comment's author or the post's author).
+import { isUniqueViolation } from '../db/engine';
 import { sql } from 'kysely';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/database';
@@ -49,9 +50,6 @@ async function notify(trx: Transaction<Database>, userid: number, from: number):
     .where('userid', '=', userid)
     .execute();
 }
-
-const isUniqueViolation = (error: unknown): boolean =>
-  (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 const praise: Op = async (ctx) => {
   const member = requireMember(ctx);
@@ -174,7 +172,9 @@ const delPl: Op = async (ctx) => {
     .executeTakeFirst();
   if (comment.userid !== member.userid && post?.userid !== member.userid) return no('您没有权限删除此评论');
   await inTransaction(ctx.db, async (trx) => {
-    await trx.deleteFrom('mypl').where('id', '=', comment.id).execute();
+    // of two deletions arriving together, the one that took the row moves the counters
+    const removed = await trx.deleteFrom('mypl').where('id', '=', comment.id).executeTakeFirst();
+    if (Number(removed.numDeletedRows) === 0) return;
     if (post)
       await trx
         .updateTable('posts')

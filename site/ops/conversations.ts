@@ -32,7 +32,7 @@ interface MessageRow {
 /** Both parties under their nicknames of today (a member may have renamed since writing). */
 const MESSAGE_COLUMNS = sql`msg.id, msg.userid, coalesce(s.nickname, msg.nickname) as nickname,
   msg.info_userid, coalesce(r.nickname, msg.info_nickname) as info_nickname,
-  msg.msgText, msg.msgType, msg.truetime, msg.sendTime`;
+  ${sql.ref('msg.msgText')}, ${sql.ref('msg.msgType')}, msg.truetime, ${sql.ref('msg.sendTime')}`;
 const PARTIES = sql`left join members s on s.userid = msg.userid left join members r on r.userid = msg.info_userid`;
 
 const privateList: Op = async (ctx) => {
@@ -47,7 +47,7 @@ const privateList: Op = async (ctx) => {
       group by other
     )
     select ${MESSAGE_COLUMNS},
-      (select count(*) from messages u where u.userid = conv.other and u.info_userid = ${me} and u.isRead = 0) as unread
+      (select count(*) from messages u where u.userid = conv.other and u.info_userid = ${me} and ${sql.ref('u.isRead')} = 0) as unread
     from conv join messages msg on msg.id = conv.last ${PARTIES}
     order by conv.last desc
     limit ${limit.count} offset ${limit.offset}`.execute(ctx.db);
@@ -76,7 +76,9 @@ const privateContent: Op = async (ctx) => {
     if (unread > 0)
       await trx
         .updateTable('members')
-        .set({ privateMsg: sql<number>`max(0, privateMsg - ${unread})` })
+        .set({
+          privateMsg: sql<number>`case when ${sql.ref('privateMsg')} > ${unread} then ${sql.ref('privateMsg')} - ${unread} else 0 end`,
+        })
         .where('userid', '=', me)
         .execute();
     const { rows } = await sql<MessageRow>`

@@ -1,6 +1,7 @@
 // `fava` on the member endpoint: adds a published post to the member's favourites, or takes it
 // out when it is there already. The toggle is one step, so two taps arriving together leave the
 // post in or out, never in twice.
+import { lockRow } from '../db/engine';
 import { inTransaction } from '../db/ledger';
 import { nowSeconds } from '../db/database';
 import type { Op, OpsRegistry } from '../http/ops';
@@ -19,6 +20,7 @@ const fava: Op = async (ctx) => {
   const id = intField(ctx, 'info_id');
   const now = nowSeconds(ctx.now().getTime());
   const outcome = await inTransaction(ctx.db, async (trx) => {
+    await lockRow(trx, 'members', 'userid', member.userid);
     const removed = await trx
       .deleteFrom('favas')
       .where('userid', '=', member.userid)

@@ -480,6 +480,18 @@ describe('gift notices', () => {
     expect(await snapshot()).toEqual(before);
     expect((await noticesOf(author, `info_userid=${author.userid}`)).list).toHaveLength(1);
   });
+
+  it('takes one unread count when the same deletion arrives twice at once', async () => {
+    const notice = await giveOne();
+    await giveOne();
+    expect(await holdings(author)).toMatchObject({ giftMsg: 2 });
+    const calls = await Promise.all(
+      [0, 1].map(() => boundOp(site, 'admin', { enews: 'delGiftMsg', id: notice.id, ...author.creds })),
+    );
+    const replies = await atOnce(2, (k) => calls[k]());
+    expect(replies.map((r) => r.state).sort()).toEqual(['no', 'yes']);
+    expect(await holdings(author)).toMatchObject({ giftMsg: 1 });
+  });
 });
 
 describe('give', () => {

@@ -136,7 +136,7 @@ const giveGift: Op = async (ctx) => {
         .execute();
       await trx
         .updateTable('members')
-        .set({ giftMsg: sql<number>`giftMsg + 1` })
+        .set({ giftMsg: sql<number>`${sql.ref('giftMsg')} + 1` })
         .where('userid', '=', receiver.userid)
         .execute();
     },
@@ -233,15 +233,20 @@ const delGiftMsg: Op = async (ctx) => {
       .where('info_hidden', '=', 0)
       .executeTakeFirst();
     if (!notice) return false;
-    await trx
+    // one statement decides which of two deletions arriving together takes the notice
+    const hidden = await trx
       .updateTable('mygiftlog')
       .set({ info_hidden: 1, isRead: 1 })
       .where('id', '=', notice.id)
-      .execute();
+      .where('info_hidden', '=', 0)
+      .executeTakeFirst();
+    if (Number(hidden.numUpdatedRows) === 0) return false;
     if (notice.isRead < 1)
       await trx
         .updateTable('members')
-        .set({ giftMsg: sql<number>`case when giftMsg > 0 then giftMsg - 1 else 0 end` })
+        .set({
+          giftMsg: sql<number>`case when ${sql.ref('giftMsg')} > 0 then ${sql.ref('giftMsg')} - 1 else 0 end`,
+        })
         .where('userid', '=', member.userid)
         .execute();
     return true;

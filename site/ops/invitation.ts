@@ -2,6 +2,7 @@
 // whole); the bare id is taken too. A member enters the code of whoever brought them in once:
 // that sets `shareUserid` and earns them a rose through the ledger. Every tenth member who enters
 // the same code earns its owner a teddy bear, in the same transaction.
+import { lockRow } from '../db/engine';
 import { changeBalance, inTransaction } from '../db/ledger';
 import { ownRecord } from '../db/members';
 import type { Op, OpsRegistry } from '../http/ops';
@@ -52,12 +53,8 @@ const invitation: Op = async (ctx) => {
 
   // the refusal, or undefined once accepted
   const refusal = await inTransaction<string | undefined>(ctx.db, async (trx) => {
-    const inviter = await trx
-      .selectFrom('members')
-      .select('userid')
-      .where('userid', '=', inviterId)
-      .executeTakeFirst();
-    if (!inviter) return INVITATION_MESSAGES.unknown;
+    // the inviter's row is held first, so acceptances of one code count their invitees one at a time
+    if (!(await lockRow(trx, 'members', 'userid', inviterId))) return INVITATION_MESSAGES.unknown;
     // once per member: only a member who has entered no code yet is changed
     const set = await trx
       .updateTable('members')

@@ -43,7 +43,7 @@ const sendMsg: Op = async (ctx) => {
     const inserted = await trx.insertInto('messages').values(row).returning('id').executeTakeFirstOrThrow();
     await trx
       .updateTable('members')
-      .set({ privateMsg: sql<number>`privateMsg + 1` })
+      .set({ privateMsg: sql<number>`${sql.ref('privateMsg')} + 1` })
       .where('userid', '=', receiver.userid)
       .execute();
     return inserted.id;

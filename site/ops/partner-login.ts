@@ -3,6 +3,7 @@
 // only after the partner confirms that the token is live and speaks for it; a
 // bare or made-up open id signs nobody in. The first sign-in of a partner
 // identity creates an account with the partner's nickname and picture.
+import { isUniqueViolation } from '../db/engine';
 import { randomBytes } from 'node:crypto';
 import { nowSeconds } from '../db/database';
 import { EMPTY_WITHDRAWAL_ADDRESSES } from '../db/members';
@@ -37,11 +38,6 @@ function clip(text: string, max: number): string {
   return [...text.replace(/[\u0000-\u001f\u007f]/g, '')].slice(0, max).join('').trim();
 }
 
-function isUniqueViolation(error: unknown, column?: string): boolean {
-  const message = String((error as { message?: string })?.message ?? error);
-  return /UNIQUE constraint failed/.test(message) && (!column || message.includes(column));
-}
-
 async function memberOf(db: Db, column: OpenidColumn, openid: string) {
   return db.selectFrom('members').select(['userid', 'checked']).where(column, '=', openid).executeTakeFirst();
 }
@@ -52,7 +48,12 @@ const authLogin: Op = async (ctx) => {
   const openid = textField(ctx, 'openid');
   const accessToken = textField(ctx, 'accessToken');
   if (!openid || !accessToken) return no('第三方授权信息不完整，请重新授权');
-  const checked = partnerSandbox(ctx.db, ctx.settings).identity(kind.partner, accessToken, openid, ctx.now());
+  const checked = await partnerSandbox(ctx.db, ctx.settings).identity(
+    kind.partner,
+    accessToken,
+    openid,
+    ctx.now(),
+  );
   if (!checked.ok) return no('第三方授权已失效，请重新授权');
   const identity = checked.value;
 
@@ -84,12 +85,12 @@ const authLogin: Op = async (ctx) => {
         .executeTakeFirstOrThrow();
       userid = row.userid;
     } catch (error) {
-      if (isUniqueViolation(error, kind.column)) {
+      if (isUniqueViolation(error, 'members', kind.column)) {
         // the same identity signed in twice at once: the other request made the account
         const made = await memberOf(ctx.db, kind.column, identity.openid);
         if (made) return signIn(ctx, made.userid, SIGNED_IN_MSG);
       }
-      if (!isUniqueViolation(error, 'username') || attempt >= 3) throw error;
+      if (!isUniqueViolation(error, 'members', 'username') || attempt >= 3) throw error;
     }
   }
   try {

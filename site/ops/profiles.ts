@@ -3,6 +3,7 @@
 // (follow or unfollow, toggling), `fansList` and `myFocusList`. The two lists name
 // their member by `info_userid` for the public profile pages, which open without
 // sign-in; without it they list the session's member's own fans or follows.
+import { lockRow } from '../db/engine';
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { nowSeconds } from '../db/database';
@@ -84,6 +85,8 @@ const addFocus: Op = async (ctx) => {
   if (!(await memberById(ctx.db, target))) return no(PROFILE_MESSAGES.noMember);
   const at = nowSeconds(ctx.now().getTime());
   const followed = await inTransaction(ctx.db, async (trx) => {
+    // toggles of one member go one at a time (PostgreSQL: on the member's row)
+    await lockRow(trx, 'members', 'userid', member.userid);
     const removed = await trx
       .deleteFrom('follows')
       .where('userid', '=', member.userid)

@@ -23,7 +23,7 @@ beforeEach(() => tick(120));
 let clients = 0;
 /** Asks the site for a code to `phone` and reads it from the SMS sandbox (each ask from a client of its own: the hourly limit per client is not what is tested here). */
 async function codeFor(phone: string): Promise<string> {
-  const before = smsSentSince(site.db).at(-1)?.id ?? 0;
+  const before = (await smsSentSince(site.db)).at(-1)?.id ?? 0;
   clients += 1;
   const res = await site.app.inject({
     method: 'GET',
@@ -31,7 +31,7 @@ async function codeFor(phone: string): Promise<string> {
     remoteAddress: `127.0.${Math.floor(clients / 250)}.${(clients % 250) + 1}`,
   });
   expect(res.json()).toMatchObject({ state: 'yes' });
-  const [sms] = smsSentSince(site.db, before);
+  const [sms] = await smsSentSince(site.db, before);
   return /\d{6}/.exec(sms.text)![0];
 }
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');

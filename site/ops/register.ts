@@ -7,6 +7,7 @@
 // uses a code up; the code is checked before anything is looked up by the number, so
 // nobody learns about an account without the phone that receives its codes. A new
 // password ends the member's other sessions.
+import { isUniqueViolation } from '../db/engine';
 import { nowSeconds } from '../db/database';
 import { inTransaction } from '../db/ledger';
 import { EMPTY_WITHDRAWAL_ADDRESSES, endMemberSessions, ownRecord } from '../db/members';
@@ -58,9 +59,6 @@ function passwordProblem(password: string, empty: string): string | undefined {
   return undefined;
 }
 
-const isUniqueViolation = (error: unknown): boolean =>
-  /UNIQUE constraint failed: members\.username/.test(String((error as { message?: string })?.message));
-
 const register: Op = async (ctx) => {
   const username = textField(ctx, 'username');
   const nickname = textField(ctx, 'nickname').replace(CONTROL, '');
@@ -105,7 +103,7 @@ const register: Op = async (ctx) => {
     userid = row.userid;
   } catch (error) {
     // the same number registered twice at once: the other request has the account
-    if (isUniqueViolation(error)) return no(ACCOUNT_MESSAGES.taken);
+    if (isUniqueViolation(error, 'members', 'username')) return no(ACCOUNT_MESSAGES.taken);
     throw error;
   }
   return signIn(ctx, userid, ACCOUNT_MESSAGES.registered);
@@ -186,7 +184,7 @@ const bindPhone: Op = async (ctx) => {
         .executeTakeFirst();
       if (Number(changed.numUpdatedRows) === 0) return no(ACCOUNT_MESSAGES.notBound);
     } catch (error) {
-      if (isUniqueViolation(error)) return no(ACCOUNT_MESSAGES.boundElsewhere);
+      if (isUniqueViolation(error, 'members', 'username')) return no(ACCOUNT_MESSAGES.boundElsewhere);
       throw error;
     }
   }

@@ -2,6 +2,7 @@
 // service, and the service confirms the payment to the site (`confirmPayment`),
 // which marks the order paid and credits the love beans. Nothing the client says
 // marks an order paid; an unpaid order can be withdrawn (`cancelTopup`).
+import { isUniqueViolation, lockRow } from '../db/engine';
 import type { SiteSettings } from '../config';
 import type { Db } from '../db/database';
 import { dateTimeText, nowSeconds } from '../db/database';
@@ -28,10 +29,6 @@ const ORDER_NO = /^[0-9A-Za-z_-]{6,32}$/;
 /** The payment channel of each `pay` value, and back. */
 export const CHANNEL_OF_PAY: Record<string, PayChannel> = { 微信: 'wxpay', 支付宝: 'alipay' };
 const PAY_OF_CHANNEL: Record<PayChannel, string> = { wxpay: '微信', alipay: '支付宝' };
-
-function isUniqueViolation(error: unknown): boolean {
-  return /UNIQUE constraint failed/.test(String((error as { message?: string })?.message ?? error));
-}
 
 /** Ends a transaction with a refusal, undoing what it wrote. */
 class Refusal extends Error {}
@@ -63,6 +60,7 @@ const topUp: Op = async (ctx) => {
   const at = ctx.now();
   const outcome = await refusalOf(
     inTransaction(ctx.db, async (trx) => {
+      await lockRow(trx, 'members', 'userid', me.userid);
       const order = await trx
         .selectFrom('enewspayrecord')
         .selectAll()
@@ -129,6 +127,7 @@ const cancelTopup: Op = async (ctx) => {
   if (!ORDER_NO.test(orderNo)) return no('订单号不正确');
   const sandbox = partnerSandbox(ctx.db, ctx.settings);
   const refusal = await inTransaction(ctx.db, async (trx) => {
+    await lockRow(trx, 'members', 'userid', me.userid);
     const order = await trx
       .selectFrom('enewspayrecord')
       .selectAll()

@@ -3,6 +3,7 @@
 // member's paid events, once per event; `cancelWithdrawals` withdraws a request the
 // site has not taken up yet and gives the beans back. The member is always the
 // session's: a form's `info_userid` names nobody whose balance could be touched.
+import { lockRow } from '../db/engine';
 import { dateTimeText, nowSeconds } from '../db/database';
 import { creditBeans, inTransaction, spendBeans } from '../db/ledger';
 import { ownRecord } from '../db/members';
@@ -80,6 +81,7 @@ const withdrawals: Op = async (ctx) => {
 
   const now = ctx.now();
   const made = await inTransaction(ctx.db, async (trx) => {
+    await lockRow(trx, 'members', 'userid', member.userid);
     const { id } = await trx
       .insertInto('mywithdrawals')
       .values({
@@ -128,6 +130,7 @@ const eventsWithdrawals: Op = async (ctx) => {
 
   const now = ctx.now();
   const outcome = await inTransaction(ctx.db, async (trx) => {
+    await lockRow(trx, 'members', 'userid', member.userid);
     const earlier = await trx
       .selectFrom('mywithdrawals')
       .select('id')
@@ -174,6 +177,7 @@ const cancelWithdrawals: Op = async (ctx) => {
   const member = requireMember(ctx);
   const id = intField(ctx, 'id');
   const outcome = await inTransaction(ctx.db, async (trx) => {
+    await lockRow(trx, 'members', 'userid', member.userid);
     const row = await trx
       .selectFrom('mywithdrawals')
       .select(['id', 'beans', 'checked', 'info_id'])

@@ -89,14 +89,14 @@ export function registerPartnerRoutes(
     const { partner } = request.params as { partner: string };
     if (!isPartner(partner)) return unknownPartner(reply);
     const body = bodyOf(request.body);
-    return send(reply, sandbox().token(partner, body.appId, body.code, now()));
+    return send(reply, await sandbox().token(partner, body.appId, body.code, now()));
   });
 
   app.get('/sandbox/auth/:partner/profile', async (request, reply) => {
     const { partner } = request.params as { partner: string };
     if (!isPartner(partner)) return unknownPartner(reply);
     const query = bodyOf(request.query);
-    return send(reply, sandbox().profile(partner, query.accessToken, query.openid, now()));
+    return send(reply, await sandbox().profile(partner, query.accessToken, query.openid, now()));
   });
 
   app.get('/sandbox/avatar/:partner/:file', async (request, reply) => {

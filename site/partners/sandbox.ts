@@ -5,8 +5,8 @@
 // token here before it trusts an open id, and a top-up registers its trade here
 // before the cashier will take the payment.
 //
-// Codes and tokens live in memory, one sandbox per site (by its database), as they
-// would at the partner; a restart ends them and the member simply signs in again.
+// Codes and tokens live in the database (`sandbox_grants`), so that any of the site's
+// processes can exchange a code another one issued; they end when they expire.
 // Open trades are kept in the database (`pay_trades`), so an order placed before a
 // restart can be paid after it. Open ids follow from the partner identity's name and
 // the partner app's secret, so the same name always gets the same open id.
@@ -34,8 +34,8 @@ export const CODE_TTL_SECONDS = 5 * 60;
 export const TOKEN_TTL_SECONDS = 2 * 60 * 60;
 /** Longest partner-side account name. */
 export const MAX_ACCOUNT_LENGTH = 32;
-/** Codes and tokens kept at most (the oldest go first); keeps a flood from filling memory. */
-const MAX_LIVE_ENTRIES = 10_000;
+/** Expired codes and tokens swept at once. */
+const SWEEP_ROWS = 1000;
 
 /**
  * Identities whose open ids are fixed, so that the demo accounts the seed links
@@ -83,12 +83,6 @@ interface Grant {
   identity: PartnerIdentity;
   expires: number;
   used: boolean;
-}
-
-interface Token {
-  partner: Partner;
-  identity: PartnerIdentity;
-  expires: number;
 }
 
 /** A trade the site registers: the member's order, its channel and amount. */
@@ -156,18 +150,7 @@ export function avatarPicture(openid: string, size = 200): Promise<Buffer> {
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
 
-function dropOldest<V>(map: Map<string, V>): void {
-  while (map.size > MAX_LIVE_ENTRIES) {
-    const first = map.keys().next();
-    if (first.done) break;
-    map.delete(first.value);
-  }
-}
-
 export class PartnerSandbox {
-  private readonly grants = new Map<string, Grant>();
-  private readonly tokens = new Map<string, Token>();
-
   constructor(
     private readonly settings: SiteSettings,
     private readonly db: Db,
@@ -200,9 +183,31 @@ export class PartnerSandbox {
     return String(1_000_000_000 + (Number.parseInt(hex.slice(0, 12), 16) % 9_000_000_000));
   }
 
-  private sweep(now: number): void {
-    for (const [key, grant] of this.grants) if (grant.expires <= now) this.grants.delete(key);
-    for (const [key, token] of this.tokens) if (token.expires <= now) this.tokens.delete(key);
+  private async sweep(now: number): Promise<void> {
+    const expired = this.db
+      .selectFrom('sandbox_grants')
+      .select('key')
+      .where('expires', '<=', now)
+      .limit(SWEEP_ROWS);
+    await this.db.deleteFrom('sandbox_grants').where('key', 'in', expired).execute();
+  }
+
+  private async kept(kind: 'code' | 'token', key: unknown): Promise<(Grant & { key: string }) | undefined> {
+    if (typeof key !== 'string' || key === '') return undefined;
+    const row = await this.db
+      .selectFrom('sandbox_grants')
+      .selectAll()
+      .where('key', '=', `${kind}:${key}`)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return {
+      key: row.key,
+      partner: row.partner as Partner,
+      appId: row.appId,
+      identity: JSON.parse(row.identity) as PartnerIdentity,
+      expires: row.expires,
+      used: row.used > 0,
+    };
   }
 
   /**
@@ -224,47 +229,74 @@ export class PartnerSandbox {
     if (!name || [...name].length > MAX_ACCOUNT_LENGTH || /[\u0000-\u001f\u007f]/.test(name))
       return ERR.badAccount();
     const now = seconds(at);
-    const limits = signInLimits(this);
+    const limits = signInLimits(this.db, 'sandbox');
     const key = `${partner}\n${name}`;
-    const wait = Math.max(limits.account.waitSeconds(key, now), limits.address.waitSeconds(address, now));
+    const wait = Math.max(
+      await limits.account.waitSeconds(key, now),
+      await limits.address.waitSeconds(address, now),
+    );
     if (wait > 0) return ERR.tooMany(wait);
     const checked = await checkPartnerAccount(this.db, this.settings, partner, name, password, at);
     if (checked === 'short') return ERR.shortPassword();
     if (checked === 'wrong') {
-      limits.account.fail(key, now);
-      limits.address.fail(address, now);
+      await limits.account.fail(key, now);
+      await limits.address.fail(address, now);
       return ERR.badPassword();
     }
-    limits.account.succeed(key);
-    this.sweep(now);
+    await limits.account.succeed(key);
+    await this.sweep(now);
     const code = randomBytes(16).toString('hex');
     const identity = { partner, openid: this.openidOf(partner, name), nickname: name };
-    this.grants.set(code, { partner, appId, identity, expires: now + CODE_TTL_SECONDS, used: false });
-    dropOldest(this.grants);
+    await this.db
+      .insertInto('sandbox_grants')
+      .values({
+        key: `code:${code}`,
+        kind: 'code',
+        partner,
+        appId,
+        identity: JSON.stringify(identity),
+        expires: now + CODE_TTL_SECONDS,
+      })
+      .execute();
     return { ok: true, value: { code } };
   }
 
   /** Exchanges an authorisation code (once) for an access token and the open id. */
-  token(
+  async token(
     partner: Partner,
     appId: unknown,
     code: unknown,
     at: Date,
-  ): Outcome<{ accessToken: string; openid: string; expiresIn: number }> {
+  ): Promise<Outcome<{ accessToken: string; openid: string; expiresIn: number }>> {
     if (appId !== this.appIds()[partner]) return ERR.badAppId();
     const now = seconds(at);
-    const grant = typeof code === 'string' ? this.grants.get(code) : undefined;
+    const grant = await this.kept('code', code);
     if (!grant || grant.partner !== partner || grant.appId !== appId) return ERR.badCode();
     if (grant.used) return ERR.usedCode();
     if (grant.expires <= now) {
-      this.grants.delete(code as string);
+      await this.db.deleteFrom('sandbox_grants').where('key', '=', grant.key).execute();
       return ERR.expiredCode();
     }
-    grant.used = true;
-    this.sweep(now);
+    // a code is good once, whichever process two exchanges reach
+    const taken = await this.db
+      .updateTable('sandbox_grants')
+      .set({ used: 1 })
+      .where('key', '=', grant.key)
+      .where('used', '=', 0)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 0) return ERR.usedCode();
+    await this.sweep(now);
     const accessToken = randomBytes(24).toString('hex');
-    this.tokens.set(accessToken, { partner, identity: grant.identity, expires: now + TOKEN_TTL_SECONDS });
-    dropOldest(this.tokens);
+    await this.db
+      .insertInto('sandbox_grants')
+      .values({
+        key: `token:${accessToken}`,
+        kind: 'token',
+        partner,
+        identity: JSON.stringify(grant.identity),
+        expires: now + TOKEN_TTL_SECONDS,
+      })
+      .execute();
     return {
       ok: true,
       value: { accessToken, openid: grant.identity.openid, expiresIn: TOKEN_TTL_SECONDS },
@@ -272,11 +304,16 @@ export class PartnerSandbox {
   }
 
   /** The person an access token speaks for, when it is live, of this partner and for this open id. */
-  identity(partner: Partner, accessToken: unknown, openid: unknown, at: Date): Outcome<PartnerIdentity> {
-    const token = typeof accessToken === 'string' ? this.tokens.get(accessToken) : undefined;
+  async identity(
+    partner: Partner,
+    accessToken: unknown,
+    openid: unknown,
+    at: Date,
+  ): Promise<Outcome<PartnerIdentity>> {
+    const token = await this.kept('token', accessToken);
     if (!token || token.partner !== partner) return ERR.badToken();
     if (token.expires <= seconds(at)) {
-      this.tokens.delete(accessToken as string);
+      await this.db.deleteFrom('sandbox_grants').where('key', '=', token.key).execute();
       return ERR.expiredToken();
     }
     if (openid !== token.identity.openid) return ERR.badOpenid();
@@ -284,13 +321,13 @@ export class PartnerSandbox {
   }
 
   /** The profile record each partner answers with. */
-  profile(
+  async profile(
     partner: Partner,
     accessToken: unknown,
     openid: unknown,
     at: Date,
-  ): Outcome<Record<string, unknown>> {
-    const found = this.identity(partner, accessToken, openid, at);
+  ): Promise<Outcome<Record<string, unknown>>> {
+    const found = await this.identity(partner, accessToken, openid, at);
     if (!found.ok) return found;
     const { openid: id, nickname } = found.value;
     const picture = this.avatarUrl(partner, id);
@@ -405,9 +442,9 @@ export class PartnerSandbox {
     if (!(await this.moveTrade(trade.id, 'pending', 'paying'))) return answer('fail', '订单已支付');
     const release = () => this.moveTrade(trade.id, 'paying', 'pending');
     const account = typeof body.account === 'string' ? body.account.trim() : '';
-    const limits = signInLimits(this);
+    const limits = signInLimits(this.db, 'sandbox');
     const key = `${channel}\n${account}`;
-    const wait = limits.account.waitSeconds(key, seconds(at));
+    const wait = await limits.account.waitSeconds(key, seconds(at));
     if (wait > 0) {
       await release();
       return answer('fail', waitText(wait));
@@ -421,12 +458,12 @@ export class PartnerSandbox {
     }
     if (paid !== 'paid') {
       await release();
-      if (paid === 'wrong') limits.account.fail(key, seconds(at));
+      if (paid === 'wrong') await limits.account.fail(key, seconds(at));
       if (paid === 'short') return answer('fail', '余额不足');
       if (paid === 'nowallet') return answer('fail', '没有这个账户');
       return answer('fail', '支付密码错误');
     }
-    limits.account.succeed(key);
+    await limits.account.succeed(key);
     const tradeNo = `${channel === 'wxpay' ? '42' : '20'}${seconds(at)}${randomInt(100_000, 1_000_000)}`;
     const notice = signNotice(this.settings.payNotifyKey, {
       orderNo,

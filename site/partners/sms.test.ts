@@ -26,9 +26,9 @@ beforeEach(() => {
 
 /** Sends a code and reads it back from the outbox, as the member reads the SMS. */
 async function codeFor(number: string, when: Date): Promise<string> {
-  const before = smsSentSince(site.db).at(-1)?.id ?? 0;
+  const before = (await smsSentSince(site.db)).at(-1)?.id ?? 0;
   expect(await sendSmsCode(site.db, site.settings, number, when)).toEqual({ ok: true });
-  const sent = smsSentSince(site.db, before);
+  const sent = await smsSentSince(site.db, before);
   expect(sent).toHaveLength(1);
   return /验证码是(\d{6})/.exec(sent[0].text)![1];
 }
@@ -38,7 +38,7 @@ const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padSta
 describe('sending a code', () => {
   it('texts six digits to the number, newest last, and keeps only a salted hash', async () => {
     const code = await codeFor(phone, START);
-    const [last] = smsSentSince(site.db).slice(-1);
+    const [last] = (await smsSentSince(site.db)).slice(-1);
     expect(last).toMatchObject({ phone, time: Math.floor(START.getTime() / 1000) });
     expect(last.text).toBe(`【邻援坊】您的验证码是${code}，10分钟内有效。`);
     const rows = await site.db.selectFrom('smscodes').selectAll().where('phone', '=', phone).execute();
@@ -61,29 +61,29 @@ describe('sending a code', () => {
     ['holding SQL', "13900000000' or '1'='1"],
     ['empty', ''],
   ])('refuses a number %s and sends nothing', async (_case, number) => {
-    const before = smsSentSince(site.db).length;
+    const before = (await smsSentSince(site.db)).length;
     expect(await sendSmsCode(site.db, site.settings, number, START)).toEqual({
       ok: false,
       msg: '手机号格式不正确',
     });
-    expect(smsSentSince(site.db)).toHaveLength(before);
+    expect(await smsSentSince(site.db)).toHaveLength(before);
   });
 
   it('sends one code a minute to a number; another number is not held up', async () => {
     await codeFor(phone, START);
-    const before = smsSentSince(site.db).length;
+    const before = (await smsSentSince(site.db)).length;
     const again = await sendSmsCode(site.db, site.settings, phone, at(59));
     expect(again).toEqual({ ok: false, msg: expect.stringContaining('60秒') });
-    expect(smsSentSince(site.db)).toHaveLength(before);
+    expect(await smsSentSince(site.db)).toHaveLength(before);
     await codeFor(`1380000${String(phoneCount).padStart(4, '0')}`, at(1));
     await codeFor(phone, at(60));
   });
 
   it('sends one code when many requests for a number arrive at once', async () => {
-    const before = smsSentSince(site.db).length;
+    const before = (await smsSentSince(site.db)).length;
     const results = await atOnce(8, () => sendSmsCode(site.db, site.settings, phone, START));
     expect(results.filter((r) => r.ok)).toHaveLength(1);
-    expect(smsSentSince(site.db)).toHaveLength(before + 1);
+    expect(await smsSentSince(site.db)).toHaveLength(before + 1);
   });
 });
 
@@ -181,7 +181,7 @@ describe('the sandbox’s outbox', () => {
     try {
       for (let k = 0; k < 203; k++)
         await sendSmsCode(own.db, own.settings, `1370000${String(k).padStart(4, '0')}`, START);
-      const kept = smsSentSince(own.db);
+      const kept = await smsSentSince(own.db);
       expect(kept).toHaveLength(200);
       expect(kept.map((m) => m.id)).toEqual(Array.from({ length: 200 }, (_, k) => k + 4));
       expect(kept.at(-1)?.phone).toBe('13700000202');
@@ -198,7 +198,7 @@ describe('with the SMS sandbox off', () => {
       const settings = { ...off.settings, smsSandbox: false };
       vi.mocked(crypto.randomInt).mockReturnValueOnce(654321 as never);
       expect(await sendSmsCode(off.db, settings, phone, START)).toEqual({ ok: true });
-      expect(smsSentSince(off.db)).toEqual([]);
+      expect(await smsSentSince(off.db)).toEqual([]);
       expect(await verifySmsCode(off.db, phone, '654321', at(1))).toEqual({ ok: true });
     } finally {
       await off.close();

@@ -4,8 +4,9 @@
 // use, and dies after five wrong tries; a number gets at most one code a minute and
 // five an hour, a client address and the whole site a bounded number an hour.
 // Only a salted hash of a code is stored and no code is ever logged. The texts sent
-// go to an outbox per database, which the emulator reads as the phone's incoming
+// go to an outbox in the database (shared by the site processes), which the emulator reads as the phone's incoming
 // SMS (the sandbox route below, present only while the SMS sandbox is on).
+import { lockName } from '../db/engine';
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { SiteSettings } from '../config';
@@ -44,42 +45,37 @@ export interface SmsMessage {
   time: number;
 }
 
-interface Outbox {
-  nextId: number;
-  messages: SmsMessage[];
+/** The texts sent after `since` (an id of the feed), oldest first, from the shared outbox. */
+export async function smsSentSince(db: Db, since = 0): Promise<SmsMessage[]> {
+  const rows = await db
+    .selectFrom('sms_outbox')
+    .select(['id', 'phone', 'text', 'time'])
+    .where('id', '>', since)
+    .orderBy('id')
+    .limit(SMS_OUTBOX_SIZE)
+    .execute();
+  return rows.map((row) => ({ ...row }));
 }
 
-/** The outbox of each site, by its database (so two sites in one process never mix). */
-const outboxes = new WeakMap<Db, Outbox>();
-
-function outboxOf(db: Db): Outbox {
-  let box = outboxes.get(db);
-  if (!box) {
-    box = { nextId: 1, messages: [] };
-    outboxes.set(db, box);
-  }
-  return box;
-}
-
-/** The texts sent after `since` (an id of the feed), oldest first. */
-export function smsSentSince(db: Db, since = 0): SmsMessage[] {
-  return outboxOf(db)
-    .messages.filter((m) => m.id > since)
-    .map((m) => ({ ...m }));
-}
-
-function deliver(
+async function deliver(
   db: Db,
   settings: Pick<SiteSettings, 'smsSandbox'>,
   phone: string,
   text: string,
   time: number,
-) {
+): Promise<void> {
   // With the sandbox off there is no phone network to hand the text to: nothing is kept.
   if (!settings.smsSandbox) return;
-  const box = outboxOf(db);
-  box.messages.push({ id: box.nextId++, phone, text, time });
-  if (box.messages.length > SMS_OUTBOX_SIZE) box.messages.splice(0, box.messages.length - SMS_OUTBOX_SIZE);
+  const { id } = await db
+    .insertInto('sms_outbox')
+    .values({ phone, text, time })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  // the outbox keeps the newest texts only
+  await db
+    .deleteFrom('sms_outbox')
+    .where('id', '<=', id - SMS_OUTBOX_SIZE)
+    .execute();
 }
 
 function digest(salt: string, code: string): Buffer {
@@ -125,6 +121,7 @@ export async function sendSmsCode(
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const hourAgo = at - HOUR_SECONDS;
   const sent = await inTransaction(db, async (trx): Promise<string | null> => {
+    await lockName(trx, 'sms');
     await trx
       .deleteFrom('smscodes')
       .where('created', '<', at - KEEP_SECONDS)
@@ -161,7 +158,7 @@ export async function sendSmsCode(
     return null;
   });
   if (sent !== null) return { ok: false, msg: sent };
-  deliver(db, settings, phone, smsText(code), at);
+  await deliver(db, settings, phone, smsText(code), at);
   return { ok: true };
 }
 
@@ -175,6 +172,7 @@ export async function verifySmsCode(db: Db, phone: string, code: string, now: Da
   if (!typed) return { ok: false, msg: '验证码不能为空' };
   const at = nowSeconds(now.getTime());
   return inTransaction(db, async (trx): Promise<SmsResult> => {
+    await lockName(trx, 'sms');
     const row = await trx
       .selectFrom('smscodes')
       .selectAll()
@@ -206,6 +204,6 @@ export function registerSmsSandbox(app: FastifyInstance, db: Db, settings: SiteS
   app.get(SMS_INBOX_PATH, async (request, reply) => {
     const since = (request.query as Record<string, unknown>).since;
     const from = typeof since === 'string' && /^\d{1,15}$/.test(since) ? Number(since) : 0;
-    return reply.header('cache-control', 'no-store').send({ messages: smsSentSince(db, from) });
+    return reply.header('cache-control', 'no-store').send({ messages: await smsSentSince(db, from) });
   });
 }

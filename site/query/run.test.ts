@@ -1,16 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database';
+import type { TestDatabase } from '../test-helpers';
 import { runBatch, runQuery } from './run';
 import type { QueryReply, QueryRequest, QueryScope } from './run';
 import { ownedBy, selectSql } from './sql';
 import { ALICE, BOB, CAROL, POST, openFixture, tableCounts } from './test-fixture';
 
 let db: Db;
+let own: TestDatabase;
 beforeEach(async () => {
-  db = await openFixture();
+  own = await openFixture();
+  db = own.db;
 });
 afterEach(async () => {
-  await db.destroy();
+  await own.drop();
 });
 
 const HOME: QueryScope = { endpoint: 'home' };

@@ -1,7 +1,10 @@
 // A small database for the query tests: three members, a few posts of three classes and one row
 // or two in each member table, so that every filter has something to keep and something to drop.
+import { tableNames } from '../db/engine';
 import type { Db } from '../db/database';
-import { migrateToLatest, nowSeconds, openDatabase } from '../db/database';
+import { migrateToLatest, nowSeconds } from '../db/database';
+import type { TestDatabase } from '../test-helpers';
+import { testDatabase } from '../test-helpers';
 import type { Insertable } from 'kysely';
 import type { Database, NewPost } from '../db/schema';
 
@@ -68,11 +71,12 @@ async function insertEach<T extends keyof Database>(
 /** The session credential of Alice. */
 export const ALICE_RND = 'a'.repeat(32);
 
-export async function openFixture(): Promise<Db> {
-  const db = openDatabase(':memory:');
-  await migrateToLatest(db);
-  await fillFixture(db);
-  return db;
+/** The fixture in a private database (on the test PostgreSQL server when there is one); `drop()` ends it. */
+export async function openFixture(): Promise<TestDatabase> {
+  const own = await testDatabase();
+  await migrateToLatest(own.db);
+  await fillFixture(own.db);
+  return own;
 }
 
 /** Fills a freshly migrated, empty database. */
@@ -205,7 +209,8 @@ export async function fillFixture(db: Db): Promise<void> {
 /** Row counts of every table, to show that a refused query changed nothing. */
 export async function tableCounts(db: Db): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
-  for (const table of await db.introspection.getTables()) {
+  for (const name of await tableNames(db)) {
+    const table = { name };
     const row = await db
       .selectFrom(table.name as 'posts')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database';
+import type { TestDatabase } from '../test-helpers';
 import { runQuery, runTopics } from './run';
 import type { QueryReply, QueryRequest } from './run';
 import { ALICE, BOB, CAROL, openFixture } from './test-fixture';
@@ -10,11 +11,13 @@ import { ALICE, BOB, CAROL, openFixture } from './test-fixture';
  * posts' list by the same condition.
  */
 
+let own: TestDatabase;
 let db: Db;
 const ids: Record<string, number> = {};
 
 beforeAll(async () => {
-  db = await openFixture();
+  own = await openFixture();
+  db = own.db;
   const rows: [string, number, number, number][] = [
     // name, class, author, city
     ['alice mood', 16, ALICE, 7],
@@ -41,7 +44,7 @@ beforeAll(async () => {
   }
 });
 afterAll(async () => {
-  await db.destroy();
+  await own.drop();
 });
 
 const titles = (reply: QueryReply) => ((reply.list ?? []) as { title: string }[]).map((row) => row.title);

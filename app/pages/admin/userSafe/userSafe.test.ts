@@ -16,7 +16,7 @@ beforeEach(async () => {
   h.phone({ user: me.record });
 });
 
-const textedCode = (phone: string): string => texted(h.db, phone);
+const textedCode = (phone: string): Promise<string> => texted(h.db, phone);
 const canSignIn = (username: string, password: string) =>
   h.signIn(username, password).then(
     () => true,
@@ -77,7 +77,7 @@ describe('userSafe: with the site', () => {
     vm.getCode();
     await h.device.settle();
     Object.assign(vm.data, {
-      code: textedCode(me.username),
+      code: await textedCode(me.username),
       oldpassword: 'old-pass-1',
       password: 'new-pass-1',
     });
@@ -102,7 +102,7 @@ describe('userSafe: with the site', () => {
     expect(new URL(asked.request.url).searchParams.get('phone')).toBe(other.username);
 
     Object.assign(vm.data, {
-      code: textedCode(other.username),
+      code: await textedCode(other.username),
       oldpassword: 'their-pass',
       password: 'new-pass-1',
     });
@@ -122,7 +122,11 @@ describe('userSafe: with the site', () => {
     const vm = await h.open<UserSafeVm>('userSafe');
     vm.getCode();
     await h.device.settle();
-    Object.assign(vm.data, { code: textedCode(me.username), oldpassword: 'guess-1', password: 'new-pass-1' });
+    Object.assign(vm.data, {
+      code: await textedCode(me.username),
+      oldpassword: 'guess-1',
+      password: 'new-pass-1',
+    });
     vm.submit();
     await h.device.settle();
     expect(h.toasts().at(-1)).toBe('旧密码不正确');

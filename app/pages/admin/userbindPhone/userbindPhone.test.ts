@@ -19,7 +19,7 @@ beforeEach(async () => {
   h.phone({ user: partner.record });
 });
 
-const textedCode = (phone: string): string => texted(h.db, phone);
+const textedCode = (phone: string): Promise<string> => texted(h.db, phone);
 
 /** "安全设置" from the user centre: the router sends the member to the binding page. */
 async function openFromSafety(): Promise<UserbindPhoneVm> {
@@ -55,7 +55,7 @@ describe('userbindPhone', () => {
     vm.data.phone = phone;
     vm.getCode();
     await h.device.settle();
-    vm.data.code = textedCode(phone);
+    vm.data.code = await textedCode(phone);
     vm.submit();
     await h.device.settle();
     expect(h.user().username).toBe(phone);
@@ -75,7 +75,7 @@ describe('userbindPhone', () => {
     vm.data.phone = owner.username;
     vm.getCode();
     await h.device.settle();
-    vm.data.code = textedCode(owner.username);
+    vm.data.code = await textedCode(owner.username);
     vm.submit();
     await h.device.settle();
     expect(h.toasts().at(-1)).toBe('该手机号已被其他账号绑定');

@@ -174,7 +174,10 @@ describe('member: entries', () => {
     expect(h.commands('member', 'member')).toContain('mask()');
     expect(vm.mask).toBe(false);
     await h.device.advance(1000);
-    const frames = h.device.windows().find((w) => w.win === 'member')?.frames.map((f) => f.frame);
+    const frames = h.device
+      .windows()
+      .find((w) => w.win === 'member')
+      ?.frames.map((f) => f.frame);
     expect(frames).not.toContain('gift');
   });
 });

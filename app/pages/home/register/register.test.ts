@@ -16,7 +16,7 @@ beforeEach(() => {
   h.phone({ user: false, config: { cityId: 130001, cityName: '石家庄' } });
 });
 
-const textedCode = (phone: string): string => texted(h.db, phone);
+const textedCode = (phone: string): Promise<string> => texted(h.db, phone);
 
 async function openRegister(): Promise<RegisterVm> {
   return h.open<RegisterVm>('register');
@@ -100,7 +100,7 @@ describe('register: with the site', () => {
     fill(vm, { username: phone, nickname: '新邻居小张' });
     vm.getCode();
     await h.device.settle();
-    vm.data.code = textedCode(phone);
+    vm.data.code = await textedCode(phone);
     vm.submit();
     await h.device.settle();
 
@@ -142,7 +142,7 @@ describe('register: with the site', () => {
     fill(vm, { username: phone });
     vm.getCode();
     await h.device.settle();
-    vm.data.code = textedCode(phone);
+    vm.data.code = await textedCode(phone);
     vm.submit();
     await h.device.settle();
     const user = h.user();
@@ -158,7 +158,7 @@ describe('register: with the site', () => {
     fill(vm, { username: phone, nickname: '抢注' });
     vm.getCode();
     await h.device.settle();
-    vm.data.code = textedCode(phone);
+    vm.data.code = await textedCode(phone);
     vm.submit();
     await h.device.settle();
     expect(h.toasts().at(-1)).toBe('该手机号已注册');

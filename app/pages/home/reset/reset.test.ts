@@ -15,7 +15,7 @@ beforeEach(() => {
   h.phone();
 });
 
-const textedCode = (phone: string): string => texted(h.db, phone);
+const textedCode = (phone: string): Promise<string> => texted(h.db, phone);
 
 const login = (username: string, password: string) =>
   h.signIn(username, password).then(
@@ -49,7 +49,7 @@ describe('reset: with the site', () => {
     vm.data.username = other.username;
     vm.getCode();
     await h.device.settle();
-    Object.assign(vm.data, { code: textedCode(other.username), password: 'new-pass-1' });
+    Object.assign(vm.data, { code: await textedCode(other.username), password: 'new-pass-1' });
     vm.submit();
     await h.device.settle();
 
@@ -80,7 +80,7 @@ describe('reset: with the site', () => {
     vm.data.username = other.username;
     vm.getCode();
     await h.device.settle();
-    const code = textedCode(other.username);
+    const code = await textedCode(other.username);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     Object.assign(vm.data, { code: wrong, password: 'new-pass-1' });
     vm.submit();

@@ -87,8 +87,10 @@ async function start(options: Start = {}) {
     modules: modules(() => device, options),
     pages: { 'home/index': recorder('home/index') },
     ...(link && {
-      transport: (wire: WireRequest, next: (wire: WireRequest) => Promise<{ status: number; body: string }>) =>
-        link.up ? next(wire) : Promise.reject(new Error('no network')),
+      transport: (
+        wire: WireRequest,
+        next: (wire: WireRequest) => Promise<{ status: number; body: string }>,
+      ) => (link.up ? next(wire) : Promise.reject(new Error('no network'))),
     }),
   });
   h = harness;

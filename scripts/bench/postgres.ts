@@ -1,0 +1,222 @@
+// The site on PostgreSQL: class lists and the home frame's batch over 1 000 000 posts
+// (100 000 in a quick round), served by one site process and by four (SITE_WORKERS=4),
+// each driven over HTTP by autocannon. The four-process figures are held against the one.
+//
+// The server is BENCH_PG_URL or TEST_PG_URL when set, else a throwaway cluster (as root);
+// without either the module answers no figure and says why. Alone:
+//   node --import tsx scripts/bench/postgres.ts [--quick]
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { migrateToLatest, openDatabase } from '../../site/db/database';
+import { seedIfEmpty } from '../../site/db/seed';
+import { readSettings } from '../../site/config';
+// @ts-expect-error a plain script of the test command, without types
+import { postgresForTests } from '../pg-cluster.mjs';
+import type { BenchOptions, Figure } from './figure';
+
+const HOME = '/e/extend/app/home.php';
+const HOME_BATCH = JSON.stringify([
+  { classid: 8, where: 'isgood=1', limit: '0,5' },
+  { classid: 7, where: 'isgood=1', limit: '0,5' },
+  { classid: 2, where: 'isgood=1 and ispic=1', limit: '0,5' },
+  { tbname: 'mycer', where: 'isPay=1', limit: '0,5' },
+]);
+
+function sparePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+interface Server {
+  url?: string;
+  how?: string;
+  skipped?: string;
+  stop(): void;
+}
+
+async function server(): Promise<Server> {
+  const given = process.env.BENCH_PG_URL || process.env.TEST_PG_URL;
+  if (given) return { url: given, how: 'the server given', stop() {} };
+  return (await postgresForTests()) as Server;
+}
+
+/** A fresh database on the server, filled with the demo seed and `posts` posts more. */
+async function fill(base: string, posts: number): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `bench_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  const filesDir = mkdtempSync(join(tmpdir(), 'bench-pg-files-'));
+  const db = openDatabase(url.toString());
+  try {
+    await migrateToLatest(db);
+    await seedIfEmpty(db, readSettings({ FILES_DIR: filesDir }));
+    // the posts go in by the server's own series (a million rows in seconds): about one in 50 picked,
+    // one in 3 with a picture, spread over every class (47 and 3 share no factor with the 5 classes)
+    await sql`insert into posts (classid, title, smalltext, userid, nickname, truetime, onclick, isgood, ispic, classpath, "isCharge", money)
+      select (array[8, 7, 2, 1, 3])[1 + n % 5], '帖子 ' || n || ' 辅导', '社区互助 ' || n, 1 + n % 20, '会员' || (1 + n % 20),
+        1700000000 + n, n % 97, case when n % 47 = 0 then 1 else 0 end, case when n % 3 = 0 then 1 else 0 end, 'help', 1, 0
+      from generate_series(1, ${posts}) as n`.execute(db);
+    await sql`analyze`.execute(db);
+  } finally {
+    await db.destroy();
+    rmSync(filesDir, { recursive: true, force: true });
+  }
+  return {
+    url: url.toString(),
+    async drop() {
+      const cleaner = new pg.Client({ connectionString: base });
+      await cleaner.connect();
+      await cleaner.query(`drop database if exists ${name} with (force)`);
+      await cleaner.end();
+    },
+  };
+}
+
+/** Starts the site with `workers` processes over `url`; answers its address and a stop. */
+async function site(url: string, workers: number): Promise<{ base: string; stop(): Promise<void> }> {
+  const port = await sparePort();
+  const filesDir = mkdtempSync(join(tmpdir(), 'bench-pg-site-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'site/main.ts'], {
+    env: {
+      ...process.env,
+      SITE_DB: url,
+      SITE_WORKERS: String(workers),
+      PORT: String(port),
+      FILES_DIR: filesDir,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('site server at')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the site stopped (${code})`)));
+  });
+  // the process log goes nowhere while the load runs
+  child.stdout.removeAllListeners('data');
+  child.stdout.resume();
+  return {
+    base: `http://127.0.0.1:${port}`,
+    async stop() {
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await ended;
+      rmSync(filesDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)];
+
+/** Requests per second of one short load of `kind`, once per run. */
+async function load(base: string, kind: 'list' | 'batch', runs: number, seconds: number): Promise<number[]> {
+  const samples: number[] = [];
+  for (let k = 0; k < runs; k++) {
+    const result = await autocannon({
+      url: base,
+      connections: 64,
+      duration: seconds,
+      requests: [
+        {
+          setupRequest: (req) => {
+            const params: Record<string, string> =
+              kind === 'batch'
+                ? { enews: 'queryInfo', json: HOME_BATCH }
+                : {
+                    enews: 'queryInfoOne',
+                    classid: String(pick([8, 7, 2, 1, 3])),
+                    limit: `${10 * Math.floor(Math.random() * 50)},10`,
+                  };
+            return { ...req, method: 'GET', path: `${HOME}?${new URLSearchParams(params)}` };
+          },
+        },
+      ],
+    });
+    if (result.errors + result.timeouts + result.non2xx > 0)
+      throw new Error(
+        `${kind}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} failed answers`,
+      );
+    samples.push(result.requests.average);
+  }
+  return samples;
+}
+
+export async function run(options: BenchOptions): Promise<Figure[]> {
+  const posts = options.quick ? 100_000 : 1_000_000;
+  const runs = Math.max(options.runs, options.quick ? 3 : 7);
+  const seconds = options.quick ? 2 : 5;
+  const pgServer = await server();
+  if (!pgServer.url) {
+    console.log(`bench: PostgreSQL figures skipped: ${pgServer.skipped}`);
+    return [];
+  }
+  const label = posts.toLocaleString('en').replace(/,/g, ' ');
+  const database = await fill(pgServer.url, posts);
+  try {
+    const measured: Record<string, Record<number, number[]>> = { list: {}, batch: {} };
+    for (const workers of [1, 4]) {
+      const running = await site(database.url, workers);
+      try {
+        for (const kind of ['list', 'batch'] as const) {
+          await load(running.base, kind, 1, 1); // warm the processes and the server's cache
+          measured[kind][workers] = await load(running.base, kind, runs, seconds);
+        }
+      } finally {
+        await running.stop();
+      }
+    }
+    const what = { list: 'site list (class, page of 10)', batch: 'home batch (4 lists)' };
+    return (['list', 'batch'] as const).flatMap((kind): Figure[] => [
+      {
+        name: `${what[kind]} on PostgreSQL, ${label} posts, 1 process`,
+        unit: 'req/s',
+        samples: measured[kind][1],
+        higherIsBetter: true,
+        aim: { min: 200 },
+      },
+      {
+        name: `${what[kind]} on PostgreSQL, ${label} posts, 4 processes`,
+        unit: 'req/s',
+        samples: measured[kind][4],
+        floorName: '1 process',
+        floorSamples: measured[kind][1],
+        higherIsBetter: true,
+        aim: { ratio: 0.6 },
+        note: 'four processes share one PostgreSQL server and the machine with the load generator',
+      },
+    ]);
+  } finally {
+    await database.drop();
+    pgServer.stop();
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const quick = process.argv.includes('--quick');
+  const figures = await run({ quick, runs: quick ? 3 : 7 });
+  const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  for (const f of figures)
+    console.log(
+      `${f.name}: ${median(f.samples).toFixed(0)} ${f.unit}` +
+        (f.floorSamples ? ` (${f.floorName}: ${median(f.floorSamples).toFixed(0)} ${f.unit})` : ''),
+    );
+}
