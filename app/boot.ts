@@ -8,7 +8,7 @@ import './ui/theme.css';
 import { HOST_GLOBAL, type Host, type HostConnector } from './shell/host';
 import { startPage } from './shell/runtime';
 import { pageModel, pageView } from './pages/registry';
-import { SITE_URL } from './ui/markup';
+import { SITE_URL } from './ui/site-url';
 import { PAGE_CONTEXT } from './ui/page-context';
 
 function shellHost(): Host | undefined {

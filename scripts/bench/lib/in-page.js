@@ -1,7 +1,8 @@
 // Helpers the benches run inside the browser's documents (sent as script text, so written as plain
 // browser JavaScript). Each marks a time on the top window (`top.__bench*`) as
 // performance.timeOrigin + performance.now() of the document that saw it: one clock for all.
-/* eslint-disable no-unused-vars */
+/* eslint-disable @typescript-eslint/no-unused-vars */
+/* global location, requestAnimationFrame, MessageChannel, performance, MutationObserver, URLSearchParams, HTMLIFrameElement, innerHeight */
 
 /** Stores `entries` in the top document's store at the site's root, where the emulator starts. */
 function benchStore(entries) {
