@@ -43,7 +43,9 @@ async function main(): Promise<void> {
     const t0 = Date.now();
     console.log(`-- ${name} ...`);
     try {
-      const loaded = (await import(pathToFileURL(join(process.cwd(), DIR, file)).href)) as Partial<BenchModule>;
+      const loaded = (await import(
+        pathToFileURL(join(process.cwd(), DIR, file)).href
+      )) as Partial<BenchModule>;
       if (typeof loaded.run !== 'function') {
         console.log(`   (${file} exports no run(): skipped)`);
         continue;
@@ -60,9 +62,18 @@ async function main(): Promise<void> {
   console.log(`\n${table(summaries)}`);
   for (const f of failures) console.log(`  failed: ${f}`);
   const seconds = (Date.now() - started) / 1000;
-  console.log(`\n${quick ? 'Quick round' : 'Full round'}, ${options.runs} samples per figure, ${seconds.toFixed(0)} s.`);
+  console.log(
+    `\n${quick ? 'Quick round' : 'Full round'}, ${options.runs} samples per figure, ${seconds.toFixed(0)} s.`,
+  );
   mkdirSync(dirname(RESULTS), { recursive: true });
-  const results = { date: new Date().toISOString(), quick, runs: options.runs, seconds, failures, figures: summaries };
+  const results = {
+    date: new Date().toISOString(),
+    quick,
+    runs: options.runs,
+    seconds,
+    failures,
+    figures: summaries,
+  };
   writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
   console.log(`Written to ${RESULTS}.`);
   if (failures.length) process.exitCode = 1;

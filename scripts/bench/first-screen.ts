@@ -33,10 +33,14 @@ async function coldStart(browser: Browser, url: string, system: (typeof SYSTEMS)
   const init = inPage(`benchStore(${JSON.stringify(phoneStore(system))}); benchFirstRow();`);
   const s = await session(browser, init);
   await s.page.goto(url, { waitUntil: 'commit' });
-  await s.page.waitForFunction(() => (window as unknown as { __benchPainted?: number }).__benchPainted, undefined, {
-    timeout: TIMEOUT_MS,
-    polling: 100,
-  });
+  await s.page.waitForFunction(
+    () => (window as unknown as { __benchPainted?: number }).__benchPainted,
+    undefined,
+    {
+      timeout: TIMEOUT_MS,
+      polling: 100,
+    },
+  );
   const ms = await s.page.evaluate(
     () => (window as unknown as { __benchPainted: number }).__benchPainted - performance.timeOrigin,
   );

@@ -14,9 +14,9 @@ const AIM_PAGE_KB = 30;
 /** The page document's entry script and every module it imports statically, as paths under the build. */
 export function sharedScripts(dist: string): Set<string> {
   const doc = readFileSync(join(dist, 'app', 'page.html'), 'utf8');
-  const first = [...doc.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map(
-    (m) => m[1],
-  );
+  const first = [
+    ...doc.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g),
+  ].map((m) => m[1]);
   const seen = new Set<string>();
   const visit = (path: string) => {
     if (seen.has(path)) return;
@@ -56,7 +56,12 @@ export async function run(_options: BenchOptions): Promise<Figure[]> {
       unit: 'KB gz',
       samples: [sharedKb],
       aim: { max: AIM_SHARED_KB },
-      note: shared.map((p) => `${p.replace(/^\/assets\//, '').replace(/-[\w-]{8}\.js$/, '')} ${gzKb(join(dist, p)).toFixed(1)}`).join(', '),
+      note: shared
+        .map(
+          (p) =>
+            `${p.replace(/^\/assets\//, '').replace(/-[\w-]{8}\.js$/, '')} ${gzKb(join(dist, p)).toFixed(1)}`,
+        )
+        .join(', '),
     },
     {
       name: `a page's own JS, over ${own.length} pages`,

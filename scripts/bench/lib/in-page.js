@@ -63,11 +63,13 @@ function benchRoutedPage() {
     },
     true,
   );
-  const query = new URLSearchParams(location.search);
-  const win = query.get('win');
-  if (!win || query.get('frame') !== win) return;
+  if (window === window.top) return;
+  // read at every check: a spare document learns its page (and its address) only when it is taken
   benchWatch(() => {
-    if (window.top.__benchTarget !== win) return true;
+    const query = new URLSearchParams(location.search);
+    const win = query.get('win');
+    if (!win) return false;
+    if (query.get('frame') !== win || window.top.__benchTarget !== win) return true;
     const view = document.getElementById('app')?.firstElementChild;
     if (!view || !view.getBoundingClientRect().height) return false;
     benchAfterPaint((t) => {
@@ -111,7 +113,9 @@ function benchSerialise() {
         if (original.checked) copy.setAttribute('checked', '');
         else copy.removeAttribute('checked');
       } else if (copy.tagName === 'SELECT') {
-        [...copy.options].forEach((option, n) => option.toggleAttribute('selected', n === original.selectedIndex));
+        [...copy.options].forEach((option, n) =>
+          option.toggleAttribute('selected', n === original.selectedIndex),
+        );
       }
     });
     for (const node of clone.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"]'))

@@ -4,7 +4,18 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
-import { BUILDS, buildIfNeeded, inPage, phoneStore, session, startBench, TIMEOUT_MS, type Bench, type Session } from './setup';
+import { SPARE_GLOBAL } from '../../../app/shell/host';
+import {
+  BUILDS,
+  buildIfNeeded,
+  inPage,
+  phoneStore,
+  session,
+  startBench,
+  TIMEOUT_MS,
+  type Bench,
+  type Session,
+} from './setup';
 
 /** a demo member with a bound mobile number (the seed's second member) */
 const MEMBER = '13800000002';
@@ -41,7 +52,10 @@ export async function startEmulator(): Promise<Emulator> {
   });
   const member = (await reply.json()) as Record<string, unknown>;
   if (member.state !== 'yes') throw new Error(`the demo member ${MEMBER} could not sign in`);
-  const s = await session(bench.browser, inPage(`benchStore(${JSON.stringify(phoneStore('ios', member))}); benchRoutedPage();`));
+  const s = await session(
+    bench.browser,
+    inPage(`benchStore(${JSON.stringify(phoneStore('ios', member))}); benchRoutedPage();`),
+  );
   await s.page.goto(`${bench.base}/?start=e2e/probe`);
   const probe = await (await s.page.waitForSelector('[data-testid="page-root-_"]')).contentFrame();
   if (!probe) throw new Error('the probe page did not load');
@@ -49,8 +63,31 @@ export async function startEmulator(): Promise<Emulator> {
   return { ...s, bench, probe, close: () => bench.close() };
 }
 
+/**
+ * Waits (a few seconds at most) until the device holds its spare page documents booted, as it
+ * does a moment after a page opened: a member reads a page before the next tap.
+ */
+export async function sparesReady(emu: Emulator): Promise<void> {
+  await emu.page
+    .waitForFunction(
+      (global) => {
+        const spares = [
+          ...document.querySelectorAll<HTMLIFrameElement>('[data-testid="spare-pages"] iframe'),
+        ];
+        return (
+          spares.length >= 2 &&
+          spares.every((f) => typeof (f.contentWindow as never)?.[global] === 'function')
+        );
+      },
+      SPARE_GLOBAL,
+      { timeout: 5000, polling: 100 },
+    )
+    .catch(() => undefined);
+}
+
 /** Routes from the probe page to `name` with a tap; the milliseconds from the tap to its page painted. */
 export async function tapOpen(emu: Emulator, name: string): Promise<number> {
+  await sparesReady(emu);
   await emu.page.evaluate((target) => {
     const top = window as unknown as Marks;
     top.__benchTarget = target;

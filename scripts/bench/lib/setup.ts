@@ -62,7 +62,8 @@ export interface Bench {
 /** A site serving `staticDir` and a headless Chromium. */
 export async function startBench(staticDir: string): Promise<Bench> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH.");
+  if (!executablePath)
+    throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH.");
   const port = await sparePort();
   const filesDir = mkdtempSync(join(tmpdir(), 'bench-files-'));
   const settings = readSettings({ PORT: String(port), SITE_DB: ':memory:', FILES_DIR: filesDir });
@@ -106,7 +107,10 @@ export async function session(browser: Browser, init: string): Promise<Session> 
 }
 
 /** The phone as the control panel stores it, and a store in which this version's guide was seen. */
-export function phoneStore(systemType: 'ios' | 'android', user?: Record<string, unknown>): Record<string, string> {
+export function phoneStore(
+  systemType: 'ios' | 'android',
+  user?: Record<string, unknown>,
+): Record<string, string> {
   const systemVersion = systemType === 'ios' ? '17.4' : '13';
   return {
     'device.settings': JSON.stringify({ systemType, systemVersion, appVersion: APP_VERSION }),
