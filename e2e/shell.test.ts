@@ -25,7 +25,7 @@ test('pages run in their own iframes and meet only through commands and the stor
 
   // two documents, two realms: the pages share no globals
   const realms = await page.evaluate(() => {
-    const frames = [...document.querySelectorAll('iframe[data-testid^="page-"]')].map(
+    const frames = [...document.querySelectorAll<HTMLIFrameElement>('iframe[data-testid^="page-"]')].map(
       (f) => f.contentWindow as Window & { marker?: number },
     );
     frames[0].marker = 1;

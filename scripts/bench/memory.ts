@@ -9,10 +9,11 @@
 // would need a cross-origin-isolated top document, which the emulator is not.
 //
 // Each sample: heap with only the root window, ten windows opened over it, heap again; the
-// difference divided by ten. The windows are then closed, and the heap must come back down
+// difference divided by ten; both readings with the device's spare page documents booted (two,
+// in every reading alike). The windows are then closed, and the heap must come back down
 // (a page kept alive by a reference to its closed window shows as a growing baseline).
 import type { BenchOptions, Figure } from './figure';
-import { closeTop, openOver, routedPages, startEmulator, tapOpen } from './lib/routed';
+import { closeTop, openOver, routedPages, sparesReady, startEmulator, tapOpen } from './lib/routed';
 
 const WINDOWS = 10;
 const AIM_MB = 1;
@@ -23,6 +24,8 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
     await emu.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await emu.cdp.send('HeapProfiler.enable');
     const heap = async (): Promise<number> => {
+      // the spare documents the device keeps are in every reading alike
+      await sparesReady(emu);
       await emu.cdp.send('HeapProfiler.collectGarbage');
       await emu.page.waitForTimeout(200);
       await emu.cdp.send('HeapProfiler.collectGarbage');
@@ -36,12 +39,13 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
     }
     const perWindow: number[] = [];
     const baselines: number[] = [];
-    for (let k = 0; k < options.runs; k++) {
+    // round 0 only warms up: the first stack of windows leaves what every later one finds made
+    for (let k = -1; k < options.runs; k++) {
       const before = await heap();
-      baselines.push(before);
+      if (k >= 0) baselines.push(before);
       for (const name of pages) await openOver(emu, name);
       const after = await heap();
-      perWindow.push((after - before) / WINDOWS);
+      if (k >= 0) perWindow.push((after - before) / WINDOWS);
       for (let n = 0; n < WINDOWS; n++) if (!(await closeTop(emu))) break;
     }
     const growth = baselines[baselines.length - 1] - baselines[0];

@@ -43,10 +43,10 @@ export class SparePages {
     private readonly count = SPARES,
   ) {}
 
-  /** Makes spares up to the count (each loads on its own; a loaded one is ready to be taken). */
-  fill(): void {
+  /** Makes spares up to `upTo` (each loads on its own; a loaded one is ready to be taken). */
+  fill(upTo = this.count): void {
     if (this.stopped || !('moveBefore' in this.doc.body)) return;
-    while (this.ready.length + this.loading < this.count) this.add();
+    while (this.ready.length + this.loading < Math.min(upTo, this.count)) this.add();
   }
 
   /** Fills again a moment from now (after a spare was taken). */
