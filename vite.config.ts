@@ -204,12 +204,11 @@ export default defineConfig(({ mode }) => ({
           chunk.name === SERVICE_WORKER ? `${SERVICE_WORKER}.js` : 'assets/[name]-[hash].js',
         codeSplitting: {
           // Vue is in every document: one chunk of its own, cached once, with the build's own small
-          // helpers that every document needs too (each a request of its own otherwise); Vant
-          // components split by use
-          groups: [
-            { name: 'vue', test: RUNTIME },
-            { name: 'ui', test: /app[\\/]ui[\\/]/, minShareCount: 2 },
-          ],
+          // helpers that every document needs too (each a request of its own otherwise). The
+          // widgets (app/ui/) and Vant's components are split by use, so that a page loads only
+          // the widgets it shows; one chunk of all widgets would be loaded by every page document
+          // (the page entry imports a few small modules of app/ui/).
+          groups: [{ name: 'vue', test: RUNTIME }],
         },
       },
     },

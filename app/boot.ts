@@ -5,10 +5,17 @@
  */
 import { createApp } from 'vue';
 import './ui/theme.css';
-import { HOST_GLOBAL, type Host, type HostConnector } from './shell/host';
+import {
+  HOST_GLOBAL,
+  SPARE_GLOBAL,
+  SPARE_QUERY,
+  type Host,
+  type HostConnector,
+  type SpareTaker,
+} from './shell/host';
 import { startPage } from './shell/runtime';
 import { pageModel, pageView } from './pages/registry';
-import { SITE_URL } from './ui/markup';
+import { SITE_URL } from './ui/site-url';
 import { PAGE_CONTEXT } from './ui/page-context';
 
 function shellHost(): Host | undefined {
@@ -79,7 +86,29 @@ function showMissing(root: Element, host: Host): void {
   root.replaceChildren(notice);
 }
 
+/**
+ * A spare document (`?spare`) waits here, its scripts run, until the device hands it a page: the
+ * page's address (this document's own path, with the page in its query) becomes the document's.
+ */
+function handedPage(): Promise<void> {
+  const query = new URLSearchParams(location.search);
+  if (query.has('page') || !query.has(SPARE_QUERY)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const global = window as unknown as Record<string, SpareTaker | undefined>;
+    global[SPARE_GLOBAL] = (address) => {
+      const to = new URL(String(address), location.href);
+      if (to.origin !== location.origin || to.pathname !== location.pathname || !to.searchParams.has('page'))
+        return false;
+      delete global[SPARE_GLOBAL];
+      history.replaceState(null, '', to.href);
+      resolve();
+      return true;
+    };
+  });
+}
+
 async function boot(): Promise<void> {
+  await handedPage();
   const root = document.getElementById('app') as Element;
   const url = new URLSearchParams(location.search).get('page') ?? '';
   const model = pageModel(url);

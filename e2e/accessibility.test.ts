@@ -253,7 +253,7 @@ test('the check names a serious fault in a page and lets a moderate one pass', a
   });
   const findings = await checkAccessibility(page);
   expect(findings.map((f) => [f.rule, f.impact, f.target])).toEqual([
-    ['button-name', 'critical', expect.stringMatching(/^iframe.* >>> .*button/)],
+    ['button-name', 'critical', expect.stringMatching(/iframe.* >>> .*button/)],
   ]);
   // taken away again, the test's own check at its end finds nothing
   await frame.evaluate(() => document.getElementById('faults')?.remove());

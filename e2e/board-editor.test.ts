@@ -162,6 +162,9 @@ test('a request with two pictures, published from the board’s menu, shows on t
   // the author edits it from its detail page, adding a third picture
   await search.getByText(title).click();
   const detail = pageIn(page, 'detail', 'detail');
+  // the window slides in from the right: taps land where they aim once it is in place
+  const left = async (win: string) => (await page.getByTestId(`window-${win}`).boundingBox())?.x;
+  await expect.poll(async () => (await left('detail')) === (await left('root'))).toBe(true);
   await detail.getByTestId('detail-edit').click();
   const edit = pageIn(page, 'userEdit', 'userEdit');
   await expect(edit.getByTestId('editor-title')).toHaveValue(title);

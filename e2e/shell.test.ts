@@ -25,7 +25,7 @@ test('pages run in their own iframes and meet only through commands and the stor
 
   // two documents, two realms: the pages share no globals
   const realms = await page.evaluate(() => {
-    const frames = [...document.querySelectorAll('iframe')].map(
+    const frames = [...document.querySelectorAll<HTMLIFrameElement>('iframe[data-testid^="page-"]')].map(
       (f) => f.contentWindow as Window & { marker?: number },
     );
     frames[0].marker = 1;
@@ -52,6 +52,39 @@ test('pages run in their own iframes and meet only through commands and the stor
   await send(reopened, 'root');
   await expect(root.getByTestId('probe-pings')).toHaveText('second,second');
   await expect(reopened.getByTestId('probe-pings')).toHaveText('');
+});
+
+test('a page that opens once the phone has settled takes over a spare document, which its commands reach', async ({
+  page,
+}) => {
+  await openEmulator(page);
+  const root = probe(page, 'root');
+  await expect(root.getByTestId('probe-win')).toHaveText('root');
+  const spares = page.getByTestId('spare-pages').locator('iframe');
+  await expect(spares).toHaveCount(2);
+  // booted: each spare waits with its scripts run
+  await expect
+    .poll(() =>
+      spares.evaluateAll((all) =>
+        all.map((f) => typeof ((f as HTMLIFrameElement).contentWindow as never)?.['__appTakePage']),
+      ),
+    )
+    .toEqual(['function', 'function']);
+  await root.getByTestId('probe-open').click();
+  const second = probe(page, 'second');
+  await expect(second.getByTestId('probe-win')).toHaveText('second');
+  const taken = await page.getByTestId('page-second-_').evaluate((f) => ({
+    loadedAs: new URL((f as HTMLIFrameElement).src).search,
+    address: Object.fromEntries(new URLSearchParams((f as HTMLIFrameElement).contentWindow!.location.search)),
+  }));
+  expect(taken).toEqual({
+    loadedAs: '?spare=1',
+    address: { page: 'e2e/probe', win: 'second', frame: '' },
+  });
+  await send(second, 'root');
+  await expect(root.getByTestId('probe-pings')).toHaveText('second');
+  // the one taken is made again
+  await expect(spares).toHaveCount(2);
 });
 
 test('only the emulator’s own page iframes get a host', async ({ page }) => {

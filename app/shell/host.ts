@@ -37,6 +37,12 @@ export interface HostWinOptions {
   hScrollBarEnabled?: boolean;
   slidBackType?: string;
   allowEdit?: boolean;
+  /**
+   * a frame the window opens together with its own page (its `HostFrameOptions` less the
+   * rectangle, which is the window's whole screen), so that both documents start at once; the
+   * window's page opening a frame of that name later finds it open
+   */
+  withFrame?: JsonRecord;
   [option: string]: Json | undefined;
 }
 
@@ -216,7 +222,10 @@ export interface Host {
   alert(options: HostDialogOptions, callback: (answer: HostDialogAnswer) => void): void;
   confirm(options: HostDialogOptions, callback: (answer: HostDialogAnswer) => void): void;
   prompt(options: HostDialogOptions, callback: (answer: HostDialogAnswer) => void): void;
-  actionSheet(options: HostDialogOptions & { cancelTitle?: string }, callback: (answer: HostDialogAnswer) => void): void;
+  actionSheet(
+    options: HostDialogOptions & { cancelTitle?: string },
+    callback: (answer: HostDialogAnswer) => void,
+  ): void;
   openPicker(options: HostDialogOptions, callback: (result: JsonRecord) => void): void;
   toast(options: HostToastOptions): void;
   showProgress(options: { title?: string }): void;
@@ -226,7 +235,10 @@ export interface Host {
   openApp(options: JsonRecord): void;
   rebootApp(): void;
   closeWidget(options: { silent?: boolean }): void;
-  download(options: HostDownload, callback: (result: { state: 'ok' | 'error' | 'progress'; percent?: number }) => void): void;
+  download(
+    options: HostDownload,
+    callback: (result: { state: 'ok' | 'error' | 'progress'; percent?: number }) => void,
+  ): void;
   setPrefs(key: string, value: string): void;
   getPrefs(key: string): string | undefined;
   removePrefs(key: string): void;
@@ -258,3 +270,14 @@ export const HOST_GLOBAL = '__appHost';
 export interface HostConnector {
   connect(pageWindow: unknown): Host | undefined;
 }
+
+/**
+ * A spare page document: loaded with `?spare` instead of a page's address, it runs its scripts
+ * (Vue, ClientCore, the page lookup) and then waits. The device keeps a few, and hands one to the
+ * next page that opens by calling the function the spare exposes under `SPARE_GLOBAL` with that
+ * page's address (the page document's path and its query `page`, `win`, `frame`): the document
+ * takes that address as its own and starts the page as if it had been loaded from it.
+ */
+export const SPARE_QUERY = 'spare';
+export const SPARE_GLOBAL = '__appTakePage';
+export type SpareTaker = (address: string) => boolean;

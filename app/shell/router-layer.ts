@@ -7,6 +7,7 @@ import type { ShellLayer } from './shell';
 import { createRequests } from '../net/request';
 import { guarded } from './safe';
 import { HEADER_URL, headerParams, routePage, type OpenPageParams } from './router';
+import { pageEntry } from '../pages/manifest';
 
 export function routerLayer<T extends ShellLayer>(core: T, host: Host) {
   const always = (): boolean => true;
@@ -20,7 +21,12 @@ export function routerLayer<T extends ShellLayer>(core: T, host: Host) {
     });
     if (!route) return;
     if (route.toast) core.toast({ msg: route.toast, global: true });
-    core.openWin({ ...route.options, name: route.win, url: HEADER_URL, pageParam: headerParams(route) });
+    const header = headerParams(route);
+    // the title-bar page opens the page as a frame of the same name; the window opens that frame
+    // with it, so that the two documents start together instead of one after the other
+    const allowEdit = pageEntry(route.win)?.allowEdit ? { allowEdit: true } : {};
+    const withFrame = { name: header.name, url: header.url, pageParam: header.pageParam, ...allowEdit };
+    core.openWin({ ...route.options, name: route.win, url: HEADER_URL, pageParam: header, withFrame });
   });
 
   const requests = createRequests({

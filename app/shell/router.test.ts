@@ -50,6 +50,49 @@ describe('openPage', () => {
     ]);
   });
 
+  it.each<[string, JsonRecord | undefined, Parameters<typeof openFrom>[1], JsonRecord]>([
+    [
+      'a page as its title bar opens it',
+      undefined,
+      { win: 'detail', arg: { id: 12 } },
+      {
+        name: 'detail',
+        url: 'home/detail',
+        pageParam: { id: 12, toWin: 'detail', sourceWin: 'root', sourceFrame: 'index' },
+      },
+    ],
+    [
+      'a post editor with the editing its entry allows',
+      MEMBER,
+      'userEdit',
+      {
+        name: 'userEdit',
+        url: 'admin/userEdit',
+        allowEdit: true,
+        pageParam: { toWin: 'userEdit', sourceWin: 'root', sourceFrame: 'index' },
+      },
+    ],
+    [
+      'the page a gate leads to, not the one asked',
+      undefined,
+      'userWallet',
+      {
+        name: 'login',
+        url: 'home/login',
+        pageParam: { toWin: 'userWallet', sourceWin: 'root', sourceFrame: 'index' },
+      },
+    ],
+  ])('the window opens with the frame its title bar opens: %s', (_, user, request, frame) => {
+    const { windows } = openFrom(user, request);
+    expect(windows[0].withFrame).toEqual(frame);
+    const header = windows[0].pageParam as JsonRecord;
+    expect({ name: header.name, url: header.url, pageParam: header.pageParam }).toEqual({
+      name: frame.name,
+      url: frame.url,
+      pageParam: frame.pageParam,
+    });
+  });
+
   it.each<
     [string, JsonRecord | undefined, Parameters<typeof openFrom>[1], { win: Json; url: Json; toWin: Json }]
   >([

@@ -2,11 +2,9 @@
  * The page's sanitiser for site markup, made once per page window (each page
  * runs in a window of its own) over the one sanitiser of the app.
  */
-import type { InjectionKey } from 'vue';
 import { createSanitizer, type Sanitize } from './sanitize';
 
-/** The site's address, which a page's view provides to the markup it shows. */
-export const SITE_URL: InjectionKey<string> = Symbol('siteUrl');
+export { SITE_URL } from './site-url';
 
 /** Where a page window keeps its own sanitisers (each page runs in a window of its own), one per site address. */
 const SANITIZER = Symbol('sanitizer');

@@ -21,10 +21,13 @@ import { deviceModule } from './modules';
 import { SheetStack } from './modules/sheets';
 import { createResampler } from './modules/resampler';
 import { SmsFeed } from './sms';
+import { SparePages } from './screen/spares';
 import { dressPage, loadSettings, saveSettings, statusBar, type DeviceSettings } from './settings';
 import { download, send, type TransportDeps } from './transport';
 
 export const START_PAGE = { name: 'root', url: 'home/root' };
+/** how long after the top document's load the spare page documents are made */
+const SPARES_AFTER_LOAD_MS = 1000;
 /** how long a toast stays when the page names no duration */
 export const TOAST_MS = 2000;
 
@@ -82,6 +85,8 @@ export class Device {
   readonly connector = new PageConnector();
   /** the module sheets open over the app (pickers, the cropper, partner apps) */
   readonly sheets = new SheetStack();
+  /** page documents booted ahead, each taken over by the next page that opens */
+  readonly spares = new SparePages(document);
   /** the incoming SMS: the site's gateway stand-in asked every two seconds */
   readonly smsFeed: SmsFeed;
   private readonly files: FileArea;
@@ -134,6 +139,21 @@ export class Device {
     // a launched app shows its first window at once: it does not slide in under the member's finger
     this.engine.openWin(DEVICE, { ...START_PAGE, url: asked || START_PAGE.url, animation: { type: 'none' } });
     this.smsFeed.start();
+    this.sparesAfterStart();
+  }
+
+  /**
+   * The first screen loads its own documents: spares are made once it has settled (the top
+   * document loaded, a moment more for the frames its pages open, and the browser idle).
+   */
+  private sparesAfterStart(): void {
+    const idle = (fn: () => void) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(fn, { timeout: 3000 })
+        : setTimeout(fn, 0);
+    const later = () => window.setTimeout(() => idle(() => this.spares.fill()), SPARES_AFTER_LOAD_MS);
+    if (document.readyState === 'complete') later();
+    else window.addEventListener('load', later, { once: true });
   }
 
   // ---- pages ----------------------------------------------------------------------------

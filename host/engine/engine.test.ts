@@ -134,6 +134,59 @@ describe('window stack', () => {
   });
 });
 
+describe('a window opened with its frame', () => {
+  const withFrame = { name: 'detail', url: 'home/detail', pageParam: { id: 3 }, allowEdit: true };
+  const opened = (t: ReturnType<typeof setup>) => {
+    t.changes.length = 0;
+    t.engine.openWin(DEVICE, {
+      name: 'detail',
+      url: 'home/header',
+      pageParam: { name: 'detail' },
+      withFrame,
+    });
+  };
+  const kinds = (changes: EngineChange[]) =>
+    changes.map((c) => (c.type === 'page-opened' ? `page ${c.page.win}/${c.page.frame}` : c.type));
+
+  it('opens the frame right after the window, in the order the window’s page would open it', () => {
+    const t = setup();
+    opened(t);
+    expect(kinds(t.changes)).toEqual(['window-opened', 'page detail/', 'frame-opened', 'page detail/detail']);
+    const [win] = t.engine.windows().filter((w) => w.win === 'detail');
+    expect(win.options).not.toHaveProperty('withFrame');
+    expect(win.frames).toEqual([
+      expect.objectContaining({
+        frame: 'detail',
+        url: 'home/detail',
+        pageParam: { id: 3 },
+        options: { allowEdit: true },
+      }),
+    ]);
+  });
+
+  it('keeps that frame’s page when the window’s page opens it by name', () => {
+    const t = setup();
+    opened(t);
+    const before = t.engine.page({ win: 'detail', frame: 'detail' })?.id;
+    t.changes.length = 0;
+    t.engine.openFrame(
+      { win: 'detail', frame: '' },
+      { name: 'detail', url: 'home/detail', rect: undefined as never },
+    );
+    expect(kinds(t.changes)).toEqual(['frame-changed']);
+    expect(t.engine.page({ win: 'detail', frame: 'detail' })?.id).toBe(before);
+  });
+
+  it.each<[string, JsonRecord]>([
+    ['no name', { url: 'home/detail' }],
+    ['no address', { name: 'detail' }],
+  ])('opens no frame for a frame record with %s', (_, record) => {
+    const t = setup();
+    t.engine.openWin(DEVICE, { name: 'detail', url: 'home/header', withFrame: record });
+    expect(t.engine.windows().find((w) => w.win === 'detail')?.frames).toEqual([]);
+  });
+});
+
 describe('frame rectangles on a 375 × 667 screen', () => {
   it.each<[string, JsonRecord, { x: number; y: number; w: number; h: number }]>([
     ['full window (y 0, height auto)', { x: 0, y: 0, w: 'auto', h: 'auto' }, { x: 0, y: 0, w: 375, h: 667 }],

@@ -315,11 +315,15 @@ export class HostEngine {
       this.emit({ type: 'window-raised', window: this.windowView(open) });
       return;
     }
-    const page = this.newPage({ win: name, frame: '' }, options, optionsOf(options));
+    const page = this.newPage({ win: name, frame: '' }, options, optionsOf(options, 'withFrame'));
     const win: WinState = { page, frames: [], groups: new Map() };
     this.stack.push(win);
     this.emit({ type: 'window-opened', window: this.windowView(win) });
     this.emit({ type: 'page-opened', page: copy(page.info) });
+    // the frame the window's page would open once it runs, opened now: both documents start together
+    const first = record(options.withFrame);
+    if (typeof first.name === 'string' && typeof first.url === 'string')
+      this.openFrame({ win: name, frame: '' }, first as unknown as HostFrameOptions);
   }
 
   /**

@@ -1,0 +1,88 @@
+// The first screen: cold starts of the emulator against a static copy of the same screen, for the
+// phone as iOS and as Android (the control panel's system type).
+//
+// Each cold start is a fresh browser context (no cache, no service worker, no store) whose store
+// already says the guide was seen, so that the home frame is what loads, with the CPU slowed down
+// four times.
+//
+//   measured from: the navigation start of the top document (performance.timeOrigin);
+//   measured to:   the first frame painted after the first row of a list (`post-row`) that is
+//                  shown holds every picture in it, loaded. A probe in every document
+//                  watches its DOM and its pictures' loads; once the row is there it waits for the
+//                  next animation frame and takes the time in the task right after it, i.e. after
+//                  that frame was painted. The home frame's lists come in one reply and render
+//                  together, so the row stands for the carousel, the categories and the
+//                  ambassadors as well.
+//
+// The static copy is made at bench time from the rendered emulator (one per system type): the top
+// document and every page iframe in it, serialised without scripts, with their style sheets
+// inlined and each iframe's document in its `srcdoc`, the pictures under the same addresses. It
+// is one HTML file served by the same server, measured the same way. Starts of the emulator and
+// of the copy take turns, so that a busy spell of the machine falls on both.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { BenchOptions, Figure } from './figure';
+import { BUILDS, buildIfNeeded, inPage, phoneStore, session, startBench, TIMEOUT_MS } from './lib/setup';
+import type { Browser } from 'playwright-core';
+
+const AIM_RATIO = 1.15;
+const SYSTEMS = ['ios', 'android'] as const;
+const copyPath = (system: string) => `bench/first-screen-${system}.html`;
+
+async function coldStart(browser: Browser, url: string, system: (typeof SYSTEMS)[number], keep = false) {
+  const init = inPage(`benchStore(${JSON.stringify(phoneStore(system))}); benchFirstRow();`);
+  const s = await session(browser, init);
+  await s.page.goto(url, { waitUntil: 'commit' });
+  await s.page.waitForFunction(
+    () => (window as unknown as { __benchPainted?: number }).__benchPainted,
+    undefined,
+    {
+      timeout: TIMEOUT_MS,
+      polling: 100,
+    },
+  );
+  const ms = await s.page.evaluate(
+    () => (window as unknown as { __benchPainted: number }).__benchPainted - performance.timeOrigin,
+  );
+  if (!keep) await s.context.close();
+  return { ms, ...s };
+}
+
+export async function run(options: BenchOptions): Promise<Figure[]> {
+  buildIfNeeded(BUILDS.app);
+  const bench = await startBench(BUILDS.app);
+  const written: string[] = [];
+  try {
+    const figures: Figure[] = [];
+    for (const system of SYSTEMS) {
+      // a first start warms the server (thumbnails are made on first request) and gives the copy
+      const first = await coldStart(bench.browser, `${bench.base}/`, system, true);
+      await first.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await first.page.evaluate(inPage('benchWarmPictures()'));
+      const file = join(BUILDS.app, copyPath(system));
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, await first.page.evaluate(inPage('benchSerialise()')));
+      written.push(file);
+      await first.context.close();
+
+      const app: number[] = [];
+      const copy: number[] = [];
+      for (let k = 0; k < options.runs; k++) {
+        app.push((await coldStart(bench.browser, `${bench.base}/`, system)).ms);
+        copy.push((await coldStart(bench.browser, `${bench.base}/${copyPath(system)}`, system)).ms);
+      }
+      figures.push({
+        name: `cold start, ${system === 'ios' ? 'iOS' : 'Android'}: first row and its pictures painted`,
+        unit: 'ms',
+        samples: app,
+        floorName: 'static copy',
+        floorSamples: copy,
+        aim: { ratio: AIM_RATIO },
+      });
+    }
+    return figures;
+  } finally {
+    await bench.close();
+    if (!process.env.BENCH_KEEP) for (const file of written) rmSync(file, { force: true });
+  }
+}
