@@ -120,4 +120,27 @@ describe('the picture jobs off the thread', () => {
   it('in Node, with no workers, the default start gives none', async () => {
     expect(await createPictureJobs().compressed(photo, 960, 720, 1)).toBeUndefined();
   });
+
+  it('does a picture the worker leaves unanswered elsewhere, and starts a fresh worker for the next', async () => {
+    const timers: (() => void)[] = [];
+    const workers = [fakeWorker(), fakeWorker()];
+    let started = 0;
+    const jobs = createPictureJobs(() => workers[started++]?.worker, {
+      answerMs: 10_000,
+      setTimer: (run) => timers.push(run),
+      clearTimer: () => undefined,
+    });
+    const stuck = jobs.compressed(photo, 960, 720, 1);
+    expect(workers[0].asked).toHaveLength(1);
+    timers[0]();
+    expect(await stuck).toBeUndefined();
+    expect(workers[0].terminated).toBe(true);
+    const next = jobs.compressed(photo, 960, 720, 1);
+    expect(started).toBe(2);
+    workers[1].answer({ id: workers[1].asked[0].id, jpeg: jpeg('fresh') });
+    expect(await next).toEqual({ jpeg: jpeg('fresh') });
+    // the timer of a picture already answered lets nothing go
+    timers[1]?.();
+    expect(workers[1].terminated).toBe(false);
+  });
 });

@@ -4,7 +4,9 @@
  * under the same id. Where no worker can do the work (no workers, no canvas in workers, a worker
  * that did not start or broke), the answer is `undefined` and the caller compresses on its own
  * thread as before; from then on the worker is not asked again. A picture the worker failed to
- * draw or encode is answered `undefined` too, and the worker stays for the next.
+ * draw or encode is answered `undefined` too, and the worker stays for the next. A worker that
+ * leaves a picture unanswered for `answerMs` is let go: its pictures are done on the caller's
+ * thread, and the next picture starts a fresh worker.
  */
 
 export interface WorkerRequest {
@@ -49,19 +51,39 @@ export function pictureWorker(): WorkerLike | undefined {
   }) as unknown as WorkerLike;
 }
 
-export function createPictureJobs(start: () => WorkerLike | undefined = pictureWorker): PictureJobs {
+/** How long a worker may take over one picture before its pictures are done elsewhere. */
+export const ANSWER_MS = 10_000;
+
+export interface JobTimers {
+  answerMs?: number;
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
+}
+
+export function createPictureJobs(
+  start: () => WorkerLike | undefined = pictureWorker,
+  timers: JobTimers = {},
+): PictureJobs {
+  const answerMs = timers.answerMs ?? ANSWER_MS;
+  const setTimer = timers.setTimer ?? ((run, ms) => setTimeout(run, ms));
+  const clearTimer = timers.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
   let worker: WorkerLike | undefined;
   /** set once no worker can do the work: everything stays on the caller's thread */
   let unavailable = false;
   let nextId = 1;
   const pending = new Map<number, (result: JobResult | undefined) => void>();
 
-  const giveUp = () => {
-    unavailable = true;
+  /** lets the worker go, answering its open pictures `undefined` */
+  const dropWorker = () => {
     worker?.terminate();
     worker = undefined;
-    for (const settle of pending.values()) settle(undefined);
+    const open = [...pending.values()];
     pending.clear();
+    for (const settle of open) settle(undefined);
+  };
+  const giveUp = () => {
+    unavailable = true;
+    dropWorker();
   };
 
   const running = (): WorkerLike | undefined => {
@@ -105,7 +127,14 @@ export function createPictureJobs(start: () => WorkerLike | undefined = pictureW
       if (!to) return Promise.resolve(undefined);
       const id = nextId++;
       return new Promise((resolve) => {
-        pending.set(id, resolve);
+        // a worker that never answers (stuck, or starved) must not hold the picture for ever
+        const timer = setTimer(() => {
+          if (pending.has(id) && worker === to) dropWorker();
+        }, answerMs);
+        pending.set(id, (result) => {
+          clearTimer(timer);
+          resolve(result);
+        });
         try {
           to.postMessage({ id, blob, width, height, quality });
         } catch {
