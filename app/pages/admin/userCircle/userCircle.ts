@@ -8,7 +8,7 @@ import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, isRecord, text } from '@/core/values';
 import { createPagedList, type PagedList } from '@/net/paged-list';
-import { isSamePost, openDetail, POST_LIST_RULES } from '@/net/post-list';
+import { detailPageOf, isSamePost, POST_LIST_RULES } from '@/net/post-list';
 import type { InfoRecord, Rule } from '@/net/records';
 import type { QueryRequest } from '@/net/request';
 import type { Json, JsonRecord } from '@/shell/host';
@@ -115,9 +115,7 @@ function createUserCircle(core: ClientCore) {
     },
     open(row: InfoRecord): void {
       const post = { classid: count(row.classid) || vm.classid, id: count(row.id) };
-      if (post.classid === EVENTS) core.openPage({ win: 'eventsDetail', arg: post });
-      else if (TOPIC_CLASSES.has(post.classid)) core.openPage({ win: 'topicDetail', arg: post });
-      else openDetail(core, post);
+      core.openPage({ win: detailPageOf(post.classid), arg: post });
     },
     openAuthor(row: InfoRecord): void {
       core.openPage({ win: 'member', arg: { userid: count(row.userid) } });
