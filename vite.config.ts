@@ -25,6 +25,9 @@ const ICON_FONT = 'fonts/vant-icon.woff2';
 const RUNTIME =
   /node_modules[\\/](@vue|vue)[\\/]|^\0vite[\\/](preload-helper|modulepreload-polyfill)|^\0plugin-vue:export-helper|[\\/]app[\\/]shell[\\/]host\.ts$/;
 
+/** The emoticon table and its pictures. */
+const EMOTION = /[\\/]app[\\/](res[\\/]emotion[\\/]|net[\\/]emoticons\.ts$)/;
+
 /** The emulator's document is the site's front page. */
 function emulatorAtRoot(): Plugin {
   return {
@@ -208,7 +211,13 @@ export default defineConfig(({ mode }) => ({
           // widgets (app/ui/) and Vant's components are split by use, so that a page loads only
           // the widgets it shows; one chunk of all widgets would be loaded by every page document
           // (the page entry imports a few small modules of app/ui/).
-          groups: [{ name: 'vue', test: RUNTIME }],
+          groups: [
+            { name: 'vue', test: RUNTIME },
+            // the emoticon table with its pictures' addresses: only the pages that show members'
+            // words load it (and the emulator's emoticon keyboard), in one chunk rather than the
+            // table's module importing 105 addresses from a chunk of the pictures
+            { name: 'emotion', test: EMOTION },
+          ],
         },
       },
     },

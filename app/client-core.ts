@@ -17,14 +17,20 @@ import { routerLayer } from './shell/router-layer';
 import { modulesLayer } from './services/modules';
 import { tablesLayer } from './net/tables-layer';
 import { actionsLayer, businessLayer } from './net/business';
+import type { Emoticon } from './net/records';
 
-export function createClientCore(host: Host) {
+/** What a page brings to its ClientCore: the emoticon table, on pages that show members' words. */
+export interface CoreOptions {
+  emoticons?: readonly Emoticon[];
+}
+
+export function createClientCore(host: Host, options: CoreOptions = {}) {
   const base = baseLayer(host);
   const shell = shellLayer(base, host);
   const router = routerLayer(shell, host);
   const modules = modulesLayer(router, host);
   const tables = tablesLayer(modules);
-  return actionsLayer(businessLayer(tables, host));
+  return actionsLayer(businessLayer(tables, host, options.emoticons));
 }
 
 export type ClientCore = ReturnType<typeof createClientCore>;

@@ -7,7 +7,7 @@ import { createClientCore, type ClientCore } from '../client-core';
 import { commandText } from '../shell/commands';
 import type { Json, JsonRecord } from '../shell/host';
 import type { PageDefinition } from '../shell/page';
-import { EMOTICON_TABLE, emoticonPicture } from './emoticons';
+import { EMOTICON_TABLE, EMOTICONS, emoticonPicture } from './emoticons';
 
 const SITE = 'http://site.test';
 
@@ -81,7 +81,7 @@ function phone(
   device.engine.subscribe((change) => {
     if (change.type === 'progress') progress.push(change.progress !== null);
   });
-  return createClientCore(device.bare('detail'));
+  return createClientCore(device.bare('detail'), { emoticons: EMOTICONS });
 }
 
 const toasts = () => device.toasts.map((t) => t.msg);
@@ -543,6 +543,14 @@ describe('replaceFace', () => {
     const core = phone();
     const [row] = core.replaceField([{ msgText: '<i>[微笑]</i>' }], ['msgText']);
     expect(row.msgText).toBe(`&lt;i&gt;${face(1, '[微笑]')}&lt;/i&gt;`);
+  });
+
+  it('leaves the codes as typed, still escaped, on a page that brought no table', () => {
+    phone();
+    const core = createClientCore(device.bare('detail'));
+    expect(core.replaceFace('<b>[微笑]</b>')).toBe('&lt;b&gt;[微笑]&lt;/b&gt;');
+    const [row] = core.replaceField([{ msgText: '[微笑]' }], ['msgText']);
+    expect(row.msgText).toBe('[微笑]');
   });
 });
 

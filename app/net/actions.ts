@@ -8,8 +8,7 @@ import type { Json, JsonRecord } from '../shell/host';
 import type { RouterLayer } from '../shell/router-layer';
 import { invoke } from '../shell/safe';
 import { isJson, text } from '../core/values';
-import { EMOTICONS } from './emoticons';
-import { replaceFace } from './records';
+import { replaceFace, type Emoticon } from './records';
 import { isReply, replyMsg, STATE, type ApiReply } from './reply';
 import { DELETE_PATH } from './request';
 
@@ -51,7 +50,7 @@ export type ActionNeeds = Pick<
   | 'setTimeout'
   | 'getUser'
   | 'mergeUser'
-> & { commentBar: CommentBarLike };
+> & { commentBar: CommentBarLike; emoticons(): readonly Emoticon[] };
 
 export interface ActionParams<D extends JsonRecord = JsonRecord> {
   data?: D;
@@ -89,7 +88,7 @@ export function createActions(core: ActionNeeds) {
     if (msg) core.toast(msg);
   };
   const later = (fn: () => void, ms: number): void => void core.setTimeout(fn, ms);
-  const faces = (value: Json | undefined): string => replaceFace(text(value), EMOTICONS);
+  const faces = (value: Json | undefined): string => replaceFace(text(value), core.emoticons());
 
   /** Deletes a post; `success` gets the reply. */
   function delInfo(params: ActionParams<{ classid?: Json; id?: Json }>): void {

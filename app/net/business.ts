@@ -4,10 +4,10 @@ import { readProp } from '../shell/device';
 import type { RouterLayer } from '../shell/router-layer';
 import { createActions, type ActionNeeds } from './actions';
 import { createBackgroundWork } from './background';
-import { EMOTICONS } from './emoticons';
 import { createVerify } from './verify';
 import {
   replaceField,
+  type Emoticon,
   timthumb,
   type Decoded,
   type RecordContext,
@@ -19,7 +19,7 @@ import {
 type Needs = Pick<BaseLayer, 'url' | 'getUser'>;
 
 /** The context of the record rules, read live: the member, the followed list and the window width of now. */
-function recordContext(core: Needs, host: Host): RecordContext {
+function recordContext(core: Needs, host: Host, emoticons: readonly Emoticon[]): RecordContext {
   const focus = core.getUser('focus');
   return {
     siteUrl: core.url,
@@ -28,16 +28,21 @@ function recordContext(core: Needs, host: Host): RecordContext {
     me: { userid: core.getUser('userid'), localUserPic: core.getUser('localUserPic') },
     focus: Array.isArray(focus) ? focus : [],
     now: Date.now(),
-    emoticons: EMOTICONS,
+    emoticons,
   };
 }
 
 /** Layer 6: business operations (thumbnails, record decoding, shared member actions). */
-export function businessLayer<T extends Needs>(core: T, host: Host) {
+export function businessLayer<T extends Needs>(core: T, host: Host, table: readonly Emoticon[] = []) {
   return Object.assign(core, {
+    /**
+     * The emoticon table that members' words are shown with: the page's own (pages that show
+     * comments or messages bring it, see `definePage`), none elsewhere.
+     */
+    emoticons: (): readonly Emoticon[] => table,
     /** Adds the display fields named by `rules` to a record or to each record of a list, in place. */
     replaceField: <V>(target: V, rules: readonly Rule[]): Decoded<V> =>
-      replaceField(target, rules, recordContext(core, host)),
+      replaceField(target, rules, recordContext(core, host, table)),
     /** The site's thumbnail address of a picture; the empty text without a picture. */
     timthumb: (options: ThumbOptions): string => timthumb(core.url, options),
   });

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { cmd } from '../shell/commands';
 import { definePage } from '../shell/page';
@@ -26,6 +27,23 @@ describe('every built page keeps to its manifest entry', () => {
     const { instance } = startPage(createFakeHost({ props: { winName: name, frameName: name } }), def);
     expect(Object.keys(instance.commands ?? {}).sort()).toEqual(Object.keys(PAGES[name].commands).sort());
     for (const run of Object.values(instance.commands ?? {})) expect(typeof run).toBe('function');
+  });
+});
+
+describe('the emoticon table', () => {
+  /** what shows members' words or posts a comment: the widgets, the rule and the kit's actions */
+  const SHOWS_WORDS =
+    /\bFaceText\b|\bCommentList\b|'msgText'|\baddComment\b|\breplaceFace\b|net\/post-(?:detail|actions)'/;
+  const source = (url: string, ext: string): string => {
+    const name = url.split('/')[1];
+    return readFileSync(new URL(`./${url}/${name}.${ext}`, import.meta.url), 'utf8');
+  };
+
+  it.each(pageUrls())('%s brings it exactly when it shows members’ words', async (url) => {
+    const shows = SHOWS_WORDS.test(source(url, 'ts')) || SHOWS_WORDS.test(source(url, 'vue'));
+    const def = (await pageModel(url)!()).default;
+    expect(def.emoticons !== undefined, shows ? 'it shows members’ words' : 'it shows none').toBe(shows);
+    if (shows) expect(def.emoticons).toHaveLength(105);
   });
 });
 

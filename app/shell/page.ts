@@ -1,5 +1,5 @@
 import type { Json } from './host';
-import type { ClientCore } from '../client-core';
+import type { ClientCore, CoreOptions } from '../client-core';
 import { pageUrl, type CommandHandlers, type PageName, PAGES } from '../pages/manifest';
 
 /**
@@ -20,6 +20,11 @@ export interface PageDefinition<VM extends object = object> {
   /** "home/index", "admin/userAdd" ... */
   url: string;
   setup(core: ClientCore): PageInstance<VM>;
+  /**
+   * The emoticon table, on a page that shows comments or messages (`@/net/emoticons`): only
+   * these pages load it, and their ClientCore shows members' words with it.
+   */
+  emoticons?: CoreOptions['emoticons'];
 }
 
 /** What a page's setup returns: the commands are exactly those its manifest entry lists. */
@@ -37,8 +42,9 @@ export type PageSetup<P extends PageName, VM extends object> = {
 export function definePage<P extends PageName, VM extends object>(
   name: P,
   setup: (core: ClientCore) => PageSetup<P, VM>,
+  options: CoreOptions = {},
 ): PageDefinition<VM> {
-  return { url: pageUrl(name), setup: setup as PageDefinition<VM>['setup'] };
+  return { url: pageUrl(name), setup: setup as PageDefinition<VM>['setup'], ...options };
 }
 
 /**

@@ -15,7 +15,7 @@ export interface RunningPage<VM extends object = object> {
 }
 
 export function startPage<VM extends object>(host: Host, def: PageDefinition<VM>): RunningPage<VM> {
-  const core = createClientCore(host);
+  const core = createClientCore(host, { emoticons: def.emoticons });
   const instance = def.setup(core);
   host.onCommand((text) => {
     dispatchCommand(core, instance.commands ?? {}, text);

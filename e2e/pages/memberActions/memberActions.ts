@@ -10,6 +10,7 @@ import { defineFixturePage } from '../../../app/shell/page';
 import type { Json, JsonRecord } from '../../../app/shell/host';
 import { replyMsg } from '../../../app/net/reply';
 import { ACCOUNT_PATH } from '../../../app/net/request';
+import { EMOTICONS } from '../../../app/net/emoticons';
 
 /** The demo member of the seed, with the demo password of the journeys' site. */
 export const DEMO_MEMBER = '13800000001';
@@ -51,6 +52,8 @@ const str = (value: Json | undefined): string =>
 
 export default defineFixturePage<MemberActionsVm>({
   url: 'e2e/memberActions',
+  // its comment list shows members' words, as the detail pages' lists do
+  emoticons: EMOTICONS,
   setup(core) {
     const say = (what: string): void => void vm.said.push(what);
     const shown = (row: JsonRecord): ShownComment => ({

@@ -13,6 +13,7 @@ import { isSamePost, openDetail } from '@/net/post-list';
 import type { InfoRecord, Rule } from '@/net/records';
 import { replyMsg } from '@/net/reply';
 import type { Json, JsonRecord } from '@/shell/host';
+import { EMOTICONS } from '@/net/emoticons';
 import { definePage } from '@/shell/page';
 
 const RULES: readonly Rule[] = ['showtime', { name: 'titlepic', w: 128, h: 128 }];
@@ -112,4 +113,4 @@ function createUserAddList(core: ClientCore) {
 export type UserAddListVm = Omit<ReturnType<typeof createUserAddList>['vm'], 'list'> & {
   list: PagedList<InfoRecord>;
 };
-export default definePage('userAddList', createUserAddList);
+export default definePage('userAddList', createUserAddList, { emoticons: EMOTICONS });

@@ -9,6 +9,7 @@ import { count, text } from '@/core/values';
 import { createPagedList } from '@/net/paged-list';
 import type { Rule } from '@/net/records';
 import type { Json, JsonRecord } from '@/shell/host';
+import { EMOTICONS } from '@/net/emoticons';
 import { definePage } from '@/shell/page';
 
 const RULES: Rule[] = ['showtime', 'msgText', { name: 'msgUserPic', w: 100, h: 100 }];
@@ -76,4 +77,4 @@ function createUserMessage(core: ClientCore) {
 }
 
 export type UserMessageVm = ReturnType<typeof createUserMessage>['vm'];
-export default definePage('userMessage', createUserMessage);
+export default definePage('userMessage', createUserMessage, { emoticons: EMOTICONS });

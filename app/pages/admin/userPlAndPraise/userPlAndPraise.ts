@@ -13,6 +13,7 @@ import { createPagedList } from '@/net/paged-list';
 import type { Rule } from '@/net/records';
 import { replyMsg, STATE, type ApiReply } from '@/net/reply';
 import type { Json, JsonRecord } from '@/shell/host';
+import { EMOTICONS } from '@/net/emoticons';
 import { definePage } from '@/shell/page';
 
 const RULES: Rule[] = ['msgText', 'showtime', { name: 'userpic', w: 120, h: 120 }];
@@ -107,4 +108,4 @@ function createUserPlAndPraise(core: ClientCore) {
 }
 
 export type UserPlAndPraiseVm = ReturnType<typeof createUserPlAndPraise>['vm'];
-export default definePage('userPlAndPraise', createUserPlAndPraise);
+export default definePage('userPlAndPraise', createUserPlAndPraise, { emoticons: EMOTICONS });

@@ -17,6 +17,7 @@ import type { Rule } from '@/net/records';
 import { replyMsg, type ApiReply } from '@/net/reply';
 import { cmd } from '@/shell/commands';
 import type { Json, JsonRecord } from '@/shell/host';
+import { EMOTICONS } from '@/net/emoticons';
 import { definePage } from '@/shell/page';
 
 export const PAGE_SIZE = 10;
@@ -155,4 +156,4 @@ function createUserPrivateMsg(core: ClientCore) {
 
 export type UserPrivateMsgVm = ReturnType<typeof createUserPrivateMsg>['vm'];
 
-export default definePage('userPrivateMsg', createUserPrivateMsg);
+export default definePage('userPrivateMsg', createUserPrivateMsg, { emoticons: EMOTICONS });

@@ -21,6 +21,7 @@ import {
 import { isRecord, text } from '@/core/values';
 import { cmd } from '@/shell/commands';
 import type { Json, JsonRecord } from '@/shell/host';
+import { EMOTICONS } from '@/net/emoticons';
 import { definePage } from '@/shell/page';
 import { NO_USER_PIC } from '@/ui/pictures';
 
@@ -219,7 +220,11 @@ function createDetail(core: ClientCore, params: JsonRecord) {
 
 export type DetailVm = ReturnType<typeof createDetail>['vm'];
 
-export default definePage('detail', (core) => {
-  const params = core.device.pageParam;
-  return createDetail(core, isRecord(params) ? params : {});
-});
+export default definePage(
+  'detail',
+  (core) => {
+    const params = core.device.pageParam;
+    return createDetail(core, isRecord(params) ? params : {});
+  },
+  { emoticons: EMOTICONS },
+);

@@ -21,6 +21,7 @@ import {
 import { avatarUrl, type InfoRecord, type Rule } from '@/net/records';
 import { replyMsg, type ApiReply } from '@/net/reply';
 import type { Json, JsonRecord } from '@/shell/host';
+import { EMOTICONS } from '@/net/emoticons';
 import { definePage } from '@/shell/page';
 import { NO_USER_PIC } from '@/ui/pictures';
 
@@ -189,7 +190,11 @@ function createEventsDetail(core: ClientCore, params: JsonRecord) {
 
 export type EventsDetailVm = ReturnType<typeof createEventsDetail>['vm'];
 
-export default definePage('eventsDetail', (core) => {
-  const params = core.device.pageParam;
-  return createEventsDetail(core, isRecord(params) ? params : {});
-});
+export default definePage(
+  'eventsDetail',
+  (core) => {
+    const params = core.device.pageParam;
+    return createEventsDetail(core, isRecord(params) ? params : {});
+  },
+  { emoticons: EMOTICONS },
+);

@@ -10,6 +10,7 @@ import { isRecord, text } from '@/core/values';
 import type { InfoRecord, Rule } from '@/net/records';
 import { replyMsg, type ApiReply } from '@/net/reply';
 import type { Json, JsonRecord } from '@/shell/host';
+import { EMOTICONS } from '@/net/emoticons';
 import { definePage } from '@/shell/page';
 
 export const PRAISE_THANKS = '感谢';
@@ -128,7 +129,11 @@ function createNewsDetail(core: ClientCore, params: JsonRecord) {
 
 export type NewsDetailVm = ReturnType<typeof createNewsDetail>['vm'];
 
-export default definePage('newsDetail', (core) => {
-  const params = core.device.pageParam;
-  return createNewsDetail(core, isRecord(params) ? params : {});
-});
+export default definePage(
+  'newsDetail',
+  (core) => {
+    const params = core.device.pageParam;
+    return createNewsDetail(core, isRecord(params) ? params : {});
+  },
+  { emoticons: EMOTICONS },
+);

@@ -6,6 +6,7 @@
 import type { ClientCore } from '@/client-core';
 import { createPostDetail } from '@/net/post-detail';
 import type { Rule } from '@/net/records';
+import { EMOTICONS } from '@/net/emoticons';
 import { definePage } from '@/shell/page';
 
 const RULES: Rule[] = ['showtime', 'newstext', { name: 'userpic', w: 50, h: 50 }];
@@ -24,4 +25,4 @@ function createTopicDetail(core: ClientCore) {
 }
 
 export type TopicDetailVm = ReturnType<typeof createTopicDetail>['vm'];
-export default definePage('topicDetail', createTopicDetail);
+export default definePage('topicDetail', createTopicDetail, { emoticons: EMOTICONS });
