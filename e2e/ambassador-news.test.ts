@@ -1,5 +1,6 @@
 import { type FrameLocator, type Page } from '@playwright/test';
 import { expect, test } from './axe';
+import { pageFrame as frame, phoneShot } from './phone';
 import { readSettings } from '../site/config';
 import { startSite, type OwnSite } from './site';
 
@@ -21,12 +22,7 @@ test.afterAll(async () => {
   await site?.close();
 });
 
-const frame = (page: Page, win: string, name = ''): FrameLocator =>
-  page.frameLocator(`[data-testid="page-${win}-${name || '_'}"]`);
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.getByTestId('phone').screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const shot = (page: Page, name: string) => phoneShot(page, SHOTS, name);
 
 /** The app started with WeChat installed and the member signed in (or nobody). */
 async function start(page: Page, username?: string): Promise<FrameLocator> {
@@ -72,7 +68,10 @@ test('the news tab lists articles by class, and an article shows its own picture
   await expect(news.getByTestId('post-source').first()).toContainText('来源：');
   await shot(page, 'news');
   await news.getByRole('button', { name: '人物', exact: true }).click();
-  await expect(news.getByRole('button', { name: '人物', exact: true })).toHaveAttribute('aria-current', 'page');
+  await expect(news.getByRole('button', { name: '人物', exact: true })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
   await expect(rows.first()).toBeVisible();
   await rows.first().click();
 

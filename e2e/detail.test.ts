@@ -1,5 +1,6 @@
 import { type FrameLocator, type Page } from '@playwright/test';
 import { expect, test } from './axe';
+import { pageFrame as frame, phoneShot } from './phone';
 import { readSettings } from '../site/config';
 import { startSite, type OwnSite } from './site';
 
@@ -23,9 +24,6 @@ test.afterAll(async () => {
   await site?.close();
 });
 
-const frame = (page: Page, win: string, name = ''): FrameLocator =>
-  page.frameLocator(`[data-testid="page-${win}-${name || '_'}"]`);
-
 async function signIn(page: Page, username: string): Promise<Record<string, unknown>> {
   const reply = await page.request.post(`${site.url}/e/member/doaction.php`, {
     form: { enews: 'login', username, password: PASSWORD },
@@ -48,9 +46,7 @@ async function openAs(page: Page, user: Record<string, unknown>): Promise<void> 
   await expect(page.locator('[data-testid="page-root-sign"]')).toHaveCount(0);
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.getByTestId('phone').screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const shot = (page: Page, name: string) => phoneShot(page, SHOTS, name);
 
 /** Opens the pinned offer from the home frame's list of offers. */
 async function openPinned(page: Page): Promise<FrameLocator> {

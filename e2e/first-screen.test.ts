@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
-import type { FrameLocator, Locator, Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { expect, test } from './axe';
+import { pageFrame as frame } from './phone';
 import { MENU } from '../app/net/tables';
 import { HOME_QUERIES } from '../app/pages/home/index/index';
 import { STORE_URL } from '../app/pages/home/root/root';
@@ -36,8 +37,6 @@ async function prepare(page: Page, phone: Phone = {}, showGuide = false, user?: 
   );
 }
 
-const frame = (page: Page, win: string, name = ''): FrameLocator =>
-  page.frameLocator(`[data-testid="page-${win}-${name || '_'}"]`);
 const root = (page: Page) => frame(page, 'root');
 const home = (page: Page) => frame(page, 'root', 'index');
 

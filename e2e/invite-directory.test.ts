@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import { type FrameLocator, type Page } from '@playwright/test';
 import { expect, test } from './axe';
+import { pageFrame as frame, phoneShot, storedUser as readUser } from './phone';
 import { readSettings } from '../site/config';
 import { startSite, type OwnSite } from './site';
 
@@ -22,18 +22,7 @@ test.afterAll(async () => {
   await site?.close();
 });
 
-const frame = (page: Page, win: string, name = ''): FrameLocator =>
-  page.frameLocator(`[data-testid="page-${win}-${name || '_'}"]`);
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.getByTestId('phone').screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-const readUser = (page: Page) =>
-  page.evaluate(
-    () => JSON.parse((localStorage.getItem('user') ?? 'obj-{}').slice(4)) as Record<string, unknown>,
-  );
+const shot = (page: Page, name: string) => phoneShot(page, SHOTS, name);
 
 /** The emulator's root window with the member signed in (the daily sign-in card closed). */
 async function openRoot(page: Page): Promise<FrameLocator> {

@@ -1,5 +1,6 @@
 import { type APIRequestContext, type FrameLocator, type Page } from '@playwright/test';
 import { expect, test } from './axe';
+import { phoneShot } from './phone';
 import { startSite, type OwnSite } from './site';
 
 /**
@@ -25,12 +26,7 @@ const pageIn = (page: Page, win: string, frame = '_'): FrameLocator =>
   page.frameLocator(`[data-testid="page-${win}-${frame}"]`);
 const stored = (record: Fields): string => `obj-${JSON.stringify(record)}`;
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // windows slide in: the picture is taken once nothing moves
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.getByTestId('phone').screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const shot = (page: Page, name: string) => phoneShot(page, SHOTS, name);
 
 /** The demo member's record as the sign-in page stores it. */
 async function signIn(request: APIRequestContext, username = '13800000001'): Promise<Fields> {

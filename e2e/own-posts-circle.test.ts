@@ -1,5 +1,6 @@
 import { type FrameLocator, type Page, type Route } from '@playwright/test';
 import { expect, test } from './axe';
+import { pageFrame as frame, phoneShot } from './phone';
 import { readSettings } from '../site/config';
 import { startSite, type OwnSite } from './site';
 
@@ -24,14 +25,7 @@ test.afterAll(async () => {
   await site?.close();
 });
 
-const frame = (page: Page, win: string, name = ''): FrameLocator =>
-  page.frameLocator(`[data-testid="page-${win}-${name || '_'}"]`);
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.getByTestId('phone').screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const shot = (page: Page, name: string) => phoneShot(page, SHOTS, name);
 
 /** The demo member signed in (and signed in for the day, so no card greets them). */
 async function signIn(page: Page): Promise<Record<string, unknown>> {

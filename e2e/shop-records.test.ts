@@ -1,5 +1,6 @@
 import { type FrameLocator, type Page } from '@playwright/test';
 import { expect, test } from './axe';
+import { pageFrame as frame, phoneShot, storedUser as readUser } from './phone';
 import { readSettings } from '../site/config';
 import { startSite, type OwnSite } from './site';
 
@@ -20,17 +21,7 @@ test.afterAll(async () => {
   await site?.close();
 });
 
-const frame = (page: Page, win: string, name = ''): FrameLocator =>
-  page.frameLocator(`[data-testid="page-${win}-${name || '_'}"]`);
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.getByTestId('phone').screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-const readUser = (page: Page) =>
-  page.evaluate(
-    () => JSON.parse((localStorage.getItem('user') ?? 'obj-{}').slice(4)) as Record<string, unknown>,
-  );
+const shot = (page: Page, name: string) => phoneShot(page, SHOTS, name);
 
 /** The emulator's root window with the ambassador signed in (the daily sign-in card closed). */
 async function openRoot(page: Page): Promise<FrameLocator> {
