@@ -194,8 +194,9 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    // pictures stay files: inlined, the category icons alone would add 60 KB gz to the home page's script
-    assetsInlineLimit: (file: string) => (/\.(woff2|png|jpe?g|gif)$/.test(file) ? false : undefined),
+    // pictures stay files: inlined, the category icons alone would add 60 KB gz to the home page's script, and
+    // the gift pictures (SVG) 3 KB gz to every page that shows a row
+    assetsInlineLimit: (file: string) => (/\.(woff2|png|jpe?g|gif|svg)$/.test(file) ? false : undefined),
     rolldownOptions: {
       input: {
         device: here(EMULATOR_HTML),
@@ -205,6 +206,15 @@ export default defineConfig(({ mode }) => ({
       output: {
         entryFileNames: (chunk) =>
           chunk.name === SERVICE_WORKER ? `${SERVICE_WORKER}.js` : 'assets/[name]-[hash].js',
+        // the emoticon pictures and the category icons keep their own names in folders of their
+        // own: the tables that list their addresses (in the pages that show them) then pack to a
+        // few bytes an address, where a content hash in each name would not pack at all
+        assetFileNames: (asset) => {
+          const from = asset.originalFileNames.join(' ');
+          if (/app\/res\/emotion\//.test(from)) return 'assets/emotion/[name][extname]';
+          if (/app\/image\/icon\//.test(from)) return 'assets/icon/[name][extname]';
+          return 'assets/[name]-[hash][extname]';
+        },
         codeSplitting: {
           // Vue is in every document: one chunk of its own, cached once, with the build's own small
           // helpers that every document needs too (each a request of its own otherwise). The
