@@ -8,6 +8,8 @@ import { expect, test } from './axe';
  * without it, so the emulator is opened again once the worker is there.
  */
 async function openEmulator(page: Page): Promise<void> {
+  // other journeys text codes through the same site: their SMS banner is tapped away
+  await page.addLocatorHandler(page.getByTestId('sms-banner'), (banner) => banner.click());
   await page.goto(`${process.env.E2E_BASE_URL}/?start=e2e/pictures`);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
   await page.reload();
