@@ -107,7 +107,7 @@ test('a member signs up for a paid event and sees themself first among the appli
   await expect(page.getByTestId('window-apply')).toHaveCount(0);
 
   await expect(signUp).toContainText('已报名');
-  await expect(detail.getByTestId('event-applicant').first()).toHaveText(NICKNAME);
+  await expect(detail.getByTestId('avatar-grid-name').first()).toHaveText(NICKNAME);
   await expect(detail.getByTestId('event-applicants')).toContainText('已报名(1)');
   expect((await readUser(page)).money).toBe(270);
   await detail.getByTestId('event-applicants').scrollIntoViewIfNeeded();

@@ -134,7 +134,7 @@ test('a new member registers with the texted code, writes to the ambassador, who
   const sent = chat.getByTestId('chat-message').filter({ hasText: text });
   await expect(sent).toHaveCount(1);
   await expect(sent).toContainText('刚刚');
-  await expect(sent).toHaveClass(/chat__row--mine/);
+  await expect(sent).toHaveClass(/x-chat--mine/);
   await shot(page, '04-message-sent');
   await back(page, 'userPrivateMsg');
   await back(page, 'member');
@@ -159,7 +159,7 @@ test('a new member registers with the texted code, writes to the ambassador, who
   const reading = pageIn(page, 'userPrivateMsg');
   const received = reading.getByTestId('chat-message').filter({ hasText: text });
   await expect(received).toHaveCount(1);
-  await expect(received).not.toHaveClass(/chat__row--mine/);
+  await expect(received).not.toHaveClass(/x-chat--mine/);
   await shot(page, '06-message-read');
 });
 

@@ -105,6 +105,19 @@ function createEventsDetail(core: ClientCore, params: JsonRecord) {
       const start = text(vm.info.startTime);
       return start !== '' && start !== UNSET_DAY;
     },
+    /** the event's time, place, contact and phone, as the page lists them */
+    get facts(): { label: string; value: string; spread?: boolean }[] {
+      const info = vm.info;
+      return [
+        {
+          label: '活动时间',
+          value: vm.hasTime ? `${text(info.startTime)}至${text(info.endTime)}` : '未设置',
+        },
+        { label: '活动地址', value: text(info.address) },
+        { label: '联系人', value: text(info.lxr), spread: true },
+        { label: '电\u3000\u3000话', value: text(info.phone) },
+      ];
+    },
     get hasDeadline(): boolean {
       const day = text(vm.info.applyEndTime);
       return day !== '' && day !== UNSET_DAY;
