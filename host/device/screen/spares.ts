@@ -37,6 +37,8 @@ export class SparePages {
   private box: HTMLElement | undefined;
   private timer: number | undefined;
   private stopped = false;
+  /** whether the phone's start asked for spares yet: before, a page that finds none leaves it so */
+  private started = false;
 
   constructor(
     private readonly doc: Document,
@@ -46,13 +48,14 @@ export class SparePages {
   /** Makes spares up to `upTo` (each loads on its own; a loaded one is ready to be taken). */
   fill(upTo = this.count): void {
     if (this.stopped || !('moveBefore' in this.doc.body)) return;
+    this.started = true;
     while (this.ready.length + this.loading < Math.min(upTo, this.count)) this.add();
   }
 
   /** Fills again a moment from now (after a spare was taken). */
   private fillSoon(): void {
     const view = this.doc.defaultView;
-    if (!view || this.timer !== undefined) return;
+    if (!view || !this.started || this.timer !== undefined) return;
     this.timer = view.setTimeout(() => {
       this.timer = undefined;
       this.fill();
