@@ -7,10 +7,12 @@
  *
  * `vite build --mode e2e` also lets the page entry find the journeys' probe pages (e2e/pages/).
  */
-import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build, defineConfig, type Plugin, type Rollup, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { precompressed } from './scripts/precompress.mjs';
+import { compressFile, precompressed } from './scripts/precompress.mjs';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
@@ -98,7 +100,7 @@ function pageOfModule(id: string | null | undefined): string | undefined {
  * the page's own scripts (`modulepreload`) and style sheets (`preload`; the entry's loader still
  * adds them as style sheets and waits for them) while the entry itself loads.
  */
-function pagePreloads(): Plugin {
+function pagePreloads(pageFiles: Map<string, string[]>): Plugin {
   let base = '/';
   return {
     name: 'page-preloads',
@@ -132,6 +134,7 @@ function pagePreloads(): Plugin {
           }
           byPage.set(page, files);
         }
+        for (const [page, set] of byPage) pageFiles.set(page, [...set]);
         // one list of files, each page naming its files by their place in it
         const files = [...new Set([...byPage.values()].flatMap((set) => [...set]))].sort();
         const pages = Object.fromEntries(
@@ -145,6 +148,77 @@ function pagePreloads(): Plugin {
       },
     },
   };
+}
+
+/**
+ * where a build puts the first screen's renderer, bundled for Node: inside the project, so that
+ * it finds the packages it leaves out; one folder per build, since builds may run side by side
+ */
+const firstScreenRenderer = (): string => here(`.cache/first-screen-${process.pid}-${Date.now()}`);
+
+/**
+ * The first screen's own documents (app/shell/first-screen.ts): once the pages are written, the
+ * first-screen pages' views are bundled for Node with this same configuration (so that their
+ * pictures have the addresses of this build, and their scoped styles the same marks), rendered
+ * for each system type, and written as copies of the page document with the markup in the mount
+ * point and the page's style sheets in the head, ahead of its first paint.
+ */
+function firstScreen(pageFiles: Map<string, string[]>, mode: string): Plugin {
+  let base = '/';
+  return {
+    name: 'first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    writeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler(options) {
+        const dir = options.dir;
+        if (!dir) return;
+        const rendererDir = firstScreenRenderer();
+        try {
+          await render(dir, rendererDir);
+        } finally {
+          await rm(rendererDir, { recursive: true, force: true });
+        }
+      },
+    },
+  };
+
+  async function render(dir: string, rendererDir: string): Promise<void> {
+    await build({
+      configFile: here('vite.config.ts'),
+      mode,
+      logLevel: 'error',
+      build: {
+        ssr: here('scripts/first-screen/render.ts'),
+        outDir: rendererDir,
+        emptyOutDir: true,
+      },
+    });
+    const renderer = (await import(
+      pathToFileURL(join(rendererDir, 'render.js')).href
+    )) as typeof import('./scripts/first-screen/render');
+    const page = await readFile(join(dir, 'app', 'page.html'), 'utf8');
+    for (const system of renderer.FIRST_SCREEN_SYSTEMS) {
+      for (const rendered of await renderer.renderFirstScreen(system)) {
+        const sheets = (pageFiles.get(rendered.url) ?? [])
+          .filter((file) => file.endsWith('.css'))
+          .map((file) => `    <link rel="stylesheet" crossorigin href="${base}${file}">\n`)
+          .join('');
+        const html = page
+          .replace('\n  </head>', `\n${sheets}  </head>`)
+          .replace('<div id="app"></div>', () => rendered.mount);
+        if (!html.includes(rendered.mount)) throw new Error('the page document has no empty mount point');
+        const file = join(dir, rendered.document);
+        await mkdir(dirname(file), { recursive: true });
+        await writeFile(file, html);
+        await compressFile(file);
+      }
+    }
+  }
 }
 
 /**
@@ -171,65 +245,90 @@ function compileHints(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    vue(),
-    emulatorAtRoot(),
-    localIconFont(),
-    pagePreloads(),
-    compileHints(),
-    // brotli and gzip copies beside the scripts, styles and documents, which the site sends to a
-    // client that takes them
-    precompressed(),
-    ...(mode === 'e2e' ? [probePages()] : []),
-  ],
-  // "@/…" is the client's own folder (app/)
-  resolve: { alias: [{ find: /^@\//, replacement: here('app/') }] },
-  define: {
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    target: 'es2022',
-    // pictures stay files: inlined, the category icons alone would add 60 KB gz to the home page's script, and
-    // the gift pictures (SVG) 3 KB gz to every page that shows a row
-    assetsInlineLimit: (file: string) => (/\.(woff2|png|jpe?g|gif|svg)$/.test(file) ? false : undefined),
-    rolldownOptions: {
-      input: {
-        device: here(EMULATOR_HTML),
-        page: here('app/page.html'),
-        [SERVICE_WORKER]: here('host/device/sw.ts'),
-      },
-      output: {
-        entryFileNames: (chunk) =>
-          chunk.name === SERVICE_WORKER ? `${SERVICE_WORKER}.js` : 'assets/[name]-[hash].js',
-        // the emoticon pictures and the category icons keep their own names in folders of their
-        // own: the tables that list their addresses (in the pages that show them) then pack to a
-        // few bytes an address, where a content hash in each name would not pack at all
-        assetFileNames: (asset) => {
-          const from = asset.originalFileNames.join(' ');
-          if (/app\/res\/emotion\//.test(from)) return 'assets/emotion/[name][extname]';
-          if (/app\/image\/icon\//.test(from)) return 'assets/icon/[name][extname]';
-          return 'assets/[name]-[hash][extname]';
+/**
+ * The emoticon pictures and the category icons keep their own names in folders of their own:
+ * the tables that list their addresses (in the pages that show them) then pack to a few bytes an
+ * address, where a content hash in each name would not pack at all.
+ */
+function assetFileNames(asset: Rollup.PreRenderedAsset): string {
+  const from = asset.originalFileNames.join(' ');
+  if (/app\/res\/emotion\//.test(from)) return 'assets/emotion/[name][extname]';
+  if (/app\/image\/icon\//.test(from)) return 'assets/icon/[name][extname]';
+  return 'assets/[name]-[hash][extname]';
+}
+
+// pictures stay files: inlined, the category icons alone would add 60 KB gz to the home page's script, and
+// the gift pictures (SVG) 3 KB gz to every page that shows a row
+const assetsInlineLimit = (file: string) => (/\.(woff2|png|jpe?g|gif|svg)$/.test(file) ? false : undefined);
+
+const alias = [{ find: /^@\//, replacement: here('app/') }];
+const define = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+};
+
+export default defineConfig(({ mode, isSsrBuild }) =>
+  isSsrBuild
+    ? // the first screen's renderer (see firstScreen): the same pages and addresses, for Node
+      {
+        plugins: [vue()],
+        resolve: { alias },
+        define,
+        build: { target: 'node20', assetsInlineLimit, rolldownOptions: { output: { assetFileNames } } },
+      }
+    : client(mode),
+);
+
+function client(mode: string): UserConfig {
+  const pageFiles = new Map<string, string[]>();
+  return {
+    plugins: [
+      vue(),
+      emulatorAtRoot(),
+      localIconFont(),
+      pagePreloads(pageFiles),
+      firstScreen(pageFiles, mode),
+      compileHints(),
+      // brotli and gzip copies beside the scripts, styles and documents, which the site sends to a
+      // client that takes them
+      precompressed(),
+      ...(mode === 'e2e' ? [probePages()] : []),
+    ],
+    // "@/…" is the client's own folder (app/)
+    resolve: { alias },
+    define,
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      assetsInlineLimit,
+      rolldownOptions: {
+        input: {
+          device: here(EMULATOR_HTML),
+          page: here('app/page.html'),
+          [SERVICE_WORKER]: here('host/device/sw.ts'),
         },
-        codeSplitting: {
-          // Vue is in every document: one chunk of its own, cached once, with the build's own small
-          // helpers that every document needs too (each a request of its own otherwise). The
-          // widgets (app/ui/) and Vant's components are split by use, so that a page loads only
-          // the widgets it shows; one chunk of all widgets would be loaded by every page document
-          // (the page entry imports a few small modules of app/ui/).
-          groups: [
-            { name: 'vue', test: RUNTIME },
-            // the emoticon table with its pictures' addresses: only the pages that show members'
-            // words load it (and the emulator's emoticon keyboard), in one chunk rather than the
-            // table's module importing 105 addresses from a chunk of the pictures
-            { name: 'emotion', test: EMOTION },
-          ],
+        output: {
+          entryFileNames: (chunk) =>
+            chunk.name === SERVICE_WORKER ? `${SERVICE_WORKER}.js` : 'assets/[name]-[hash].js',
+          assetFileNames,
+          codeSplitting: {
+            // Vue is in every document: one chunk of its own, cached once, with the build's own small
+            // helpers that every document needs too (each a request of its own otherwise). The
+            // widgets (app/ui/) and Vant's components are split by use, so that a page loads only
+            // the widgets it shows; one chunk of all widgets would be loaded by every page document
+            // (the page entry imports a few small modules of app/ui/).
+            groups: [
+              { name: 'vue', test: RUNTIME },
+              // the emoticon table with its pictures' addresses: only the pages that show members'
+              // words load it (and the emulator's emoticon keyboard), in one chunk rather than the
+              // table's module importing 105 addresses from a chunk of the pictures
+              { name: 'emotion', test: EMOTION },
+            ],
+          },
         },
       },
     },
-  },
-}));
+  };
+}

@@ -3,7 +3,7 @@
  * parent document, starts the named page over it and mounts the page's view. A page opened on
  * its own in a browser gets a host that does nothing, so it still renders.
  */
-import { createApp } from 'vue';
+import { createApp, createSSRApp } from 'vue';
 import './ui/theme.css';
 import {
   HOST_GLOBAL,
@@ -17,6 +17,7 @@ import { startPage } from './shell/runtime';
 import { pageModel, pageView } from './pages/registry';
 import { SITE_URL } from './ui/site-url';
 import { PAGE_CONTEXT } from './ui/page-context';
+import { HYDRATED_ATTRIBUTE, PRERENDERED_ATTRIBUTE, stateKey } from './shell/first-screen';
 
 function shellHost(): Host | undefined {
   let w: Window = window;
@@ -119,7 +120,15 @@ async function boot(): Promise<void> {
   const loading = view();
   loading.catch(() => undefined); // reported below, or moot when the view-model fails first
   const { core, instance } = startPage(host, (await model()).default);
-  createApp((await loading).default, { vm: instance.vm })
+  const component = (await loading).default;
+  // markup rendered at build time is taken over as it stands when it shows this very state;
+  // otherwise (another member's dot, an early reply) the page mounts afresh over it
+  const rendered = root.getAttribute(PRERENDERED_ATTRIBUTE);
+  const hydrate = rendered !== null && rendered === stateKey(instance.vm);
+  root.removeAttribute(PRERENDERED_ATTRIBUTE);
+  if (rendered !== null && !hydrate) root.replaceChildren();
+  if (hydrate) root.setAttribute(HYDRATED_ATTRIBUTE, '');
+  (hydrate ? createSSRApp : createApp)(component, { vm: instance.vm })
     .provide(PAGE_CONTEXT, { fileUrl: core.localFileUrl })
     .provide(SITE_URL, host.settings.siteUrl.replace(/\/+$/, ''))
     .mount(root);

@@ -380,6 +380,48 @@ test('text a member typed shows as typed; titles written on the site keep their 
   }
 });
 
+test.describe('the first screen rendered ahead', () => {
+  const mountPoint = (page: Page, frameName?: string) =>
+    (frameName ? home(page) : root(page)).locator('#app');
+
+  for (const systemType of ['ios', 'android'] as const)
+    test(`on ${systemType} the root window and the home frame take over the markup they arrive with`, async ({
+      page,
+    }) => {
+      await prepare(page, { systemType, systemVersion: systemType === 'ios' ? '17.4' : '13' });
+      await page.goto(BASE());
+      await expectHomeShown(page);
+      for (const at of [mountPoint(page), mountPoint(page, 'index')]) {
+        await expect(at).toHaveAttribute('data-hydrated', '');
+        await expect(at).not.toHaveAttribute('data-prerendered');
+      }
+      const top = systemType === 'ios' ? '20px' : '25px';
+      await expect(root(page).locator('.x-title-bar')).toHaveCSS('padding-top', top);
+      // the taken-over markup answers taps
+      await root(page).getByTestId('member-button').click();
+      await expect(frame(page, 'my', 'my').locator('#app > *').first()).toBeAttached();
+    });
+
+  test('a phone whose state differs from the rendered one mounts its own screen over it', async ({ page }) => {
+    await prepare(page);
+    // a status-bar allowance stored by an earlier run puts the title bar lower than the rendered one
+    await page.addInitScript(() => {
+      if (window !== window.top) return;
+      const stored = JSON.parse((localStorage.getItem('config') ?? 'obj-{}').slice(4)) as object;
+      localStorage.setItem('config', `obj-${JSON.stringify({ ...stored, fixStatusBar: 33 })}`);
+    });
+    await page.goto(BASE());
+    await expectHomeShown(page);
+    await expect(mountPoint(page)).not.toHaveAttribute('data-hydrated');
+    await expect(root(page).locator('.x-title-bar')).toHaveCSS('padding-top', '33px');
+    await expect(root(page).locator('.x-title-bar')).toHaveCount(1);
+    await expect(mountPoint(page, 'index')).toHaveAttribute('data-hydrated', '');
+    await root(page).getByTestId('class-selector').click();
+    await page.getByTestId('action-sheet').getByText('求助', { exact: true }).click();
+    await expect(root(page).getByTestId('class-selector')).toHaveText('求助');
+  });
+});
+
 test('the unread dot follows the member’s unread comments, gift notices and private messages', async ({
   page,
 }) => {

@@ -281,3 +281,29 @@ export interface HostConnector {
 export const SPARE_QUERY = 'spare';
 export const SPARE_GLOBAL = '__appTakePage';
 export type SpareTaker = (address: string) => boolean;
+
+/**
+ * The first screen's documents: the pages a cold start shows first are rendered at build time
+ * into documents of their own, one per system type, which the device loads in place of the one
+ * page document (see first-screen.ts).
+ */
+export type FirstScreenSystem = 'ios' | 'android';
+
+/** the pages that have a document of their own, and the systems each is rendered for */
+export const FIRST_SCREEN_PAGES: readonly string[] = ['home/root', 'home/index'];
+export const FIRST_SCREEN_SYSTEMS: readonly FirstScreenSystem[] = ['ios', 'android'];
+
+/** where the build writes them, beside the one page document */
+export const FIRST_SCREEN_DIR = '/app/first/';
+
+/** The document of `url` rendered for `system`, or undefined when it has none. */
+export function firstScreenDocument(url: string, system: string): string | undefined {
+  if (!FIRST_SCREEN_PAGES.includes(url) || !FIRST_SCREEN_SYSTEMS.includes(system as FirstScreenSystem))
+    return undefined;
+  return `${FIRST_SCREEN_DIR}${url.replace(/\//g, '-')}-${system}.html`;
+}
+
+/** the attribute of the mount point that carries the state key of the markup inside it */
+export const PRERENDERED_ATTRIBUTE = 'data-prerendered';
+/** set on the mount point once the page took its rendered markup over */
+export const HYDRATED_ATTRIBUTE = 'data-hydrated';

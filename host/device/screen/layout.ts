@@ -1,14 +1,21 @@
 /** Where pages load from and how the screen lays them out. */
 import type { FrameView, GroupView, PageInfo, Rect, WindowView } from '../../engine';
+import { firstScreenDocument } from '../../../app/shell/host';
 
 export type IFrame = HTMLIFrameElement;
 
 /** the one page document; the page's address, window and frame ride in its query */
 export const PAGE_DOCUMENT = '/app/page.html';
 
-export function pageAddress(page: Pick<PageInfo, 'url' | 'win' | 'frame'>): string {
+/**
+ * The address of a page's document. Given the phone's system, a page of the first screen loads
+ * the document the build rendered it into for that system (a build has them; the development
+ * server does not).
+ */
+export function pageAddress(page: Pick<PageInfo, 'url' | 'win' | 'frame'>, system?: string): string {
   const query = new URLSearchParams({ page: page.url, win: page.win, frame: page.frame });
-  return `${PAGE_DOCUMENT}?${query}`;
+  const own = system && import.meta.env.PROD ? firstScreenDocument(page.url, system) : undefined;
+  return `${own ?? PAGE_DOCUMENT}?${query}`;
 }
 
 export function rectStyle(rect: Rect): Record<string, string> {
