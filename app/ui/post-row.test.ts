@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pictureAlt, plainTitle, postBadges, rewardText, rowPictures } from './post-row';
+import { pictureAlt, plainTitle, postBadges, rewardText, rowPictureAddresses, rowPictures } from './post-row';
 
 describe('postBadges', () => {
   it.each([
@@ -45,6 +45,21 @@ describe('rowPictures', () => {
     ['a|||b|||c', undefined],
   ])('listPicArr %j gives %j', (listPicArr, pictures) => {
     expect(rowPictures({ listPicArr })).toEqual(pictures);
+  });
+});
+
+describe('every picture a row shows', () => {
+  it.each([
+    [
+      'three list pictures instead of the title picture',
+      { listPicArr: ['a', 'b', 'c'], titlepic: 't', userpic: 'u' },
+      ['a', 'b', 'c', 'u'],
+    ],
+    ['the title picture and the avatar', { listPicArr: ['a'], titlepic: 't', userpic: 'u' }, ['t', 'u']],
+    ['an ambassador: only the avatar', { userpic: 'u' }, ['u']],
+    ['nothing to show', { titlepic: '', userpic: null }, []],
+  ])('%s', (_what, row, addresses) => {
+    expect(rowPictureAddresses(row)).toEqual(addresses);
   });
 });
 

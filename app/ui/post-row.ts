@@ -13,6 +13,8 @@ export interface PostRowFields {
   onclick?: Json;
   money?: Json;
   listPicArr?: Json;
+  titlepic?: Json;
+  userpic?: Json;
 }
 
 /** A post with this many views or more is "热". */
@@ -41,6 +43,12 @@ export function rewardText(row: PostRowFields, isTopup: Json | undefined): strin
 export function rowPictures(row: PostRowFields): string[] | undefined {
   const pictures = row.listPicArr;
   return Array.isArray(pictures) && pictures.length > 2 ? pictures.map((p) => String(p ?? '')) : undefined;
+}
+
+/** Every picture a row shows: its list pictures or its title picture, and its author's avatar. */
+export function rowPictureAddresses(row: PostRowFields): string[] {
+  const own = rowPictures(row) ?? [String(row.titlepic ?? '')];
+  return [...own, String(row.userpic ?? '')].filter((src) => src !== '');
 }
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };

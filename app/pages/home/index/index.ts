@@ -13,6 +13,8 @@ import { cmd } from '@/shell/commands';
 import type { Json, JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
 import { notifyUserChanged, withVersion } from '@/net/member';
+import { warmPictures } from '@/ui/pictures';
+import { rowPictureAddresses } from '@/ui/post-row';
 
 /** A certified love ambassador as the home frame shows one. */
 export interface AmbassadorRow extends JsonRecord {
@@ -105,8 +107,11 @@ function createHome(core: ClientCore) {
         data: HOME_QUERIES.map((query) => ({
           data: query.data,
           success(list: Json) {
-            if (Array.isArray(list))
-              vm[query.target] = core.replaceField(list, query.rules(winWidth)) as never;
+            if (!Array.isArray(list)) return;
+            const rows = core.replaceField(list, query.rules(winWidth)) as InfoRecord[];
+            // the pictures load while the rows are drawn
+            warmPictures(rows.flatMap(rowPictureAddresses));
+            vm[query.target] = rows as never;
           },
         })),
         init() {
