@@ -1,7 +1,7 @@
 // Runs the queries of the query endpoints: a page of posts or of a table, one post in full, or a
 // batch of queries answered in one reply. Every refusal is a failed reply; nothing is run for it.
 import { sql } from 'kysely';
-import type { RawBuilder, SqlBool } from 'kysely';
+import type { CompiledQuery, RawBuilder, SqlBool } from 'kysely';
 import type { Db } from '../db/database';
 import { inTransaction } from '../db/ledger';
 import { parseLimit, parseOrder, parseWhere, QueryError } from './parser';
@@ -140,7 +140,12 @@ export async function pageRows<Q extends ListQuery>(
     (() => {
       const list = build();
       const { rule, order } = list;
-      const base = { table: rule.table, columns: listColumns(rule), memberColumns: rule.memberColumns, order };
+      const base = {
+        table: rule.table,
+        columns: listColumns(rule),
+        memberColumns: rule.memberColumns,
+        order,
+      };
       const all = [...(rule.fixed ? [conditionSql(rule.fixed)] : []), ...list.conditions];
       const at = (count: number) => ({ count, offset: OFFSET_SLOT }) as unknown as Limit;
       const bound = BOUND_SLOTS.slice(0, order.length);
@@ -165,7 +170,9 @@ export async function pageRows<Q extends ListQuery>(
       read.push(...(await db.executeQuery<Record<string, unknown>>(filled(part, 0, from.bound))).rows);
     }
     rows = read.slice(skip, skip + limit.count);
-  } else rows = (await db.executeQuery<Record<string, unknown>>(filled(entry.top(limit.count), limit.offset))).rows;
+  } else
+    rows = (await db.executeQuery<Record<string, unknown>>(filled(entry.top(limit.count), limit.offset)))
+      .rows;
   const last = rows.at(-1);
   if (last)
     memo.remember(
@@ -217,7 +224,12 @@ function listKey(kind: string, request: QueryRequest, fields: readonly string[],
   return JSON.stringify([kind, owner, ...fields.map((name) => textParam(request, name) ?? null)]);
 }
 
-async function runList(db: Db, request: QueryRequest, key: string, planOf: () => ListPlan): Promise<QueryReply> {
+async function runList(
+  db: Db,
+  request: QueryRequest,
+  key: string,
+  planOf: () => ListPlan,
+): Promise<QueryReply> {
   const limit = parseLimit(textParam(request, 'limit'));
   const build = () => {
     const plan = planOf();
@@ -295,7 +307,8 @@ function postsPlan(request: QueryRequest): ListPlan {
   const conditions = [conditionSql(eq('classid', idParam(request, 'classid')))];
   const words = textParam(request, 'searchText')?.trim() ?? '';
   if (words.length > MAX_SEARCH_LENGTH) throw new QueryError('search text too long');
-  if (words !== '') conditions.push(searchWindow(idParam(request, 'classid')), contains(SEARCH_COLUMNS, words));
+  if (words !== '')
+    conditions.push(searchWindow(idParam(request, 'classid')), contains(SEARCH_COLUMNS, words));
   return { rule: POSTS, conditions, defaultOrder: DEFAULT_POST_ORDER, shape: shapePost, enrich: withTakings };
 }
 
@@ -342,19 +355,87 @@ function tablePlan(rule: TableRule, scope: QueryScope): ListPlan {
 }
 
 /**
- * Whether this read is the viewer's first of the post within the window: the viewer's mark is
- * set (and the post's stale marks dropped) in the same step, so reads arriving together count once.
+ * Queries of one fixed shape, compiled once per database handle (building and compiling a query
+ * costs more than SQLite takes to answer it); each run fills in its values.
  */
-async function firstViewInWindow(db: Db, viewer: Viewer, classid: number, id: number): Promise<boolean> {
-  // a viewer who read the post within the window counts nothing, and writes nothing
-  const mark = await db
-    .selectFrom('post_views')
-    .select('truetime')
+const COMPILED = new WeakMap<Db, Map<string, CompiledQuery>>();
+const SLOTS = Object.freeze({
+  classid: Object.freeze({ slot: 'classid' }),
+  id: Object.freeze({ slot: 'id' }),
+  viewer: Object.freeze({ slot: 'viewer' }),
+});
+type Slot = (typeof SLOTS)[keyof typeof SLOTS];
+
+function compiledOnce(db: Db, key: string, make: () => CompiledQuery): CompiledQuery {
+  let kept = COMPILED.get(db);
+  if (!kept) COMPILED.set(db, (kept = new Map()));
+  let query = kept.get(key);
+  if (!query) kept.set(key, (query = make()));
+  return query;
+}
+
+function withValues(query: CompiledQuery, values: Map<Slot, unknown>): CompiledQuery {
+  return {
+    ...query,
+    parameters: query.parameters.map((p) => (values.has(p as Slot) ? values.get(p as Slot) : p)),
+  };
+}
+
+/** One published post by its class and id, with what its author's record adds. */
+async function postById(db: Db, classid: number, id: number): Promise<Record<string, unknown> | undefined> {
+  const query = compiledOnce(db, 'post by id', () => {
+    const match = conditionSql({
+      kind: 'and',
+      items: [eq('classid', SLOTS.classid as never), eq('id', SLOTS.id as never)],
+    });
+    return selectSql({
+      table: POSTS.table,
+      columns: POSTS.columns,
+      memberColumns: POSTS.memberColumns,
+      conditions: [...(POSTS.fixed ? [conditionSql(POSTS.fixed)] : []), match],
+      order: DEFAULT_ORDER,
+      limit: { offset: 0, count: 1 },
+    }).compile(db);
+  });
+  const values = new Map<Slot, unknown>([
+    [SLOTS.classid, classid],
+    [SLOTS.id, id],
+  ]);
+  return (await db.executeQuery<Record<string, unknown>>(withValues(query, values))).rows[0];
+}
+
+/** Adds one to a post's view count. */
+const addView = (db: Db, classid: number, id: number) =>
+  db
+    .updateTable('posts')
+    .set((eb) => ({ onclick: eb('onclick', '+', 1) }))
+    .where('id', '=', id)
     .where('classid', '=', classid)
-    .where('info_id', '=', id)
-    .where('viewer', '=', viewer.key)
-    .executeTakeFirst();
-  if (mark && mark.truetime > viewer.now - VIEW_WINDOW) return false;
+    .execute();
+
+/**
+ * Counts the read as a view when it is the viewer's first of the post within the window: the
+ * viewer's mark is set (and the post's stale marks dropped) and the count raised in one
+ * transaction, so reads arriving together count once and a mark never stands without its view.
+ */
+async function countFirstView(db: Db, viewer: Viewer, classid: number, id: number): Promise<boolean> {
+  // a viewer who read the post within the window counts nothing, and writes nothing
+  const markQuery = compiledOnce(db, 'view mark', () =>
+    db
+      .selectFrom('post_views')
+      .select('truetime')
+      .where('classid', '=', SLOTS.classid as never)
+      .where('info_id', '=', SLOTS.id as never)
+      .where('viewer', '=', SLOTS.viewer as never)
+      .compile(),
+  );
+  const values = new Map<Slot, unknown>([
+    [SLOTS.classid, classid],
+    [SLOTS.id, id],
+    [SLOTS.viewer, viewer.key],
+  ]);
+  const [mark] = (await db.executeQuery<{ truetime: number }>(withValues(markQuery, values))).rows;
+  if (mark && Number(mark.truetime) > viewer.now - VIEW_WINDOW) return false;
   return inTransaction(db, async (trx) => {
     await trx
       .deleteFrom('post_views')
@@ -367,7 +448,9 @@ async function firstViewInWindow(db: Db, viewer: Viewer, classid: number, id: nu
       .values({ viewer: viewer.key, classid, info_id: id, truetime: viewer.now })
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
-    return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+    await addView(trx, classid, id);
+    return true;
   });
 }
 
@@ -375,18 +458,12 @@ async function firstViewInWindow(db: Db, viewer: Viewer, classid: number, id: nu
 async function infoDetail(db: Db, request: QueryRequest, viewer: Viewer | undefined): Promise<QueryReply> {
   const classid = idParam(request, 'classid');
   const id = idParam(request, 'id');
-  const match = conditionSql({ kind: 'and', items: [eq('classid', classid), eq('id', id)] });
-  const [post] = await selectRows(db, POSTS, [match], DEFAULT_ORDER, { offset: 0, count: 1 });
+  const post = await postById(db, classid, id);
   if (!post) return no(QUERY_MESSAGES.notFound);
-  if (!viewer || (await firstViewInWindow(db, viewer, classid, id))) {
-    await db
-      .updateTable('posts')
-      .set((eb) => ({ onclick: eb('onclick', '+', 1) }))
-      .where('id', '=', id)
-      .where('classid', '=', classid)
-      .execute();
-    post.onclick = Number(post.onclick) + 1;
-  }
+  const counted = viewer
+    ? await countFirstView(db, viewer, classid, id)
+    : (await addView(db, classid, id), true);
+  if (counted) post.onclick = Number(post.onclick) + 1;
   const [shaped] = await withTakings(db, [shapePost(post)]);
   return yes(shaped!);
 }
