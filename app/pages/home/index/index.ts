@@ -13,7 +13,7 @@ import { cmd } from '@/shell/commands';
 import type { Json, JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
 import { notifyUserChanged, withVersion } from '@/net/member';
-import { warmPictures } from '@/ui/pictures';
+import { warmPictures } from '@/ui/warm-pictures';
 import { rowPictureAddresses } from '@/ui/post-row';
 
 /** A certified love ambassador as the home frame shows one. */

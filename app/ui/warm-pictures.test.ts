@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { warmPictures } from './pictures';
+import { warmPictures } from './warm-pictures';
 
 afterEach(() => vi.unstubAllGlobals());
 
