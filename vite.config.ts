@@ -148,15 +148,20 @@ function pagePreloads(): Plugin {
   };
 }
 
-/** Of the pages' own files, those that at least a third of the pages load (the common widgets, the paged list, the submit helper). */
+/** the title bar's page, which every routed window opens beside its own page */
+const TITLE_BAR_PAGE = 'home/header';
+
+/**
+ * Of the pages' own files, those that at least a third of the pages load (the common widgets, the
+ * paged list, the submit helper) and the title bar's page's.
+ */
 function commonFiles(byPage: Map<string, Set<string>>): string[] {
   const pages = [...byPage].filter(([page]) => !page.startsWith('e2e/'));
   const uses = new Map<string, number>();
   for (const [, set] of pages) for (const file of set) uses.set(file, (uses.get(file) ?? 0) + 1);
-  return [...uses]
-    .filter(([, n]) => n * 3 >= pages.length)
-    .map(([file]) => file)
-    .sort();
+  const common = new Set(byPage.get(TITLE_BAR_PAGE));
+  for (const [file, n] of uses) if (n * 3 >= pages.length) common.add(file);
+  return [...common].sort();
 }
 
 /**
