@@ -137,7 +137,7 @@ function pagePreloads(): Plugin {
         const pages = Object.fromEntries(
           [...byPage].sort().map(([page, set]) => [page, [...set].map((f) => files.indexOf(f))]),
         );
-        const common = commonFiles(byPage).map((f) => files.indexOf(f));
+        const common = commonFiles(byPage, chunks).map((f) => files.indexOf(f));
         const script = `(function(){try{var b=${JSON.stringify(base)},f=${JSON.stringify(files)},p=${JSON.stringify(pages)},q=new URLSearchParams(location.search),l=p[q.get("page")]||[];for(var i=0;i<l.length;i++){var n=f[l[i]],e=document.createElement("link");if(/\\.css$/.test(n)){e.rel="preload";e.as="style"}else e.rel="modulepreload";e.crossOrigin="";e.href=b+n;document.head.appendChild(e)}${common.length ? spareWarmup(common) : ''}}catch(x){}})();`;
         const charset = /<meta\s+charset=[^>]*>/i.exec(html);
         if (!charset) return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
@@ -153,15 +153,27 @@ const TITLE_BAR_PAGE = 'home/header';
 
 /**
  * Of the pages' own files, those that at least a third of the pages load (the common widgets, the
- * paged list, the submit helper) and the title bar's page's.
+ * paged list, the submit helper) and the title bar's page's; in the order the build's loader adds
+ * them, a chunk's imports and their style sheets before the chunk and its own.
  */
-function commonFiles(byPage: Map<string, Set<string>>): string[] {
+function commonFiles(byPage: Map<string, Set<string>>, chunks: Map<string, Rollup.OutputChunk>): string[] {
   const pages = [...byPage].filter(([page]) => !page.startsWith('e2e/'));
   const uses = new Map<string, number>();
   for (const [, set] of pages) for (const file of set) uses.set(file, (uses.get(file) ?? 0) + 1);
   const common = new Set(byPage.get(TITLE_BAR_PAGE));
   for (const [file, n] of uses) if (n * 3 >= pages.length) common.add(file);
-  return [...common].sort();
+  const ordered: string[] = [];
+  const seen = new Set<string>();
+  const visit = (name: string): void => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    const chunk = chunks.get(name);
+    for (const dep of chunk?.imports ?? []) visit(dep);
+    for (const file of [...(chunk?.viteMetadata?.importedCss ?? []), name])
+      if (common.has(file) && !ordered.includes(file)) ordered.push(file);
+  };
+  for (const name of [...chunks.keys()].sort()) visit(name);
+  return ordered;
 }
 
 /**
