@@ -140,7 +140,8 @@ function pagePreloads(pageFiles: Map<string, string[]>): Plugin {
         const pages = Object.fromEntries(
           [...byPage].sort().map(([page, set]) => [page, [...set].map((f) => files.indexOf(f))]),
         );
-        const script = `(function(){try{var b=${JSON.stringify(base)},f=${JSON.stringify(files)},p=${JSON.stringify(pages)},l=p[new URLSearchParams(location.search).get("page")]||[];for(var i=0;i<l.length;i++){var n=f[l[i]],e=document.createElement("link");if(/\\.css$/.test(n)){e.rel="preload";e.as="style"}else e.rel="modulepreload";e.crossOrigin="";e.href=b+n;document.head.appendChild(e)}}catch(x){}})();`;
+        const common = commonFiles(byPage, chunks).map((f) => files.indexOf(f));
+        const script = `(function(){try{var b=${JSON.stringify(base)},f=${JSON.stringify(files)},p=${JSON.stringify(pages)},q=new URLSearchParams(location.search),l=p[q.get("page")]||[];for(var i=0;i<l.length;i++){var n=f[l[i]],e=document.createElement("link");if(/\\.css$/.test(n)){e.rel="preload";e.as="style"}else e.rel="modulepreload";e.crossOrigin="";e.href=b+n;document.head.appendChild(e)}${common.length ? spareWarmup(common) : ''}}catch(x){}})();`;
         const charset = /<meta\s+charset=[^>]*>/i.exec(html);
         if (!charset) return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
         const at = charset.index + charset[0].length;
@@ -148,6 +149,45 @@ function pagePreloads(pageFiles: Map<string, string[]>): Plugin {
       },
     },
   };
+}
+
+/** the title bar's page, which every routed window opens beside its own page */
+const TITLE_BAR_PAGE = 'home/header';
+
+/**
+ * Of the pages' own files, those that at least a third of the pages load (the common widgets, the
+ * paged list, the submit helper) and the title bar's page's; in the order the build's loader adds
+ * them, a chunk's imports and their style sheets before the chunk and its own.
+ */
+function commonFiles(byPage: Map<string, Set<string>>, chunks: Map<string, Rollup.OutputChunk>): string[] {
+  const pages = [...byPage].filter(([page]) => !page.startsWith('e2e/'));
+  const uses = new Map<string, number>();
+  for (const [, set] of pages) for (const file of set) uses.set(file, (uses.get(file) ?? 0) + 1);
+  const common = new Set(byPage.get(TITLE_BAR_PAGE));
+  for (const [file, n] of uses) if (n * 3 >= pages.length) common.add(file);
+  const ordered: string[] = [];
+  const seen = new Set<string>();
+  const visit = (name: string): void => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    const chunk = chunks.get(name);
+    for (const dep of chunk?.imports ?? []) visit(dep);
+    for (const file of [...(chunk?.viteMetadata?.importedCss ?? []), name])
+      if (common.has(file) && !ordered.includes(file)) ordered.push(file);
+  };
+  for (const name of [...chunks.keys()].sort()) visit(name);
+  return ordered;
+}
+
+/**
+ * The part of the head's script that a spare page document runs (`?spare`, no page yet): once it
+ * has loaded, at idle, it loads and runs the files most pages load (`common`, places in `f`), the
+ * scripts as module preloads and imports, the style sheets as style sheets, so that the page that
+ * takes the spare only loads its own rest (the build's loader finds these links and adds none of
+ * its own). A spare taken before then skips it: its page loads what it needs itself.
+ */
+function spareWarmup(common: number[]): string {
+  return `if(!l.length&&q.has("spare")){var c=${JSON.stringify(common)},w=function(){if(new URLSearchParams(location.search).has("page"))return;for(var i=0;i<c.length;i++){var n=f[c[i]],e=document.createElement("link"),s=/\\.css$/.test(n);e.rel=s?"stylesheet":"modulepreload";e.crossOrigin="";e.href=b+n;document.head.appendChild(e);if(!s)import(b+n).catch(function(){})}};addEventListener("load",function(){typeof requestIdleCallback=="function"?requestIdleCallback(w,{timeout:2000}):setTimeout(w,200)},{once:true})}`;
 }
 
 /**
