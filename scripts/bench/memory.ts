@@ -8,6 +8,9 @@
 // window is two documents: the title bar and the page). `performance.measureUserAgentSpecificMemory`
 // would need a cross-origin-isolated top document, which the emulator is not.
 //
+// The windows' slide plays ten times faster (CDP `Animation.setPlaybackRate`). A quick round
+// opens the ten pages first in the round that only warms up, a full one also each alone before.
+//
 // Each sample: heap with only the root window, ten windows opened over it, heap again; the
 // difference divided by ten; both readings with the device's spare page documents booted (two,
 // in every reading alike). The windows are then closed, and the heap must come back down
@@ -32,11 +35,16 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
       const { usedSize } = await emu.cdp.send('Runtime.getHeapUsage');
       return usedSize / (1024 * 1024);
     };
+    // the windows' slide in and out (300 ms each way) plays ten times faster: it holds no memory
+    await emu.cdp.send('Animation.enable');
+    await emu.cdp.send('Animation.setPlaybackRate', { playbackRate: 10 });
     const pages = routedPages().slice(0, WINDOWS);
-    for (const name of pages) {
-      await tapOpen(emu, name);
-      await closeTop(emu);
-    }
+    // a quick round leaves the pages' first opening to the round that only warms up
+    if (!options.quick)
+      for (const name of pages) {
+        await tapOpen(emu, name);
+        await closeTop(emu);
+      }
     const perWindow: number[] = [];
     const baselines: number[] = [];
     // round 0 only warms up: the first stack of windows leaves what every later one finds made

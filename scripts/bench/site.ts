@@ -5,6 +5,10 @@
 // the server times them (a request's arrival to its reply's end), the list at the largest size held
 // against the same list at 1 000 posts (it should stay flat).
 //
+// Each site process is first sent every route (the floor's too) for a second or more, uncounted;
+// each load's first 200 ms are not counted either (see lib/load.ts). A quick round measures 1 000
+// and 100 000 posts with loads of 0.4 s counted, a full round every size with loads of 2 s.
+//
 // Each size gets a database of its own (the demo seed and generated posts, see site-data.ts) and a
 // site process of its own on a spare port. Run alone: node --import tsx scripts/bench/site.ts [--quick]
 import { spawn } from 'node:child_process';
@@ -14,9 +18,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import type { BenchOptions, Figure } from './figure';
+import { load, SETTLE_MS, type Load } from './lib/load';
 import { benchDatabase, CLASSES } from './site-data';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -189,22 +193,6 @@ function routes(sample: Sample): Route[] {
   ];
 }
 
-interface Load {
-  rps: number;
-  p99: number;
-  errors: number;
-}
-
-async function load(base: string, path: () => string, seconds: number): Promise<Load> {
-  const result = await autocannon({
-    url: base,
-    connections: CONNECTIONS,
-    duration: seconds,
-    requests: [{ setupRequest: (req) => ({ ...req, method: 'GET', path: path() }) }],
-  });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx };
-}
-
 /** The server's milliseconds per request (arrival to the reply's end), one request at a time. */
 async function oneAtATime(base: string, path: () => string, count: number): Promise<number> {
   for (let i = 0; i < 20; i++) await (await fetch(base + path())).arrayBuffer();
@@ -248,8 +236,11 @@ const sizeText = (n: number) => n.toLocaleString('en').replace(/,/g, ' ');
 
 export async function run(options: BenchOptions): Promise<Figure[]> {
   const sizes = options.quick ? [1_000, 100_000] : [1_000, 100_000, 1_000_000];
-  // autocannon's shortest run is a second
-  const seconds = options.quick ? 1 : 2;
+  // each load counts this long after its connections settled (see lib/load.ts)
+  const ms = options.quick ? 400 : 2000;
+  // a fresh site process runs its first second or so of requests slower (the code is compiled as
+  // it runs): every route, the floor's too, is sent before anything is counted
+  const warmMs = options.quick ? 1200 : 3000;
   const sequentialCount = options.quick ? 60 : 300;
   const figures: Figure[] = [];
   const flat = new Map<number, number[]>();
@@ -265,15 +256,19 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
       const { base } = site;
       const all = routes(sample);
       const [list, batch] = all;
+      const paths = all.flatMap((route) => [route.site, route.floor]);
+      await load(base, () => pick(paths)(), warmMs, CONNECTIONS);
       for (const route of all) {
         const measured: Load[] = [];
         const floor: Load[] = [];
-        // warm both, then alternate the samples so that neither gets the quieter moments
-        await load(base, route.site, 1);
-        if (!options.quick) await load(base, route.floor, 1);
+        if (!options.quick) {
+          await load(base, route.site, 1000, CONNECTIONS);
+          await load(base, route.floor, 1000, CONNECTIONS);
+        }
+        // alternate the samples so that neither gets the quieter moments
         for (let i = 0; i < options.runs; i++) {
-          measured.push(await load(base, route.site, seconds));
-          floor.push(await load(base, route.floor, seconds));
+          measured.push(await load(base, route.site, ms, CONNECTIONS));
+          floor.push(await load(base, route.floor, ms, CONNECTIONS));
         }
         const errors = measured.reduce((sum, l) => sum + l.errors, 0) + floor.reduce((sum, l) => sum + l.errors, 0);
         figures.push({
@@ -294,6 +289,7 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
             floorName: 'one prepared statement',
             floorSamples: floor.map((l) => l.p99),
             aim: { max: 30 },
+            note: `loads of ${SETTLE_MS + ms} ms, their first ${SETTLE_MS} ms (the connections' start) not counted: ${Math.round(median(measured.map((l) => l.requests)))} requests counted in each`,
           });
       }
       const listTimes: number[] = [];
@@ -353,6 +349,6 @@ function print(figures: Figure[]): void {
 if (process.argv.includes('--serve')) await serve();
 else if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const quick = process.argv.includes('--quick');
-  const figures = await run({ quick, runs: quick ? 2 : 7 });
+  const figures = await run({ quick, runs: quick ? 3 : 7 });
   print(figures);
 }
