@@ -32,7 +32,7 @@ declare module 'autocannon' {
   namespace autocannon {
     /** A running load: its result once done, and its events meanwhile. */
     interface Instance extends Promise<Result> {
-      on(event: 'start', listener: () => void): Instance;
+      on(event: 'start' | 'tick', listener: () => void): Instance;
       on(
         event: 'response',
         listener: (client: unknown, statusCode: number, resBytes: number, responseTime: number) => void,

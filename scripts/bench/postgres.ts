@@ -154,7 +154,7 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
   const posts = options.quick ? 100_000 : 1_000_000;
   const runs = Math.max(options.runs, options.quick ? 3 : 7);
   // each load counts this long after its connections settled (see lib/load.ts)
-  const ms = options.quick ? 400 : 5000;
+  const ms = options.quick ? 300 : 5000;
   const pgServer = await server();
   if (!pgServer.url) {
     console.log(`bench: PostgreSQL figures skipped: ${pgServer.skipped}`);

@@ -5,9 +5,11 @@
 // the server times them (a request's arrival to its reply's end), the list at the largest size held
 // against the same list at 1 000 posts (it should stay flat).
 //
-// Each site process is first sent every route (the floor's too) for a second or more, uncounted;
-// each load's first 200 ms are not counted either (see lib/load.ts). A quick round measures 1 000
-// and 100 000 posts with loads of 0.4 s counted, a full round every size with loads of 2 s.
+// Each site process is first sent every route (the floor's too) for a second or more, uncounted,
+// and the list is measured after the other routes; each load's first 200 ms are not counted
+// either (see lib/load.ts). A quick round measures 1 000 and 100 000 posts with loads of 0.4 s
+// counted for the list (0.25 s for the others, whose figures are requests per second), a full
+// round every size with loads of 2 s, each route first sent for a second more.
 //
 // Each size gets a database of its own (the demo seed and generated posts, see site-data.ts) and a
 // site process of its own on a spare port. Run alone: node --import tsx scripts/bench/site.ts [--quick]
@@ -238,6 +240,8 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
   const sizes = options.quick ? [1_000, 100_000] : [1_000, 100_000, 1_000_000];
   // each load counts this long after its connections settled (see lib/load.ts)
   const ms = options.quick ? 400 : 2000;
+  // the other routes' figures are requests per second only: shorter loads in a quick round
+  const otherMs = options.quick ? 250 : 2000;
   // a fresh site process runs its first second or so of requests slower (the code is compiled as
   // it runs): every route, the floor's too, is sent before anything is counted
   const warmMs = options.quick ? 1200 : 3000;
@@ -258,7 +262,12 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
       const [list, batch] = all;
       const paths = all.flatMap((route) => [route.site, route.floor]);
       await load(base, () => pick(paths)(), warmMs, CONNECTIONS);
-      for (const route of all) {
+      // the list last: the other routes run its code too (the batch is four lists), so that its
+      // p99 is taken once that code is compiled at its best
+      const byRoute = new Map<Route, Figure[]>();
+      for (const route of [...all.slice(1), list]) {
+        const own: Figure[] = [];
+        byRoute.set(route, own);
         const measured: Load[] = [];
         const floor: Load[] = [];
         if (!options.quick) {
@@ -267,11 +276,12 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
         }
         // alternate the samples so that neither gets the quieter moments
         for (let i = 0; i < options.runs; i++) {
-          measured.push(await load(base, route.site, ms, CONNECTIONS));
-          floor.push(await load(base, route.floor, ms, CONNECTIONS));
+          const loadMs = route === list ? ms : otherMs;
+          measured.push(await load(base, route.site, loadMs, CONNECTIONS));
+          floor.push(await load(base, route.floor, loadMs, CONNECTIONS));
         }
         const errors = measured.reduce((sum, l) => sum + l.errors, 0) + floor.reduce((sum, l) => sum + l.errors, 0);
-        figures.push({
+        own.push({
           name: `${route.name}, ${sizeText(posts)} posts, ${CONNECTIONS} connections`,
           unit: 'req/s',
           samples: measured.map((l) => l.rps),
@@ -282,7 +292,7 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
           ...(errors ? { note: `${errors} requests failed` } : {}),
         });
         if (route === list)
-          figures.push({
+          own.push({
             name: `${route.name} p99, ${sizeText(posts)} posts, ${CONNECTIONS} connections`,
             unit: 'ms',
             samples: measured.map((l) => l.p99),
@@ -292,6 +302,7 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
             note: `loads of ${SETTLE_MS + ms} ms, their first ${SETTLE_MS} ms (the connections' start) not counted: ${Math.round(median(measured.map((l) => l.requests)))} requests counted in each`,
           });
       }
+      for (const route of all) figures.push(...byRoute.get(route)!);
       const listTimes: number[] = [];
       const batchTimes: number[] = [];
       for (let i = 0; i < options.runs; i++) {

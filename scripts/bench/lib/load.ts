@@ -48,16 +48,25 @@ export async function load(base: string, path: () => string, ms: number, connect
     sampleInt: 50,
     requests: [{ setupRequest: (req) => ({ ...req, method: 'GET', path: path() }) }],
   });
+  // when each connection's last reply came: it sent its next request then
+  const lastReply = new Map<unknown, number>();
+  let end = Infinity;
   instance.on('start', () => (from = performance.now() + SETTLE_MS));
-  instance.on('response', (_client, status, _bytes, responseTime) => {
+  // the last tick is the one that ends the load
+  instance.on('tick', () => (end = performance.now()));
+  instance.on('response', (client, status, _bytes, responseTime) => {
     if (status < 200 || status >= 300) errors++;
     const now = performance.now();
+    lastReply.set(client, now);
     if (now < from) return;
     answered++;
     if (now - responseTime >= from) latencies.push(responseTime);
   });
   const result = await instance;
-  const counted = (performance.now() - from) / 1000;
+  // a request still unanswered at the end took at least until then: leaving it out would leave
+  // out the slow ones most (the longer a request runs, the likelier the end finds it running)
+  for (const sent of lastReply.values()) if (sent >= from) latencies.push(end - sent);
+  const counted = (end - from) / 1000;
   return {
     rps: answered / counted,
     p99: Math.round(percentile(latencies, 99) * 10) / 10,
