@@ -317,8 +317,11 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
         aim: { max: 2 },
       });
     } finally {
-      child?.kill('SIGTERM');
-      await new Promise((done) => setTimeout(done, 300));
+      if (child && child.exitCode === null) {
+        const ended = new Promise((done) => child!.once('exit', done));
+        child.kill('SIGTERM');
+        await Promise.race([ended, new Promise((done) => setTimeout(done, 2000))]);
+      }
       rmSync(dir, { recursive: true, force: true });
     }
   }
