@@ -1,4 +1,4 @@
-// The part of autocannon's interface the site benchmark uses (the package ships no types).
+// The part of autocannon's interface the site benchmarks use (the package ships no types).
 declare module 'autocannon' {
   namespace autocannon {
     interface Request {
@@ -12,6 +12,7 @@ declare module 'autocannon' {
       url: string;
       connections?: number;
       duration?: number;
+      sampleInt?: number;
       requests?: Request[];
     }
     interface Histogram {
@@ -28,6 +29,16 @@ declare module 'autocannon' {
       non2xx: number;
     }
   }
-  function autocannon(options: autocannon.Options): Promise<autocannon.Result>;
+  namespace autocannon {
+    /** A running load: its result once done, and its events meanwhile. */
+    interface Instance extends Promise<Result> {
+      on(event: 'start' | 'tick', listener: () => void): Instance;
+      on(
+        event: 'response',
+        listener: (client: unknown, statusCode: number, resBytes: number, responseTime: number) => void,
+      ): Instance;
+    }
+  }
+  function autocannon(options: autocannon.Options): autocannon.Instance;
   export default autocannon;
 }

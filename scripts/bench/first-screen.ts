@@ -32,6 +32,8 @@ const copyPath = (system: string) => `bench/first-screen-${system}.html`;
 async function coldStart(browser: Browser, url: string, system: (typeof SYSTEMS)[number], keep = false) {
   const init = inPage(`benchStore(${JSON.stringify(phoneStore(system))}); benchFirstRow();`);
   const s = await session(browser, init);
+  // the start kept for the copy only warms up: at full speed
+  if (keep) await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await s.page.goto(url, { waitUntil: 'commit' });
   await s.page.waitForFunction(
     () => (window as unknown as { __benchPainted?: number }).__benchPainted,
@@ -57,7 +59,6 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
     for (const system of SYSTEMS) {
       // a first start warms the server (thumbnails are made on first request) and gives the copy
       const first = await coldStart(bench.browser, `${bench.base}/`, system, true);
-      await first.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await first.page.evaluate(inPage('benchWarmPictures()'));
       const file = join(BUILDS.app, copyPath(system));
       mkdirSync(dirname(file), { recursive: true });

@@ -9,23 +9,28 @@
 //
 // Each round opens the floor and every page once, each closed again by its title bar's back
 // button before the next; the rounds take turns, so that a busy spell of the machine falls on all.
-// A quick round measures a few pages of each kind.
+// A quick round measures three pages, one of each kind: a list of posts with pictures (bbs), a
+// post in full with its comments (detail) and a member's own figures (userWallet). The opening
+// before the rounds, which only fills the caches, runs at full speed.
 import type { BenchOptions, Figure } from './figure';
+import { CPU_SLOWDOWN } from './lib/setup';
 import { closeTop, EMPTY_PAGE, reset, routedPages, startEmulator, tapOpen } from './lib/routed';
 
 const AIM_RATIO = 1.2;
 const AIM_EMPTY_MS = 150;
-const QUICK_PAGES = ['bbs', 'detail', 'search', 'login', 'userWallet', 'userAdd'];
+const QUICK_PAGES = ['bbs', 'detail', 'userWallet'];
 
 export async function run(options: BenchOptions): Promise<Figure[]> {
   const pages = options.quick ? QUICK_PAGES : routedPages();
   const emu = await startEmulator();
   try {
     // one open of each first: the server makes its thumbnails, the browser caches the chunks
+    await emu.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     for (const name of [EMPTY_PAGE, ...pages]) {
       await tapOpen(emu, name);
       if (!(await closeTop(emu))) await reset(emu);
     }
+    await emu.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const floor: number[] = [];
     const samples = new Map<string, number[]>(pages.map((p) => [p, []]));
     for (let k = 0; k < options.runs; k++) {
@@ -41,6 +46,9 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
         unit: 'ms',
         samples: floor,
         aim: { max: AIM_EMPTY_MS },
+        ...(options.quick
+          ? { note: `quick round: ${pages.length} of ${routedPages().length} pages, one of each kind (${pages.join(', ')})` }
+          : {}),
       },
       ...pages.map((name) => ({
         name: `page open, ${name}`,

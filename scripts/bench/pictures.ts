@@ -8,16 +8,19 @@
 // The page (scripts/bench/pictures-page/) is built with Vite and served on the loopback. Each round
 // times the device's compressor (in its worker), the same compressor where no worker runs (pica
 // on the document's thread, what browsers without a worker canvas get) and the canvas resize, in
-// turn, after one round to warm up; then the same at full speed, since the slowdown reaches the
-// document's thread only.
+// turn, at full speed after one round to warm up, then the same with the CPU slowed down (the
+// slowdown reaches the document's thread only). The page is built again only when its sources
+// or the app's changed (into .cache/bench-pictures).
 //
 //   node --import tsx scripts/bench/pictures.ts [--quick]
-import { rmSync } from 'node:fs';
+import { existsSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { ensureChromium } from '../chromium.mjs';
 import type { BenchOptions, Figure } from './figure';
+import { newest } from './lib/setup';
 import { aloneOptions, printFigures, runAlone } from './support/print';
 import { serveFolder } from './support/serve';
 
@@ -25,6 +28,7 @@ const CPU_SLOWDOWN = 4;
 const WAYS = ['app', 'onThread', 'canvas'] as const;
 const PAGE_DIR = fileURLToPath(new URL('./pictures-page/', import.meta.url));
 const OUT_DIR = fileURLToPath(new URL('../../.cache/bench-pictures/', import.meta.url));
+const APP_DIR = fileURLToPath(new URL('../../app', import.meta.url));
 
 interface Sample {
   ms: number;
@@ -35,21 +39,25 @@ interface Sample {
 }
 type Way = (typeof WAYS)[number];
 
+/** Builds the page when its sources or the app's are newer than its last build. */
 async function buildPage(): Promise<void> {
+  const stamp = join(OUT_DIR, 'index.html');
+  const sources = [PAGE_DIR, APP_DIR, fileURLToPath(import.meta.url)];
+  if (existsSync(stamp) && sources.every((s) => newest(s) <= statSync(stamp).mtimeMs)) return;
   rmSync(OUT_DIR, { recursive: true, force: true });
   await build({
     configFile: false,
     root: PAGE_DIR,
     logLevel: 'warn',
     resolve: {
-      alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('../../app/', import.meta.url)) }],
+      alias: [{ find: /^@\//, replacement: `${APP_DIR}/` }],
     },
     build: { outDir: OUT_DIR, emptyOutDir: true, target: 'es2022' },
   });
 }
 
-/** `runs` rounds of every way, after one to warm up, with the CPU slowed down `rate` times. */
-async function rounds(page: Page, rate: number, runs: number): Promise<Record<Way, Sample[]>> {
+/** `runs` rounds of every way (after one to warm up, when `warm`), with the CPU slowed down `rate` times. */
+async function rounds(page: Page, rate: number, runs: number, warm: boolean): Promise<Record<Way, Sample[]>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const once = (way: Way): Promise<Sample> =>
@@ -58,7 +66,7 @@ async function rounds(page: Page, rate: number, runs: number): Promise<Record<Wa
       way,
     );
   const samples: Record<Way, Sample[]> = { app: [], onThread: [], canvas: [] };
-  for (const way of WAYS) await once(way);
+  if (warm) for (const way of WAYS) await once(way);
   for (let round = 0; round < runs; round++) for (const way of WAYS) samples[way].push(await once(way));
   await cdp.detach();
   const sizes = new Set(WAYS.flatMap((way) => samples[way].map((s) => `${s.width} × ${s.height}`)));
@@ -76,8 +84,9 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
     await page.goto(`${served.url}/`);
     await page.waitForFunction(() => document.getElementById('state')?.textContent === '就绪');
     await page.evaluate(() => (window as unknown as { bench: { ready(): Promise<void> } }).bench.ready());
-    const slow = await rounds(page, CPU_SLOWDOWN, options.runs);
-    const full = await rounds(page, 1, options.runs);
+    // the rounds at full speed warm up every way for the slowed-down ones after them
+    const full = await rounds(page, 1, options.runs, true);
+    const slow = await rounds(page, CPU_SLOWDOWN, options.runs, false);
     const ms = (samples: Sample[]) => samples.map((s) => round(s.ms));
     const held = (samples: Sample[]) => samples.map((s) => round(s.blockMs));
     const gap = (samples: Sample[]) => Math.max(...samples.map((s) => round(s.gapMs)));

@@ -11,7 +11,6 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest, openDatabase } from '../../site/db/database';
@@ -20,8 +19,10 @@ import { readSettings } from '../../site/config';
 // @ts-expect-error a plain script of the test command, without types
 import { postgresForTests } from '../pg-cluster.mjs';
 import type { BenchOptions, Figure } from './figure';
+import { load } from './lib/load';
 
 const HOME = '/e/extend/app/home.php';
+const CONNECTIONS = 64;
 const HOME_BATCH = JSON.stringify([
   { classid: 8, where: 'isgood=1', limit: '0,5' },
   { classid: 7, where: 'isgood=1', limit: '0,5' },
@@ -128,34 +129,23 @@ async function site(url: string, workers: number): Promise<{ base: string; stop(
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)];
 
 /** Requests per second of one short load of `kind`, once per run. */
-async function load(base: string, kind: 'list' | 'batch', runs: number, seconds: number): Promise<number[]> {
+async function loads(base: string, kind: 'list' | 'batch', runs: number, ms: number): Promise<number[]> {
+  const path = () => {
+    const params: Record<string, string> =
+      kind === 'batch'
+        ? { enews: 'queryInfo', json: HOME_BATCH }
+        : {
+            enews: 'queryInfoOne',
+            classid: String(pick([8, 7, 2, 1, 3])),
+            limit: `${10 * Math.floor(Math.random() * 50)},10`,
+          };
+    return `${HOME}?${new URLSearchParams(params)}`;
+  };
   const samples: number[] = [];
   for (let k = 0; k < runs; k++) {
-    const result = await autocannon({
-      url: base,
-      connections: 64,
-      duration: seconds,
-      requests: [
-        {
-          setupRequest: (req) => {
-            const params: Record<string, string> =
-              kind === 'batch'
-                ? { enews: 'queryInfo', json: HOME_BATCH }
-                : {
-                    enews: 'queryInfoOne',
-                    classid: String(pick([8, 7, 2, 1, 3])),
-                    limit: `${10 * Math.floor(Math.random() * 50)},10`,
-                  };
-            return { ...req, method: 'GET', path: `${HOME}?${new URLSearchParams(params)}` };
-          },
-        },
-      ],
-    });
-    if (result.errors + result.timeouts + result.non2xx > 0)
-      throw new Error(
-        `${kind}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} failed answers`,
-      );
-    samples.push(result.requests.average);
+    const result = await load(base, path, ms, CONNECTIONS);
+    if (result.errors > 0) throw new Error(`${kind}: ${result.errors} requests failed or timed out`);
+    samples.push(result.rps);
   }
   return samples;
 }
@@ -163,7 +153,8 @@ async function load(base: string, kind: 'list' | 'batch', runs: number, seconds:
 export async function run(options: BenchOptions): Promise<Figure[]> {
   const posts = options.quick ? 100_000 : 1_000_000;
   const runs = Math.max(options.runs, options.quick ? 3 : 7);
-  const seconds = options.quick ? 2 : 5;
+  // each load counts this long after its connections settled (see lib/load.ts)
+  const ms = options.quick ? 300 : 5000;
   const pgServer = await server();
   if (!pgServer.url) {
     console.log(`bench: PostgreSQL figures skipped: ${pgServer.skipped}`);
@@ -177,8 +168,9 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
       const running = await site(database.url, workers);
       try {
         for (const kind of ['list', 'batch'] as const) {
-          await load(running.base, kind, 1, 1); // warm the processes and the server's cache
-          measured[kind][workers] = await load(running.base, kind, runs, seconds);
+          // warm the processes and the server's cache
+          await loads(running.base, kind, 1, options.quick ? 300 : 1000);
+          measured[kind][workers] = await loads(running.base, kind, runs, ms);
         }
       } finally {
         await running.stop();

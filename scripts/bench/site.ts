@@ -5,6 +5,12 @@
 // the server times them (a request's arrival to its reply's end), the list at the largest size held
 // against the same list at 1 000 posts (it should stay flat).
 //
+// Each site process is first sent every route (the floor's too) for a second or more, uncounted,
+// and the list is measured after the other routes; each load's first 200 ms are not counted
+// either (see lib/load.ts). A quick round measures 1 000 and 100 000 posts with loads of 0.4 s
+// counted for the list (0.25 s for the others, whose figures are requests per second), a full
+// round every size with loads of 2 s, each route first sent for a second more.
+//
 // Each size gets a database of its own (the demo seed and generated posts, see site-data.ts) and a
 // site process of its own on a spare port. Run alone: node --import tsx scripts/bench/site.ts [--quick]
 import { spawn } from 'node:child_process';
@@ -14,9 +20,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import type { BenchOptions, Figure } from './figure';
+import { load, SETTLE_MS, type Load } from './lib/load';
 import { benchDatabase, CLASSES } from './site-data';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -189,22 +195,6 @@ function routes(sample: Sample): Route[] {
   ];
 }
 
-interface Load {
-  rps: number;
-  p99: number;
-  errors: number;
-}
-
-async function load(base: string, path: () => string, seconds: number): Promise<Load> {
-  const result = await autocannon({
-    url: base,
-    connections: CONNECTIONS,
-    duration: seconds,
-    requests: [{ setupRequest: (req) => ({ ...req, method: 'GET', path: path() }) }],
-  });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx };
-}
-
 /** The server's milliseconds per request (arrival to the reply's end), one request at a time. */
 async function oneAtATime(base: string, path: () => string, count: number): Promise<number> {
   for (let i = 0; i < 20; i++) await (await fetch(base + path())).arrayBuffer();
@@ -248,8 +238,13 @@ const sizeText = (n: number) => n.toLocaleString('en').replace(/,/g, ' ');
 
 export async function run(options: BenchOptions): Promise<Figure[]> {
   const sizes = options.quick ? [1_000, 100_000] : [1_000, 100_000, 1_000_000];
-  // autocannon's shortest run is a second
-  const seconds = options.quick ? 1 : 2;
+  // each load counts this long after its connections settled (see lib/load.ts)
+  const ms = options.quick ? 400 : 2000;
+  // the other routes' figures are requests per second only: shorter loads in a quick round
+  const otherMs = options.quick ? 250 : 2000;
+  // a fresh site process runs its first second or so of requests slower (the code is compiled as
+  // it runs): every route, the floor's too, is sent before anything is counted
+  const warmMs = options.quick ? 1200 : 3000;
   const sequentialCount = options.quick ? 60 : 300;
   const figures: Figure[] = [];
   const flat = new Map<number, number[]>();
@@ -265,18 +260,28 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
       const { base } = site;
       const all = routes(sample);
       const [list, batch] = all;
-      for (const route of all) {
+      const paths = all.flatMap((route) => [route.site, route.floor]);
+      await load(base, () => pick(paths)(), warmMs, CONNECTIONS);
+      // the list last: the other routes run its code too (the batch is four lists), so that its
+      // p99 is taken once that code is compiled at its best
+      const byRoute = new Map<Route, Figure[]>();
+      for (const route of [...all.slice(1), list]) {
+        const own: Figure[] = [];
+        byRoute.set(route, own);
         const measured: Load[] = [];
         const floor: Load[] = [];
-        // warm both, then alternate the samples so that neither gets the quieter moments
-        await load(base, route.site, 1);
-        if (!options.quick) await load(base, route.floor, 1);
+        if (!options.quick) {
+          await load(base, route.site, 1000, CONNECTIONS);
+          await load(base, route.floor, 1000, CONNECTIONS);
+        }
+        // alternate the samples so that neither gets the quieter moments
         for (let i = 0; i < options.runs; i++) {
-          measured.push(await load(base, route.site, seconds));
-          floor.push(await load(base, route.floor, seconds));
+          const loadMs = route === list ? ms : otherMs;
+          measured.push(await load(base, route.site, loadMs, CONNECTIONS));
+          floor.push(await load(base, route.floor, loadMs, CONNECTIONS));
         }
         const errors = measured.reduce((sum, l) => sum + l.errors, 0) + floor.reduce((sum, l) => sum + l.errors, 0);
-        figures.push({
+        own.push({
           name: `${route.name}, ${sizeText(posts)} posts, ${CONNECTIONS} connections`,
           unit: 'req/s',
           samples: measured.map((l) => l.rps),
@@ -287,15 +292,17 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
           ...(errors ? { note: `${errors} requests failed` } : {}),
         });
         if (route === list)
-          figures.push({
+          own.push({
             name: `${route.name} p99, ${sizeText(posts)} posts, ${CONNECTIONS} connections`,
             unit: 'ms',
             samples: measured.map((l) => l.p99),
             floorName: 'one prepared statement',
             floorSamples: floor.map((l) => l.p99),
             aim: { max: 30 },
+            note: `loads of ${SETTLE_MS + ms} ms, their first ${SETTLE_MS} ms (the connections' start) not counted: ${Math.round(median(measured.map((l) => l.requests)))} requests counted in each`,
           });
       }
+      for (const route of all) figures.push(...byRoute.get(route)!);
       const listTimes: number[] = [];
       const batchTimes: number[] = [];
       for (let i = 0; i < options.runs; i++) {
@@ -310,8 +317,11 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
         aim: { max: 2 },
       });
     } finally {
-      child?.kill('SIGTERM');
-      await new Promise((done) => setTimeout(done, 300));
+      if (child && child.exitCode === null) {
+        const ended = new Promise((done) => child!.once('exit', done));
+        child.kill('SIGTERM');
+        await Promise.race([ended, new Promise((done) => setTimeout(done, 2000))]);
+      }
       rmSync(dir, { recursive: true, force: true });
     }
   }
@@ -353,6 +363,6 @@ function print(figures: Figure[]): void {
 if (process.argv.includes('--serve')) await serve();
 else if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const quick = process.argv.includes('--quick');
-  const figures = await run({ quick, runs: quick ? 2 : 7 });
+  const figures = await run({ quick, runs: quick ? 3 : 7 });
   print(figures);
 }

@@ -4,11 +4,10 @@
 // they go over the loopback (the copies the build compressed, or the files as they are), not
 // the HTTP headers around them.
 //
-// Builds the app into .cache/bench-transfer, serves it with the site server on a spare port with a
-// fresh in-memory database, and asks for each file over HTTP.
+// Serves the app's build (`dist`, built first when the sources are newer) with the site server on a
+// spare port with a fresh in-memory database, and asks for each file over HTTP.
 //
 //   node --import tsx scripts/bench/transfer.ts [--quick]
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,10 +15,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BenchOptions, Figure } from './figure';
+import { BUILDS, buildIfNeeded } from './lib/setup';
 import { aloneOptions, printFigures, runAlone } from './support/print';
 
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const OUT_DIR = join(ROOT, '.cache', 'bench-transfer');
+const OUT_DIR = join(fileURLToPath(new URL('../../', import.meta.url)), BUILDS.app);
 const PAGE_DOCUMENT = '/app/page.html';
 const AIM_KB = 60;
 
@@ -28,15 +27,6 @@ const CLIENTS = [
   { name: 'gzip', acceptEncoding: 'gzip, deflate' },
   { name: 'none', acceptEncoding: undefined },
 ] as const;
-
-function buildApp(): void {
-  const vite = join(ROOT, 'node_modules', '.bin', 'vite');
-  const built = spawnSync(vite, ['build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) throw new Error('the app did not build');
-}
 
 /** The scripts a document loads at start: its module scripts and module preloads. */
 export function startScripts(html: string): string[] {
@@ -75,7 +65,7 @@ function fetchRaw(
 }
 
 export async function run(options: BenchOptions): Promise<Figure[]> {
-  buildApp();
+  buildIfNeeded(BUILDS.app);
   const scripts = startScripts(readFileSync(join(OUT_DIR, 'app', 'page.html'), 'utf8'));
   if (scripts.length === 0) throw new Error(`${PAGE_DOCUMENT} loads no script`);
   const { buildSite } = await import('../../site/app');

@@ -244,9 +244,14 @@ async function runList(
   return yes({ list: list.enrich ? await list.enrich(db, shaped) : shaped });
 }
 
-/** A free post's price goes out as the text "0"; the client tells free posts by it. */
+/**
+ * A free post's price goes out as the text "0"; the client tells free posts by it. The row is
+ * set in place (every row is a fresh object of its query, read once): a copy of each row of
+ * every list page would cost more than the rest of shaping it.
+ */
 function shapePost(row: Record<string, unknown>): Record<string, unknown> {
-  return Number(row.isCharge) < 2 ? { ...row, money: '0' } : row;
+  if (Number(row.isCharge) < 2) row.money = '0';
+  return row;
 }
 
 function jsonValue(text: unknown): unknown {

@@ -137,12 +137,17 @@ export async function closeTop(emu: Emulator): Promise<boolean> {
   // the window on top is the one opened last: the last in the DOM among those not leaving
   const back = emu.page.frameLocator(`[data-testid="page-${win}-_"]`).getByTestId('back');
   await back.click({ timeout: 10_000 });
-  try {
-    await emu.page.locator(`[data-testid="window-${win}"]`).waitFor({ state: 'detached', timeout: 10_000 });
-    return true;
-  } catch {
-    return false;
-  }
+  // polled every 50 ms: a locator's wait backs off to half a second, longer than the window's exit
+  return emu.page
+    .waitForFunction(
+      (id) => !document.querySelector(`[data-testid="window-${id}"]`),
+      win,
+      { timeout: 10_000, polling: 50 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 /** Starts the emulator again on the probe page (when a window would not close). */

@@ -18,7 +18,8 @@ export const APP_VERSION = '1.0.0';
 /** the app's build (`dist`), and the journeys' build with their probe pages (start page `/?start=e2e/probe`) */
 export const BUILDS = { app: 'dist', probes: join('.cache', 'bench-dist') } as const;
 
-function newest(path: string): number {
+/** The last change of `path` or of anything under it. */
+export function newest(path: string): number {
   const info = statSync(path);
   if (!info.isDirectory()) return info.mtimeMs;
   let t = 0;

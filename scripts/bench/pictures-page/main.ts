@@ -43,7 +43,7 @@ async function frameInterval(): Promise<number> {
   await new Promise<void>((resolve) => {
     const frame = (now: number) => {
       times.push(now);
-      if (times.length < 12) requestAnimationFrame(frame);
+      if (times.length < 7) requestAnimationFrame(frame);
       else resolve();
     };
     requestAnimationFrame(frame);
