@@ -190,19 +190,32 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
   app.decorate('site', site);
   if (!options.db) {
     // a request under way when the server closes (a restart, a process of several stopping)
-    // is answered before the database goes: the close waits for it, ten seconds at most
-    let underWay = 0;
+    // is answered before the database goes: the close waits for it, ten seconds at most. A
+    // request its client gave up on still runs its handler, so it counts until its reply is
+    // made, not from the moment the client left (nor for ever: its reply is never sent).
+    const underWay = new Set<FastifyRequest>();
+    /** requests whose handler has made its reply, and those whose connection is gone */
+    const answered = new WeakSet<FastifyRequest>();
+    const gone = new WeakSet<FastifyRequest>();
     let drained: (() => void) | undefined;
-    const done = async (): Promise<void> => {
-      if (--underWay === 0) drained?.();
+    const done = (request: FastifyRequest): void => {
+      if (underWay.delete(request) && underWay.size === 0) drained?.();
     };
-    app.addHook('onRequest', async () => {
-      underWay++;
+    app.addHook('onRequest', async (request, reply) => {
+      underWay.add(request);
+      reply.raw.once('close', () => {
+        gone.add(request);
+        if (answered.has(request)) done(request);
+      });
     });
-    app.addHook('onResponse', done);
-    app.addHook('onRequestAbort', async (_request) => done());
+    app.addHook('onSend', async (request, _reply, payload) => {
+      answered.add(request);
+      if (gone.has(request)) done(request);
+      return payload;
+    });
+    app.addHook('onResponse', async (request) => done(request));
     app.addHook('onClose', async () => {
-      if (underWay > 0)
+      if (underWay.size > 0)
         await new Promise<void>((resolve) => {
           drained = resolve;
           setTimeout(resolve, 10_000).unref();
