@@ -26,15 +26,23 @@ const AIM_MB = 1;
 /**
  * Closes every window over the root one, the top first, each with its title bar's back button,
  * without waiting for one window's slide out (300 ms) before the next back is pressed; then
- * waits until they are all gone. A window that stays is closed the slow way.
+ * waits until they are all gone. A window that stays, or whose back button is not there to be
+ * tapped, is closed the slow way.
  */
 async function closeAll(emu: Emulator): Promise<void> {
   const windows = emu.page.locator('section[data-testid^="window-"]');
   const names = (await windows.evaluateAll((all) => all.map((w) => w.getAttribute('data-testid')!))).map(
     (id) => id.slice('window-'.length),
   );
-  for (const win of names.slice(1).reverse())
-    await emu.page.frameLocator(`[data-testid="page-${win}-_"]`).getByTestId('back').dispatchEvent('click');
+  for (const win of names.slice(1).reverse()) {
+    const back = emu.page.frameLocator(`[data-testid="page-${win}-_"]`).getByTestId('back');
+    // a title bar not ready for the tap leaves its window, and those under it, to the slow way
+    const tapped = await back.dispatchEvent('click', undefined, { timeout: 5_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (!tapped) break;
+  }
   const gone = await emu.page
     .waitForFunction(() => document.querySelectorAll('section[data-testid^="window-"]').length <= 1, undefined, {
       timeout: 10_000,
