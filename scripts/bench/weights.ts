@@ -32,7 +32,7 @@ export function sharedScripts(dist: string): Set<string> {
 /** Each page's own files (scripts and style sheets), read from the page document's preload table. */
 export function pageFiles(dist: string): Map<string, string[]> {
   const doc = readFileSync(join(dist, 'app', 'page.html'), 'utf8');
-  const m = /,f=(\[[^\]]*\]),p=(\{.*?\}),l=p\[/.exec(doc);
+  const m = /,f=(\[[^\]]*\]),p=(\{.*?\}),(?:q=[^,]*,)?l=p\[/.exec(doc);
   if (!m) throw new Error('the page document names no files per page');
   const files = JSON.parse(m[1]) as string[];
   const pages = JSON.parse(m[2]) as Record<string, number[]>;
