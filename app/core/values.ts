@@ -76,3 +76,43 @@ export function count(value: unknown): number {
 export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/**
+ * A value as plain data: functions left out, dates as their time, other class instances by their
+ * class, cycles cut, keys in a stable order. `read` sees every value first (to read wrapped
+ * values through).
+ */
+export function plainData(value: unknown, read: (value: unknown) => unknown = (v) => v): unknown {
+  const seen = new Set<object>();
+  const walk = (item: unknown): unknown => {
+    const raw = read(item);
+    if (raw === null || typeof raw !== 'object') return typeof raw === 'function' ? undefined : raw;
+    if (raw instanceof Date) return raw.getTime();
+    if (seen.has(raw)) return '[cycle]';
+    seen.add(raw);
+    try {
+      if (Array.isArray(raw)) return raw.map((entry) => walk(entry) ?? null);
+      const proto = Object.getPrototypeOf(raw) as unknown;
+      if (proto !== Object.prototype && proto !== null) return `[${raw.constructor?.name ?? 'object'}]`;
+      const out: Record<string, unknown> = {};
+      for (const key of Object.keys(raw).sort()) {
+        const entry = walk((raw as Record<string, unknown>)[key]);
+        if (entry !== undefined) out[key] = entry;
+      }
+      return out;
+    } finally {
+      seen.delete(raw);
+    }
+  };
+  return walk(value);
+}
+
+/** A short key of a text (FNV-1a and its length): equal texts, equal keys. Not a secret. */
+export function textKey(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let k = 0; k < text.length; k++) {
+    hash ^= text.charCodeAt(k);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return `${(hash >>> 0).toString(16)}-${text.length}`;
+}

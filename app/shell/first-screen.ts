@@ -10,6 +10,7 @@
  * stored setting or an early reply make another screen), and mounts afresh otherwise.
  */
 import { isRef, toRaw } from 'vue';
+import { plainData, textKey } from '../core/values';
 
 export {
   FIRST_SCREEN_DIR,
@@ -21,39 +22,8 @@ export {
   type FirstScreenSystem,
 } from './host';
 
-/**
- * The data of a view-model as plain values: functions left out, refs and reactive objects read
- * through, dates as their time, other class instances by their class, cycles cut. Keys in a
- * stable order.
- */
-function plain(value: unknown, seen: Set<object>): unknown {
-  const raw: unknown = isRef(value) ? toRaw(value.value) : toRaw(value);
-  if (raw === null || typeof raw !== 'object') return typeof raw === 'function' ? undefined : raw;
-  if (raw instanceof Date) return raw.getTime();
-  if (seen.has(raw)) return '[cycle]';
-  seen.add(raw);
-  try {
-    if (Array.isArray(raw)) return raw.map((item) => plain(item, seen) ?? null);
-    const proto = Object.getPrototypeOf(raw) as unknown;
-    if (proto !== Object.prototype && proto !== null) return `[${raw.constructor?.name ?? 'object'}]`;
-    const out: Record<string, unknown> = {};
-    for (const key of Object.keys(raw).sort()) {
-      const item = plain((raw as Record<string, unknown>)[key], seen);
-      if (item !== undefined) out[key] = item;
-    }
-    return out;
-  } finally {
-    seen.delete(raw);
-  }
-}
-
-/** A short key of a view-model's state: equal states, equal keys (FNV-1a over its data). */
-export function stateKey(vm: object, extra = ''): string {
-  const text = `${extra}\n${JSON.stringify(plain(vm, new Set()))}`;
-  let hash = 0x811c9dc5;
-  for (let k = 0; k < text.length; k++) {
-    hash ^= text.charCodeAt(k);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return `${(hash >>> 0).toString(16)}-${text.length}`;
+/** A short key of a view-model's state, read through its refs and reactive objects: equal states, equal keys. */
+export function stateKey(vm: object): string {
+  const data = plainData(vm, (value) => (isRef(value) ? toRaw(value.value) : toRaw(value)));
+  return textKey(JSON.stringify(data));
 }
