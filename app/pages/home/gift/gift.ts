@@ -28,6 +28,9 @@ export interface GiftCell {
   picture: string;
   /** how many the member holds, read once when the frame opens */
   held: number;
+  /** what the grid shows under the name, and the button's name */
+  line: string;
+  label: string;
 }
 
 /** Love beans shown as yuan: a plain decimal without trailing zeros (5 → "0.5", 3000 → "300"). */
@@ -40,13 +43,18 @@ function createGift(core: ClientCore, params: JsonRecord) {
   const submitter = createSubmitter(core);
 
   const vm = reactive({
-    gifts: GIFT.map((key, index): GiftCell => ({
-      index,
-      key,
-      name: GIFT_NAME[index],
-      picture: giftPicture(index),
-      held: Number(held[key]) || 0,
-    })),
+    gifts: GIFT.map((key, index): GiftCell => {
+      const count = Number(held[key]) || 0;
+      return {
+        index,
+        key,
+        name: GIFT_NAME[index],
+        picture: giftPicture(index),
+        held: count,
+        line: `剩余：${count}个`,
+        label: `打赏${GIFT_NAME[index]}，剩余${count}个`,
+      };
+    }),
     /** true while the frame slides away */
     closing: false,
 
@@ -147,7 +155,8 @@ function createGift(core: ClientCore, params: JsonRecord) {
     /** The top-up page bought the gifts: give them without asking again. */
     giveGiftSuccess(index: Json, n: Json): void {
       const i = Number(index);
-      if (Number.isInteger(i) && i >= 0 && i < GIFT.length && core.isPositiveNum(text(n))) vm.give(i, Number(n));
+      if (Number.isInteger(i) && i >= 0 && i < GIFT.length && core.isPositiveNum(text(n)))
+        vm.give(i, Number(n));
     },
 
     /** Undims the opener, slides away, then closes; a second close while one runs does nothing. */
