@@ -5,27 +5,14 @@
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSite } from '../site/app';
 import { readSettings } from '../site/config';
 import { journeyDatabase } from './site';
+import { sparePort } from '../scripts/spare-port.mjs';
 
 const OUT_DIR = join('.cache', 'e2e-dist');
-
-function sparePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const vite = join('node_modules', '.bin', 'vite');

@@ -4,7 +4,6 @@
  * seed, serving the journeys' bundle that the global setup built, on a spare port.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -13,6 +12,9 @@ import { readSettings } from '../site/config';
 import { isPostgresUrl } from '../site/db/engine';
 import type { TestDatabase } from '../site/test-helpers';
 import { testDatabase } from '../site/test-helpers';
+import { sparePort } from '../scripts/spare-port.mjs';
+
+export { sparePort };
 
 /**
  * The database of one journey site: with SITE_DB=postgres://… a fresh schema of its own on
@@ -29,19 +31,6 @@ export interface OwnSite {
   url: string;
   app: FastifyInstance;
   close(): Promise<void>;
-}
-
-export function sparePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 /** Starts a site whose settings read `env` on top of the environment (e.g. UPDATE_LATEST_VERSION). */

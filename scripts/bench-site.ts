@@ -11,11 +11,11 @@
 // thumbnails), to see which one is slow.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { fillPosts } from './bench/site-data';
+import { sparePort } from './spare-port.mjs';
 
 const POSTS = Number(process.env.BENCH_POSTS || 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS || 60);
@@ -39,19 +39,6 @@ async function serve(): Promise<void> {
   if (count < POSTS) fillPosts(settings.dbPath, POSTS);
   await app.listen({ port: settings.port, host: '127.0.0.1' });
   console.log('ready');
-}
-
-function sparePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)];

@@ -4,20 +4,9 @@
 // run as the postgres user, which the server insists on), stopped and removed by `stop()`.
 import { spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-function sparePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { sparePort } from './spare-port.mjs';
 
 /** The newest installed PostgreSQL's programs folder, or undefined. */
 function postgresBin() {

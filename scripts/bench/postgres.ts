@@ -7,7 +7,6 @@
 //   node --import tsx scripts/bench/postgres.ts [--quick]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +19,7 @@ import { readSettings } from '../../site/config';
 import { postgresForTests } from '../pg-cluster.mjs';
 import type { BenchOptions, Figure } from './figure';
 import { load } from './lib/load';
+import { sparePort } from '../spare-port.mjs';
 
 const HOME = '/e/extend/app/home.php';
 const CONNECTIONS = 64;
@@ -29,17 +29,6 @@ const HOME_BATCH = JSON.stringify([
   { classid: 2, where: 'isgood=1 and ispic=1', limit: '0,5' },
   { tbname: 'mycer', where: 'isPay=1', limit: '0,5' },
 ]);
-
-function sparePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 interface Server {
   url?: string;

@@ -16,7 +16,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +23,7 @@ import SQLite from 'better-sqlite3';
 import type { BenchOptions, Figure } from './figure';
 import { load, SETTLE_MS, type Load } from './lib/load';
 import { benchDatabase, CLASSES } from './site-data';
+import { sparePort } from '../spare-port.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const CONNECTIONS = 50;
@@ -61,7 +61,9 @@ async function serve(): Promise<void> {
   const ambassadors = floor.prepare(
     'select id, userid, truename, job, cityId, cityName, company, isPay, truetime from mycer where isPay = 1 order by id desc limit 5',
   );
-  const detail = floor.prepare(`select ${LIST_COLUMNS}, newstext from posts where id = ? and classid = ? and checked = 1`);
+  const detail = floor.prepare(
+    `select ${LIST_COLUMNS}, newstext from posts where id = ? and classid = ? and checked = 1`,
+  );
   const search = floor.prepare(
     `select ${LIST_COLUMNS} from posts where classid = ? and checked = 1
        and id >= coalesce((select id from posts where classid = ? and checked = 1 order by id desc limit 1 offset ${SEARCH_WINDOW - 1}), 0)
@@ -105,17 +107,6 @@ async function serve(): Promise<void> {
 
 // ---- the bench --------------------------------------------------------------------------------
 
-function sparePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
-    });
-  });
-}
-
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)];
 const query = (params: Record<string, string>) => `${HOME}?${new URLSearchParams(params)}`;
 const median = (values: number[]) => {
@@ -135,7 +126,9 @@ function sampleOf(path: string): Sample {
   try {
     const pages = new Map<number, number>();
     for (const classid of CLASSES) {
-      const { n } = db.prepare('select count(*) as n from posts where classid = ? and checked = 1').get(classid) as { n: number };
+      const { n } = db
+        .prepare('select count(*) as n from posts where classid = ? and checked = 1')
+        .get(classid) as { n: number };
       pages.set(classid, Math.max(1, Math.min(PAGES, Math.floor(n / PAGE))));
     }
     const posts = db
@@ -180,7 +173,12 @@ function routes(sample: Sample): Route[] {
       name: 'post detail',
       site: () => {
         const post = pick(sample.posts);
-        return query({ enews: 'queryInfoOne', queryType: 'infoDetail', classid: String(post.classid), id: String(post.id) });
+        return query({
+          enews: 'queryInfoOne',
+          queryType: 'infoDetail',
+          classid: String(post.classid),
+          id: String(post.id),
+        });
       },
       floor: () => {
         const post = pick(sample.posts);
@@ -189,7 +187,8 @@ function routes(sample: Sample): Route[] {
     },
     {
       name: 'search',
-      site: () => query({ enews: 'queryInfoOne', classid: '8', searchText: pick(SEARCHES), limit: `0,${PAGE}` }),
+      site: () =>
+        query({ enews: 'queryInfoOne', classid: '8', searchText: pick(SEARCHES), limit: `0,${PAGE}` }),
       floor: () => `/bench/floor/search?${new URLSearchParams({ classid: '8', searchText: pick(SEARCHES) })}`,
     },
   ];
@@ -209,7 +208,13 @@ async function startSite(dir: string, dbPath: string): Promise<{ base: string; c
   const base = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), SITE_DB: dbPath, FILES_DIR: join(dir, 'files'), SITE_URL: base },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      SITE_DB: dbPath,
+      FILES_DIR: join(dir, 'files'),
+      SITE_URL: base,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((done, fail) => {
@@ -280,7 +285,8 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
           measured.push(await load(base, route.site, loadMs, CONNECTIONS));
           floor.push(await load(base, route.floor, loadMs, CONNECTIONS));
         }
-        const errors = measured.reduce((sum, l) => sum + l.errors, 0) + floor.reduce((sum, l) => sum + l.errors, 0);
+        const errors =
+          measured.reduce((sum, l) => sum + l.errors, 0) + floor.reduce((sum, l) => sum + l.errors, 0);
         own.push({
           name: `${route.name}, ${sizeText(posts)} posts, ${CONNECTIONS} connections`,
           unit: 'req/s',

@@ -2,7 +2,6 @@
 // it (a fresh in-memory database with the demo seed, on a spare port) and Chromium.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -10,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { findChromium } from '../../chromium.mjs';
 import { buildSite } from '../../../site/app';
 import { readSettings } from '../../../site/config';
+import { sparePort } from '../../spare-port.mjs';
 
 export const CPU_SLOWDOWN = 4;
 export const TIMEOUT_MS = 60_000;
@@ -39,19 +39,6 @@ export function buildIfNeeded(outDir: string, mode?: 'e2e'): void {
 }
 
 export const gzKb = (file: string): number => gzipSync(readFileSync(file), { level: 9 }).length / 1024;
-
-function sparePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 export interface Bench {
   base: string;
