@@ -168,7 +168,15 @@ const FIELDS: TextField[] = [
       const username = `1360000${String(++numbers).padStart(4, '0')}`;
       const code = await codeFor(username);
       const body = await post(
-        { enews: 'register', username, nickname: text, code, password: 'secret-123', cityId: 0, cityName: '' },
+        {
+          enews: 'register',
+          username,
+          nickname: text,
+          code,
+          password: 'secret-123',
+          cityId: 0,
+          cityName: '',
+        },
         ACCOUNT,
       );
       return { ...body, username };
@@ -186,7 +194,8 @@ const FIELDS: TextField[] = [
     label: 'sendMsg msgText',
     multiline: true,
     empty: '消息内容不能为空',
-    send: (text) => post({ enews: 'sendMsg', info_userid: bob.userid, msgText: text, msgType: 1, ...alice.creds }),
+    send: (text) =>
+      post({ enews: 'sendMsg', info_userid: bob.userid, msgText: text, msgType: 1, ...alice.creds }),
     async stored(reply) {
       const row = await site.db
         .selectFrom('messages')
@@ -361,7 +370,10 @@ describe('lengths', () => {
     const padded = [...twenty].join('\u200B');
     expect(await editInfo({ nickname: padded })).toMatchObject({ state: 'yes' });
     expect(await memberColumn('nickname')()).toBe(twenty);
-    expect(await editInfo({ nickname: `${twenty}林` })).toMatchObject({ state: 'no', msg: '昵称不能超过20个字' });
+    expect(await editInfo({ nickname: `${twenty}林` })).toMatchObject({
+      state: 'no',
+      msg: '昵称不能超过20个字',
+    });
   });
 
   it('keeps the first text of a post as its summary once cleaned', async () => {

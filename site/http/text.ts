@@ -33,7 +33,8 @@ export interface CleanOptions {
 
 /** A member's text without control, lone-surrogate and invisible format characters (not trimmed). */
 export function cleanText(text: string, { multiline = false }: CleanOptions = {}): string {
-  if (multiline) return text.replace(LINE_BREAK, '\n').replace(MULTI_LINE, (_all, keep?: string) => keep ?? '');
+  if (multiline)
+    return text.replace(LINE_BREAK, '\n').replace(MULTI_LINE, (_all, keep?: string) => keep ?? '');
   return text.replace(ONE_LINE, (_all, keep?: string) => keep ?? '');
 }
 
