@@ -2,13 +2,15 @@
 // compressed is refused as such (415) before it is read, and an ordinary body still passes.
 import { gzipSync, deflateSync, brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENCODED_BODY, MAX_REQUEST_BYTES, TOO_LARGE } from '../http/forms';
+import { ENCODED_BODY, MAX_REQUEST_BYTES } from '../http/forms';
 import type { TestSite } from '../test-helpers';
 import { addMember, testSite } from '../test-helpers';
 
 const ADMIN = '/e/extend/app/admin.php';
 const LOGIN = '/e/member/doaction.php';
 const FORM = 'application/x-www-form-urlencoded';
+/** What a body too large is answered with: that it is too large, and nothing about its format. */
+const TOO_LARGE = '上传的内容太大';
 const BOUNDARY = 'sIzEbOuNdArY';
 const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
 
