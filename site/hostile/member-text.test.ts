@@ -409,3 +409,21 @@ describe('invitation codes', () => {
     expect(shareUserid).toBe(bob.userid);
   });
 });
+
+describe('search texts', () => {
+  it.each<[string, string]>([
+    ['as typed', '散步互助'],
+    ['with a zero-width space', '散\u200B步互助'],
+    ['with a right-to-left override', '\u202E散步互助'],
+    ['with a NUL', '散步\u0000互助'],
+  ])('finds a post by its title searched %s', async (_case, searchText) => {
+    const id = await addPost(site, { userid: bob.userid, classid: 16, title: '周末散步互助', checked: 1 });
+    const res = await site.app.inject({
+      method: 'GET',
+      url: `${HOME}?${new URLSearchParams({ classid: '16', searchText, limit: '0,10' })}`,
+    });
+    const reply = res.json() as { state: string; list?: { id: number }[] };
+    expect(reply.state).toBe('yes');
+    expect(reply.list?.map((row) => Number(row.id))).toContain(id);
+  });
+});
