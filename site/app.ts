@@ -14,7 +14,7 @@ import { registerFileRoutes } from './http/file-routes';
 import { createTerminalLogger, logRequests } from './http/request-log';
 import { registerMobilePages } from './http/mobile-page';
 import type { Thumbnailer } from './http/thumbs';
-import { MAX_REQUEST_BYTES, readForm, registerFormParsers } from './http/forms';
+import { MAX_REQUEST_BYTES, TOO_LARGE, readForm, registerFormParsers } from './http/forms';
 import { contentSecurityPolicy, documentHashes, registerSecurityHeaders } from './http/headers';
 import type { Endpoint, OpContext, OpsRegistry } from './http/ops';
 import { ENDPOINT_PATHS, createOpsRegistry } from './http/ops';
@@ -235,12 +235,14 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
     const length = Number(request.headers['content-length'] ?? 0);
     if (length > MAX_REQUEST_BYTES) {
       reply.header('connection', 'close');
-      return reply.code(413).send({ state: 'no', msg: '上传的内容太大' });
+      return reply.code(413).send({ state: 'no', msg: TOO_LARGE });
     }
   });
   // requests the server cannot read answer 4xx with a reason, never 500
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
+    // a body past the size the server reads (sent without its length, or a form over its cap)
+    if (status === 413) return reply.code(413).send({ state: 'no', msg: TOO_LARGE });
     if (status >= 400 && status < 500)
       return reply.code(status).send({ state: 'no', msg: '请求的格式不正确' });
     request.log.error({ err: error }, 'request failed');

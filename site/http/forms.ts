@@ -14,7 +14,12 @@ export const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
 /** Deepest nesting of arrays and objects a JSON body may have. */
 export const MAX_JSON_DEPTH = 32;
 
-const TOO_LARGE = '上传的内容太大或格式不正确';
+/** A body, a file or a field over its size. */
+export const TOO_LARGE = '上传的内容太大';
+/** More parts, files or fields than a form may have. */
+const TOO_MANY = '上传的内容项目太多';
+/** A body sent compressed: the server reads bodies only as they are. */
+export const ENCODED_BODY = '不支持压缩的请求内容，请直接发送';
 /** The form reader's own limits (a file too large, too many parts). */
 const FORM_LIMITS = new Set([
   'FST_REQ_FILE_TOO_LARGE',
@@ -76,6 +81,15 @@ function shallowJson(value: object): string {
 }
 
 export async function registerFormParsers(app: FastifyInstance): Promise<void> {
+  // a compressed body (gzip, deflate, br ...) would be read as if it were the form itself:
+  // refused before any of it is read
+  app.addHook('onRequest', async (request, reply) => {
+    const encoding = String(request.headers['content-encoding'] ?? '').trim().toLowerCase();
+    if (encoding !== '' && encoding !== 'identity') {
+      reply.header('connection', 'close');
+      return reply.code(415).send({ state: 'no', msg: ENCODED_BODY });
+    }
+  });
   // JSON bodies (the sandboxes and confirmations): bounded in depth before they are parsed
   app.addContentTypeParser(
     'application/json',
@@ -98,9 +112,11 @@ export async function registerFormParsers(app: FastifyInstance): Promise<void> {
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: MAX_FIELD_BYTES * 2 },
     (_request, body, done) => {
-      const form: Record<string, string> = {};
+      // prototype-less, and the first value of a name kept: a field named "constructor" or
+      // "toString" is a field like any other
+      const form: Record<string, string> = Object.create(null);
       for (const [name, value] of new URLSearchParams(body as string))
-        if (!(name in form)) form[name] = value;
+        if (!Object.hasOwn(form, name)) form[name] = value;
       done(null, form);
     },
   );
@@ -154,7 +170,8 @@ async function readMultipart(request: FastifyRequest): Promise<ReadForm> {
     if (error instanceof BadBody) throw new ReplyError({ state: 'no', msg: error.message }, error.statusCode);
     const code = (error as { code?: string }).code ?? '';
     // a file or a count over the form's limits: refused with the reason, as the app reads refusals
-    if (FORM_LIMITS.has(code)) throw new ReplyError({ state: 'no', msg: TOO_LARGE });
+    if (FORM_LIMITS.has(code))
+      throw new ReplyError({ state: 'no', msg: code === 'FST_REQ_FILE_TOO_LARGE' ? TOO_LARGE : TOO_MANY });
     // whatever the form reader could not read (no boundary, a body cut short): 400
     throw new ReplyError({ state: 'no', msg: UNREADABLE }, 400);
   }

@@ -7,9 +7,10 @@ import { dateText, dateTimeText, nowSeconds } from '../db/database';
 import { changeBalances, inTransaction } from '../db/ledger';
 import { ownRecord } from '../db/members';
 import type { Op, OpsRegistry } from '../http/ops';
-import { intField, requireMember, textField } from '../http/ops';
+import { intField, requireMember } from '../http/ops';
 import type { ApiReply } from '../http/reply';
 import { no, yes } from '../http/reply';
+import { memberText } from '../http/text';
 
 const EVENT = 2;
 const FREE = 1;
@@ -47,8 +48,8 @@ const apply: Op = async (ctx) => {
   const lastDay = String(event.applyEndTime ?? '');
   if (!/^\d{4}-\d{2}-\d{2}$/.test(lastDay) || lastDay === UNSET_DAY || dateText(now) >= lastDay)
     return no(APPLY_MESSAGES.closed);
-  const truename = textField(ctx, 'truename').trim();
-  const phone = textField(ctx, 'phone').trim();
+  const truename = memberText(ctx, 'truename');
+  const phone = memberText(ctx, 'phone');
   if (truename === '' || phone === '') return no(APPLY_MESSAGES.incomplete);
   if ([...truename].length > MAX_FIELD || [...phone].length > MAX_FIELD) return no('姓名或电话太长');
 

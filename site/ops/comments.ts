@@ -12,6 +12,7 @@ import type { Database, Post } from '../db/schema';
 import type { Op, OpsRegistry } from '../http/ops';
 import { intField, requireMember } from '../http/ops';
 import { no, yes } from '../http/reply';
+import { memberText } from '../http/text';
 
 export const COMMENT = 1;
 export const PRAISE = 2;
@@ -100,7 +101,7 @@ const praise: Op = async (ctx) => {
 
 const addPl: Op = async (ctx) => {
   const member = requireMember(ctx);
-  const msgText = ctx.form.msgText ?? '';
+  const msgText = memberText(ctx, 'msgText', { multiline: true });
   if (!msgText.trim()) return no('评论内容不能为空');
   if ([...msgText].length > MAX_COMMENT) return no(`评论不能超过${MAX_COMMENT}个字`);
   const post = await publishedPost(ctx.db, intField(ctx, 'info_classid'), intField(ctx, 'info_id'));

@@ -6,8 +6,9 @@ import { lockRow } from '../db/engine';
 import { changeBalance, inTransaction } from '../db/ledger';
 import { ownRecord } from '../db/members';
 import type { Op, OpsRegistry } from '../http/ops';
-import { requireMember, textField } from '../http/ops';
+import { requireMember } from '../http/ops';
 import { no, yes } from '../http/reply';
+import { memberText } from '../http/text';
 
 export const CODE_PREFIX = 'lyf';
 /** Digits of a code, zeros in front of shorter ids. */
@@ -45,7 +46,7 @@ export function codeMember(code: string): number | undefined {
 
 const invitation: Op = async (ctx) => {
   const member = requireMember(ctx);
-  const typed = textField(ctx, 'number');
+  const typed = memberText(ctx, 'number');
   if (typed === '') return no(INVITATION_MESSAGES.empty);
   const inviterId = codeMember(typed);
   if (inviterId === undefined) return no(INVITATION_MESSAGES.unknown);

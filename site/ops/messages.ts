@@ -6,6 +6,7 @@ import { inTransaction } from '../db/ledger';
 import type { Op, OpsRegistry } from '../http/ops';
 import { intField, requireMember } from '../http/ops';
 import { no, yes } from '../http/reply';
+import { memberText } from '../http/text';
 
 /** Longest message, in characters. */
 export const MAX_MESSAGE = 500;
@@ -14,7 +15,7 @@ const PRIVATE_MESSAGE = 1;
 
 const sendMsg: Op = async (ctx) => {
   const member = requireMember(ctx);
-  const msgText = ctx.form.msgText ?? '';
+  const msgText = memberText(ctx, 'msgText', { multiline: true });
   if (!msgText.trim()) return no('消息内容不能为空');
   if ([...msgText].length > MAX_MESSAGE) return no(`消息不能超过${MAX_MESSAGE}个字`);
   const to = intField(ctx, 'info_userid');

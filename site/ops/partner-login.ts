@@ -12,6 +12,7 @@ import { storeAvatar } from '../http/files';
 import type { Op, OpsRegistry } from '../http/ops';
 import { intField, textField } from '../http/ops';
 import { no } from '../http/reply';
+import { cleanText } from '../http/text';
 import type { Partner } from '../partners/sandbox';
 import { avatarPicture, partnerSandbox } from '../partners/sandbox';
 import { signIn } from './account';
@@ -32,10 +33,9 @@ export const SIGNED_IN_MSG = '登录成功';
 const MAX_NICKNAME = 32;
 const MAX_CITY_NAME = 32;
 
-/** At most `max` characters, without control characters. */
+/** At most `max` characters, cleaned as every member text is. */
 function clip(text: string, max: number): string {
-  // eslint-disable-next-line no-control-regex
-  return [...text.replace(/[\u0000-\u001f\u007f]/g, '')].slice(0, max).join('').trim();
+  return [...cleanText(text).trim()].slice(0, max).join('').trim();
 }
 
 async function memberOf(db: Db, column: OpenidColumn, openid: string) {
@@ -43,7 +43,9 @@ async function memberOf(db: Db, column: OpenidColumn, openid: string) {
 }
 
 const authLogin: Op = async (ctx) => {
-  const kind = APP_TYPES[textField(ctx, 'apptype')];
+  const apptype = textField(ctx, 'apptype');
+  // the table's own names only: "constructor" or "toString" is no partner
+  const kind = Object.hasOwn(APP_TYPES, apptype) ? APP_TYPES[apptype] : undefined;
   if (!kind) return no('不支持的登录方式');
   const openid = textField(ctx, 'openid');
   const accessToken = textField(ctx, 'accessToken');

@@ -418,7 +418,7 @@ describe('MAddInfo', () => {
         editorForm(8, 1),
         [{ field: '1', filename: 'a.jpg', data: Buffer.alloc(10 * 1024 * 1024 + 1, 7) }],
       ],
-      '上传的内容太大或格式不正确',
+      '上传的内容太大',
     ],
   ])('refuses %s and stores nothing', async (_case, make, msg) => {
     const [form, parts] = await make();

@@ -15,6 +15,7 @@ import { hashPassword, verifyPassword } from '../db/passwords';
 import type { Op, OpsRegistry } from '../http/ops';
 import { intField, requireMember, textField } from '../http/ops';
 import { no, yes } from '../http/reply';
+import { memberText } from '../http/text';
 import { MOBILE_NUMBER, verifySmsCode } from '../partners/sms';
 import { signIn } from './account';
 
@@ -46,9 +47,6 @@ export const ACCOUNT_MESSAGES = {
   bound: '手机号绑定成功',
 } as const;
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/g;
-
 const chars = (text: string): number => [...text].length;
 
 /** The reason a new password is refused, or undefined. */
@@ -61,7 +59,7 @@ function passwordProblem(password: string, empty: string): string | undefined {
 
 const register: Op = async (ctx) => {
   const username = textField(ctx, 'username');
-  const nickname = textField(ctx, 'nickname').replace(CONTROL, '');
+  const nickname = memberText(ctx, 'nickname');
   const code = textField(ctx, 'code');
   const password = ctx.form.password ?? '';
   const problem = !MOBILE_NUMBER.test(username)
@@ -94,7 +92,7 @@ const register: Op = async (ctx) => {
         nickname,
         ...secret,
         cityId: Math.max(0, intField(ctx, 'cityId', 0)),
-        cityName: [...textField(ctx, 'cityName').replace(CONTROL, '')].slice(0, MAX_CITY_NAME).join(''),
+        cityName: [...memberText(ctx, 'cityName')].slice(0, MAX_CITY_NAME).join('').trim(),
         withdrawalsAddress: JSON.stringify(EMPTY_WITHDRAWAL_ADDRESSES),
         registerTime: nowSeconds(ctx.now().getTime()),
       })

@@ -10,6 +10,7 @@ import { ownRecord } from '../db/members';
 import type { Op, OpContext, OpsRegistry } from '../http/ops';
 import { intField, requireMember, textField } from '../http/ops';
 import { no, yes } from '../http/reply';
+import { cleanText } from '../http/text';
 
 /** Love beans per yuan. */
 const BEANS_PER_YUAN = 10;
@@ -43,8 +44,12 @@ interface Address {
   bank?: string;
 }
 
-const shortText = (value: unknown): string | undefined =>
-  typeof value === 'string' && value.trim().length <= FIELD_LENGTH ? value.trim() : undefined;
+/** A field of the account, cleaned as every member text is; undefined when not a text or too long. */
+function shortText(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = cleanText(value).trim();
+  return text.length <= FIELD_LENGTH ? text : undefined;
+}
 
 /** The chosen account from the form's JSON text, with only the fields an account has; undefined when incomplete. */
 export function readAddress(text: string): Address | undefined {

@@ -15,6 +15,7 @@ import sharp from 'sharp';
 import type { SiteSettings } from '../config';
 import type { Db } from '../db/database';
 import { signInLimits, waitText } from '../http/attempts';
+import { cleanText } from '../http/text';
 import type { PayNotice } from './pay-notice';
 import { signNotice } from './pay-notice';
 import { checkPartnerAccount, MIN_SANDBOX_PASSWORD, payFromWallet, refundWallet } from './sandbox-accounts';
@@ -44,6 +45,12 @@ const SWEEP_ROWS = 1000;
 export const DEMO_IDENTITIES: Partial<Record<Partner, Record<string, string>>> = {
   wx: { 微信用户阿青: 'demo-wechat-openid' },
 };
+
+/** The fixed open id of a partner-side account name, if it has one (the table's own names only). */
+export function demoOpenid(partner: Partner, account: string): string | undefined {
+  const names = DEMO_IDENTITIES[partner];
+  return names && Object.hasOwn(names, account) ? names[account] : undefined;
+}
 
 /** Open ids as the sandbox writes them (also what the avatar address accepts). */
 export const OPENID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -169,7 +176,7 @@ export class PartnerSandbox {
 
   /** The open id of a partner-side account name: stable, and different for each partner app. */
   openidOf(partner: Partner, account: string): string {
-    const fixed = DEMO_IDENTITIES[partner]?.[account];
+    const fixed = demoOpenid(partner, account);
     if (fixed) return fixed;
     const secret = {
       wx: this.settings.wxAppSecret,
@@ -225,8 +232,8 @@ export class PartnerSandbox {
   ): Promise<Outcome<{ code: string }>> {
     if (appId !== this.appIds()[partner]) return ERR.badAppId();
     const name = typeof account === 'string' ? account.trim() : '';
-    // eslint-disable-next-line no-control-regex
-    if (!name || [...name].length > MAX_ACCOUNT_LENGTH || /[\u0000-\u001f\u007f]/.test(name))
+    // a name with control or invisible characters is refused rather than cleaned into another one
+    if (!name || [...name].length > MAX_ACCOUNT_LENGTH || cleanText(name) !== name)
       return ERR.badAccount();
     const now = seconds(at);
     const limits = signInLimits(this.db, 'sandbox');
