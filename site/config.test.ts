@@ -107,10 +107,10 @@ describe('settings', () => {
 describe('production mode', () => {
   const good = {
     SITE_MODE: 'production',
-    PAY_NOTIFY_KEY: 'p'.repeat(32),
-    WX_APP_SECRET: 'w'.repeat(32),
-    QQ_APP_KEY: 'q'.repeat(40),
-    WB_APP_SECRET: 'b'.repeat(64),
+    PAY_NOTIFY_KEY: '3f9a61c07be24d58a1e6c93d0f7b2a4e',
+    WX_APP_SECRET: 'Wx-8c1d5e2f7a9b3c6d0e4f8a1b5c9d2e6f',
+    QQ_APP_KEY: 'q2w9e8r7t6y5u4i3o2p1a0s9d8f7g6h5j4k3',
+    WB_APP_SECRET: 'b7'.repeat(32),
   };
 
   it('turns every sandbox off, whatever their own settings say', () => {
@@ -131,11 +131,26 @@ describe('production mode', () => {
     ['WB_APP_SECRET', undefined, /WB_APP_SECRET is still/],
     ['PAY_NOTIFY_KEY', 'x'.repeat(31), /PAY_NOTIFY_KEY is shorter than 32 characters/],
     ['WB_APP_SECRET', 'short', /WB_APP_SECRET is shorter than 32/],
+    ['WX_APP_SECRET', ' '.repeat(32), /WX_APP_SECRET holds whitespace/],
+    ['QQ_APP_KEY', `${'k9'.repeat(16)} `, /QQ_APP_KEY holds whitespace/],
+    ['PAY_NOTIFY_KEY', '\t'.repeat(40), /PAY_NOTIFY_KEY holds whitespace/],
+    ['PAY_NOTIFY_KEY', 'p'.repeat(32), /PAY_NOTIFY_KEY is one character repeated/],
+    ['WB_APP_SECRET', '7'.repeat(64), /WB_APP_SECRET is one character repeated/],
+    ['QQ_APP_KEY', good.PAY_NOTIFY_KEY, /QQ_APP_KEY is the same as PAY_NOTIFY_KEY/],
+    ['WB_APP_SECRET', good.WX_APP_SECRET, /WB_APP_SECRET is the same as WX_APP_SECRET/],
   ])('refuses %s = %s with one line naming it', (name, value, line) => {
     const env: Record<string, string | undefined> = { ...good, [name]: value };
     const refusal = productionRefusal(readSettings(env));
     expect(refusal).toMatch(line);
     expect(refusal).not.toContain('\n');
+  });
+
+  it('refuses four identical secrets, naming the second', () => {
+    const same = '5e0c8a7d1b2f4e6a9c3d7b1f0a8e2c4d';
+    const refusal = productionRefusal(
+      readSettings({ ...good, PAY_NOTIFY_KEY: same, WX_APP_SECRET: same, QQ_APP_KEY: same, WB_APP_SECRET: same }),
+    );
+    expect(refusal).toMatch(/^WX_APP_SECRET is the same as PAY_NOTIFY_KEY/);
   });
 
   it('lets demo mode run with the development keys', () => {

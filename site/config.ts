@@ -188,16 +188,25 @@ const SECRET_SETTINGS = [
 
 /**
  * Why production may not start with these settings (one line naming the setting), or null.
- * A secret still at its development default, or shorter than 32 characters, stops it.
+ * A secret still at its development default, shorter than 32 characters, holding whitespace,
+ * made of one character repeated, or the same as another secret's stops it.
  */
 export function productionRefusal(settings: SiteSettings): string | null {
   if (settings.mode !== 'production') return null;
+  const seen = new Map<string, string>();
   for (const [name, field] of SECRET_SETTINGS) {
     const value = settings[field];
     if (value === DEVELOPMENT_SECRETS[name])
       return `${name} is still its development default: set a secret of your own (at least ${MIN_SECRET_LENGTH} characters) to run in production`;
     if (value.length < MIN_SECRET_LENGTH)
       return `${name} is shorter than ${MIN_SECRET_LENGTH} characters: set a longer secret to run in production`;
+    if (/\s/.test(value))
+      return `${name} holds whitespace: set a secret of random characters (openssl rand -hex 32) to run in production`;
+    if (new Set(value).size === 1)
+      return `${name} is one character repeated: set a secret of random characters (openssl rand -hex 32) to run in production`;
+    const twin = seen.get(value);
+    if (twin) return `${name} is the same as ${twin}: give each secret a value of its own to run in production`;
+    seen.set(value, name);
   }
   return null;
 }

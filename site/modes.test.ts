@@ -10,10 +10,10 @@ import { readSettings } from './config';
 import { signNotice } from './partners/pay-notice';
 
 const GOOD_KEYS = {
-  PAY_NOTIFY_KEY: 'n'.repeat(40),
-  WX_APP_SECRET: 'w'.repeat(32),
-  QQ_APP_KEY: 'q'.repeat(32),
-  WB_APP_SECRET: 'b'.repeat(32),
+  PAY_NOTIFY_KEY: 'n1'.repeat(20),
+  WX_APP_SECRET: 'w2'.repeat(16),
+  QQ_APP_KEY: 'q3'.repeat(16),
+  WB_APP_SECRET: 'b4'.repeat(16),
 };
 const PRELOAD = '(function(){var l=document.createElement("link");l.rel="modulepreload";})();';
 
