@@ -78,6 +78,9 @@ export const DEVELOPMENT_SECRETS = {
   WB_APP_SECRET: 'dev-wb-app-secret',
 } as const;
 
+/** The demo accounts' password unless DEMO_PASSWORD names another (published in the README). */
+export const DEFAULT_DEMO_PASSWORD = 'demo-pass-2026';
+
 /** Shortest secret production accepts. */
 export const MIN_SECRET_LENGTH = 32;
 
@@ -129,7 +132,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     workers: readWhole('SITE_WORKERS', env.SITE_WORKERS, 1),
     siteUrl,
     mobileSiteUrl: trimSlash(env.MOBILE_SITE_URL || `${siteUrl}/m`),
-    demoPassword: env.DEMO_PASSWORD || 'demo-pass-2026',
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     filesDir: env.FILES_DIR || 'data/files',
     // the sandboxes exist in demo mode only
     smsSandbox: demo && isOn(env.SMS_SANDBOX),
