@@ -74,6 +74,15 @@ describe('settings', () => {
       { partnerAvatarOrigins: ['https://a.example', 'https://b.example'] },
     ],
     ['a gift sale paying part of the price', { GIFT_SELL_PERCENT: '80' }, { giftSellPercent: 80 }],
+    // the old switch: one proxy in front, never every entry the client wrote
+    ['TRUST_PROXY=on as one proxy', { TRUST_PROXY: 'on' }, { trustProxy: 1 }],
+    ['TRUST_PROXY=off', { TRUST_PROXY: 'off' }, { trustProxy: false }],
+    ['a number of proxies', { TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [
+      'the proxies’ addresses',
+      { TRUST_PROXY: '10.0.0.2, 192.168.0.0/16 ::1 loopback' },
+      { trustProxy: ['10.0.0.2', '192.168.0.0/16', '::1', 'loopback'] },
+    ],
     [
       'the demo password and file area',
       { DEMO_PASSWORD: 'x', FILES_DIR: '/srv/f' },
@@ -96,6 +105,10 @@ describe('settings', () => {
     ['PARTNER_AVATAR_HOSTS', 'https://a.example/path'],
     ['PARTNER_AVATAR_HOSTS', 'javascript:alert(1)'],
     // a sale may never pay more than the gift costs (beans out of nothing), nor nothing at all
+    ['TRUST_PROXY', 'yes'],
+    ['TRUST_PROXY', 'proxy.example'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '1.5'],
     ['GIFT_SELL_PERCENT', '101'],
     ['GIFT_SELL_PERCENT', '0'],
     ['GIFT_SELL_PERCENT', '50.5'],
