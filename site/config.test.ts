@@ -161,7 +161,13 @@ describe('production mode', () => {
   it('refuses four identical secrets, naming the second', () => {
     const same = '5e0c8a7d1b2f4e6a9c3d7b1f0a8e2c4d';
     const refusal = productionRefusal(
-      readSettings({ ...good, PAY_NOTIFY_KEY: same, WX_APP_SECRET: same, QQ_APP_KEY: same, WB_APP_SECRET: same }),
+      readSettings({
+        ...good,
+        PAY_NOTIFY_KEY: same,
+        WX_APP_SECRET: same,
+        QQ_APP_KEY: same,
+        WB_APP_SECRET: same,
+      }),
     );
     expect(refusal).toMatch(/^WX_APP_SECRET is the same as PAY_NOTIFY_KEY/);
   });

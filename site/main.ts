@@ -52,7 +52,9 @@ async function startWorkers(count: number): Promise<void> {
   const refusal = productionRefusal(settings);
   if (refusal) fail(`邻援坊 site server not started: ${refusal}`);
   if (settings.dbPath === ':memory:')
-    fail('邻援坊 site server: SITE_WORKERS needs a database the processes share (a file or postgres://…), not ":memory:"');
+    fail(
+      '邻援坊 site server: SITE_WORKERS needs a database the processes share (a file or postgres://…), not ":memory:"',
+    );
   // one migration and one seed, before any worker serves
   const db = openDatabase(settings.dbPath, { poolSize: 2 });
   let demoData = false;

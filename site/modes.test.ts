@@ -174,7 +174,14 @@ describe('production on a database a demo run filled', () => {
     await seed(db, readSettings({ FILES_DIR: join(dir, 'files') }));
     await db.destroy();
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'site/main.ts'], {
-      env: { ...process.env, SITE_MODE: 'production', SITE_DB: file, FILES_DIR: dir, PORT: '0', ...GOOD_KEYS },
+      env: {
+        ...process.env,
+        SITE_MODE: 'production',
+        SITE_DB: file,
+        FILES_DIR: dir,
+        PORT: '0',
+        ...GOOD_KEYS,
+      },
       encoding: 'utf8',
       timeout: 60_000,
     });

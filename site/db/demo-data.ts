@@ -9,7 +9,12 @@ import { verifyPassword } from './passwords';
 import { DEMO_USERNAMES } from './seed';
 
 export async function holdsDemoData(db: Db, settings: Pick<SiteSettings, 'demoPassword'>): Promise<boolean> {
-  const seeded = await db.selectFrom('ledger').select('id').where('reason', '=', 'seed').limit(1).executeTakeFirst();
+  const seeded = await db
+    .selectFrom('ledger')
+    .select('id')
+    .where('reason', '=', 'seed')
+    .limit(1)
+    .executeTakeFirst();
   if (seeded) return true;
   const accounts = await db
     .selectFrom('members')

@@ -13,7 +13,8 @@ afterAll(() => Promise.all(sites.map((site) => site.close())));
 async function siteWith(env: Record<string, string>): Promise<TestSite> {
   const site = await testSite({
     env,
-    extraOps: (registry) => registry.registerOps('home', { whoami: (ctx) => yes('', { address: ctx.address }) }),
+    extraOps: (registry) =>
+      registry.registerOps('home', { whoami: (ctx) => yes('', { address: ctx.address }) }),
   });
   sites.push(site);
   return site;
@@ -69,7 +70,13 @@ describe('the client address', () => {
     }
     expect(sent).toEqual(['yes', 'yes', 'yes', 'no', 'no', 'no']);
     // another client behind the same proxy is not held up
-    const other = await post(site, HOME, { enews: 'sendAuth', phone: '13722330099' }, '10.0.0.1', '203.0.113.10');
+    const other = await post(
+      site,
+      HOME,
+      { enews: 'sendAuth', phone: '13722330099' },
+      '10.0.0.1',
+      '203.0.113.10',
+    );
     expect(other.state).toBe('yes');
   });
 

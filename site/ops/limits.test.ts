@@ -75,7 +75,8 @@ describe('sign-in attempts sent together', () => {
     // the right password alone, once the wait is over, signs in, and clears the account
     later(31);
     expect((await login('13900000053', 'erin-pass', '10.3.1.1')).state).toBe('yes');
-    for (let i = 0; i < 5; i++) expect((await login('13900000053', `again-${i}`, '10.3.1.2')).msg).toBe(WRONG);
+    for (let i = 0; i < 5; i++)
+      expect((await login('13900000053', `again-${i}`, '10.3.1.2')).msg).toBe(WRONG);
   });
 
   it('refuse the right password among a burst of wrong ones, once the allowed ones are checked', async () => {
@@ -100,7 +101,8 @@ describe('sign-in attempts sent together', () => {
 
   it('leave a shared address free for the members whose passwords are right', async () => {
     later(3600);
-    for (let i = 0; i < 25; i++) expect((await login('13900000052', 'dave-pass', '10.6.6.6')).state).toBe('yes');
+    for (let i = 0; i < 25; i++)
+      expect((await login('13900000052', 'dave-pass', '10.6.6.6')).state).toBe('yes');
     expect((await login('13900000051', 'carol-pass', '10.6.6.6')).state).toBe('yes');
   });
 });

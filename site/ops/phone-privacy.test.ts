@@ -22,7 +22,10 @@ beforeAll(async () => {
   site = await testSite();
   viewer = await signedInMember(site, { nickname: '看的人' });
   postId = await addPost(site, { userid: viewer.userid, classid: 2, checked: 1 });
-  for (const [name, fields] of Object.entries(MEMBERS) as [keyof typeof MEMBERS, (typeof MEMBERS)['hidden']][]) {
+  for (const [name, fields] of Object.entries(MEMBERS) as [
+    keyof typeof MEMBERS,
+    (typeof MEMBERS)['hidden'],
+  ][]) {
     const { userid } = await signedInMember(site, { ...fields, nickname: `会员${name}`, cityId: 1 });
     ids[name] = userid;
     const post = { info_classid: 2, info_id: postId };
@@ -35,11 +38,26 @@ beforeAll(async () => {
       .execute();
     await site.db
       .insertInto('mypl')
-      .values({ userid, nickname: `会员${name}`, info_userid: viewer.userid, ...post, sendType: 1, msgText: '好' })
+      .values({
+        userid,
+        nickname: `会员${name}`,
+        info_userid: viewer.userid,
+        ...post,
+        sendType: 1,
+        msgText: '好',
+      })
       .execute();
     await site.db
       .insertInto('mygiftlog')
-      .values({ userid, nickname: `会员${name}`, info_userid: viewer.userid, ...post, giftIndex: 0, gift: 'nut', number: 1 })
+      .values({
+        userid,
+        nickname: `会员${name}`,
+        info_userid: viewer.userid,
+        ...post,
+        giftIndex: 0,
+        gift: 'nut',
+        number: 1,
+      })
       .execute();
     await site.db
       .insertInto('myapply')
@@ -69,14 +87,39 @@ const REPLIES: [string, (member: number) => Promise<Record<string, unknown>>][] 
   ['fansList of the viewer', () => asViewer({ enews: 'fansList', limit: '0,10' })],
   ['myFocusList of the viewer', () => asViewer({ enews: 'myFocusList', limit: '0,10' })],
   ['fansList of a profile', () => asViewer({ enews: 'fansList', info_userid: viewer.userid, limit: '0,10' })],
-  ['myFocusList of a profile', () => asViewer({ enews: 'myFocusList', info_userid: viewer.userid, limit: '0,10' })],
-  ['comments', () => homeGet({ tbname: 'mypl', where: `info_classid=2 and info_id=${postId}`, limit: '0,10' })],
-  ['gift log', () => homeGet({ tbname: 'mygiftlog', where: `info_classid=2 and info_id=${postId}`, limit: '0,10' })],
-  ['applicants', () => homeGet({ tbname: 'myapply', where: `info_classid=2 and info_id=${postId}`, limit: '0,10' })],
+  [
+    'myFocusList of a profile',
+    () => asViewer({ enews: 'myFocusList', info_userid: viewer.userid, limit: '0,10' }),
+  ],
+  [
+    'comments',
+    () => homeGet({ tbname: 'mypl', where: `info_classid=2 and info_id=${postId}`, limit: '0,10' }),
+  ],
+  [
+    'gift log',
+    () => homeGet({ tbname: 'mygiftlog', where: `info_classid=2 and info_id=${postId}`, limit: '0,10' }),
+  ],
+  [
+    'applicants',
+    () => homeGet({ tbname: 'myapply', where: `info_classid=2 and info_id=${postId}`, limit: '0,10' }),
+  ],
   ['ambassadors', (m) => homeGet({ tbname: 'mycer', where: `userid=${m}`, limit: '0,10' })],
   ['directory', () => homeGet({ tbname: 'myproject', where: 'fid=3', limit: '0,10' })],
-  ['comment inbox', () => asViewer({ enews: 'queryInfo', tbname: 'mypl', where: `info_userid=${viewer.userid}`, limit: '0,10' })],
-  ['gift inbox', () => asViewer({ enews: 'queryInfo', tbname: 'mygiftlog', where: `info_userid=${viewer.userid}`, limit: '0,10' })],
+  [
+    'comment inbox',
+    () =>
+      asViewer({ enews: 'queryInfo', tbname: 'mypl', where: `info_userid=${viewer.userid}`, limit: '0,10' }),
+  ],
+  [
+    'gift inbox',
+    () =>
+      asViewer({
+        enews: 'queryInfo',
+        tbname: 'mygiftlog',
+        where: `info_userid=${viewer.userid}`,
+        limit: '0,10',
+      }),
+  ],
   ['conversations', () => asViewer({ enews: 'privateList', limit: '0,10' })],
   ['one conversation', (m) => asViewer({ enews: 'privateContent', info_userid: m, limit: '0,10' })],
 ];
