@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_RULE, ADDRESS_RULE } from '../http/attempts';
 import type { TestSite } from '../test-helpers';
-import { addMember, atOnce, postForm, testSite } from '../test-helpers';
+import { addMember, atOnce, testSite } from '../test-helpers';
 import { FULL_ROUND, cases, reportFigures, tally } from './figures';
 
 const LOGIN = '/e/member/doaction.php';
