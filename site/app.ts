@@ -5,7 +5,8 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { SiteSettings } from './config';
-import { productionRefusal, readSettings } from './config';
+import { productionRefusal, proxyTrust, readSettings } from './config';
+import { DEMO_DATA_REFUSAL, holdsDemoData } from './db/demo-data';
 import type { Db } from './db/database';
 import { migrateToLatest, openDatabase } from './db/database';
 import { sessionMember } from './db/sessions';
@@ -171,6 +172,10 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
     });
   const now = options.now ?? (() => new Date());
   await migrateToLatest(db);
+  if (settings.mode === 'production' && (await holdsDemoData(db, settings))) {
+    if (!options.db) await db.destroy();
+    throw new RefusedSettings(DEMO_DATA_REFUSAL);
+  }
   // the demo data, with its published passwords, exists in demo mode only
   if (options.seed && settings.mode === 'demo') await seedIfEmpty(db, settings, now());
 
@@ -182,9 +187,9 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
     ? Fastify({
         loggerInstance: createTerminalLogger(),
         bodyLimit: MAX_REQUEST_BYTES,
-        trustProxy: settings.trustProxy,
+        trustProxy: proxyTrust(settings),
       })
-    : Fastify({ logger: false, bodyLimit: MAX_REQUEST_BYTES, trustProxy: settings.trustProxy });
+    : Fastify({ logger: false, bodyLimit: MAX_REQUEST_BYTES, trustProxy: proxyTrust(settings) });
   if (options.logger) logRequests(app);
   const site: SiteContext = { db, settings, registry };
   app.decorate('site', site);

@@ -1,4 +1,5 @@
 // Settings of the site server, read from the environment with working defaults.
+import { isIP } from 'node:net';
 
 export type SiteMode = 'demo' | 'production';
 
@@ -59,8 +60,13 @@ export interface SiteSettings {
   walletYuan: number;
   /** Largest size of the thumbnail cache on disk, in bytes. */
   thumbCacheBytes: number;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * The proxies in front of the site, whose `X-Forwarded-For` entries are believed: false (none,
+   * the connection's address is the client's), a number of proxies (the client address is read
+   * that many entries from the right), or the proxies' addresses (IP addresses or CIDR ranges:
+   * the first entry from the right that is not one of them is the client's).
+   */
+  trustProxy: false | number | string[];
   /** Origins of the partners' avatar pictures, which the pages may show besides the site's own. */
   partnerAvatarOrigins: string[];
   /**
@@ -77,6 +83,9 @@ export const DEVELOPMENT_SECRETS = {
   QQ_APP_KEY: 'dev-qq-app-key',
   WB_APP_SECRET: 'dev-wb-app-secret',
 } as const;
+
+/** The demo accounts' password unless DEMO_PASSWORD names another (published in the README). */
+export const DEFAULT_DEMO_PASSWORD = 'demo-pass-2026';
 
 /** Shortest secret production accepts. */
 export const MIN_SECRET_LENGTH = 32;
@@ -129,7 +138,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     workers: readWhole('SITE_WORKERS', env.SITE_WORKERS, 1),
     siteUrl,
     mobileSiteUrl: trimSlash(env.MOBILE_SITE_URL || `${siteUrl}/m`),
-    demoPassword: env.DEMO_PASSWORD || 'demo-pass-2026',
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     filesDir: env.FILES_DIR || 'data/files',
     // the sandboxes exist in demo mode only
     smsSandbox: demo && isOn(env.SMS_SANDBOX),
@@ -150,10 +159,49 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     payPassword: env.DEMO_PAY_PASSWORD || '202612',
     walletYuan: readWhole('SANDBOX_WALLET_YUAN', env.SANDBOX_WALLET_YUAN, 5000, 0),
     thumbCacheBytes: readWhole('THUMB_CACHE_MB', env.THUMB_CACHE_MB, 256) * 1024 * 1024,
-    trustProxy: (env.TRUST_PROXY ?? '').trim().toLowerCase() === 'on',
+    trustProxy: readProxies(env.TRUST_PROXY),
     partnerAvatarOrigins: readOrigins(env.PARTNER_AVATAR_HOSTS),
     giftSellPercent: readPercent('GIFT_SELL_PERCENT', env.GIFT_SELL_PERCENT, 100),
   };
+}
+
+/** Names of address ranges the proxy list may use besides addresses and CIDR ranges. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * TRUST_PROXY: "off" (or nothing), a number of proxies in front, or their addresses. "on", the
+ * old switch, means one proxy: the entry the proxy itself added, never one the client sent.
+ */
+function readProxies(text: string | undefined): false | number | string[] {
+  const value = (text ?? '').trim().toLowerCase();
+  if (value === '' || value === 'off' || value === '0') return false;
+  if (value === 'on') return 1;
+  if (/^\d+$/.test(value)) return readWhole('TRUST_PROXY', value, 1);
+  const proxies = value.split(/[\s,]+/).filter(Boolean);
+  for (const proxy of proxies) {
+    const [address, bits, ...rest] = proxy.split('/');
+    const family = isIP(address);
+    const width = family === 4 ? 32 : 128;
+    const goodBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= width);
+    if (!PROXY_RANGES.has(proxy) && (family === 0 || !goodBits || rest.length > 0))
+      throw new Error(
+        `TRUST_PROXY must be "off", the number of proxies in front of the site, or their addresses (10.0.0.2, 10.0.0.0/8, loopback), not "${proxy}"`,
+      );
+  }
+  return proxies;
+}
+
+/**
+ * The trust the HTTP server gives `X-Forwarded-For`: an address `hop` entries from the connection
+ * (0: the connection itself) is a proxy's while it is trusted, and the first one that is not is the
+ * client's. A number trusts that many hops, so the site must be reachable through its proxies only;
+ * a list of addresses trusts only those.
+ */
+export function proxyTrust(
+  settings: Pick<SiteSettings, 'trustProxy'>,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  const trusted = settings.trustProxy;
+  return typeof trusted === 'number' ? (_address, hop) => hop < trusted : trusted;
 }
 
 /** A list of origins ("https://a.example, https://b.example"); each must be an http(s) origin. */
@@ -188,16 +236,26 @@ const SECRET_SETTINGS = [
 
 /**
  * Why production may not start with these settings (one line naming the setting), or null.
- * A secret still at its development default, or shorter than 32 characters, stops it.
+ * A secret still at its development default, shorter than 32 characters, holding whitespace,
+ * made of one character repeated, or the same as another secret's stops it.
  */
 export function productionRefusal(settings: SiteSettings): string | null {
   if (settings.mode !== 'production') return null;
+  const seen = new Map<string, string>();
   for (const [name, field] of SECRET_SETTINGS) {
     const value = settings[field];
     if (value === DEVELOPMENT_SECRETS[name])
       return `${name} is still its development default: set a secret of your own (at least ${MIN_SECRET_LENGTH} characters) to run in production`;
     if (value.length < MIN_SECRET_LENGTH)
       return `${name} is shorter than ${MIN_SECRET_LENGTH} characters: set a longer secret to run in production`;
+    if (/\s/.test(value))
+      return `${name} holds whitespace: set a secret of random characters (openssl rand -hex 32) to run in production`;
+    if (new Set(value).size === 1)
+      return `${name} is one character repeated: set a secret of random characters (openssl rand -hex 32) to run in production`;
+    const twin = seen.get(value);
+    if (twin)
+      return `${name} is the same as ${twin}: give each secret a value of its own to run in production`;
+    seen.set(value, name);
   }
   return null;
 }

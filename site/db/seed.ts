@@ -191,6 +191,9 @@ const DEMO_MEMBERS: DemoMember[] = [
   },
 ];
 
+/** The login names of the demo accounts, whose password is published. */
+export const DEMO_USERNAMES: readonly string[] = DEMO_MEMBERS.map((m) => m.fields.username);
+
 /** The demo member ids, in the order above. */
 export const DEMO = { ambassador: 1, plain: 2, partner: 3 } as const;
 

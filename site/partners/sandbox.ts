@@ -14,7 +14,7 @@ import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
 import sharp from 'sharp';
 import type { SiteSettings } from '../config';
 import type { Db } from '../db/database';
-import { signInLimits, waitText } from '../http/attempts';
+import { signInLimits, signInPassed, takeSignIn, waitText } from '../http/attempts';
 import { cleanText } from '../http/text';
 import type { PayNotice } from './pay-notice';
 import { signNotice } from './pay-notice';
@@ -238,19 +238,18 @@ export class PartnerSandbox {
     const now = seconds(at);
     const limits = signInLimits(this.db, 'sandbox');
     const key = `${partner}\n${name}`;
-    const wait = Math.max(
-      await limits.account.waitSeconds(key, now),
-      await limits.address.waitSeconds(address, now),
-    );
+    // taken before the password is checked, so guesses sent together wait too
+    const wait = await takeSignIn(limits, key, address, now);
     if (wait > 0) return ERR.tooMany(wait);
     const checked = await checkPartnerAccount(this.db, this.settings, partner, name, password, at);
-    if (checked === 'short') return ERR.shortPassword();
-    if (checked === 'wrong') {
-      await limits.account.fail(key, now);
-      await limits.address.fail(address, now);
-      return ERR.badPassword();
+    if (checked === 'short') {
+      // no account was there to guess at: nothing counts
+      await limits.account.giveBack(key);
+      await limits.address.giveBack(address);
+      return ERR.shortPassword();
     }
-    await limits.account.succeed(key);
+    if (checked === 'wrong') return ERR.badPassword();
+    await signInPassed(limits, key, address);
     await this.sweep(now);
     const code = randomBytes(16).toString('hex');
     const identity = { partner, openid: this.openidOf(partner, name), nickname: name };
@@ -451,7 +450,8 @@ export class PartnerSandbox {
     const account = typeof body.account === 'string' ? body.account.trim() : '';
     const limits = signInLimits(this.db, 'sandbox');
     const key = `${channel}\n${account}`;
-    const wait = await limits.account.waitSeconds(key, seconds(at));
+    // taken before the pay password is checked, so guesses sent together wait too
+    const wait = await limits.account.take(key, seconds(at));
     if (wait > 0) {
       await release();
       return answer('fail', waitText(wait));
@@ -465,7 +465,8 @@ export class PartnerSandbox {
     }
     if (paid !== 'paid') {
       await release();
-      if (paid === 'wrong') await limits.account.fail(key, seconds(at));
+      // a wrong pay password keeps its count; a right one with too little money, or no wallet, is no guess
+      if (paid !== 'wrong') await limits.account.giveBack(key);
       if (paid === 'short') return answer('fail', '余额不足');
       if (paid === 'nowallet') return answer('fail', '没有这个账户');
       return answer('fail', '支付密码错误');
