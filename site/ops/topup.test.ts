@@ -426,7 +426,10 @@ describe('cancelTopup', () => {
     expect(body).toMatchObject({ state: 'yes', msg: '订单已取消' });
     // kept, marked: a payment made all the same must still find it
     expect(await order(no)).toMatchObject({ isPay: 0, cancelled: 1 });
-    expect((await asAlice({ enews: 'cancelTopup', orderid: no })).body.state).toBe('yes');
+    expect((await asAlice({ enews: 'cancelTopup', orderid: no })).body).toMatchObject({
+      state: 'no',
+      msg: '订单不存在',
+    });
     const before = await money(alice);
     expect((await payAt('wxpay', no, 3000)).body.code).toBe(-1);
     expect(await money(alice)).toBe(before);

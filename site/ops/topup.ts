@@ -142,7 +142,7 @@ const topUp: Op = async (ctx) => {
 
 /**
  * Withdraws the member's unpaid order of `purpose`: it is marked cancelled, never deleted.
- * Answers the refusal, or null once withdrawn (also when it already was).
+ * Answers the refusal, or null once withdrawn.
  */
 export async function cancelOrder(
   db: Db,
@@ -157,7 +157,8 @@ export async function cancelOrder(
     const [order] = await lockOrders(trx, orderNo, userid);
     if (!order || order.purpose !== purpose) return texts.noOrder;
     if (order.isPay > 0) return texts.paid;
-    if (order.cancelled > 0) return null;
+    // withdrawn already: for the member it is gone, as it was before orders were kept
+    if (order.cancelled > 0) return texts.noOrder;
     if (!(await sandbox.closeTrade(trx, userid, orderNo))) return texts.paying;
     const marked = await trx
       .updateTable('enewspayrecord')
