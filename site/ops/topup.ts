@@ -6,12 +6,11 @@
 // never deleted, and a payment that was made all the same still settles its order.
 //
 // Lock order: whatever works on an order takes the order's row first, then the member's.
-import type { Transaction } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import { engineOf, isUniqueViolation, lockRow } from '../db/engine';
 import type { SiteSettings } from '../config';
 import type { Db } from '../db/database';
 import type { Database, EnewspayrecordTable } from '../db/schema';
-import type { Selectable } from 'kysely';
 import { dateTimeText, nowSeconds } from '../db/database';
 import { creditBeans, inTransaction } from '../db/ledger';
 import { ownRecord } from '../db/members';
