@@ -560,6 +560,19 @@ const sharedState: Migration = {
   },
 };
 
+/**
+ * A payment order is never deleted: a withdrawn one is marked (`cancelled` 1), so that a
+ * confirmation of a payment that raced the withdrawal still finds the order and credits it.
+ */
+const ordersKept: Migration = {
+  async up(db) {
+    await db.schema
+      .alterTable('enewspayrecord')
+      .addColumn('cancelled', intType(db), (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 /** Every migration, by name; new ones are added with a later name. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
@@ -572,6 +585,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0013_invitations': invitations,
   '0014_list_indexes': listIndexes,
   '0015_shared_state': sharedState,
+  '0016_orders_kept': ordersKept,
 };
 
 export const migrationProvider: MigrationProvider = {

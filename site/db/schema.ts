@@ -283,6 +283,8 @@ export interface EnewspayrecordTable {
   /** What the order pays for: "topup" or "cer". */
   purpose: string;
   isPay: WithDefault<number>;
+  /** 1 once the member withdrew the unpaid order (orders are never deleted); a later payment still settles it. */
+  cancelled: WithDefault<number>;
   truetime: WithDefault<number>;
   posttime: WithDefault<string>;
 }

@@ -2,9 +2,9 @@
 // fee comes from the event, never from the form, and moves from the applicant to
 // the organiser in the same ledger transaction that writes the sign-up; a member
 // signs up for an event once, and not on or after its last sign-up day.
-import { isUniqueViolation, lockRow } from '../db/engine';
+import { isUniqueViolation } from '../db/engine';
 import { dateText, dateTimeText, nowSeconds } from '../db/database';
-import { changeBalances, inTransaction } from '../db/ledger';
+import { changeBalances, inTransaction, lockMembers } from '../db/ledger';
 import { ownRecord } from '../db/members';
 import type { Op, OpsRegistry } from '../http/ops';
 import { intField, requireMember } from '../http/ops';
@@ -57,7 +57,8 @@ const apply: Op = async (ctx) => {
   const ref = `${event.classid}:${event.id}`;
   const sendTime = dateTimeText(now);
   const outcome = await inTransaction(ctx.db, async (trx): Promise<Outcome> => {
-    await lockRow(trx, 'members', 'userid', member.userid);
+    // the member and the organiser who is paid, in userid order
+    await lockMembers(trx, fee > 0 ? [member.userid, event.userid] : [member.userid]);
     const earlier = await trx
       .selectFrom('myapply')
       .select('id')

@@ -2,8 +2,7 @@
 // whole); the bare id is taken too. A member enters the code of whoever brought them in once:
 // that sets `shareUserid` and earns them a rose through the ledger. Every tenth member who enters
 // the same code earns its owner a teddy bear, in the same transaction.
-import { lockRow } from '../db/engine';
-import { changeBalance, inTransaction } from '../db/ledger';
+import { changeBalance, inTransaction, lockMembers } from '../db/ledger';
 import { ownRecord } from '../db/members';
 import type { Op, OpsRegistry } from '../http/ops';
 import { requireMember } from '../http/ops';
@@ -54,8 +53,10 @@ const invitation: Op = async (ctx) => {
 
   // the refusal, or undefined once accepted
   const refusal = await inTransaction<string | undefined>(ctx.db, async (trx) => {
-    // the inviter's row is held first, so acceptances of one code count their invitees one at a time
-    if (!(await lockRow(trx, 'members', 'userid', inviterId))) return INVITATION_MESSAGES.unknown;
+    // the inviter's row is held (with the member's, in userid order), so acceptances of one code
+    // count their invitees one at a time
+    if (!(await lockMembers(trx, [inviterId, member.userid])).has(inviterId))
+      return INVITATION_MESSAGES.unknown;
     // once per member: only a member who has entered no code yet is changed
     const set = await trx
       .updateTable('members')

@@ -2,9 +2,8 @@
 // transaction. The amount and the payee come from the post: a priced offer of
 // help (class 8) pays its author; the author of a priced request for help (class 7)
 // pays a member who commented on it. A member pays for a post once.
-import { lockRow } from '../db/engine';
 import { ownRecord } from '../db/members';
-import { changeBalances, inTransaction } from '../db/ledger';
+import { changeBalances, inTransaction, lockMembers } from '../db/ledger';
 import type { ApiReply } from '../http/reply';
 import type { Op, OpsRegistry } from '../http/ops';
 import { intField, requireMember } from '../http/ops';
@@ -55,7 +54,8 @@ const payment: Op = async (ctx) => {
   const ref = `${post.classid}:${post.id}`;
   const now = ctx.now();
   const outcome = await inTransaction(ctx.db, async (trx): Promise<Outcome> => {
-    await lockRow(trx, 'members', 'userid', member.userid);
+    // both members' rows, in userid order: a payment each way at once must not deadlock
+    await lockMembers(trx, [member.userid, payee]);
     const earlier = await trx
       .selectFrom('mybuyorder')
       .select('id')

@@ -4,6 +4,7 @@
 // site has not taken up yet and gives the beans back. The member is always the
 // session's: a form's `info_userid` names nobody whose balance could be touched.
 import { lockRow } from '../db/engine';
+import type { Db } from '../db/database';
 import { dateTimeText, nowSeconds } from '../db/database';
 import { creditBeans, inTransaction, spendBeans } from '../db/ledger';
 import { ownRecord } from '../db/members';
@@ -85,30 +86,46 @@ const withdrawals: Op = async (ctx) => {
   if (!address) return no(WITHDRAWAL_MESSAGES.badAddress);
 
   const now = ctx.now();
-  const made = await inTransaction(ctx.db, async (trx) => {
-    await lockRow(trx, 'members', 'userid', member.userid);
+  const made = await fileWithdrawal(ctx.db, member.userid, beans, JSON.stringify(address), now);
+  const fresh = await ownRecord(ctx.db, member.userid, now);
+  return made ? yes(WITHDRAWAL_MESSAGES.sent, fresh) : no(WITHDRAWAL_MESSAGES.short, fresh);
+};
+
+/**
+ * Files a waiting withdrawal of `beans` love beans from the member's balance, the beans taken
+ * through the ledger in the same transaction (so that cancelling it gives back what was taken,
+ * no more). False, with nothing written, when the balance does not cover it. The demo seed
+ * files its waiting request here too.
+ */
+export async function fileWithdrawal(
+  db: Db,
+  userid: number,
+  beans: number,
+  address: string,
+  now: Date,
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    await lockRow(trx, 'members', 'userid', userid);
     const { id } = await trx
       .insertInto('mywithdrawals')
       .values({
-        userid: member.userid,
+        userid,
         money: beans / BEANS_PER_YUAN,
         beans,
-        withdrawalsAddress: JSON.stringify(address),
+        withdrawalsAddress: address,
         truetime: nowSeconds(now.getTime()),
         sendTime: dateTimeText(now),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const spent = await spendBeans(trx, member.userid, beans, 'withdrawals', String(id));
+    const spent = await spendBeans(trx, userid, beans, 'withdrawals', String(id));
     if (!spent.ok) throw new Short();
     return true;
   }).catch((error: unknown) => {
     if (error instanceof Short) return false;
     throw error;
   });
-  const fresh = await ownRecord(ctx.db, member.userid, now);
-  return made ? yes(WITHDRAWAL_MESSAGES.sent, fresh) : no(WITHDRAWAL_MESSAGES.short, fresh);
-};
+}
 
 /** Ends a transaction, undoing what it wrote, because the balance does not cover it. */
 class Short extends Error {}
@@ -197,9 +214,22 @@ const cancelWithdrawals: Op = async (ctx) => {
       .where('checked', '=', 0)
       .executeTakeFirst();
     if (Number(gone.numDeletedRows) !== 1) return WITHDRAWAL_MESSAGES.notFound;
-    // every request took its beans from the balance (an event's takings too): they go back
-    const back = await creditBeans(trx, member.userid, row.beans, 'cancelWithdrawals', String(row.id));
-    if (!back.ok) throw new Error(`refund of withdrawal ${row.id} failed: ${back.reason}`);
+    // a request took its beans from the balance (an event's takings too) through the ledger:
+    // what the ledger shows it took goes back, and nothing for a request that took nothing
+    // (one written straight into the table)
+    const taken = await trx
+      .selectFrom('ledger')
+      .select((eb) => eb.fn.sum<number>('delta').as('delta'))
+      .where('userid', '=', member.userid)
+      .where('field', '=', 'money')
+      .where('reason', 'in', ['withdrawals', 'eventsWithdrawals'])
+      .where('ref', '=', String(row.id))
+      .executeTakeFirst();
+    const refund = Math.min(row.beans, -Number(taken?.delta ?? 0));
+    if (refund > 0) {
+      const back = await creditBeans(trx, member.userid, refund, 'cancelWithdrawals', String(row.id));
+      if (!back.ok) throw new Error(`refund of withdrawal ${row.id} failed: ${back.reason}`);
+    }
     return undefined;
   });
   const fresh = await ownRecord(ctx.db, member.userid, ctx.now());

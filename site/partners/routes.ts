@@ -50,7 +50,7 @@ export function registerPartnerRoutes(
     app.post(`${PAY_NOTIFY_PATH}/:channel`, async (request, reply) => {
       const { channel } = request.params as { channel: string };
       if (!isPayChannel(channel)) return reply.code(404).send({ state: 'no', msg: '没有这个支付方式' });
-      const result = await confirmPayment(app.site.db, settings, channel, request.body);
+      const result = await confirmPayment(app.site.db, settings, channel, request.body, request.log);
       if (result.ok) return { state: 'yes', msg: 'success' };
       const refusals = {
         badsign: [403, '签名错误'],
@@ -113,7 +113,7 @@ export function registerPartnerRoutes(
 
   /** Hands a signed confirmation to the site's confirmation address, as a payment service would. */
   const notifySite = async (channel: PayChannel, notice: PayNotice): Promise<boolean> =>
-    (await confirmPayment(app.site.db, settings, channel, notice)).ok;
+    (await confirmPayment(app.site.db, settings, channel, notice, app.log)).ok;
 
   app.post('/sandbox/pay/:channel/pay', async (request, reply) => {
     const { channel } = request.params as { channel: string };

@@ -360,13 +360,14 @@ export class PartnerSandbox {
       .executeTakeFirst();
     if (known && known.state !== 'pending') return false;
     if (known) {
-      await db
+      // the cashier may have taken the trade since it was read: then it is being paid
+      const replaced = await db
         .updateTable('pay_trades')
         .set({ channel: trade.channel, fen: trade.fen, truetime: seconds(at) })
         .where('id', '=', known.id)
         .where('state', '=', 'pending')
-        .execute();
-      return true;
+        .executeTakeFirst();
+      return Number(replaced.numUpdatedRows) === 1;
     }
     await db
       .insertInto('pay_trades')
@@ -383,9 +384,15 @@ export class PartnerSandbox {
       .where('userid', '=', userid)
       .where('orderNo', '=', orderNo)
       .executeTakeFirst();
-    if (known && known.state !== 'pending') return false;
-    if (known) await db.deleteFrom('pay_trades').where('id', '=', known.id).execute();
-    return true;
+    if (!known) return true;
+    if (known.state !== 'pending') return false;
+    // the cashier may have taken the trade since it was read: then it stays
+    const closed = await db
+      .deleteFrom('pay_trades')
+      .where('id', '=', known.id)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
+    return Number(closed.numDeletedRows) === 1;
   }
 
   /** Moves a trade from one state to another; false when it was not in `from`. */
