@@ -8,6 +8,7 @@ import { smsSentSince } from '../partners/sms';
 import type { TestSite } from '../test-helpers';
 import { testSite } from '../test-helpers';
 import { APPLY_MESSAGES } from '../ops/apply';
+import { CER_MESSAGES } from '../ops/cer';
 import { INVITATION_MESSAGES, invitationCode } from '../ops/invitation';
 import { WITHDRAWAL_MESSAGES } from '../ops/withdrawals';
 import type { SignedIn } from '../ops/actions-fixture';
@@ -294,6 +295,36 @@ const FIELDS: TextField[] = [
         .orderBy('id', 'desc')
         .executeTakeFirstOrThrow();
       return String((JSON.parse(row.withdrawalsAddress) as { truename: string }).truename);
+    },
+  },
+  {
+    label: 'cerAmbassador job',
+    multiline: false,
+    empty: CER_MESSAGES.incomplete,
+    async send(job) {
+      numbers += 1;
+      const orderid = `cer-text-${numbers}`;
+      const body = await post({
+        enews: 'cerAmbassador',
+        truename: '艾丽丝',
+        birth: '1990-01-01',
+        job,
+        cityId: 130100,
+        cityName: '石家庄',
+        company: '邻援坊',
+        pay: '微信',
+        orderid,
+        ...alice.creds,
+      });
+      return { ...body, orderid };
+    },
+    async stored(reply) {
+      const row = await site.db
+        .selectFrom('mycer')
+        .select('job')
+        .where('orderid', '=', String(reply.orderid))
+        .executeTakeFirstOrThrow();
+      return row.job;
     },
   },
 ];

@@ -14,6 +14,7 @@ import { ownRecord } from '../db/members';
 import type { Op, OpsRegistry } from '../http/ops';
 import { requireMember, textField } from '../http/ops';
 import { no, yes } from '../http/reply';
+import { memberText } from '../http/text';
 import { partnerSandbox } from '../partners/sandbox';
 import type { PayOrder } from './topup';
 import { cancelOrder, channelOfPay, lockOrders } from './topup';
@@ -60,11 +61,11 @@ const cerAmbassador: Op = async (ctx) => {
   const me = requireMember(ctx);
   if (me.groupid === AMBASSADOR_GROUP) return no(CER_MESSAGES.already);
   const fields = {
-    truename: textField(ctx, 'truename'),
-    birth: textField(ctx, 'birth'),
-    job: textField(ctx, 'job'),
-    cityName: textField(ctx, 'cityName'),
-    company: textField(ctx, 'company'),
+    truename: memberText(ctx, 'truename'),
+    birth: memberText(ctx, 'birth'),
+    job: memberText(ctx, 'job'),
+    cityName: memberText(ctx, 'cityName'),
+    company: memberText(ctx, 'company'),
   };
   const cityId = Number(textField(ctx, 'cityId'));
   if (Object.values(fields).some((v) => v === '') || !Number.isSafeInteger(cityId) || cityId <= 0)
