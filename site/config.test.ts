@@ -34,6 +34,12 @@ describe('settings', () => {
       trustProxy: false,
       partnerAvatarOrigins: [],
       giftSellPercent: 100,
+      headersTimeoutMs: 20_000,
+      idleTimeoutMs: 30_000,
+      requestTimeoutMs: 900_000,
+      maxConnections: 5000,
+      maxConnectionsPerAddress: 100,
+      maxUploads: 16,
     });
   });
 
@@ -75,6 +81,25 @@ describe('settings', () => {
     ],
     ['a gift sale paying part of the price', { GIFT_SELL_PERCENT: '80' }, { giftSellPercent: 80 }],
     [
+      'the timeouts and bounds of connections and uploads',
+      {
+        HEADERS_TIMEOUT_S: '5',
+        IDLE_TIMEOUT_S: '10',
+        REQUEST_TIMEOUT_S: '60',
+        MAX_CONNECTIONS: '300',
+        MAX_CONNECTIONS_PER_ADDRESS: '20',
+        MAX_UPLOADS: '2',
+      },
+      {
+        headersTimeoutMs: 5000,
+        idleTimeoutMs: 10_000,
+        requestTimeoutMs: 60_000,
+        maxConnections: 300,
+        maxConnectionsPerAddress: 20,
+        maxUploads: 2,
+      },
+    ],
+    [
       'the demo password and file area',
       { DEMO_PASSWORD: 'x', FILES_DIR: '/srv/f' },
       { demoPassword: 'x', filesDir: '/srv/f' },
@@ -99,6 +124,10 @@ describe('settings', () => {
     ['GIFT_SELL_PERCENT', '101'],
     ['GIFT_SELL_PERCENT', '0'],
     ['GIFT_SELL_PERCENT', '50.5'],
+    ['MAX_UPLOADS', '0'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', 'lots'],
+    // the headers are part of the request: their time cannot be the longer
+    ['HEADERS_TIMEOUT_S', '1000'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
   });
