@@ -1,5 +1,6 @@
 // Reading a request's values and files: query strings, url-encoded forms,
 // JSON bodies and multipart forms (files written to disk as they come, size-capped).
+import type { Writable } from 'node:stream';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -129,6 +130,7 @@ async function readMultipart(request: FastifyRequest, incoming: string): Promise
   const files: UploadedFile[] = [];
   /** every file begun, whole or not: all are removed when the form cannot be read */
   const written: string[] = [];
+  let writing: Writable | undefined;
   let total = 0;
   const count = (bytes: number): void => {
     total += bytes;
@@ -151,7 +153,8 @@ async function readMultipart(request: FastifyRequest, incoming: string): Promise
             }
           },
         });
-        await pipeline(part.file, counted, disk.openWrite(path));
+        writing = disk.openWrite(path);
+        await pipeline(part.file, counted, writing);
         if (part.file.truncated) throw new BadBody(TOO_LARGE, 200);
         files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, path, size });
       } else {
@@ -161,6 +164,9 @@ async function readMultipart(request: FastifyRequest, incoming: string): Promise
       }
     }
   } catch (error) {
+    // a file still opening would appear after its removal: it is closed first
+    const open = writing;
+    if (open && !open.closed) await new Promise((resolve) => open.once('close', resolve));
     await removeQuietly(written);
     if (isDiskFull(error)) throw new ReplyError(storageFull());
     if (error instanceof BadBody) throw new ReplyError({ state: 'no', msg: error.message }, error.statusCode);
