@@ -182,11 +182,7 @@ function readServing(env: Record<string, string | undefined>) {
     idleTimeoutMs: readWhole('IDLE_TIMEOUT_S', env.IDLE_TIMEOUT_S, 30) * 1000,
     requestTimeoutMs,
     maxConnections: readWhole('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 5000),
-    maxConnectionsPerAddress: readWhole(
-      'MAX_CONNECTIONS_PER_ADDRESS',
-      env.MAX_CONNECTIONS_PER_ADDRESS,
-      100,
-    ),
+    maxConnectionsPerAddress: readWhole('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 100),
     maxUploads: readWhole('MAX_UPLOADS', env.MAX_UPLOADS, 16),
   };
 }

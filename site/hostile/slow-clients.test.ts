@@ -6,12 +6,11 @@ import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sparePort } from '../../scripts/spare-port.mjs';
 import type { TestDatabase } from '../test-helpers';
 import { TEST_PG_URL, testDatabase } from '../test-helpers';
 import { FULL_ROUND, reportFigures } from './figures';
@@ -35,6 +34,18 @@ const HOME = '/e/extend/app/home.php';
 const ADMIN = '/e/extend/app/admin.php';
 const LOGIN = '/e/member/doaction.php';
 const LIST = `${HOME}?enews=queryInfoOne&classid=8&limit=0,10`;
+
+/** A port nothing listens on now. */
+function sparePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
 
 /** Resident memory of a process, in MB (Linux). */
 function rssMb(pid: number): number {
@@ -98,21 +109,44 @@ function slowClient(port: number, k: number): Promise<Slow> {
   });
 }
 
+/** Connections opened from one address, past its default cap of 100. */
+const ONE_ADDRESS = 150;
+
+/** A connection from 127.0.0.250 that sends nothing, and what the server sent it. */
+function oneAddressClient(port: number): Promise<{ socket: Socket; received(): string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port, localAddress: '127.0.0.250' });
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    socket.on('error', () => undefined);
+    socket.once('connect', () => resolve({ socket, received: () => text }));
+    socket.once('error', reject);
+  });
+}
+
 /** A picture of 9.5 MB: a photo's worth of noise, padded after its end as cameras do. */
 async function bigPicture(): Promise<Buffer> {
   const jpeg = await sharp({
-    create: { width: 3000, height: 2400, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 50 } },
+    create: {
+      width: 3000,
+      height: 2400,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 50 },
+    },
   })
     .jpeg({ quality: 95 })
     .toBuffer();
   return Buffer.concat([jpeg, Buffer.alloc(Math.max(0, UPLOAD_BYTES - jpeg.length))]);
 }
 
-function multipart(fields: Record<string, string>, file: Buffer): { body: Buffer; type: string } {
+function multipart(fields: Record<string, string>, file: Buffer): { body: Blob; type: string } {
   const boundary = 'sLoWcLiEnTs';
   const parts: Buffer[] = [];
   for (const [name, value] of Object.entries(fields))
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
   parts.push(
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
@@ -120,7 +154,10 @@ function multipart(fields: Record<string, string>, file: Buffer): { body: Buffer
     file,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   );
-  return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
+  return {
+    body: new Blob(parts.map((p) => new Uint8Array(p))),
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
 }
 
 interface Running {
@@ -210,8 +247,13 @@ describe.each(engines)('slow clients on %s', (name, engine) => {
             Array.from({ length: Math.min(50, SLOW - k) }, (_, j) => slowClient(site.port, k + j)),
           )),
         );
+      // one address past its cap (100 by default): the rest of its connections are refused
+      const crowd = await Promise.all(Array.from({ length: ONE_ADDRESS }, () => oneAddressClient(site.port)));
       const loaded = await normalRequests(site.base, NORMAL);
       const held = slow.filter((s) => !s.closed).length;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const refusedPastCap = crowd.filter((c) => c.received().startsWith('HTTP/1.1 503')).length;
+      for (const c of crowd) c.socket.destroy();
 
       // 40 uploads of 9.5 MB at once, each its own sign-in's
       const signIn = await fetch(site.base + LOGIN, {
@@ -249,13 +291,15 @@ describe.each(engines)('slow clients on %s', (name, engine) => {
       const loadedP99 = p99(loaded.ms);
       const figures = {
         'slow connections held': held,
+        [`connections from one address`]: ONE_ADDRESS,
+        'refused past its cap': refusedPastCap,
         'normal requests': NORMAL,
         errors: loaded.errors + unloaded.errors,
         'ms p99 unloaded': Math.round(unloadedP99 * 10) / 10,
         'ms p99 with the slow connections held': Math.round(loadedP99 * 10) / 10,
         'x the unloaded p99 (aim at most 3)': Math.round((loadedP99 / unloadedP99) * 100) / 100,
         'uploads of 9.5 MB at once': UPLOADS,
-        'stored': uploads.filter((u) => u.state === 'yes').length,
+        stored: uploads.filter((u) => u.state === 'yes').length,
         'refused as busy': uploads.filter((u) => u.state === 'no').length,
         'upload errors': uploads.filter((u) => u.state === 'error').length,
         'MB resident before': rssBefore,
@@ -265,6 +309,7 @@ describe.each(engines)('slow clients on %s', (name, engine) => {
       reportFigures(`slow clients ${name}`, figures);
 
       expect(loaded.errors + unloaded.errors).toBe(0);
+      expect(refusedPastCap).toBeGreaterThan(0);
       expect(uploads.filter((u) => u.state === 'error')).toEqual([]);
       expect(uploads.some((u) => u.state === 'yes')).toBe(true);
       expect(rssPeak).toBeLessThan(MEMORY_BOUND_MB);
