@@ -39,7 +39,7 @@ describe('settings', () => {
       requestTimeoutMs: 900_000,
       maxConnections: 5000,
       maxConnectionsPerAddress: 100,
-      maxUploads: 16,
+      maxUploads: 32,
     });
   });
 

@@ -183,7 +183,7 @@ function readServing(env: Record<string, string | undefined>) {
     requestTimeoutMs,
     maxConnections: readWhole('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 5000),
     maxConnectionsPerAddress: readWhole('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 100),
-    maxUploads: readWhole('MAX_UPLOADS', env.MAX_UPLOADS, 16),
+    maxUploads: readWhole('MAX_UPLOADS', env.MAX_UPLOADS, 32),
   };
 }
 
