@@ -160,6 +160,22 @@ describe('a full disk', () => {
     expect(allFiles(site)).toEqual(files);
   });
 
+  it('still serves a thumbnail it has no room to keep', async () => {
+    const uploaded = await postMultipart(site.app, ADMIN, { enews: 'uploadUserPic', ...member.creds }, [
+      { field: 'file', filename: 'a.jpg', data: await picture(8) },
+    ]);
+    expect(uploaded.body.state).toBe('yes');
+    const files = allFiles(site);
+    fillDiskAfter(0);
+    const res = await site.app.inject({
+      method: 'GET',
+      url: `/timthumb/timthumb.php?src=${encodeURIComponent(`http://site.test/userpic/user${member.userid}.jpg`)}&w=31&h=29`,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    expect(allFiles(site)).toEqual(files);
+  });
+
   it.each([
     ['the file system', 'ENOSPC', 200],
     ['a quota', 'EDQUOT', 200],
