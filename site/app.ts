@@ -12,6 +12,16 @@ import { migrateToLatest, openDatabase } from './db/database';
 import { sessionMember } from './db/sessions';
 import { seedIfEmpty } from './db/seed';
 import { registerFileRoutes } from './http/file-routes';
+import { capConnections, timeLimits } from './http/connections';
+import {
+  UPLOADS_BUSY,
+  incomingDir,
+  isDiskFull,
+  removeQuietly,
+  storageFull,
+  sweepIncoming,
+  uploadSlots,
+} from './http/uploads';
 import { createTerminalLogger, logRequests } from './http/request-log';
 import { registerMobilePages } from './http/mobile-page';
 import type { Thumbnailer } from './http/thumbs';
@@ -78,6 +88,8 @@ export interface SiteContext {
   registry: OpsRegistry;
   /** Makes and caches the thumbnails (set once the file routes are registered). */
   thumbnailer?: Thumbnailer;
+  /** The uploads being read now, at most `maxUploads`. */
+  uploads: ReturnType<typeof uploadSlots>;
 }
 
 declare module 'fastify' {
@@ -127,8 +139,16 @@ async function answer(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<ApiReply> {
+  // an upload takes one of the process's places for its whole request, or is refused at once
+  const upload = request.method === 'POST' && request.isMultipart();
+  if (upload && !site.uploads.take()) {
+    reply.header('retry-after', '5');
+    return { state: 'no', msg: UPLOADS_BUSY };
+  }
+  let received: string[] = [];
   try {
-    const { form, files } = await readForm(request);
+    const { form, files } = await readForm(request, incomingDir(site.settings));
+    received = files.map((file) => file.path);
     const enews = form.enews ?? (endpoint === 'home' ? 'queryInfoOne' : '');
     const op = site.registry.find(endpoint, enews);
     if (!op) return UNKNOWN_OP(enews);
@@ -150,9 +170,17 @@ async function answer(
       if (error.status !== 200) reply.code(error.status);
       return error.reply;
     }
+    // a full disk, here or under the database: nothing was kept (every write removes its own)
+    if (isDiskFull(error)) {
+      request.log.error({ err: error, endpoint }, 'no room on the disk');
+      return storageFull();
+    }
     request.log.error({ err: error, endpoint }, 'operation failed');
     reply.code(500);
     return { state: 'no', msg: '服务器出错，请稍后再试' };
+  } finally {
+    await removeQuietly(received);
+    if (upload) site.uploads.give();
   }
 }
 
@@ -183,15 +211,15 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
   registerAllOps(registry);
   options.extraOps?.(registry);
 
+  const serving = { bodyLimit: MAX_REQUEST_BYTES, trustProxy: proxyTrust(settings), ...timeLimits(settings) };
   const app = options.logger
-    ? Fastify({
-        loggerInstance: createTerminalLogger(),
-        bodyLimit: MAX_REQUEST_BYTES,
-        trustProxy: proxyTrust(settings),
-      })
-    : Fastify({ logger: false, bodyLimit: MAX_REQUEST_BYTES, trustProxy: proxyTrust(settings) });
+    ? Fastify({ loggerInstance: createTerminalLogger(), ...serving })
+    : Fastify({ logger: false, ...serving });
+  capConnections(app.server, settings);
+  // what a process stopped part way through an upload left behind
+  await sweepIncoming(incomingDir(settings), settings.requestTimeoutMs);
   if (options.logger) logRequests(app);
-  const site: SiteContext = { db, settings, registry };
+  const site: SiteContext = { db, settings, registry, uploads: uploadSlots(settings.maxUploads) };
   app.decorate('site', site);
   if (!options.db) {
     // a request under way when the server closes (a restart, a process of several stopping)

@@ -34,6 +34,12 @@ describe('settings', () => {
       trustProxy: false,
       partnerAvatarOrigins: [],
       giftSellPercent: 100,
+      headersTimeoutMs: 20_000,
+      idleTimeoutMs: 30_000,
+      requestTimeoutMs: 900_000,
+      maxConnections: 5000,
+      maxConnectionsPerAddress: 100,
+      maxUploads: 32,
     });
   });
 
@@ -84,6 +90,25 @@ describe('settings', () => {
       { trustProxy: ['10.0.0.2', '192.168.0.0/16', '::1', 'loopback'] },
     ],
     [
+      'the timeouts and bounds of connections and uploads',
+      {
+        HEADERS_TIMEOUT_S: '5',
+        IDLE_TIMEOUT_S: '10',
+        REQUEST_TIMEOUT_S: '60',
+        MAX_CONNECTIONS: '300',
+        MAX_CONNECTIONS_PER_ADDRESS: '20',
+        MAX_UPLOADS: '2',
+      },
+      {
+        headersTimeoutMs: 5000,
+        idleTimeoutMs: 10_000,
+        requestTimeoutMs: 60_000,
+        maxConnections: 300,
+        maxConnectionsPerAddress: 20,
+        maxUploads: 2,
+      },
+    ],
+    [
       'the demo password and file area',
       { DEMO_PASSWORD: 'x', FILES_DIR: '/srv/f' },
       { demoPassword: 'x', filesDir: '/srv/f' },
@@ -112,6 +137,10 @@ describe('settings', () => {
     ['GIFT_SELL_PERCENT', '101'],
     ['GIFT_SELL_PERCENT', '0'],
     ['GIFT_SELL_PERCENT', '50.5'],
+    ['MAX_UPLOADS', '0'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', 'lots'],
+    // the headers are part of the request: their time cannot be the longer
+    ['HEADERS_TIMEOUT_S', '1000'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
   });

@@ -74,6 +74,18 @@ export interface SiteSettings {
    * (1 to 100; 100 pays the price the shop sells it at, so buying and selling back never makes beans).
    */
   giftSellPercent: number;
+  /** Time a client has to send a request's headers, in ms. */
+  headersTimeoutMs: number;
+  /** Time a connection may send nothing (within a request or between two), in ms. */
+  idleTimeoutMs: number;
+  /** Time a client has to send a whole request, body and all, in ms. */
+  requestTimeoutMs: number;
+  /** Connections one site process keeps open at once; more are refused as they come. */
+  maxConnections: number;
+  /** Connections one client address may hold open at once (not counted behind a trusted proxy). */
+  maxConnectionsPerAddress: number;
+  /** Uploads (multipart requests) one site process reads and stores at once; more are refused. */
+  maxUploads: number;
 }
 
 /** The development defaults of the secrets; production refuses to start with any of them. */
@@ -162,6 +174,25 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     trustProxy: readProxies(env.TRUST_PROXY),
     partnerAvatarOrigins: readOrigins(env.PARTNER_AVATAR_HOSTS),
     giftSellPercent: readPercent('GIFT_SELL_PERCENT', env.GIFT_SELL_PERCENT, 100),
+    ...readServing(env),
+  };
+}
+
+/** Timeouts and bounds on connections and uploads. */
+function readServing(env: Record<string, string | undefined>) {
+  const headersTimeoutMs = readWhole('HEADERS_TIMEOUT_S', env.HEADERS_TIMEOUT_S, 20) * 1000;
+  const requestTimeoutMs = readWhole('REQUEST_TIMEOUT_S', env.REQUEST_TIMEOUT_S, 900) * 1000;
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new Error(
+      `HEADERS_TIMEOUT_S (${headersTimeoutMs / 1000}) may not be longer than REQUEST_TIMEOUT_S (${requestTimeoutMs / 1000})`,
+    );
+  return {
+    headersTimeoutMs,
+    idleTimeoutMs: readWhole('IDLE_TIMEOUT_S', env.IDLE_TIMEOUT_S, 30) * 1000,
+    requestTimeoutMs,
+    maxConnections: readWhole('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 5000),
+    maxConnectionsPerAddress: readWhole('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 100),
+    maxUploads: readWhole('MAX_UPLOADS', env.MAX_UPLOADS, 32),
   };
 }
 

@@ -1,10 +1,14 @@
 // Reading a request's values and files: query strings, url-encoded forms,
-// JSON bodies and multipart forms (files kept in memory, size-capped).
+// JSON bodies and multipart forms (files written to disk as they come, size-capped).
+import type { Writable } from 'node:stream';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { MAX_UPLOAD_BYTES } from './files';
 import type { UploadedFile } from './ops';
 import { ReplyError } from './reply';
+import { disk, incomingPath, isDiskFull, removeQuietly, storageFull } from './uploads';
 
 export const MAX_FILES = 12;
 const MAX_FIELDS = 200;
@@ -137,9 +141,12 @@ export interface ReadForm {
   files: UploadedFile[];
 }
 
-async function readMultipart(request: FastifyRequest): Promise<ReadForm> {
+async function readMultipart(request: FastifyRequest, incoming: string): Promise<ReadForm> {
   const form: Record<string, string> = Object.create(null);
   const files: UploadedFile[] = [];
+  /** every file begun, whole or not: all are removed when the form cannot be read */
+  const written: string[] = [];
+  let writing: Writable | undefined;
   let total = 0;
   const count = (bytes: number): void => {
     total += bytes;
@@ -148,18 +155,24 @@ async function readMultipart(request: FastifyRequest): Promise<ReadForm> {
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        const chunks: Buffer[] = [];
-        for await (const chunk of part.file as AsyncIterable<Buffer>) {
-          count(chunk.length);
-          chunks.push(chunk);
-        }
-        if (part.file.truncated) throw new BadBody(TOO_LARGE, 200);
-        files.push({
-          field: part.fieldname,
-          filename: part.filename,
-          mimetype: part.mimetype,
-          data: Buffer.concat(chunks),
+        const path = await incomingPath(incoming);
+        written.push(path);
+        let size = 0;
+        const counted = new Transform({
+          transform(chunk: Buffer, _encoding, done) {
+            try {
+              count(chunk.length);
+              size += chunk.length;
+              done(null, chunk);
+            } catch (error) {
+              done(error as Error);
+            }
+          },
         });
+        writing = disk.openWrite(path);
+        await pipeline(part.file, counted, writing);
+        if (part.file.truncated) throw new BadBody(TOO_LARGE, 200);
+        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, path, size });
       } else {
         const value = String(part.value ?? '');
         count(Buffer.byteLength(value) + part.fieldname.length);
@@ -167,6 +180,11 @@ async function readMultipart(request: FastifyRequest): Promise<ReadForm> {
       }
     }
   } catch (error) {
+    // a file still opening would appear after its removal: it is closed first
+    const open = writing;
+    if (open && !open.closed) await new Promise((resolve) => open.once('close', resolve));
+    await removeQuietly(written);
+    if (isDiskFull(error)) throw new ReplyError(storageFull());
     if (error instanceof BadBody) throw new ReplyError({ state: 'no', msg: error.message }, error.statusCode);
     const code = (error as { code?: string }).code ?? '';
     // a file or a count over the form's limits: refused with the reason, as the app reads refusals
@@ -178,9 +196,12 @@ async function readMultipart(request: FastifyRequest): Promise<ReadForm> {
   return { form, files };
 }
 
-/** The values of a request: the query string for GET, the body for posts. */
-export async function readForm(request: FastifyRequest): Promise<ReadForm> {
+/**
+ * The values of a request: the query string for GET, the body for posts. A multipart form's
+ * files are written under `incoming`; the caller removes them once it has answered.
+ */
+export async function readForm(request: FastifyRequest, incoming: string): Promise<ReadForm> {
   if (request.method === 'GET') return { form: flatValues(request.query), files: [] };
-  if (request.isMultipart()) return readMultipart(request);
+  if (request.isMultipart()) return readMultipart(request, incoming);
   return { form: flatValues(request.body), files: [] };
 }

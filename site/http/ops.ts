@@ -16,12 +16,18 @@ export const ENDPOINT_PATHS: Record<Endpoint, string> = {
   doaction: '/e/member/doaction.php',
 };
 
-/** A file part of a multipart form, kept in memory (size-capped by the server). */
+/**
+ * A file part of a multipart form, written to disk as it came (size-capped by the server) and
+ * removed once the request is answered.
+ */
 export interface UploadedFile {
   field: string;
   filename: string;
   mimetype: string;
-  data: Buffer;
+  /** Where the file's bytes are. */
+  path: string;
+  /** Its length in bytes. */
+  size: number;
 }
 
 export interface OpContext {

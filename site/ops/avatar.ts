@@ -10,7 +10,7 @@ const uploadUserPic: Op = async (ctx) => {
   const file = ctx.files.find((f) => f.field === 'file');
   if (!file) return no('请选择头像图片');
   try {
-    await storeAvatar(ctx.settings, member.userid, file.data);
+    await storeAvatar(ctx.settings, member.userid, file);
   } catch (error) {
     if (error instanceof BadPictureError) return no(error.message);
     throw error;

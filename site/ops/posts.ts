@@ -184,7 +184,7 @@ async function storePictures(
   const folder = dateText(ctx.now());
   try {
     for (const [k, file] of files.entries()) {
-      const picture = await storeUploadedPicture(ctx.settings, file.data, {
+      const picture = await storeUploadedPicture(ctx.settings, file, {
         classpath,
         folder,
         maxWidth: MAX_PICTURE_WIDTH,
