@@ -10,7 +10,7 @@ import type { Op, OpsRegistry } from '../http/ops';
 import { intField, requireMember } from '../http/ops';
 import type { ApiReply } from '../http/reply';
 import { no, yes } from '../http/reply';
-import { memberText } from '../http/text';
+import { longerThan, memberText } from '../http/text';
 
 const EVENT = 2;
 const FREE = 1;
@@ -51,7 +51,7 @@ const apply: Op = async (ctx) => {
   const truename = memberText(ctx, 'truename');
   const phone = memberText(ctx, 'phone');
   if (truename === '' || phone === '') return no(APPLY_MESSAGES.incomplete);
-  if ([...truename].length > MAX_FIELD || [...phone].length > MAX_FIELD) return no('姓名或电话太长');
+  if (longerThan(truename, MAX_FIELD) || longerThan(phone, MAX_FIELD)) return no('姓名或电话太长');
 
   const fee = event.isCharge === FREE ? 0 : Math.max(0, Math.trunc(event.money));
   const ref = `${event.classid}:${event.id}`;

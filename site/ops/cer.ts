@@ -14,7 +14,7 @@ import { ownRecord } from '../db/members';
 import type { Op, OpsRegistry } from '../http/ops';
 import { requireMember, textField } from '../http/ops';
 import { no, yes } from '../http/reply';
-import { memberText } from '../http/text';
+import { longerThan, memberText } from '../http/text';
 import { partnerSandbox } from '../partners/sandbox';
 import type { PayOrder } from './topup';
 import { cancelOrder, channelOfPay, lockOrders } from './topup';
@@ -70,7 +70,7 @@ const cerAmbassador: Op = async (ctx) => {
   const cityId = Number(textField(ctx, 'cityId'));
   if (Object.values(fields).some((v) => v === '') || !Number.isSafeInteger(cityId) || cityId <= 0)
     return no(CER_MESSAGES.incomplete);
-  if (Object.values(fields).some((v) => [...v].length > MAX_FIELD)) return no(CER_MESSAGES.tooLong);
+  if (Object.values(fields).some((v) => longerThan(v, MAX_FIELD))) return no(CER_MESSAGES.tooLong);
   if (!validBirth(fields.birth, ctx.now())) return no(CER_MESSAGES.badBirth);
   const pay = textField(ctx, 'pay');
   const channel = channelOfPay(pay);

@@ -12,7 +12,7 @@ import type { Database, Post } from '../db/schema';
 import type { Op, OpsRegistry } from '../http/ops';
 import { intField, requireMember } from '../http/ops';
 import { no, yes } from '../http/reply';
-import { memberText } from '../http/text';
+import { longerThan, memberText } from '../http/text';
 
 export const COMMENT = 1;
 export const PRAISE = 2;
@@ -103,7 +103,7 @@ const addPl: Op = async (ctx) => {
   const member = requireMember(ctx);
   const msgText = memberText(ctx, 'msgText', { multiline: true });
   if (!msgText.trim()) return no('评论内容不能为空');
-  if ([...msgText].length > MAX_COMMENT) return no(`评论不能超过${MAX_COMMENT}个字`);
+  if (longerThan(msgText, MAX_COMMENT)) return no(`评论不能超过${MAX_COMMENT}个字`);
   const post = await publishedPost(ctx.db, intField(ctx, 'info_classid'), intField(ctx, 'info_id'));
   if (!post) return no(NOT_FOUND);
   const isRep = intField(ctx, 'isRep') > 0 ? 1 : 0;

@@ -6,7 +6,7 @@ import { inTransaction } from '../db/ledger';
 import type { Op, OpsRegistry } from '../http/ops';
 import { intField, requireMember } from '../http/ops';
 import { no, yes } from '../http/reply';
-import { memberText } from '../http/text';
+import { longerThan, memberText } from '../http/text';
 
 /** Longest message, in characters. */
 export const MAX_MESSAGE = 500;
@@ -17,7 +17,7 @@ const sendMsg: Op = async (ctx) => {
   const member = requireMember(ctx);
   const msgText = memberText(ctx, 'msgText', { multiline: true });
   if (!msgText.trim()) return no('消息内容不能为空');
-  if ([...msgText].length > MAX_MESSAGE) return no(`消息不能超过${MAX_MESSAGE}个字`);
+  if (longerThan(msgText, MAX_MESSAGE)) return no(`消息不能超过${MAX_MESSAGE}个字`);
   const to = intField(ctx, 'info_userid');
   if (to === member.userid) return no('不能给自己发私信');
   const receiver =

@@ -12,7 +12,7 @@ import { storeAvatar } from '../http/files';
 import type { Op, OpsRegistry } from '../http/ops';
 import { intField, textField } from '../http/ops';
 import { no } from '../http/reply';
-import { cleanText } from '../http/text';
+import { cleanText, clipChars } from '../http/text';
 import type { Partner } from '../partners/sandbox';
 import { avatarPicture, partnerSandbox } from '../partners/sandbox';
 import { signIn } from './account';
@@ -35,7 +35,7 @@ const MAX_CITY_NAME = 32;
 
 /** At most `max` characters, cleaned as every member text is. */
 function clip(text: string, max: number): string {
-  return [...cleanText(text).trim()].slice(0, max).join('').trim();
+  return clipChars(cleanText(text).trim(), max).trim();
 }
 
 async function memberOf(db: Db, column: OpenidColumn, openid: string) {

@@ -13,7 +13,7 @@ import { BadPictureError, fileDirs, storeUploadedPicture, uploadedFilePath } fro
 import type { Op, OpContext, OpsRegistry, UploadedFile } from '../http/ops';
 import { intField, requireMember, textField } from '../http/ops';
 import { fail, no, yes } from '../http/reply';
-import { memberText } from '../http/text';
+import { longerThan, memberText } from '../http/text';
 import type { BodySection } from './post-body';
 import { bodyPictures, parseBody, renamePictures, storedPictures, summary, writeBody } from './post-body';
 
@@ -39,12 +39,10 @@ const MISMATCH = '图片与内容不符，请重新发布';
 /** Names the server gives uploaded pictures: a day folder and digits. */
 const OWN_PICTURE = /^\d{4}-\d{2}-\d{2}\/[1-9][0-9]{0,19}$/;
 
-const chars = (text: string): number => [...text].length;
-
 function limitedText(ctx: OpContext, name: string, max: number, label: string, required: boolean): string {
   const value = memberText(ctx, name);
   if (required && !value) fail(`请输入${label}`);
-  if (chars(value) > max) fail(`${label}不能超过${max}个字`);
+  if (longerThan(value, max)) fail(`${label}不能超过${max}个字`);
   return value;
 }
 

@@ -66,6 +66,16 @@ describe('EditInfo', () => {
   });
 
   it.each([
+    ['twenty family emoji', '👨‍👩‍👧‍👦'.repeat(20)],
+    ['a Chinese name with a family', `林小${'👨‍👩‍👧‍👦'.repeat(3)}`],
+  ])('counts a nickname of %s in characters as a reader sees them', async (_case, nickname) => {
+    expect((await edit({ nickname })).body).toMatchObject({ state: 'yes', nickname });
+    expect((await memberRow()).nickname).toBe(nickname);
+    const longer = `${nickname}${'林'.repeat(21 - [...new Intl.Segmenter().segment(nickname)].length)}`;
+    expect((await edit({ nickname: longer })).body).toMatchObject({ state: 'no', msg: '昵称不能超过20个字' });
+  });
+
+  it.each([
     ['an empty nickname', { nickname: ' ' }, '昵称不能为空'],
     ['an unknown category', { helpProject: '29,99' }, '请选择正确的项目'],
     ['a category that is not a number', { need: '3 or 1=1' }, '请选择正确的项目'],

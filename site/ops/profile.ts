@@ -8,7 +8,7 @@ import { ownRecord } from '../db/members';
 import type { Op, OpsRegistry } from '../http/ops';
 import { intField, requireMember, textField } from '../http/ops';
 import { no, yes } from '../http/reply';
-import { memberText } from '../http/text';
+import { longerThan, memberText } from '../http/text';
 
 export const PROFILE_MESSAGES = {
   saved: '资料修改成功',
@@ -30,12 +30,12 @@ const EditInfo: Op = async (ctx) => {
   const member = requireMember(ctx);
   const nickname = memberText(ctx, 'nickname');
   if (nickname === '') return no(PROFILE_MESSAGES.noNickname);
-  if ([...nickname].length > 20) return no(PROFILE_MESSAGES.longNickname);
+  if (longerThan(nickname, 20)) return no(PROFILE_MESSAGES.longNickname);
   const sex = textField(ctx, 'sex');
   if (sex !== '' && sex !== '男' && sex !== '女') return no(PROFILE_MESSAGES.badSex);
   const cityId = intField(ctx, 'cityId', -1);
   const cityName = memberText(ctx, 'cityName');
-  if (cityId < 0 || [...cityName].length > 30) return no(PROFILE_MESSAGES.badCity);
+  if (cityId < 0 || longerThan(cityName, 30)) return no(PROFILE_MESSAGES.badCity);
   const helpProject = categoryIds(textField(ctx, 'helpProject'));
   const need = categoryIds(textField(ctx, 'need'));
   if (!helpProject || !need) return no(PROFILE_MESSAGES.badCategory);
@@ -46,7 +46,7 @@ const EditInfo: Op = async (ctx) => {
   const phone = textField(ctx, 'phone');
   if (phone !== '' && !/^[0-9+\- ]{3,20}$/.test(phone)) return no(PROFILE_MESSAGES.badPhone);
   const weixin = memberText(ctx, 'weixin');
-  if ([...weixin].length > 40) return no(PROFILE_MESSAGES.badWeixin);
+  if (longerThan(weixin, 40)) return no(PROFILE_MESSAGES.badWeixin);
 
   const projectText = helpProject.join(',');
   await inTransaction(ctx.db, async (trx) => {

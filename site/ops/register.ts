@@ -15,7 +15,7 @@ import { hashPassword, verifyPassword } from '../db/passwords';
 import type { Op, OpsRegistry } from '../http/ops';
 import { intField, requireMember, textField } from '../http/ops';
 import { no, yes } from '../http/reply';
-import { memberText } from '../http/text';
+import { clipChars, longerThan, memberText } from '../http/text';
 import { MOBILE_NUMBER, verifySmsCode } from '../partners/sms';
 import { signIn } from './account';
 
@@ -66,7 +66,7 @@ const register: Op = async (ctx) => {
     ? ACCOUNT_MESSAGES.badNumber
     : nickname === ''
       ? ACCOUNT_MESSAGES.noNickname
-      : chars(nickname) > MAX_NICKNAME
+      : longerThan(nickname, MAX_NICKNAME)
         ? ACCOUNT_MESSAGES.longNickname
         : code === ''
           ? ACCOUNT_MESSAGES.noCode
@@ -92,7 +92,7 @@ const register: Op = async (ctx) => {
         nickname,
         ...secret,
         cityId: Math.max(0, intField(ctx, 'cityId', 0)),
-        cityName: [...memberText(ctx, 'cityName')].slice(0, MAX_CITY_NAME).join('').trim(),
+        cityName: clipChars(memberText(ctx, 'cityName'), MAX_CITY_NAME).trim(),
         withdrawalsAddress: JSON.stringify(EMPTY_WITHDRAWAL_ADDRESSES),
         registerTime: nowSeconds(ctx.now().getTime()),
       })

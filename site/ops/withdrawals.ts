@@ -11,7 +11,7 @@ import { ownRecord } from '../db/members';
 import type { Op, OpContext, OpsRegistry } from '../http/ops';
 import { intField, requireMember, textField } from '../http/ops';
 import { no, yes } from '../http/reply';
-import { cleanText } from '../http/text';
+import { cleanText, longerThan } from '../http/text';
 
 /** Love beans per yuan. */
 const BEANS_PER_YUAN = 10;
@@ -49,7 +49,7 @@ interface Address {
 function shortText(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const text = cleanText(value).trim();
-  return text.length <= FIELD_LENGTH ? text : undefined;
+  return longerThan(text, FIELD_LENGTH) ? undefined : text;
 }
 
 /** The chosen account from the form's JSON text, with only the fields an account has; undefined when incomplete. */
