@@ -29,7 +29,8 @@ export function parseBody(newstext: string): ParsedBody {
   for (const section of raw) {
     const [typed, ...parts] = section.split('|||');
     const text = cleanText(typed, { multiline: true });
-    if (longerThan(text, MAX_SECTION_TEXT)) return { ok: false, msg: `每段内容不能超过${MAX_SECTION_TEXT}个字` };
+    if (longerThan(text, MAX_SECTION_TEXT))
+      return { ok: false, msg: `每段内容不能超过${MAX_SECTION_TEXT}个字` };
     const pictures = parts.flatMap((part) => part.split(',')).filter((name) => name !== '');
     if (pictures.some((name) => chars(name) > MAX_NAME || /[\s<>"']/.test(name)))
       return { ok: false, msg: '图片名称不正确' };

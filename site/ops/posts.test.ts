@@ -491,7 +491,10 @@ describe('an editor session published before, sent again with other content', ()
   };
   it.each<[string, (form: ReturnType<typeof editorForm>) => Record<string, string | number>]>([
     ['another title', (form) => ({ ...form, title: '周末辅导数学' })],
-    ['another body text', (form) => ({ ...form, newstext: String(form.newstext).replace('欢迎来问', '新写的内容') })],
+    [
+      'another body text',
+      (form) => ({ ...form, newstext: String(form.newstext).replace('欢迎来问', '新写的内容') }),
+    ],
     ['another category', (form) => ({ ...form, fid: 3 })],
     ['the pictures of a later editor session', later],
   ])('is refused with %s, never answered as published', async (_case, change) => {
@@ -522,12 +525,20 @@ describe('an editor session published before, sent again with other content', ()
       });
     const calls = [
       await boundOp(site, 'admin', { ...form, ...member.creds }, { files: await parts(0) }),
-      await boundOp(site, 'admin', { ...form, title: '另一个标题', ...member.creds }, { files: await parts(1) }),
+      await boundOp(
+        site,
+        'admin',
+        { ...form, title: '另一个标题', ...member.creds },
+        { files: await parts(1) },
+      ),
     ];
     const replies = await atOnce(2, (k) => calls[k]());
     const won = replies.findIndex((r) => r.state === 'yes');
     expect(won).toBeGreaterThanOrEqual(0);
-    expect(replies[1 - won]).toEqual({ state: 'no', msg: '发布失败：该草稿已发布过，请重新打开编辑页后再发布' });
+    expect(replies[1 - won]).toEqual({
+      state: 'no',
+      msg: '发布失败：该草稿已发布过，请重新打开编辑页后再发布',
+    });
     const post = await getPost(Number(replies[won].id));
     expect(post.title).toBe(won === 0 ? '周末辅导英语' : '另一个标题');
   });
@@ -535,7 +546,11 @@ describe('an editor session published before, sent again with other content', ()
   it('cannot match a post from before fingerprints were kept, so refuses rather than answer with it', async () => {
     const form = editorForm(8, 1);
     const first = await publish(member, form, await files(1));
-    await site.db.updateTable('posts').set({ uploadHash: '' }).where('id', '=', Number(first.body.id)).execute();
+    await site.db
+      .updateTable('posts')
+      .set({ uploadHash: '' })
+      .where('id', '=', Number(first.body.id))
+      .execute();
     const { body } = await publish(member, form, await files(1));
     expect(body).toMatchObject({ state: 'no', msg: '发布失败：该草稿已发布过，请重新打开编辑页后再发布' });
   });
