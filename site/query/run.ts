@@ -11,7 +11,7 @@ import type { SelectPlan } from './sql';
 import { BOUND_SLOTS, filled, OFFSET_SLOT } from './pages';
 import { listColumns, POSTS, SEARCH_COLUMNS, tableRule } from './tables';
 import type { TableRule } from './tables';
-import { categoryNames } from '../db/categories';
+import { abilityOf, categoryNames } from '../db/categories';
 import { cleanText } from '../http/text';
 
 /**
@@ -294,6 +294,8 @@ function jsonValue(text: unknown): unknown {
 const shapeTableRow =
   (rule: TableRule) =>
   (row: Record<string, unknown>): Record<string, unknown> => {
+    // a directory row shows what the member chose to offer (set in place: the row is the query's own)
+    if (rule.memberColumns?.includes('ability')) row.ability = abilityOf(row.helpProject);
     if (!rule.json) return row;
     const shaped = { ...row };
     for (const name of rule.json) shaped[name] = jsonValue(row[name]);
@@ -349,10 +351,10 @@ function postsPlan(request: QueryRequest): ListPlan {
 const TOPIC_CLASSES = new Set([15, 16]);
 
 /** The author's helping profile as a board row shows it: abilities, needs (by name) and states. */
-const TOPICS: TableRule = { ...POSTS, memberColumns: ['ability', 'need', 'myState'] };
+const TOPICS: TableRule = { ...POSTS, memberColumns: ['helpProject', 'need', 'myState'] };
 
-const needNames = (row: Record<string, unknown>): Record<string, unknown> =>
-  shapePost({ ...row, need: categoryNames(String(row.need ?? '')) });
+const needNames = ({ helpProject, ...row }: Record<string, unknown>): Record<string, unknown> =>
+  shapePost({ ...row, ability: abilityOf(helpProject), need: categoryNames(String(row.need ?? '')) });
 
 /**
  * The topic board: topics or moods (`classid` 15 or 16) of one region (`cityId`, 0 for every
