@@ -11,13 +11,14 @@
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
-import { count, isRecord, text } from '@/core/values';
+import { count, text } from '@/core/values';
 import { notifyUserChanged } from '@/net/member';
 import type { ApiReply } from '@/net/reply';
 import { replyMsg } from '@/net/reply';
 import { createSubmitter } from '@/net/submit';
 import { cmd } from '@/shell/commands';
 import type { Json, JsonRecord } from '@/shell/host';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
 /** The gift frame: 360 points at the bottom of the window, pushed in from below in 300 ms. */
@@ -60,16 +61,16 @@ function memberFields(reply: ApiReply): JsonRecord {
   return fields;
 }
 
-function createMember(core: ClientCore) {
+function createMember(core: ClientCore, params: PageParamsOf<'member'>) {
   const submitter = createSubmitter(core);
-  const params: JsonRecord = isRecord(core.device.pageParam) ? { ...core.device.pageParam } : {};
-  const toIndex = params.toIndex === undefined || params.toIndex === '' ? -1 : Number(params.toIndex);
-  const sourceWin = text(params.sourceWin);
-  const sourceFrame = params.sourceFrame === undefined ? sourceWin : text(params.sourceFrame);
+  const { toIndex, sourceWin } = params;
+  const sourceFrame = params.sourceFrame ?? sourceWin;
   const winName = text(core.device.winName);
   const frameName = text(core.device.frameName);
 
-  const decoded = core.replaceField({ ...params }, [{ name: 'userpic', w: 100, h: 100 }]) as JsonRecord;
+  const decoded = core.replaceField({ ...params.profile }, [
+    { name: 'userpic', w: 100, h: 100 },
+  ]) as JsonRecord;
 
   const vm = reactive({
     profile: { ...DEFAULTS, ...decoded } as JsonRecord,
