@@ -22,6 +22,7 @@ const DECODERS: { [K in ParamKind]: (value: unknown, all: JsonRecord) => ParamTy
 export function decodeParams<S extends ParamSpec>(spec: S, given: unknown): DecodedParams<S> {
   const all = isRecord(given) ? given : {};
   const out: Record<string, unknown> = {};
-  for (const [name, kind] of Object.entries(spec)) out[name] = DECODERS[kind](all[name], all);
+  for (const [name, kind] of Object.entries(spec))
+    out[name] = DECODERS[kind](Object.hasOwn(all, name) ? all[name] : undefined, all);
   return out as DecodedParams<S>;
 }
