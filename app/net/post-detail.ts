@@ -38,9 +38,9 @@ export interface DetailOptions {
 
 /** The post as a detail page shows it (decoded). */
 export interface DetailInfo {
-  classid?: number | string;
-  id?: number | string;
-  userid?: number | string;
+  classid?: number;
+  id?: number;
+  userid?: number;
   nickname?: string;
   userpic?: string;
   cityName?: string;
@@ -48,9 +48,9 @@ export interface DetailInfo {
   title?: string;
   smalltext?: string;
   titlepic?: string;
-  onclick?: number | string;
-  diggtop?: number | string;
-  plnum?: number | string;
+  onclick?: number;
+  diggtop?: number;
+  plnum?: number;
   content?: ContentEntry[];
   images?: string[];
   [field: string]: unknown;
