@@ -23,7 +23,7 @@ export const CLOSE_DELAY_MS = 500;
 /** A comment row as the detail pages show it. */
 export interface CommentRow extends InfoRecord {
   info_nickname?: string;
-  isRep?: number | string;
+  isRep?: number;
 }
 
 /** The state of a detail page that the shared operations read and replace. */

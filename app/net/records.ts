@@ -221,7 +221,17 @@ export function eventState(record: JsonRecord, now: number): EventState {
 // ---------------------------------------------------------------- fields
 
 /** Ids and flags: a whole number, or its digits as text. */
-const ID_FIELDS = ['classid', 'id', 'userid', 'fid', 'isCharge', 'info_userid', 'info_classid', 'info_id'];
+const ID_FIELDS = [
+  'classid',
+  'id',
+  'userid',
+  'fid',
+  'isCharge',
+  'info_userid',
+  'info_classid',
+  'info_id',
+  'isRep',
+];
 /** Counts shown beside a post: 0 when none. */
 const COUNT_FIELDS = ['onclick', 'diggtop', 'plnum', 'applyNum'];
 /** Words, addresses and dates, shown as they stand; a number written out. */

@@ -23,7 +23,7 @@ const COMMENT_RULES: Rule[] = ['msgText', AVATAR];
 
 export interface NewsComment extends InfoRecord {
   info_nickname?: string;
-  isRep?: number | string;
+  isRep?: number;
 }
 
 const placeholder = (): InfoRecord => ({
