@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Json } from './host';
 import { definePage } from './page';
@@ -82,3 +83,20 @@ export function refusedParams(): void {
     return { vm: { classid, asText }, commands: { selectClass() {}, mask() {}, delInfoIndex() {} } };
   });
 }
+
+describe('the page parameters', () => {
+  /** every client module but the tests and the shell that hands the parameters on */
+  const modules = (dir: URL): URL[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const url = new URL(entry.name + (entry.isDirectory() ? '/' : ''), dir);
+      if (entry.isDirectory()) return entry.name === 'shell' || entry.name === 'testing' ? [] : modules(url);
+      return /(?<!\.test)\.ts$/.test(entry.name) ? [url] : [];
+    });
+
+  it('are read by definePage alone: no page or kit module reads them from the device', () => {
+    const readers = modules(new URL('../', import.meta.url)).filter((url) =>
+      /device\.pageParam\b/.test(readFileSync(url, 'utf8')),
+    );
+    expect(readers.map((url) => url.pathname.replace(/.*\/app\//, 'app/'))).toEqual([]);
+  });
+});
