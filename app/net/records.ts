@@ -243,6 +243,7 @@ const TEXT_FIELDS = [
   'listPic',
   'classpath',
   'nickname',
+  'truename',
   'cityName',
   'truetime',
   'sendTime',
