@@ -232,8 +232,17 @@ const ID_FIELDS = [
   'info_id',
   'isRep',
 ];
-/** Counts shown beside a post: 0 when none. */
-const COUNT_FIELDS = ['onclick', 'diggtop', 'plnum', 'applyNum'];
+/** Counts shown beside a post or on a profile: 0 when none. */
+const COUNT_FIELDS = [
+  'onclick',
+  'diggtop',
+  'plnum',
+  'applyNum',
+  'userfen',
+  'viewstats',
+  'focus_count',
+  'fans_count',
+];
 /** Words, addresses and dates, shown as they stand; a number written out. */
 const TEXT_FIELDS = [
   'title',
