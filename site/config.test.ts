@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { productionRefusal, readSettings } from './config';
+import { SMS_PROVIDER_SET } from './providers/fixtures';
 
 describe('settings', () => {
   it('has working defaults', () => {
@@ -34,6 +35,7 @@ describe('settings', () => {
       trustProxy: false,
       partnerAvatarOrigins: [],
       giftSellPercent: 100,
+      providers: expect.objectContaining({ wxpay: null, alipay: null }),
     });
   });
 
@@ -111,6 +113,7 @@ describe('production mode', () => {
     WX_APP_SECRET: 'w'.repeat(32),
     QQ_APP_KEY: 'q'.repeat(40),
     WB_APP_SECRET: 'b'.repeat(64),
+    ...SMS_PROVIDER_SET,
   };
 
   it('turns every sandbox off, whatever their own settings say', () => {

@@ -1,4 +1,6 @@
 // Settings of the site server, read from the environment with working defaults.
+import type { ProviderSettings } from './providers/settings';
+import { providerRefusal, readProviderSettings } from './providers/settings';
 
 export type SiteMode = 'demo' | 'production';
 
@@ -68,6 +70,8 @@ export interface SiteSettings {
    * (1 to 100; 100 pays the price the shop sells it at, so buying and selling back never makes beans).
    */
   giftSellPercent: number;
+  /** The production providers: SMS sender, payment channels, partner sign-in (providers/settings.ts). */
+  providers: ProviderSettings;
 }
 
 /** The development defaults of the secrets; production refuses to start with any of them. */
@@ -153,6 +157,12 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     trustProxy: (env.TRUST_PROXY ?? '').trim().toLowerCase() === 'on',
     partnerAvatarOrigins: readOrigins(env.PARTNER_AVATAR_HOSTS),
     giftSellPercent: readPercent('GIFT_SELL_PERCENT', env.GIFT_SELL_PERCENT, 100),
+    providers: readProviderSettings(
+      env,
+      siteUrl,
+      env.WXPAY_APP_ID || env.WX_APP_ID || 'wxdev0000linyuanfang',
+      env.ALIPAY_APP_ID || '2021000000000000',
+    ),
   };
 }
 
@@ -199,7 +209,15 @@ export function productionRefusal(settings: SiteSettings): string | null {
     if (value.length < MIN_SECRET_LENGTH)
       return `${name} is shorter than ${MIN_SECRET_LENGTH} characters: set a longer secret to run in production`;
   }
-  return null;
+  return productionProviderRefusal(settings);
+}
+
+// ---- production providers: what production needs of the SMS sender and payment channels
+
+/** One line naming the provider setting production cannot start without, or null. */
+export function productionProviderRefusal(settings: SiteSettings): string | null {
+  if (settings.mode !== 'production') return null;
+  return providerRefusal(settings.providers);
 }
 
 /** True when payment confirmations may be taken over HTTP: only with a key of the site's own. */

@@ -8,12 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RefusedSettings, buildSite } from './app';
 import { readSettings } from './config';
 import { signNotice } from './partners/pay-notice';
+import { SMS_PROVIDER_SET } from './providers/fixtures';
 
 const GOOD_KEYS = {
   PAY_NOTIFY_KEY: 'n'.repeat(40),
   WX_APP_SECRET: 'w'.repeat(32),
   QQ_APP_KEY: 'q'.repeat(32),
   WB_APP_SECRET: 'b'.repeat(32),
+  ...SMS_PROVIDER_SET,
 };
 const PRELOAD = '(function(){var l=document.createElement("link");l.rel="modulepreload";})();';
 
@@ -75,21 +77,18 @@ describe('production mode', () => {
     expect(members).toEqual([]);
   });
 
-  it('serves the app and takes confirmations signed with its own key only', async () => {
+  it('serves the app, and no confirmation in the site’s own scheme, even signed with its key', async () => {
     expect((await app.inject({ method: 'GET', url: '/' })).statusCode).toBe(200);
     const notice = { orderNo: 'no-such-order', amount: '100', tradeNo: 't1', time: 1 };
-    const forged = await app.inject({
-      method: 'POST',
-      url: '/pay/notify/wxpay',
-      payload: signNotice('dev-pay-notify-key', notice),
-    });
-    expect(forged.statusCode).toBe(403);
-    const signed = await app.inject({
-      method: 'POST',
-      url: '/pay/notify/wxpay',
-      payload: signNotice(GOOD_KEYS.PAY_NOTIFY_KEY, notice),
-    });
-    expect(signed.json()).toEqual({ state: 'no', msg: '订单不存在' });
+    for (const channel of ['wxpay', 'alipay']) {
+      const signed = await app.inject({
+        method: 'POST',
+        url: `/pay/notify/${channel}`,
+        payload: signNotice(GOOD_KEYS.PAY_NOTIFY_KEY, notice),
+      });
+      // no payment channel is set here: the services' own schemes are served only for a channel set
+      expect(signed.statusCode).toBe(404);
+    }
   });
 
   it.each([

@@ -560,6 +560,22 @@ const sharedState: Migration = {
   },
 };
 
+/**
+ * The production providers' one-time keys: a partner sign-in's `state` and each
+ * authorisation code used, and the nonces of the payment notifications taken, each until
+ * it expires (shared by the site processes).
+ */
+const providerOnce: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable('provider_once')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('expires', intType(db), (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('provider_once_expires').on('provider_once').column('expires').execute();
+  },
+};
+
 /** Every migration, by name; new ones are added with a later name. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
@@ -572,6 +588,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0013_invitations': invitations,
   '0014_list_indexes': listIndexes,
   '0015_shared_state': sharedState,
+  '0016_provider_once': providerOnce,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -13,6 +13,7 @@ import type { Op, OpsRegistry } from '../http/ops';
 import { requireMember, textField } from '../http/ops';
 import { no, yes } from '../http/reply';
 import { partnerSandbox } from '../partners/sandbox';
+import { placeProviderOrder } from '../providers/payments';
 import { CHANNEL_OF_PAY } from './topup';
 
 /** The certification fee in yuan; whatever the form says, this is what the order costs. */
@@ -140,7 +141,16 @@ const cerAmbassador: Op = async (ctx) => {
     if (isUniqueViolation(error)) return no(CER_MESSAGES.orderTaken);
     throw error;
   }
-  return yes(CER_MESSAGES.submitted, { orderid, money: CER_FEE_YUAN, pay });
+  const placed = await placeProviderOrder(ctx.settings, channel, {
+    userid: me.userid,
+    orderNo: orderid,
+    fen: CER_FEE_YUAN * 100,
+    title: '认证爱心大使',
+    client: textField(ctx, 'payClient'),
+    clientIp: ctx.address ?? '',
+  });
+  if (!placed.ok) return no(placed.msg);
+  return yes(CER_MESSAGES.submitted, { orderid, money: CER_FEE_YUAN, pay, ...placed.fields });
 };
 
 /**

@@ -12,6 +12,7 @@ import type { Op, OpsRegistry } from '../http/ops';
 import { requireMember, textField } from '../http/ops';
 import { no, yes } from '../http/reply';
 import { verifiedNotice } from '../partners/pay-notice';
+import { placeProviderOrder } from '../providers/payments';
 import type { PayChannel } from '../partners/sandbox';
 import { fenAmount, partnerSandbox, yuanToFen } from '../partners/sandbox';
 
@@ -118,7 +119,16 @@ const topUp: Op = async (ctx) => {
     }),
   );
   if (outcome) return no(outcome);
-  return yes('订单已提交，请完成支付', { orderNo, money, pay });
+  const placed = await placeProviderOrder(ctx.settings, channel, {
+    userid: me.userid,
+    orderNo,
+    fen: beans * FEN_PER_BEAN,
+    title: '爱心豆充值',
+    client: textField(ctx, 'payClient'),
+    clientIp: ctx.address ?? '',
+  });
+  if (!placed.ok) return no(placed.msg);
+  return yes('订单已提交，请完成支付', { orderNo, money, pay, ...placed.fields });
 };
 
 const cancelTopup: Op = async (ctx) => {
@@ -170,6 +180,29 @@ export async function confirmPayment(
   if (!notice) return { ok: false, reason: 'badsign' };
   const fen = channel === 'wxpay' ? fenAmount(notice.amount) : yuanToFen(notice.amount);
   if (fen === null) return { ok: false, reason: 'badamount' };
+  return settlePayment(db, channel, { orderNo: notice.orderNo, fen, userid: notice.userid });
+}
+
+/** A payment a service confirmed, once its own signature was checked: the order, its member, the fen paid. */
+export interface ConfirmedPayment {
+  orderNo: string;
+  fen: number;
+  /** The member whose order it is, as the site registered the trade (order numbers are unique per member). */
+  userid?: string;
+}
+
+/**
+ * Settles a confirmed payment: the order must exist, be of this channel and cost
+ * exactly the amount paid. The order is marked paid and, for a top-up, its love beans
+ * credited, in one transaction and at most once: a repeated confirmation answers ok and
+ * credits nothing. Every channel's confirmation ends here.
+ */
+export async function settlePayment(
+  db: Db,
+  channel: PayChannel,
+  notice: ConfirmedPayment,
+): Promise<ConfirmResult> {
+  const fen = notice.fen;
   return inTransaction(db, async (trx) => {
     // a notice that names the member settles that member's order only; one that does not
     // settles an order only when no other member's order has the same number
