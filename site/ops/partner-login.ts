@@ -68,16 +68,25 @@ async function partnerIdentity(
   const openid = textField(ctx, 'openid');
   const accessToken = textField(ctx, 'accessToken');
   if (!openid || !accessToken) return { refusal: '第三方授权信息不完整，请重新授权' };
-  const checked = await partnerSandbox(ctx.db, ctx.settings).identity(partner, accessToken, openid, ctx.now());
+  const checked = await partnerSandbox(ctx.db, ctx.settings).identity(
+    partner,
+    accessToken,
+    openid,
+    ctx.now(),
+  );
   if (!checked.ok) return { refusal: '第三方授权已失效，请重新授权' };
   return checked.value;
 }
 
-/** A sign-in's `state` for the partner's page (`apptype` as in `authLogin`): good once, for ten minutes. */
+/**
+ * A sign-in's `state` for the partner's page (`apptype` as in `authLogin`), good once for
+ * ten minutes; the client sends it back with the code as `state`.
+ */
 const authState: Op = async (ctx) => {
   const kind = APP_TYPES[textField(ctx, 'apptype')];
   if (!kind) return no('不支持的登录方式');
-  return yes('', { state: await issueAuthState(ctx.db, kind.partner, ctx.now()) });
+  // named `authState`: the reply's own `state` says how the request went
+  return yes('', { authState: await issueAuthState(ctx.db, kind.partner, ctx.now()) });
 };
 
 const authLogin: Op = async (ctx) => {

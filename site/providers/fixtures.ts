@@ -15,6 +15,14 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { AUTH_SCHEMA } from './wechatpay';
 
+/** Secrets of the site's own, as production asks for. */
+export const PRODUCTION_KEYS = {
+  PAY_NOTIFY_KEY: 'n'.repeat(40),
+  WX_APP_SECRET: 'w'.repeat(32),
+  QQ_APP_KEY: 'q'.repeat(32),
+  WB_APP_SECRET: 'b'.repeat(32),
+} as const;
+
 /** Settings that satisfy production's SMS check (the endpoint answers nothing). */
 export const SMS_PROVIDER_SET = {
   SMS_PROVIDER: 'aliyun',

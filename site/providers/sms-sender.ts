@@ -57,7 +57,10 @@ export async function withinTime(work: () => Promise<SmsSendResult>, ms: number)
   }
 }
 
-/** Sends through the configured provider; a sender that cannot even be made counts as a failed send. */
+/**
+ * Sends through the configured provider; a sender that cannot even be made counts as a
+ * failed send. The time limit counts the send itself, not the first loading of the SDK.
+ */
 export async function sendThroughProvider(
   sms: SmsSettings,
   phone: string,
@@ -65,7 +68,13 @@ export async function sendThroughProvider(
 ): Promise<SmsSendResult> {
   const made = smsSender(sms);
   if (!made) return { ok: false, kind: 'failed' };
-  return withinTime(async () => (await made).send(phone, code), sms.timeoutMs);
+  let sender: SmsSender;
+  try {
+    sender = await made;
+  } catch {
+    return { ok: false, kind: 'failed' };
+  }
+  return withinTime(() => sender.send(phone, code), sms.timeoutMs);
 }
 
 /** An endpoint setting as protocol and host: a bare host is https. */
