@@ -3,7 +3,7 @@
 // certificate within its dates, the APIv3 key of the right length, the notify addresses
 // public https addresses of this site's notification paths, and each SDK loadable.
 import { createPrivateKey, createPublicKey, createSign, createVerify, X509Certificate } from 'node:crypto';
-import { readSettings } from '../config';
+import { productionRefusal, readSettings } from '../config';
 import type { SiteSettings } from '../config';
 import { certificateSerial } from './wechatpay';
 
@@ -45,7 +45,8 @@ function notifyLine(name: string, url: string, path: string): CheckLine {
 
 async function smsLines(settings: SiteSettings): Promise<CheckLine[]> {
   const sms = settings.providers.sms;
-  if (sms.provider === '') return [bad('SMS_PROVIDER: not set (production will not start)')];
+  // production's own refusal names a missing provider already
+  if (sms.provider === '') return [];
   try {
     if (sms.provider === 'aliyun') (await import('./sms-aliyun')).aliyunClient(sms.aliyun, sms.timeoutMs);
     else (await import('./sms-tencent')).tencentClient(sms.tencent, sms.timeoutMs);
@@ -158,7 +159,7 @@ export async function checkProviders(env: Record<string, string | undefined>): P
   } catch (error) {
     return [bad((error as Error).message)];
   }
-  const refusal = settings.providers.problem;
+  const refusal = productionRefusal(settings);
   return [
     ...(refusal ? [bad(refusal)] : []),
     ...(await smsLines(settings)),

@@ -1,10 +1,15 @@
 // Aliyun SMS (Dysmsapi 2017-05-25, SendSms) through its SDK: the code fills the
 // template's `code` parameter.
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
-import { $OpenApiUtil } from '@alicloud/openapi-core';
+import * as dysmsModule from '@alicloud/dysmsapi20170525';
+import * as openApiModule from '@alicloud/openapi-core';
 import type { AliyunSmsSettings } from './settings';
 import type { SmsSendResult, SmsSender } from './sms-sender';
-import { splitEndpoint } from './sms-sender';
+import { commonExports, splitEndpoint } from './sms-sender';
+
+const dysms = commonExports(dysmsModule);
+const { $OpenApiUtil } = commonExports(openApiModule);
+const Dysmsapi = dysms.default;
+type Dysmsapi = InstanceType<typeof Dysmsapi>;
 
 /** The provider's answers that mean a rate limit of the number or the account. */
 const LIMIT_CODES = new Set(['isv.BUSINESS_LIMIT_CONTROL', 'isv.DAY_LIMIT_CONTROL']);
@@ -32,7 +37,7 @@ export function aliyunSender(settings: AliyunSmsSettings, timeoutMs: number): Sm
       let answer: string | undefined;
       try {
         const reply = await client.sendSms(
-          new SendSmsRequest({
+          new dysms.SendSmsRequest({
             phoneNumbers: phone,
             signName: settings.signName,
             templateCode: settings.templateCode,

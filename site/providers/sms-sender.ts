@@ -77,6 +77,15 @@ export async function sendThroughProvider(
   return withinTime(() => sender.send(phone, code), sms.timeoutMs);
 }
 
+/**
+ * The exports of a CommonJS SDK whichever loader brought it in: Node's own hands its
+ * `module.exports` over as the default export, bundlers and tsx its named exports.
+ */
+export function commonExports<T extends object>(loaded: T): T {
+  const inner = (loaded as { default?: unknown }).default;
+  return inner && typeof inner === 'object' ? (inner as T) : loaded;
+}
+
 /** An endpoint setting as protocol and host: a bare host is https. */
 export function splitEndpoint(endpoint: string): { protocol: 'http' | 'https'; host: string } {
   const match = /^(https?):\/\/([^/]+)\/?$/i.exec(endpoint.trim());

@@ -1,9 +1,11 @@
 // Tencent Cloud SMS (API 2021-01-11, SendSms) through its SDK: the code is the
 // template's first parameter.
-import { sms } from 'tencentcloud-sdk-nodejs-sms';
+import * as tencentModule from 'tencentcloud-sdk-nodejs-sms';
 import type { TencentSmsSettings } from './settings';
 import type { SmsSendResult, SmsSender } from './sms-sender';
-import { splitEndpoint } from './sms-sender';
+import { commonExports, splitEndpoint } from './sms-sender';
+
+const { sms } = commonExports(tencentModule);
 
 /** Send-status and error codes that mean a rate limit of the number or the account. */
 const isLimit = (code: string): boolean => code.startsWith('LimitExceeded.');
