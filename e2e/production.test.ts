@@ -66,8 +66,6 @@ async function back(page: Page, win: string): Promise<void> {
   await expect(page.getByTestId(`window-${win}`)).toHaveCount(0);
 }
 
-const toast = (page: Page, text: string) => page.getByTestId('toast').filter({ hasText: text });
-
 test('a newcomer registers with the code the SMS provider sent, tops up through WeChat Pay and sees the beans', async ({
   page,
 }) => {
@@ -109,7 +107,10 @@ test('a newcomer registers with the code the SMS provider sent, tops up through 
       const order = wxpay.orders.at(-1) as { out_trade_no: string; amount: { total: number } };
       expect(order.amount.total).toBe(3000);
       const note = wxpay.notification(wxpayTrade(wxpay, order.out_trade_no, order.amount.total));
-      const res = await page.request.post(`${url}/pay/notify/wxpay`, { headers: note.headers, data: note.body });
+      const res = await page.request.post(`${url}/pay/notify/wxpay`, {
+        headers: note.headers,
+        data: note.body,
+      });
       notified = res.status();
     }
     await route.fulfill({ response: reply });
@@ -126,7 +127,11 @@ test('a newcomer registers with the code the SMS provider sent, tops up through 
   await expect.poll(() => notified).toBe(204);
   // the emulator has no WeChat app to hand the order to: its pay module says so
   const dialog = page.getByTestId('dialog');
-  await dialog.getByRole('button').first().click({ timeout: 10_000 }).catch(() => undefined);
+  await dialog
+    .getByRole('button')
+    .first()
+    .click({ timeout: 10_000 })
+    .catch(() => undefined);
   await page.unroute('**/e/extend/app/admin.php');
   await back(page, 'userTopup');
   await back(page, 'userWallet');
