@@ -179,6 +179,48 @@ describe('WeChat Pay', () => {
   });
 });
 
+describe('notifications that are no notification', () => {
+  it.each([
+    ['no signature headers', { 'content-type': 'application/json' }, '{}'],
+    ['a body that is no JSON', { 'content-type': 'text/plain' }, 'not json'],
+    ['an empty body', {}, ''],
+  ])(
+    'WeChat Pay: %s is refused with its failure JSON, never a server error',
+    async (_case, headers, body) => {
+      const res = await site.app.inject({ method: 'POST', url: '/pay/notify/wxpay', headers, payload: body });
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toMatchObject({ code: 'FAIL' });
+    },
+  );
+
+  it.each([
+    ['an empty body', ''],
+    ['a form without a signature', 'out_trade_no=1-1234567&trade_status=TRADE_SUCCESS&total_amount=30.00'],
+    ['a JSON body', '{"sign":"x"}'],
+  ])('Alipay: %s answers failure', async (_case, body) => {
+    const res = await notifyAlipay(body);
+    expect([res.statusCode, res.body]).toEqual([200, 'failure']);
+  });
+
+  it('a signed notification whose resource is not encrypted JSON is refused', async () => {
+    const note = wxpay.notification({});
+    const body = JSON.stringify({ ...JSON.parse(note.body), resource: 'plain' });
+    const signed = wxpay.notification({}, {});
+    // re-signed over the altered body by the platform, so only the resource is wrong
+    const { createSign } = await import('node:crypto');
+    const ts = signed.headers['wechatpay-timestamp'];
+    const nonce = `n${Date.now()}`;
+    const signature = createSign('RSA-SHA256')
+      .update(`${ts}\n${nonce}\n${body}\n`)
+      .sign(wxpay.platform.privatePem, 'base64');
+    const res = await notifyWxpay({
+      body,
+      headers: { ...signed.headers, 'wechatpay-nonce': nonce, 'wechatpay-signature': signature },
+    });
+    expect(res.statusCode).toBe(400);
+  });
+});
+
 describe('Alipay', () => {
   const yuanOf = (payment: string, name: string) => new URLSearchParams(payment).get(name);
 
