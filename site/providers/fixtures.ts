@@ -245,6 +245,8 @@ export interface LocalWxpay extends LocalServer {
   mchId: string;
   /** The orders placed with it (their request bodies). */
   orders: Record<string, unknown>[];
+  /** How the next order is answered: as the service does, refused, or by someone without the platform key. */
+  answer: 'signed' | 'refused' | 'forged';
   env: Record<string, string>;
   /** A notification of a paid trade as the service sends it: its headers and raw body. */
   notification(
@@ -306,6 +308,8 @@ export async function localWxpay(): Promise<LocalWxpay> {
   const appId = 'wxtest0000appid0001';
   const mchId = '1900000109';
   const orders: Record<string, unknown>[] = [];
+  const behaviour = { answer: 'signed' as 'signed' | 'refused' | 'forged' };
+  const stranger = rsaKeys();
   const signedAnswer = (response: ServerResponse, value: unknown): void => {
     const body = JSON.stringify(value);
     const timestamp = String(Math.floor(Date.now() / 1000));
@@ -315,7 +319,12 @@ export async function localWxpay(): Promise<LocalWxpay> {
       'wechatpay-timestamp': timestamp,
       'wechatpay-nonce': nonce,
       'wechatpay-serial': serialHex,
-      'wechatpay-signature': wxSign(platform, timestamp, nonce, body),
+      'wechatpay-signature': wxSign(
+        behaviour.answer === 'forged' ? stranger : platform,
+        timestamp,
+        nonce,
+        body,
+      ),
     });
     response.end(body);
   };
@@ -325,6 +334,8 @@ export async function localWxpay(): Promise<LocalWxpay> {
       return json(response, 404, { code: 'NOT_FOUND', message: '没有这个接口' });
     if (!merchantSigned(request, body, merchant, mchId))
       return json(response, 401, { code: 'SIGN_ERROR', message: '签名错误' });
+    if (behaviour.answer === 'refused')
+      return json(response, 500, { code: 'SYSTEM_ERROR', message: '系统错误' });
     const order = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
     if (order.appid !== appId || order.mchid !== mchId)
       return json(response, 400, { code: 'PARAM_ERROR', message: 'appid 与 mchid 不匹配' });
@@ -336,7 +347,7 @@ export async function localWxpay(): Promise<LocalWxpay> {
       });
     return signedAnswer(response, { prepay_id: prepay });
   });
-  return {
+  const pay: Omit<LocalWxpay, 'answer'> = {
     ...server,
     merchant,
     platform,
@@ -356,7 +367,7 @@ export async function localWxpay(): Promise<LocalWxpay> {
       WXPAY_NOTIFY_URL: 'https://site.example/pay/notify/wxpay',
       WXPAY_BASE_URL: server.url,
     },
-    notification(trade, options = {}) {
+    notification(trade: Record<string, unknown>, options: NotificationOptions = {}) {
       const resource = encryptResource(options.apiV3Key ?? apiV3Key, JSON.stringify(trade));
       const body = JSON.stringify({
         id: randomBytes(8).toString('hex'),
@@ -380,6 +391,7 @@ export async function localWxpay(): Promise<LocalWxpay> {
       };
     },
   };
+  return Object.assign(behaviour, pay);
 }
 
 /** A paid trade as WeChat Pay reports it (the decrypted resource). */

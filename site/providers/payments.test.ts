@@ -102,6 +102,22 @@ describe('WeChat Pay', () => {
     expect((reply.payment as Record<string, string>).h5_url).toMatch(/^https:\/\//);
   });
 
+  it.each([
+    ['refuses it', 'refused'],
+    ['answers without the platform’s signature', 'forged'],
+  ] as const)(
+    'when the service %s, the top-up is refused and nothing is handed to the client',
+    async (_case, answer) => {
+      wxpay.answer = answer;
+      try {
+        const reply = await asAlice({ enews: 'topUp', money: 30, pay: '微信', orderNo: String(nextOrder++) });
+        expect(reply.body).toEqual({ state: 'no', msg: '支付下单失败，请稍后再试' });
+      } finally {
+        wxpay.answer = 'signed';
+      }
+    },
+  );
+
   it('credits a good notification once; its replay and a resend credit nothing more', async () => {
     const { tradeNo } = await topUp(30, '微信');
     const before = await balance();
