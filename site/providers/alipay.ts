@@ -7,7 +7,7 @@ import type { AlipaySettings } from './settings';
 
 export type AlipayOrderKind = 'app' | 'h5';
 
-/** A PEM key without its armour, as the SDK takes it, and the key type it names. */
+/** A PEM private key as the SDK takes it, and the key type its armour names. */
 function sdkKey(pem: string): { key: string; keyType: 'PKCS1' | 'PKCS8' } {
   return { key: pem, keyType: pem.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8' };
 }
