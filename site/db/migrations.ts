@@ -573,6 +573,22 @@ const ordersKept: Migration = {
   },
 };
 
+/**
+ * The production providers' one-time keys: a partner sign-in's `state` and each
+ * authorisation code used, and the nonces of the payment notifications taken, each until
+ * it expires (shared by the site processes).
+ */
+const providerOnce: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable('provider_once')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('expires', intType(db), (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('provider_once_expires').on('provider_once').column('expires').execute();
+  },
+};
+
 /** Every migration, by name; new ones are added with a later name. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
@@ -586,6 +602,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0014_list_indexes': listIndexes,
   '0015_shared_state': sharedState,
   '0016_orders_kept': ordersKept,
+  '0017_provider_once': providerOnce,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -417,6 +417,13 @@ export interface SmsOutboxTable {
 }
 
 /** The partner sandbox's authorisation codes ("code") and access tokens ("token"). */
+/** A one-time key of the production providers (a sign-in state, a used code, a notification nonce). */
+export interface ProviderOnceTable {
+  key: string;
+  /** Unix seconds after which the key is forgotten. */
+  expires: number;
+}
+
 export interface SandboxGrantsTable {
   key: string;
   kind: 'code' | 'token';
@@ -432,6 +439,7 @@ export interface Database {
   sign_in_attempts: SignInAttemptsTable;
   sms_outbox: SmsOutboxTable;
   sandbox_grants: SandboxGrantsTable;
+  provider_once: ProviderOnceTable;
   members: MembersTable;
   pay_trades: PayTradesTable;
   sessions: SessionsTable;

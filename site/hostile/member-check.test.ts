@@ -19,6 +19,7 @@ const PUBLIC_OPS = new Set([
   'home:getUpdate',
   'doaction:login',
   'doaction:authLogin',
+  'doaction:authState',
   'doaction:register',
   'doaction:DoGetPassword',
   // public profile pages list a member's fans and follows, and read the member's public record

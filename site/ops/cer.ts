@@ -18,6 +18,7 @@ import { memberText } from '../http/text';
 import { partnerSandbox } from '../partners/sandbox';
 import type { PayOrder } from './topup';
 import { cancelOrder, channelOfPay, lockOrders } from './topup';
+import { placeProviderOrder } from '../providers/payments';
 
 /** The certification fee in yuan; whatever the form says, this is what the order costs. */
 export const CER_FEE_YUAN = 365;
@@ -149,7 +150,16 @@ const cerAmbassador: Op = async (ctx) => {
     if (isUniqueViolation(error)) return no(CER_MESSAGES.orderTaken);
     throw error;
   }
-  return yes(CER_MESSAGES.submitted, { orderid, money: CER_FEE_YUAN, pay });
+  const placed = await placeProviderOrder(ctx.settings, channel, {
+    userid: me.userid,
+    orderNo: orderid,
+    fen: CER_FEE_YUAN * 100,
+    title: '认证爱心大使',
+    client: textField(ctx, 'payClient'),
+    clientIp: ctx.address ?? '',
+  });
+  if (!placed.ok) return no(placed.msg);
+  return yes(CER_MESSAGES.submitted, { orderid, money: CER_FEE_YUAN, pay, ...placed.fields });
 };
 
 /**

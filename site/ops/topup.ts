@@ -18,6 +18,7 @@ import type { Op, OpsRegistry } from '../http/ops';
 import { requireMember, textField } from '../http/ops';
 import { no, yes } from '../http/reply';
 import { verifiedNotice } from '../partners/pay-notice';
+import { placeProviderOrder } from '../providers/payments';
 import type { PayChannel } from '../partners/sandbox';
 import { fenAmount, partnerSandbox, yuanToFen } from '../partners/sandbox';
 
@@ -136,7 +137,16 @@ const topUp: Op = async (ctx) => {
     }),
   );
   if (outcome) return no(outcome);
-  return yes('订单已提交，请完成支付', { orderNo, money, pay });
+  const placed = await placeProviderOrder(ctx.settings, channel, {
+    userid: me.userid,
+    orderNo,
+    fen: beans * FEN_PER_BEAN,
+    title: '爱心豆充值',
+    client: textField(ctx, 'payClient'),
+    clientIp: ctx.address ?? '',
+  });
+  if (!placed.ok) return no(placed.msg);
+  return yes('订单已提交，请完成支付', { orderNo, money, pay, ...placed.fields });
 };
 
 /**
@@ -290,6 +300,32 @@ export async function confirmPayment(
   }
   const userid = notice.userid === undefined ? undefined : Number(notice.userid);
   return settlePaidOrder(db, { channel, orderNo: notice.orderNo, fen, userid }, log);
+}
+
+/** A payment a service confirmed, once its own signature was checked: the order, its member, the fen paid. */
+export interface ConfirmedPayment {
+  orderNo: string;
+  fen: number;
+  /** The member whose order it is, as the site registered the trade (order numbers are unique per member). */
+  userid?: string;
+}
+
+/**
+ * Settles a payment a service confirmed in its own scheme (its signature checked already):
+ * the member's digits are read, then the one settling path takes it.
+ */
+export async function settlePayment(
+  db: Db,
+  channel: PayChannel,
+  notice: ConfirmedPayment,
+  log?: PayLog,
+): Promise<ConfirmResult> {
+  if (notice.userid !== undefined && !/^\d{1,15}$/.test(notice.userid)) {
+    log?.warn({ channel, orderNo: notice.orderNo }, 'payment confirmation refused: unreadable member');
+    return { ok: false, reason: 'unknown' };
+  }
+  const userid = notice.userid === undefined ? undefined : Number(notice.userid);
+  return settlePaidOrder(db, { channel, orderNo: notice.orderNo, fen: notice.fen, userid }, log);
 }
 
 export function registerTopupOps(registry: OpsRegistry): void {
