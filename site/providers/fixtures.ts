@@ -17,10 +17,10 @@ import { AUTH_SCHEMA } from './wechatpay';
 
 /** Secrets of the site's own, as production asks for. */
 export const PRODUCTION_KEYS = {
-  PAY_NOTIFY_KEY: 'n'.repeat(40),
-  WX_APP_SECRET: 'w'.repeat(32),
-  QQ_APP_KEY: 'q'.repeat(32),
-  WB_APP_SECRET: 'b'.repeat(32),
+  PAY_NOTIFY_KEY: 'n1'.repeat(20),
+  WX_APP_SECRET: 'w2'.repeat(16),
+  QQ_APP_KEY: 'q3'.repeat(16),
+  WB_APP_SECRET: 'b4'.repeat(16),
 } as const;
 
 /** Settings that satisfy production's SMS check (the endpoint answers nothing). */
@@ -497,7 +497,7 @@ export interface LocalPartners extends LocalServer {
 }
 
 const APP = { wx: 'wxtest0000appid0001', qq: '101000001', wb: '2000000001' };
-const SECRETS = { wx: 'x'.repeat(32), qq: 'y'.repeat(32), wb: 'z'.repeat(32) };
+const SECRETS = { wx: 'x5'.repeat(16), qq: 'y6'.repeat(16), wb: 'z7'.repeat(16) };
 
 /** WeChat's OAuth, QQ Connect and Sina Weibo's OAuth 2, each with its documented paths. */
 export async function localPartners(): Promise<LocalPartners> {
