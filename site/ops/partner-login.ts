@@ -9,8 +9,9 @@ import { nowSeconds } from '../db/database';
 import { EMPTY_WITHDRAWAL_ADDRESSES } from '../db/members';
 import type { Db } from '../db/database';
 import { storeAvatar } from '../http/files';
-import type { Op, OpsRegistry } from '../http/ops';
-import { intField, textField } from '../http/ops';
+import type { OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { no } from '../http/reply';
 import { cleanText } from '../http/text';
 import type { Partner } from '../partners/sandbox';
@@ -42,13 +43,22 @@ async function memberOf(db: Db, column: OpenidColumn, openid: string) {
   return db.selectFrom('members').select(['userid', 'checked']).where(column, '=', openid).executeTakeFirst();
 }
 
-const authLogin: Op = async (ctx) => {
-  const apptype = textField(ctx, 'apptype');
+const AUTH_FIELDS = {
+  apptype: field.text(),
+  openid: field.text(),
+  accessToken: field.text(),
+  nickname: field.text(),
+  cityId: field.int(),
+  cityName: field.text(),
+};
+
+const authLogin = op({ fields: AUTH_FIELDS }, async (ctx, input) => {
+  const apptype = input.apptype;
   // the table's own names only: "constructor" or "toString" is no partner
   const kind = Object.hasOwn(APP_TYPES, apptype) ? APP_TYPES[apptype] : undefined;
   if (!kind) return no('不支持的登录方式');
-  const openid = textField(ctx, 'openid');
-  const accessToken = textField(ctx, 'accessToken');
+  const openid = input.openid;
+  const accessToken = input.accessToken;
   if (!openid || !accessToken) return no('第三方授权信息不完整，请重新授权');
   const checked = await partnerSandbox(ctx.db, ctx.settings).identity(
     kind.partner,
@@ -65,9 +75,9 @@ const authLogin: Op = async (ctx) => {
     return signIn(ctx, known.userid, SIGNED_IN_MSG);
   }
 
-  const nickname = clip(textField(ctx, 'nickname'), MAX_NICKNAME) || clip(identity.nickname, MAX_NICKNAME);
-  const cityId = Math.max(0, intField(ctx, 'cityId', 0));
-  const cityName = clip(textField(ctx, 'cityName'), MAX_CITY_NAME);
+  const nickname = clip(input.nickname, MAX_NICKNAME) || clip(identity.nickname, MAX_NICKNAME);
+  const cityId = Math.max(0, input.cityId);
+  const cityName = clip(input.cityName, MAX_CITY_NAME);
   let userid: number | undefined;
   for (let attempt = 0; userid === undefined; attempt++) {
     try {
@@ -101,7 +111,7 @@ const authLogin: Op = async (ctx) => {
     // without a stored picture the member shows the default avatar until they choose one
   }
   return signIn(ctx, userid, REGISTERED_MSG);
-};
+});
 
 export function registerPartnerLoginOps(registry: OpsRegistry): void {
   registry.registerOps('doaction', { authLogin });
