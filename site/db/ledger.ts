@@ -7,7 +7,7 @@ import type { Transaction } from 'kysely';
 import { sql } from 'kysely';
 import type { Db } from './database';
 import { nowSeconds } from './database';
-import { engineOf, isRetryable, lockRow } from './engine';
+import { isRetryable, lockRow, siteEngine } from './engine';
 import type { BalanceField, Database, LedgerReason } from './schema';
 
 export interface BalanceChange {
@@ -44,7 +44,7 @@ export const retriedTransactions = (): number => retried;
  */
 export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   if (!db.isTransaction) {
-    if (engineOf(db) !== 'postgres') return db.transaction().execute(work);
+    if (!siteEngine(db).locksRows) return db.transaction().execute(work);
     for (let attempt = 0; ; attempt++) {
       try {
         return await db.transaction().execute(work);
