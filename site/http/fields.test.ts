@@ -36,7 +36,12 @@ describe('the kinds of field', () => {
     ['a list limit', field.limit(), '20,10', { offset: 20, count: 10 }],
     ['a list limit, bad', field.limit(), '20;10', undefined],
     ['a text made into a number', field.as(field.text(), (t) => t.length), ' abc ', 3],
-    ['one field read two ways', field.all({ text: field.text(), n: field.int() }), ' 7 ', { text: '7', n: 7 }],
+    [
+      'one field read two ways',
+      field.all({ text: field.text(), n: field.int() }),
+      ' 7 ',
+      { text: '7', n: 7 },
+    ],
   ])('reads %s', (_case, kind, value, expected) => {
     expect(read(kind, value)).toEqual(expected);
   });
@@ -66,13 +71,16 @@ describe('a declared operation', () => {
   const ran: unknown[] = [];
   const registry = createOpsRegistry();
   registry.registerOps('admin', {
-    own: op({ member: true, fields: { n: noted(field.int()), t: noted(field.memberText()) } }, (_ctx, input, me) => {
-      expectTypeOf(input.n).toEqualTypeOf<number>();
-      expectTypeOf(input.t).toEqualTypeOf<string>();
-      expectTypeOf(me).toEqualTypeOf<Member>();
-      ran.push({ ...input, userid: me.userid });
-      return yes('');
-    }),
+    own: op(
+      { member: true, fields: { n: noted(field.int()), t: noted(field.memberText()) } },
+      (_ctx, input, me) => {
+        expectTypeOf(input.n).toEqualTypeOf<number>();
+        expectTypeOf(input.t).toEqualTypeOf<string>();
+        expectTypeOf(me).toEqualTypeOf<Member>();
+        ran.push({ ...input, userid: me.userid });
+        return yes('');
+      },
+    ),
     open: op({ fields: { n: field.whole() } }, (_ctx, input, me) => {
       expectTypeOf(input.n).toEqualTypeOf<number | undefined>();
       expectTypeOf(me).toEqualTypeOf<Member | null>();

@@ -88,14 +88,22 @@ export function op<const F extends FieldKinds = Record<never, never>, M extends 
     me: M extends true ? Member : Member | null,
   ) => Promise<ApiReply> | ApiReply,
 ): DeclaredOp {
-  return { member: declaration.member === true, fields: declaration.fields ?? {}, run: run as DeclaredOp['run'] };
+  return {
+    member: declaration.member === true,
+    fields: declaration.fields ?? {},
+    run: run as DeclaredOp['run'],
+  };
 }
 
 const isDeclared = (entry: Op | DeclaredOp): entry is DeclaredOp => typeof entry !== 'function';
 
 /** The declared operation as the dispatcher calls it: the member checked, then the fields read. */
 function runner(declared: DeclaredOp): Op {
-  const run = declared.run as (ctx: OpContext, input: unknown, me: Member | null) => Promise<ApiReply> | ApiReply;
+  const run = declared.run as (
+    ctx: OpContext,
+    input: unknown,
+    me: Member | null,
+  ) => Promise<ApiReply> | ApiReply;
   return (ctx) => {
     const me = declared.member ? requireMember(ctx) : ctx.member;
     const input: Record<string, unknown> = {};

@@ -81,7 +81,10 @@ const RECEIVER_FIELDS = {
   info_userid: field.all({ text: field.text(), userid: field.int() }),
 };
 
-async function receiverOf(ctx: OpContext, input: InputOf<typeof RECEIVER_FIELDS>): Promise<Receiver | ApiReply> {
+async function receiverOf(
+  ctx: OpContext,
+  input: InputOf<typeof RECEIVER_FIELDS>,
+): Promise<Receiver | ApiReply> {
   const { info_classid: classid, info_id: id } = input;
   const named = input.info_userid.text;
   if (classid > 0 || id > 0) {

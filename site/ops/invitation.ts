@@ -43,7 +43,9 @@ export function codeMember(code: string): number | undefined {
   return userid;
 }
 
-const invitation = op({ member: true, fields: { number: field.memberText() } }, async (ctx, input, member) => {
+const INVITATION_FIELDS = { number: field.memberText() };
+
+const invitation = op({ member: true, fields: INVITATION_FIELDS }, async (ctx, input, member) => {
   const typed = input.number;
   if (typed === '') return no(INVITATION_MESSAGES.empty);
   const inviterId = codeMember(typed);

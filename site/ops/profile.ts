@@ -49,9 +49,7 @@ const EditInfo = op({ member: true, fields: PROFILE_FIELDS }, async (ctx, input,
   const helpProject = categoryIds(input.helpProject);
   const need = categoryIds(input.need);
   if (!helpProject || !need) return no(PROFILE_MESSAGES.badCategory);
-  const states = input.myState
-    .split(',')
-    .filter((s) => s !== '');
+  const states = input.myState.split(',').filter((s) => s !== '');
   if (!states.every((s) => STATES.includes(s))) return no(PROFILE_MESSAGES.badState);
   if (phone !== '' && !/^[0-9+\- ]{3,20}$/.test(phone)) return no(PROFILE_MESSAGES.badPhone);
   if ([...weixin].length > 40) return no(PROFILE_MESSAGES.badWeixin);

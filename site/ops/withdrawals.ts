@@ -144,9 +144,9 @@ async function paidEventOf(ctx: OpContext, id: number, userid: number) {
     .executeTakeFirst();
 }
 
-const EVENT_WITHDRAWAL_FIELDS = { classid: field.int(), id: field.int(), withdrawalsAddress: field.text() };
+const EVENT_FIELDS = { classid: field.int(), id: field.int(), withdrawalsAddress: field.text() };
 
-const eventsWithdrawals = op({ member: true, fields: EVENT_WITHDRAWAL_FIELDS }, async (ctx, input, member) => {
+const eventsWithdrawals = op({ member: true, fields: EVENT_FIELDS }, async (ctx, input, member) => {
   if (input.classid !== EVENT) return no(WITHDRAWAL_MESSAGES.noEvent);
   const event = await paidEventOf(ctx, input.id, member.userid);
   if (!event) return no(WITHDRAWAL_MESSAGES.noEvent);
