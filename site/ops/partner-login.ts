@@ -11,8 +11,9 @@ import { nowSeconds } from '../db/database';
 import { EMPTY_WITHDRAWAL_ADDRESSES } from '../db/members';
 import type { Db } from '../db/database';
 import { storeAvatar } from '../http/files';
-import type { Op, OpContext, OpsRegistry } from '../http/ops';
-import { intField, textField } from '../http/ops';
+import type { OpContext, OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
 import { cleanText } from '../http/text';
 import { exchangePartnerCode, issueAuthState } from '../providers/oauth';
@@ -55,6 +56,7 @@ async function memberOf(db: Db, column: OpenidColumn, openid: string) {
  */
 async function partnerIdentity(
   ctx: OpContext,
+  input: { code: string; state: string; openid: string; accessToken: string },
   partner: Partner,
 ): Promise<{ openid: string; nickname: string } | { refusal: string }> {
   if (ctx.settings.mode === 'production') {
@@ -62,14 +64,13 @@ async function partnerIdentity(
       ctx.db,
       ctx.settings,
       partner,
-      textField(ctx, 'code'),
-      textField(ctx, 'state'),
+      input.code,
+      input.state,
       ctx.now(),
     );
     return exchanged.ok ? exchanged.value : { refusal: exchanged.msg };
   }
-  const openid = textField(ctx, 'openid');
-  const accessToken = textField(ctx, 'accessToken');
+  const { openid, accessToken } = input;
   if (!openid || !accessToken) return { refusal: '第三方授权信息不完整，请重新授权' };
   const checked = await partnerSandbox(ctx.db, ctx.settings).identity(
     partner,
@@ -85,17 +86,28 @@ async function partnerIdentity(
  * A sign-in's `state` for the partner's page (`apptype` as in `authLogin`), good once for
  * ten minutes; the client sends it back with the code as `state`.
  */
-const authState: Op = async (ctx) => {
-  const kind = partnerKind(textField(ctx, 'apptype'));
+const authState = op({ fields: { apptype: field.text() } }, async (ctx, input) => {
+  const kind = partnerKind(input.apptype);
   if (!kind) return no('不支持的登录方式');
   // named `authState`: the reply's own `state` says how the request went
   return yes('', { authState: await issueAuthState(ctx.db, kind.partner, ctx.now()) });
+});
+
+const AUTH_FIELDS = {
+  apptype: field.text(),
+  code: field.text(),
+  state: field.text(),
+  openid: field.text(),
+  accessToken: field.text(),
+  nickname: field.text(),
+  cityId: field.int(),
+  cityName: field.text(),
 };
 
-const authLogin: Op = async (ctx) => {
-  const kind = partnerKind(textField(ctx, 'apptype'));
+const authLogin = op({ fields: AUTH_FIELDS }, async (ctx, input) => {
+  const kind = partnerKind(input.apptype);
   if (!kind) return no('不支持的登录方式');
-  const identity = await partnerIdentity(ctx, kind.partner);
+  const identity = await partnerIdentity(ctx, input, kind.partner);
   if ('refusal' in identity) return no(identity.refusal);
   const known = await memberOf(ctx.db, kind.column, identity.openid);
   if (known) {
@@ -103,9 +115,9 @@ const authLogin: Op = async (ctx) => {
     return signIn(ctx, known.userid, SIGNED_IN_MSG);
   }
 
-  const nickname = clip(textField(ctx, 'nickname'), MAX_NICKNAME) || clip(identity.nickname, MAX_NICKNAME);
-  const cityId = Math.max(0, intField(ctx, 'cityId', 0));
-  const cityName = clip(textField(ctx, 'cityName'), MAX_CITY_NAME);
+  const nickname = clip(input.nickname, MAX_NICKNAME) || clip(identity.nickname, MAX_NICKNAME);
+  const cityId = Math.max(0, input.cityId);
+  const cityName = clip(input.cityName, MAX_CITY_NAME);
   let userid: number | undefined;
   for (let attempt = 0; userid === undefined; attempt++) {
     try {
@@ -139,7 +151,7 @@ const authLogin: Op = async (ctx) => {
     // without a stored picture the member shows the default avatar until they choose one
   }
   return signIn(ctx, userid, REGISTERED_MSG);
-};
+});
 
 export function registerPartnerLoginOps(registry: OpsRegistry): void {
   registry.registerOps('doaction', { authLogin, authState });
