@@ -29,7 +29,8 @@ const rootSize = (frame: Frame): Promise<number> =>
 function noteTexts(frame: Frame): Promise<void> {
   return frame.evaluate(() => {
     const sizes = new Map<Element, number>();
-    const fields = 'textarea, select, input:not([type="hidden"], [type="checkbox"], [type="radio"], [type="file"])';
+    const fields =
+      'textarea, select, input:not([type="hidden"], [type="checkbox"], [type="radio"], [type="file"])';
     for (const el of document.body.querySelectorAll('*')) {
       if (el.closest('[inert], .x-sr-only')) continue;
       const words =
