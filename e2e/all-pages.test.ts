@@ -2,11 +2,11 @@ import type { APIRequestContext, FrameLocator, Page } from '@playwright/test';
 import { expect, test } from './axe';
 import { startSite, type OwnSite } from './site';
 import { FLOWS, waits, type Phone, type Start } from './all-pages.table';
-import { textsThatStayed } from './text-size';
+import { atExtraLarge } from './text-size';
 
 /**
  * Every page of the app opens from its entry in the emulator and shows its data, none of them is
- * the notice of a page still being built, and every text of each grows with the phone's text size. The table (`all-pages.table.ts`) says, page by
+ * the notice of a page still being built, and every text of each grows with the phone's text size and stays whole. The table (`all-pages.table.ts`) says, page by
  * page, which taps reach it and what it shows; each flow is one journey on a fresh phone.
  */
 
@@ -163,11 +163,11 @@ for (const flow of FLOWS) {
           await page.getByTestId('phone').screenshot({ path: `${SHOTS}/${name}.png` });
         };
         await shoot(row.page);
-        // the phone's text size "超大" enlarges every text of the page
-        const stayed = await textsThatStayed(page, expect, `page-${win}-${frame}`, () =>
+        // the phone's text size "超大" enlarges every text of the page and cuts none
+        const large = await atExtraLarge(page, expect, `page-${win}-${frame}`, () =>
           shoot(`${row.page}-extraLarge`),
         );
-        expect(stayed, `texts of ${row.page} that keep their size at 超大`).toEqual([]);
+        expect(large, `what 超大 does wrong to the texts of ${row.page}`).toEqual({ unscaled: [], cut: [] });
       });
     }
     expect(errors).toEqual([]);
