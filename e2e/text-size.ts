@@ -18,15 +18,16 @@ export async function frameOf(page: Page, testid: string): Promise<Frame> {
 
 /**
  * The texts a page cuts: each element with words of its own whose words reach beyond a box that
- * clips them (ellipsis, a line clamp, a fixed height with hidden overflow) or beyond the screen's
- * sides. Slides that are not shown and text meant only for a screen reader are not looked at.
+ * clips them (ellipsis, a line clamp, a fixed height with hidden overflow; not one that scrolls)
+ * or beyond the screen's sides. Slides that are not shown and text meant only for a screen reader are not looked at.
  */
 export function cutTexts(frame: Frame): Promise<string[]> {
   return frame.evaluate(() => {
     const cut: string[] = [];
     const clips = (el: Element) => {
       const s = getComputedStyle(el);
-      return s.overflowX !== 'visible' || s.overflowY !== 'visible';
+      // a box that scrolls shows the rest of its words to a finger: it cuts nothing
+      return [s.overflowX, s.overflowY].some((o) => o === 'hidden' || o === 'clip');
     };
     const path = (el: Element): string => {
       const parts: string[] = [];
