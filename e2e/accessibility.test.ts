@@ -118,6 +118,21 @@ for (const phone of PHONES) {
   });
 }
 
+test("at extra large the phone's toasts show the page's words larger too", async ({ page }) => {
+  await openEmulator(page);
+  await pageIn(page, 'root').getByTestId('member-button').click();
+  const login = pageIn(page, 'login', 'login');
+  const toastSize = async () => {
+    await login.getByTestId('login-submit').click();
+    const toast = page.getByTestId('toast').last();
+    await expect(toast).toBeVisible();
+    return toast.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  };
+  const standard = await toastSize();
+  await page.getByTestId('text-size').selectOption('extraLarge');
+  await expect.poll(toastSize).toBeCloseTo(standard * 1.3, 1);
+});
+
 test('with reduce motion on, windows open without sliding and the slides change without moving', async ({
   page,
 }) => {
