@@ -6,8 +6,9 @@ import { atExtraLarge } from './text-size';
 
 /**
  * Every page of the app opens from its entry in the emulator and shows its data, none of them is
- * the notice of a page still being built, and every text of each grows with the phone's text size and stays whole. The table (`all-pages.table.ts`) says, page by
- * page, which taps reach it and what it shows; each flow is one journey on a fresh phone.
+ * the notice of a page still being built, and every text of each grows with the phone's text size
+ * ("超大") and stays whole. The table (`all-pages.table.ts`) says, page by page, which taps reach
+ * it and what it shows; each flow is one journey on a fresh phone.
  */
 
 const VERSION = '1.0.0';
