@@ -23,12 +23,13 @@ export const CLOSE_DELAY_MS = 500;
 /** A comment row as the detail pages show it. */
 export interface CommentRow extends InfoRecord {
   info_nickname?: string;
-  isRep?: number | string;
+  isRep?: number;
 }
 
 /** The state of a detail page that the shared operations read and replace. */
 export interface PostDetailState {
-  param: JsonRecord;
+  /** the page parameters: the post (none when not a whole number) and the opener */
+  param: { classid?: number; id?: number; sourceWin: string; sourceFrame: string; toWin: string };
   info: InfoRecord;
   message: CommentRow[];
   isFava: boolean;
@@ -68,10 +69,7 @@ export function pageState(
 }
 
 /** A whole number from a page parameter or a record field, or undefined. */
-export function whole(value: Json | undefined): number | undefined {
-  const t = text(value).trim();
-  return /^\d{1,15}$/.test(t) ? Number(t) : undefined;
-}
+export { whole } from '../core/values';
 
 /** The key of a favourite on the device: "fava", the class id and the post id, run together. */
 export const favaKey = (classid: Json | undefined, id: Json | undefined): string =>
@@ -192,7 +190,7 @@ export function postDetailOps(core: ClientCore, state: PostDetailState, avatar: 
       state.isFava = Array.isArray(held) && held.some((k) => text(k) === key);
     },
 
-    openPage(win: string, arg?: JsonRecord, options: JsonRecord = {}): void {
+    openPage(win: string, arg?: { [field: string]: Json | undefined }, options: JsonRecord = {}): void {
       core.openPage(arg === undefined ? { win, ...options } : { win, arg, ...options });
     },
 

@@ -9,6 +9,7 @@ import type { ClientCore } from '../client-core';
 import { count, isRecord, text } from '../core/values';
 import { cmd } from '../shell/commands';
 import type { Json, JsonRecord } from '../shell/host';
+import type { PageParamsOf } from '../pages/manifest';
 import { NO_USER_PIC } from '../ui/pictures';
 import { notifyUserChanged } from './member';
 import type { ContentEntry, Rule } from './records';
@@ -37,9 +38,9 @@ export interface DetailOptions {
 
 /** The post as a detail page shows it (decoded). */
 export interface DetailInfo {
-  classid?: number | string;
-  id?: number | string;
-  userid?: number | string;
+  classid?: number;
+  id?: number;
+  userid?: number;
   nickname?: string;
   userpic?: string;
   cityName?: string;
@@ -47,9 +48,9 @@ export interface DetailInfo {
   title?: string;
   smalltext?: string;
   titlepic?: string;
-  onclick?: number | string;
-  diggtop?: number | string;
-  plnum?: number | string;
+  onclick?: number;
+  diggtop?: number;
+  plnum?: number;
   content?: ContentEntry[];
   images?: string[];
   [field: string]: unknown;
@@ -63,9 +64,13 @@ export interface DetailParams extends JsonRecord {
 /** A comment row as the page shows it. */
 export type CommentRow = Record<string, unknown>;
 
-export function createPostDetail(core: ClientCore, options: DetailOptions) {
-  const raw = (core.device.pageParam ?? {}) as JsonRecord;
-  const param: DetailParams = { ...raw, classid: count(raw.classid), id: count(raw.id) };
+export function createPostDetail(
+  core: ClientCore,
+  params: PageParamsOf<'topicDetail'>,
+  options: DetailOptions,
+) {
+  const raw = params.given;
+  const param: DetailParams = { ...raw, classid: params.classid, id: params.id };
   const submitter = createSubmitter(core);
 
   const placeholder: DetailInfo = {
@@ -215,7 +220,7 @@ export function createPostDetail(core: ClientCore, options: DetailOptions) {
             success(reply) {
               const msg = isRecord(reply) ? replyMsg(reply as never) : '';
               if (msg) core.toast({ msg, global: true });
-              const opener = { win: text(raw.sourceWin), frame: text(raw.sourceFrame) };
+              const opener = { win: params.sourceWin, frame: params.sourceFrame };
               if (opener.win) core.execScript(opener.win, opener.frame, cmd('delInfoIndex', { ...raw }));
               core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
             },

@@ -574,6 +574,22 @@ const ordersKept: Migration = {
 };
 
 /**
+ * The production providers' one-time keys: a partner sign-in's `state` and each
+ * authorisation code used, and the nonces of the payment notifications taken, each until
+ * it expires (shared by the site processes).
+ */
+const providerOnce: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable('provider_once')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('expires', intType(db), (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('provider_once_expires').on('provider_once').column('expires').execute();
+  },
+};
+
+/**
  * A post published from the editor keeps a fingerprint of what was sent (`uploadHash`), so that
  * a repeat of its editor session is told from different content sent under the same `filepass`.
  * Posts from before have none.
@@ -600,7 +616,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0014_list_indexes': listIndexes,
   '0015_shared_state': sharedState,
   '0016_orders_kept': ordersKept,
-  '0017_upload_fingerprints': uploadFingerprints,
+  '0017_provider_once': providerOnce,
+  '0018_upload_fingerprints': uploadFingerprints,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -5,11 +5,11 @@
 // the newest one it answers, and lowers the member's unread count by as many).
 import { sql } from 'kysely';
 import { inTransaction } from '../db/ledger';
-import type { Op, OpsRegistry } from '../http/ops';
-import { intField, requireMember, textField } from '../http/ops';
+import type { OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
 import { QUERY_MESSAGES } from '../query/run';
-import { listLimit } from './profiles';
 
 export const CONVERSATION_MESSAGES = {
   noConversations: '暂无私信',
@@ -35,9 +35,7 @@ const MESSAGE_COLUMNS = sql`msg.id, msg.userid, coalesce(s.nickname, msg.nicknam
   ${sql.ref('msg.msgText')}, ${sql.ref('msg.msgType')}, msg.truetime, ${sql.ref('msg.sendTime')}`;
 const PARTIES = sql`left join members s on s.userid = msg.userid left join members r on r.userid = msg.info_userid`;
 
-const privateList: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const limit = listLimit(ctx);
+const privateList = op({ member: true, fields: { limit: field.limit() } }, async (ctx, { limit }, member) => {
   if (!limit) return no(QUERY_MESSAGES.badQuery);
   const me = member.userid;
   const { rows } = await sql<MessageRow & { unread: number }>`
@@ -54,27 +52,21 @@ const privateList: Op = async (ctx) => {
   if (rows.length === 0)
     return no(limit.offset > 0 ? QUERY_MESSAGES.noMore : CONVERSATION_MESSAGES.noConversations);
   return yes('', { list: rows.map((row) => ({ ...row, unread: Number(row.unread) })) });
+});
+
+const CONTENT_FIELDS = {
+  info_userid: field.int(),
+  limit: field.limit(),
+  // only messages whose id is below it, the limit's offset counting from there: the conversation
+  // page asks for older messages below the oldest one it shows, so messages arriving meanwhile
+  // push nothing into that page twice; absent or 0, from the newest
+  maxid: field.below(),
 };
 
-/**
- * `maxid`: only messages whose id is below it, the limit's offset counting from there; the
- * conversation page asks for older messages below the oldest one it shows, so messages
- * arriving meanwhile push nothing into that page twice. Absent or 0: from the newest.
- * Undefined when it is not a whole number.
- */
-function messageBound(ctx: Parameters<Op>[0]): number | undefined {
-  const text = textField(ctx, 'maxid');
-  if (text === '') return 0;
-  return /^\d{1,15}$/.test(text) ? Number(text) : undefined;
-}
-
-const privateContent: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const other = intField(ctx, 'info_userid');
+const privateContent = op({ member: true, fields: CONTENT_FIELDS }, async (ctx, input, member) => {
+  const { info_userid: other, limit, maxid: below } = input;
   if (other === member.userid) return no(CONVERSATION_MESSAGES.withSelf);
   if (other < 1) return no(CONVERSATION_MESSAGES.noMember);
-  const limit = listLimit(ctx);
-  const below = messageBound(ctx);
   if (!limit || below === undefined) return no(QUERY_MESSAGES.badQuery);
   const me = member.userid;
   return inTransaction(ctx.db, async (trx) => {
@@ -109,7 +101,7 @@ const privateContent: Op = async (ctx) => {
     if (rows.length === 0) return no(QUERY_MESSAGES.noMore, { unread });
     return yes('', { unread, list: rows });
   });
-};
+});
 
 export function registerConversationOps(registry: OpsRegistry): void {
   registry.registerOps('admin', { privateList, privateContent });

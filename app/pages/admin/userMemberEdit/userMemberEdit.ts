@@ -9,7 +9,7 @@ import { count, text } from '@/core/values';
 import { notifyUserChanged } from '@/net/member';
 import { ACCOUNT_PATH } from '@/net/request';
 import { createSubmitter } from '@/net/submit';
-import type { ProjectChoice } from '@/pages/manifest';
+import type { ProjectChoice, PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
 const FIELDS = [
@@ -40,8 +40,7 @@ const PICKED: Readonly<Record<string, 'helpProjectText' | 'needText'>> = {
   need: 'needText',
 };
 
-function createMemberEdit(core: ClientCore) {
-  const param = (core.device.pageParam ?? {}) as { toWin?: unknown };
+function createMemberEdit(core: ClientCore, param: PageParamsOf<'userMemberEdit'>) {
   const cached = core.getUser([...FIELDS]);
   const user = Object.fromEntries(
     FIELDS.map((f) => [

@@ -22,6 +22,7 @@ import { isRecord, text } from '@/core/values';
 import { cmd } from '@/shell/commands';
 import type { Json, JsonRecord } from '@/shell/host';
 import { EMOTICONS } from '@/net/emoticons';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 import { NO_USER_PIC } from '@/ui/pictures';
 
@@ -67,7 +68,7 @@ const placeholder = (): InfoRecord => ({
   plnum: 0,
 });
 
-function createDetail(core: ClientCore, params: JsonRecord) {
+function createDetail(core: ClientCore, params: PageParamsOf<'detail'>) {
   const user = text(core.getUser('userid'));
 
   // the shared operations read and replace the page's fields through this view
@@ -220,11 +221,4 @@ function createDetail(core: ClientCore, params: JsonRecord) {
 
 export type DetailVm = ReturnType<typeof createDetail>['vm'];
 
-export default definePage(
-  'detail',
-  (core) => {
-    const params = core.device.pageParam;
-    return createDetail(core, isRecord(params) ? params : {});
-  },
-  { emoticons: EMOTICONS },
-);
+export default definePage('detail', createDetail, { emoticons: EMOTICONS });

@@ -22,6 +22,7 @@ import { avatarUrl, type InfoRecord, type Rule } from '@/net/records';
 import { replyMsg, type ApiReply } from '@/net/reply';
 import type { Json, JsonRecord } from '@/shell/host';
 import { EMOTICONS } from '@/net/emoticons';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 import { NO_USER_PIC } from '@/ui/pictures';
 
@@ -65,7 +66,7 @@ export function applyOpen(applyEndTime: Json | undefined, nowSeconds: number): b
   return Number.isFinite(closes) && nowSeconds <= closes;
 }
 
-function createEventsDetail(core: ClientCore, params: JsonRecord) {
+function createEventsDetail(core: ClientCore, params: PageParamsOf<'eventsDetail'>) {
   const user = text(core.getUser('userid'));
   let loaded = false;
 
@@ -203,11 +204,4 @@ function createEventsDetail(core: ClientCore, params: JsonRecord) {
 
 export type EventsDetailVm = ReturnType<typeof createEventsDetail>['vm'];
 
-export default definePage(
-  'eventsDetail',
-  (core) => {
-    const params = core.device.pageParam;
-    return createEventsDetail(core, isRecord(params) ? params : {});
-  },
-  { emoticons: EMOTICONS },
-);
+export default definePage('eventsDetail', createEventsDetail, { emoticons: EMOTICONS });

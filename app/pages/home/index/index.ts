@@ -18,7 +18,7 @@ import { rowPictureAddresses } from '@/ui/post-row';
 
 /** A certified love ambassador as the home frame shows one. */
 export interface AmbassadorRow extends JsonRecord {
-  userid: number | string;
+  userid: number;
   truename: string;
   userpic: string;
 }

@@ -9,8 +9,9 @@ import type { ClientCore } from '@/client-core';
 import { isRecord, text } from '@/core/values';
 import type { InfoRecord, Rule } from '@/net/records';
 import { replyMsg, type ApiReply } from '@/net/reply';
-import type { Json, JsonRecord } from '@/shell/host';
+import type { Json } from '@/shell/host';
 import { EMOTICONS } from '@/net/emoticons';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
 export const PRAISE_THANKS = '感谢';
@@ -22,7 +23,7 @@ const COMMENT_RULES: Rule[] = ['msgText', AVATAR];
 
 export interface NewsComment extends InfoRecord {
   info_nickname?: string;
-  isRep?: number | string;
+  isRep?: number;
 }
 
 const placeholder = (): InfoRecord => ({
@@ -41,9 +42,9 @@ const whole = (value: Json | undefined): number => {
   return /^\d{1,15}$/.test(t) ? Number(t) : 0;
 };
 
-function createNewsDetail(core: ClientCore, params: JsonRecord) {
+function createNewsDetail(core: ClientCore, params: PageParamsOf<'newsDetail'>) {
   const vm = shallowReactive({
-    param: { classid: params.classid ?? '', id: params.id ?? '' } as JsonRecord,
+    param: { classid: params.classid ?? '', id: params.id ?? '' },
     info: placeholder(),
     message: [] as NewsComment[],
     user: text(core.getUser('userid')),
@@ -129,11 +130,4 @@ function createNewsDetail(core: ClientCore, params: JsonRecord) {
 
 export type NewsDetailVm = ReturnType<typeof createNewsDetail>['vm'];
 
-export default definePage(
-  'newsDetail',
-  (core) => {
-    const params = core.device.pageParam;
-    return createNewsDetail(core, isRecord(params) ? params : {});
-  },
-  { emoticons: EMOTICONS },
-);
+export default definePage('newsDetail', createNewsDetail, { emoticons: EMOTICONS });

@@ -5,12 +5,13 @@
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
-import { count, isRecord, text } from '@/core/values';
+import { isRecord, text } from '@/core/values';
 import { createPagedList, type PagedList } from '@/net/paged-list';
 import { isSamePost, openDetail, POST_LIST_RULES } from '@/net/post-list';
 import type { InfoRecord } from '@/net/records';
 import type { QueryRequest } from '@/net/request';
 import type { JsonRecord } from '@/shell/host';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
 export const SEARCH_CLASSES = [
@@ -19,10 +20,9 @@ export const SEARCH_CLASSES = [
   { classname: '活动', classid: 2 },
 ] as const;
 
-function createSearch(core: ClientCore) {
-  const params = isRecord(core.device.pageParam) ? core.device.pageParam : {};
+function createSearch(core: ClientCore, params: PageParamsOf<'search'>) {
   /** what the list shows: the words and class of the last search */
-  const searched = { searchText: text(params.searchText), classid: count(params.classid) || 8 };
+  const searched = { searchText: params.searchText, classid: params.classid || 8 };
 
   const list: PagedList<InfoRecord> = createPagedList<InfoRecord>(core, {
     query: (): QueryRequest => ({ searchText: searched.searchText, classid: searched.classid }),
@@ -34,7 +34,7 @@ function createSearch(core: ClientCore) {
     list,
     searchText: searched.searchText,
     classid: searched.classid,
-    classname: text(params.classname) || '帮忙',
+    classname: params.classname || '帮忙',
     isTopup: text(core.getConfig('isTopup')),
     /** "取消" is slid into view */
     marginRight: false,

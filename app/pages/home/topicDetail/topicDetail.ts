@@ -7,12 +7,13 @@ import type { ClientCore } from '@/client-core';
 import { createPostDetail } from '@/net/post-detail';
 import type { Rule } from '@/net/records';
 import { EMOTICONS } from '@/net/emoticons';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
 const RULES: Rule[] = ['showtime', 'newstext', { name: 'userpic', w: 50, h: 50 }];
 
-function createTopicDetail(core: ClientCore) {
-  const detail = createPostDetail(core, { rules: RULES });
+function createTopicDetail(core: ClientCore, params: PageParamsOf<'topicDetail'>) {
+  const detail = createPostDetail(core, params, { rules: RULES });
   return {
     vm: detail.vm,
     commands: {
