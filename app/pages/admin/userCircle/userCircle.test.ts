@@ -97,7 +97,10 @@ describe('userCircle', () => {
       limit: '0,10',
     });
     expect(titlesOf(vm)).toEqual(['好友心情', '我的心情']);
-    expect(rowsOf(vm)[0]).toMatchObject({ abilityList: ['二手设备', '家政服务'], myStateList: ['正提供帮助'] });
+    expect(rowsOf(vm)[0]).toMatchObject({
+      abilityList: ['二手设备', '家政服务'],
+      myStateList: ['正提供帮助'],
+    });
     expect(vm.kind).toBe('topic');
     vm.tabClass(4);
     await h.device.settle();
