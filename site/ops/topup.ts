@@ -33,7 +33,7 @@ const beansOf = (yuan: number): number => Math.round(yuan * BEANS_PER_YUAN);
 export const MAX_TOPUP_YUAN = 10_000;
 /** Said when an order number is already another order's: the client asks again with a new one. */
 export const ORDER_TAKEN = '订单号已被使用，请重新打开充值页面';
-/** Order numbers: the client sends Unix seconds or a random 9-digit number. */
+/** Order numbers: the top-up page sends Unix seconds and 6 random digits, the ambassador page a random 9-digit number. */
 const ORDER_NO = /^[0-9A-Za-z_-]{6,32}$/;
 
 /** The payment channel of each `pay` value, and back. */
