@@ -53,6 +53,13 @@ export function categoryIds(text: string): number[] | undefined {
   return ids;
 }
 
+/**
+ * What a member offers as other members see it ("我的能力"): the names of the categories the
+ * member chose in the profile (`helpProject`). The stored `ability` text of older records, which
+ * no page edits, is not shown.
+ */
+export const abilityOf = (helpProject: unknown): string => categoryNames(String(helpProject ?? ''));
+
 /** The names of a comma-separated list of category ids, joined by ","; unknown ids are left out. */
 export function categoryNames(text: string): string {
   return text

@@ -1,5 +1,6 @@
 // Member records as they leave the server: the member's own record (sign-in and
 // member-action replies) and the public record other members see.
+import { abilityOf } from './categories';
 import type { Db } from './database';
 import { quoteOfDay } from './quotes';
 import type { Member } from './schema';
@@ -66,6 +67,7 @@ export async function ownRecord(
   const { withdrawalsAddress: _accounts, ...own } = withoutPrivate(member);
   return {
     ...own,
+    ability: abilityOf(member.helpProject),
     ...counts,
     focus: focus.map((f) => f.info_userid),
     fava: fava.map((f) => `fava${f.info_classid}${f.info_id}`),
@@ -86,6 +88,7 @@ export function publicMember(member: Member): Record<string, unknown> {
     delete out[column];
   if (member.isPhone < 1) out.phone = '';
   if (member.isWeixin < 1) out.weixin = '';
+  out.ability = abilityOf(member.helpProject);
   return out;
 }
 

@@ -589,6 +589,20 @@ const providerOnce: Migration = {
   },
 };
 
+/**
+ * A post published from the editor keeps a fingerprint of what was sent (`uploadHash`), so that
+ * a repeat of its editor session is told from different content sent under the same `filepass`.
+ * Posts from before have none.
+ */
+const uploadFingerprints: Migration = {
+  async up(db) {
+    await db.schema
+      .alterTable('posts')
+      .addColumn('uploadHash', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+  },
+};
+
 /** Every migration, by name; new ones are added with a later name. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
@@ -603,6 +617,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0015_shared_state': sharedState,
   '0016_orders_kept': ordersKept,
   '0017_provider_once': providerOnce,
+  '0018_upload_fingerprints': uploadFingerprints,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -135,6 +135,8 @@ export interface PostsTable {
   checked: WithDefault<number>;
   /** The editor's opening time (Unix seconds); with `userid` it names one upload, so a repeat adds nothing. 0 for site posts. */
   filepass: WithDefault<number>;
+  /** Fingerprint of what the editor sent under `filepass` (empty for site posts and older posts). */
+  uploadHash: WithDefault<string>;
 }
 
 /** Comments (`sendType` 1) and praises (`sendType` 2). */

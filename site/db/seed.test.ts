@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestSite } from '../test-helpers';
 import { ledgerBreaches, postForm, testDatabase, testSite } from '../test-helpers';
+import { CATEGORIES } from './categories';
 import { migrateToLatest } from './database';
 import { ABOUT_ARTICLE_ID, DEMO, NEWS_CLASSES, TERMS_ARTICLE_ID, seed, seedIfEmpty } from './seed';
 
@@ -42,6 +43,10 @@ describe('demo seed', () => {
     expect((await good(2)).filter((p) => p.ispic === 1 && p.titlepic).length).toBeGreaterThanOrEqual(3);
     const ambassadors = await site.db.selectFrom('mycer').selectAll().where('isPay', '=', 1).execute();
     expect(ambassadors.length).toBeGreaterThanOrEqual(5);
+  });
+
+  it.each([8, 7, 2])('gives every post of class %i a category of the category table', async (classid) => {
+    for (const post of await posts(classid)) expect(CATEGORIES.has(post.fid)).toBe(true);
   });
 
   it('has events in every state, counted from the start time', async () => {

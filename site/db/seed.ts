@@ -440,16 +440,30 @@ function eventSpecs(now: number): PostSpec[] {
     ['进行中', -3, -1, 2],
     ['已结束', -10, -8, -7],
   ];
-  const names = [
-    ['爱心义卖周末集市', '社区读书分享会'],
-    ['重阳节敬老慰问', '亲子植树活动'],
-    ['城市环保骑行', '暑期支教志愿行'],
-    ['春节送福进社区', '公益长跑'],
+  // each event with its category (the category table's ids)
+  const names: [string, number][][] = [
+    [
+      ['爱心义卖周末集市', 1],
+      ['社区读书分享会', 23],
+    ],
+    [
+      ['重阳节敬老慰问', 1],
+      ['亲子植树活动', 31],
+    ],
+    [
+      ['城市环保骑行', 25],
+      ['暑期支教志愿行', 5],
+    ],
+    [
+      ['春节送福进社区', 1],
+      ['公益长跑', 28],
+    ],
   ];
   return states.flatMap(([, apply, start, end], s) =>
-    names[s].map((title, k) => ({
+    names[s].map(([title, fid], k) => ({
       classid: 2,
       title,
+      fid,
       text: [`${title}，欢迎邻居们报名参加。`, '活动当天请准时到场。'],
       author: [1, 4, 5, 6][(s + k) % 4],
       pics: [s * 2 + k + 1],

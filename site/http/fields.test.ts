@@ -35,6 +35,11 @@ describe('the kinds of field', () => {
     ['an optional text, empty', field.optional(field.raw()), '', ''],
     ['a list limit', field.limit(), '20,10', { offset: 20, count: 10 }],
     ['a list limit, bad', field.limit(), '20;10', undefined],
+    ['a list bound', field.below(), ' 120 ', 120],
+    ['a list bound, missing', field.below(), undefined, 0],
+    ['a list bound, blank', field.below(), ' ', 0],
+    ['a list bound, not whole', field.below(), '12.5', undefined],
+    ['a list bound, signed', field.below(), '-3', undefined],
     ['a text made into a number', field.as(field.text(), (t) => t.length), ' abc ', 3],
     [
       'one field read two ways',

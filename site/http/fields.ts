@@ -52,6 +52,16 @@ export const field = {
       }
     },
   }),
+  /**
+   * A list's bound (`maxid`): only rows whose id is below it. 0 (no bound) when missing or
+   * blank, undefined when not a whole number, for the operation to refuse the query.
+   */
+  below: (): FieldKind<number | undefined> =>
+    kind((value) => {
+      const text = value?.trim() ?? '';
+      if (text === '') return 0;
+      return /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+    }),
   /** The value of `of` made into another (a gift's index from its text, say). */
   as: <T, U>(of: FieldKind<T>, make: (value: T) => U): FieldKind<U> => ({
     read: (form, name) => make(of.read(form, name)),

@@ -1,6 +1,6 @@
 // The joiners and tags emoji need survive the cleaning only where they join emoji.
 import { describe, expect, it } from 'vitest';
-import { cleanText } from './text';
+import { charCount, clipChars, cleanText, longerThan, MAX_CLUSTER } from './text';
 
 describe('cleanText around emoji', () => {
   it.each<[string, string, string]>([
@@ -33,5 +33,35 @@ describe('cleanText of lines', () => {
   ])('%s', (_case, text, oneLine, lines) => {
     expect(cleanText(text)).toBe(oneLine);
     expect(cleanText(text, { multiline: true })).toBe(lines);
+  });
+});
+
+const FAMILY = '👨‍👩‍👧‍👦';
+const DARK_FAMILY = '👨🏿‍👩🏿‍👧🏿‍👦🏿';
+const SCOTLAND = '🏴󠁧󠁢󠁳󠁣󠁴󠁿';
+
+describe('characters as a reader sees them', () => {
+  it.each<[string, string, number]>([
+    ['Chinese characters', '邻援坊', 3],
+    ['three families', FAMILY.repeat(3), 3],
+    ['a family with skin tones', DARK_FAMILY, 1],
+    ['country and subdivision flags', `🇨🇳${SCOTLAND}🇯🇵`, 3],
+    ['a keycap and a heart with its presentation mark', '1️⃣❤️', 2],
+    ['a letter with a combining accent', 'e\u0301', 1],
+    ['letters, digits and emoji mixed', `ab1${FAMILY}好`, 5],
+    ['nothing', '', 0],
+    // a pile of combining marks cannot make an unbounded text one character
+    ['a letter under 100 combining marks', `a${'\u0301'.repeat(100)}`, Math.ceil(101 / MAX_CLUSTER)],
+  ])('%s', (_case, text, count) => {
+    expect(charCount(text)).toBe(count);
+    expect(longerThan(text, count)).toBe(false);
+    if (count > 0) expect(longerThan(text, count - 1)).toBe(true);
+  });
+
+  it('clips whole characters only', () => {
+    expect(clipChars(FAMILY.repeat(5), 3)).toBe(FAMILY.repeat(3));
+    expect(clipChars(`甲${DARK_FAMILY}乙`, 2)).toBe(`甲${DARK_FAMILY}`);
+    expect(clipChars(`🇨🇳🇨🇳`, 1)).toBe('🇨🇳');
+    expect(clipChars('邻援坊', 10)).toBe('邻援坊');
   });
 });

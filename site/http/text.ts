@@ -46,3 +46,53 @@ export function memberText(ctx: Pick<OpContext, 'form'>, name: string, options: 
   const text = cleanText(ctx.form[name] ?? '', options);
   return options.multiline ? text : text.trim();
 }
+
+// Lengths of member texts count characters as a reader sees them (grapheme clusters): a family
+// emoji, a flag, a letter with its accents is one character however many code points it holds.
+// A cluster of very many code points (a letter under a pile of combining marks) counts as one
+// character for every `MAX_CLUSTER` of them, so that a length limit still bounds what is stored.
+const GRAPHEMES = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** Code points one character may hold and still count as one (a family of four with skin tones holds 11). */
+export const MAX_CLUSTER = 16;
+
+function weight(cluster: string): number {
+  if (cluster.length <= MAX_CLUSTER) return 1;
+  let points = 0;
+  for (const _ of cluster) points++;
+  return Math.ceil(points / MAX_CLUSTER);
+}
+
+/** Characters of `text` as a reader sees them, counting up to `stop` at most. */
+function countTo(text: string, stop: number): number {
+  let count = 0;
+  for (const { segment } of GRAPHEMES.segment(text)) {
+    count += weight(segment);
+    if (count > stop) break;
+  }
+  return count;
+}
+
+/** How many characters a reader sees in `text`. */
+export function charCount(text: string): number {
+  return countTo(text, Infinity);
+}
+
+/** Whether `text` has more than `max` characters as a reader sees them. */
+export function longerThan(text: string, max: number): boolean {
+  // never more characters than UTF-16 units: a short text needs no counting
+  return text.length > max && countTo(text, max) > max;
+}
+
+/** The first `max` characters of `text` as a reader sees them (no cluster is cut). */
+export function clipChars(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let count = 0;
+  let end = 0;
+  for (const { segment, index } of GRAPHEMES.segment(text)) {
+    count += weight(segment);
+    if (count > max) break;
+    end = index + segment.length;
+  }
+  return text.slice(0, end);
+}

@@ -11,6 +11,7 @@ import { op } from '../http/ops';
 import { field } from '../http/fields';
 import type { ApiReply } from '../http/reply';
 import { no, yes } from '../http/reply';
+import { longerThan } from '../http/text';
 
 const EVENT = 2;
 const FREE = 1;
@@ -56,7 +57,7 @@ const apply = op({ member: true, fields: APPLY_FIELDS }, async (ctx, input, memb
     return no(APPLY_MESSAGES.closed);
   const { truename, phone } = input;
   if (truename === '' || phone === '') return no(APPLY_MESSAGES.incomplete);
-  if ([...truename].length > MAX_FIELD || [...phone].length > MAX_FIELD) return no('姓名或电话太长');
+  if (longerThan(truename, MAX_FIELD) || longerThan(phone, MAX_FIELD)) return no('姓名或电话太长');
 
   const fee = event.isCharge === FREE ? 0 : Math.max(0, Math.trunc(event.money));
   const ref = `${event.classid}:${event.id}`;

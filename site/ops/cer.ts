@@ -15,6 +15,7 @@ import type { OpsRegistry } from '../http/ops';
 import { op } from '../http/ops';
 import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
+import { longerThan } from '../http/text';
 import { partnerSandbox } from '../partners/sandbox';
 import type { PayOrder } from './topup';
 import { cancelOrder, channelOfPay, lockOrders } from './topup';
@@ -82,7 +83,7 @@ const cerAmbassador = op({ member: true, fields: CER_FIELDS }, async (ctx, input
   const cityId = Number(input.cityId);
   if (Object.values(fields).some((v) => v === '') || !Number.isSafeInteger(cityId) || cityId <= 0)
     return no(CER_MESSAGES.incomplete);
-  if (Object.values(fields).some((v) => [...v].length > MAX_FIELD)) return no(CER_MESSAGES.tooLong);
+  if (Object.values(fields).some((v) => longerThan(v, MAX_FIELD))) return no(CER_MESSAGES.tooLong);
   if (!validBirth(fields.birth, ctx.now())) return no(CER_MESSAGES.badBirth);
   const pay = input.pay;
   const channel = channelOfPay(pay);

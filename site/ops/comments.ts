@@ -13,6 +13,7 @@ import type { OpsRegistry } from '../http/ops';
 import { op } from '../http/ops';
 import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
+import { longerThan } from '../http/text';
 
 export const COMMENT = 1;
 export const PRAISE = 2;
@@ -111,7 +112,7 @@ const COMMENT_FIELDS = {
 const addPl = op({ member: true, fields: COMMENT_FIELDS }, async (ctx, input, member) => {
   const msgText = input.msgText;
   if (!msgText.trim()) return no('评论内容不能为空');
-  if ([...msgText].length > MAX_COMMENT) return no(`评论不能超过${MAX_COMMENT}个字`);
+  if (longerThan(msgText, MAX_COMMENT)) return no(`评论不能超过${MAX_COMMENT}个字`);
   const post = await publishedPost(ctx.db, input.info_classid, input.info_id);
   if (!post) return no(NOT_FOUND);
   const isRep = input.isRep > 0 ? 1 : 0;

@@ -122,6 +122,105 @@ describe('privateContent', () => {
   });
 });
 
+describe('privateContent while new messages arrive', () => {
+  const bounded = (who: SignedIn, other: SignedIn, limit: string, maxid: number | string) =>
+    action(site, {
+      enews: 'privateContent',
+      ...who.creds,
+      info_userid: other.userid,
+      limit,
+      maxid,
+    }).then((r) => r.body as ListReply);
+  const texts = (reply: ListReply) => reply.list!.map((m) => m.msgText);
+  const idOf = async (msgText: string) =>
+    (
+      await site.db
+        .selectFrom('messages')
+        .select('id')
+        .where('msgText', '=', msgText)
+        .executeTakeFirstOrThrow()
+    ).id;
+  const unreadIn = async (who: SignedIn, other: SignedIn) =>
+    (await conversations(who)).list!.find((row) => [row.userid, row.info_userid].includes(other.userid))!
+      .unread;
+
+  /** A conversation of 25 messages, z and b in turn, numbered m01 (oldest) to m25; z has read them all. */
+  async function conversation() {
+    const z = await signedInMember(site, { nickname: 'Z' });
+    const b = await signedInMember(site, { nickname: 'B' });
+    for (let k = 1; k <= 25; k++) {
+      const text = `${z.userid}-m${String(k).padStart(2, '0')}`;
+      await (k % 2 ? send(b, z, text) : send(z, b, text));
+    }
+    expect((await content(z, b.userid, '0,10')).unread).toBe(13);
+    const m = (k: number) => `${z.userid}-m${String(k).padStart(2, '0')}`;
+    const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, k) => m(from - k));
+    return { z, b, m, range };
+  }
+
+  it('marks read only what it answers and what is older, never a message that came later', async () => {
+    const { z, b } = await conversation();
+    expect(await privateMsgOf(z)).toBe(0);
+    await send(b, z, `${z.userid}-late1`);
+    // the page open pulls for older messages: late1 is not among them
+    for (const reply of [
+      await content(z, b.userid, '10,10'),
+      await bounded(z, b, '0,10', await idOf(`${z.userid}-m16`)),
+    ]) {
+      expect(reply.state).toBe('yes');
+      expect(texts(reply)).not.toContain(`${z.userid}-late1`);
+      expect(reply.unread).toBe(0);
+    }
+    expect(await unreadIn(z, b)).toBe(1);
+    expect(await privateMsgOf(z)).toBe(1);
+    // opened again, the conversation shows late1 and reads it
+    const opened = await content(z, b.userid, '0,10');
+    expect(texts(opened)[0]).toBe(`${z.userid}-late1`);
+    expect(opened.unread).toBe(1);
+    expect(await unreadIn(z, b)).toBe(0);
+    expect(await privateMsgOf(z)).toBe(0);
+  });
+
+  it('a first page limited to the older messages leaves the newer ones unread', async () => {
+    const { z, b } = await conversation();
+    await send(b, z, `${z.userid}-late1`);
+    await send(b, z, `${z.userid}-late2`);
+    const older = await bounded(z, b, '0,1', await idOf(`${z.userid}-late2`));
+    expect(texts(older)).toEqual([`${z.userid}-late1`]);
+    expect(older.unread).toBe(1);
+    expect(await unreadIn(z, b)).toBe(1);
+  });
+
+  it('pages older messages below the oldest one shown, however many arrived meanwhile', async () => {
+    const { z, b, m, range } = await conversation();
+    const first = await content(z, b.userid, '0,10');
+    expect(texts(first)).toEqual(range(25, 16));
+    // one message out and one in between the pages
+    await send(z, b, `${z.userid}-out`);
+    await send(b, z, `${z.userid}-in`);
+    const oldest = Number(first.list!.at(-1)!.id);
+    expect(texts(await bounded(z, b, '0,10', oldest))).toEqual(range(15, 6));
+    const next = await bounded(z, b, '0,10', await idOf(m(6)));
+    expect(texts(next)).toEqual(range(5, 1));
+    expect(await bounded(z, b, '0,10', await idOf(m(1)))).toMatchObject({
+      state: 'no',
+      msg: '没有更多数据了',
+    });
+    // the offset counts from the bound
+    expect(texts(await bounded(z, b, '5,10', oldest))).toEqual(range(10, 1));
+    // without a bound (or with 0) the page is the one the offset names from the newest
+    expect(texts(await bounded(z, b, '0,2', 0))).toEqual([`${z.userid}-in`, `${z.userid}-out`]);
+    expect(texts(await bounded(z, b, '0,2', ''))).toEqual([`${z.userid}-in`, `${z.userid}-out`]);
+  });
+
+  it.each(['abc', '-1', '1.5', '1e3', '9'.repeat(16)])('refuses the bound %j', async (maxid) => {
+    const z = await signedInMember(site);
+    const b = await signedInMember(site);
+    await send(b, z, 'hello');
+    expect(await bounded(z, b, '0,10', maxid)).toEqual({ state: 'no', msg: '查询条件有误' });
+  });
+});
+
 describe('privateList', () => {
   it('lists one row per conversation, newest first, with its unread count and today’s nicknames', async () => {
     const me = await signedInMember(site, { nickname: '我' });

@@ -1,8 +1,8 @@
 // Private conversations on the member endpoint: `privateList` (the session's member's
 // conversations, one row each: the newest message with the other member, and how many
 // of the other member's messages are still unread) and `privateContent` (one
-// conversation, newest first; reading it marks the other member's messages read and
-// lowers the member's unread count by as many).
+// conversation, newest first; reading a page marks the other member's messages read up to
+// the newest one it answers, and lowers the member's unread count by as many).
 import { sql } from 'kysely';
 import { inTransaction } from '../db/ledger';
 import type { OpsRegistry } from '../http/ops';
@@ -54,23 +54,42 @@ const privateList = op({ member: true, fields: { limit: field.limit() } }, async
   return yes('', { list: rows.map((row) => ({ ...row, unread: Number(row.unread) })) });
 });
 
-const CONTENT_FIELDS = { info_userid: field.int(), limit: field.limit() };
+const CONTENT_FIELDS = {
+  info_userid: field.int(),
+  limit: field.limit(),
+  // only messages whose id is below it, the limit's offset counting from there: the conversation
+  // page asks for older messages below the oldest one it shows, so messages arriving meanwhile
+  // push nothing into that page twice; absent or 0, from the newest
+  maxid: field.below(),
+};
 
 const privateContent = op({ member: true, fields: CONTENT_FIELDS }, async (ctx, input, member) => {
-  const { info_userid: other, limit } = input;
+  const { info_userid: other, limit, maxid: below } = input;
   if (other === member.userid) return no(CONVERSATION_MESSAGES.withSelf);
   if (other < 1) return no(CONVERSATION_MESSAGES.noMember);
-  if (!limit) return no(QUERY_MESSAGES.badQuery);
+  if (!limit || below === undefined) return no(QUERY_MESSAGES.badQuery);
   const me = member.userid;
   return inTransaction(ctx.db, async (trx) => {
-    const read = await trx
-      .updateTable('messages')
-      .set({ isRead: 1 })
-      .where('userid', '=', other)
-      .where('info_userid', '=', me)
-      .where('isRead', '=', 0)
-      .executeTakeFirst();
-    const unread = Number(read.numUpdatedRows);
+    const { rows } = await sql<MessageRow>`
+      select ${MESSAGE_COLUMNS} from messages msg ${PARTIES}
+      where ((msg.userid = ${me} and msg.info_userid = ${other})
+         or (msg.userid = ${other} and msg.info_userid = ${me}))
+        ${below > 0 ? sql`and msg.id < ${below}` : sql``}
+      order by msg.id desc
+      limit ${limit.count} offset ${limit.offset}`.execute(trx);
+    // read are the messages answered and the older ones, never one that came after the newest answered
+    let unread = 0;
+    if (rows.length > 0) {
+      const read = await trx
+        .updateTable('messages')
+        .set({ isRead: 1 })
+        .where('userid', '=', other)
+        .where('info_userid', '=', me)
+        .where('isRead', '=', 0)
+        .where('id', '<=', Number(rows[0].id))
+        .executeTakeFirst();
+      unread = Number(read.numUpdatedRows);
+    }
     if (unread > 0)
       await trx
         .updateTable('members')
@@ -79,12 +98,6 @@ const privateContent = op({ member: true, fields: CONTENT_FIELDS }, async (ctx, 
         })
         .where('userid', '=', me)
         .execute();
-    const { rows } = await sql<MessageRow>`
-      select ${MESSAGE_COLUMNS} from messages msg ${PARTIES}
-      where (msg.userid = ${me} and msg.info_userid = ${other})
-         or (msg.userid = ${other} and msg.info_userid = ${me})
-      order by msg.id desc
-      limit ${limit.count} offset ${limit.offset}`.execute(trx);
     if (rows.length === 0) return no(QUERY_MESSAGES.noMore, { unread });
     return yes('', { unread, list: rows });
   });

@@ -7,6 +7,7 @@ import type { OpsRegistry } from '../http/ops';
 import { op } from '../http/ops';
 import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
+import { longerThan } from '../http/text';
 
 /** Longest message, in characters. */
 export const MAX_MESSAGE = 500;
@@ -18,7 +19,7 @@ const MESSAGE_FIELDS = { msgText: field.memberText({ multiline: true }), info_us
 const sendMsg = op({ member: true, fields: MESSAGE_FIELDS }, async (ctx, input, member) => {
   const { msgText, info_userid: to } = input;
   if (!msgText.trim()) return no('消息内容不能为空');
-  if ([...msgText].length > MAX_MESSAGE) return no(`消息不能超过${MAX_MESSAGE}个字`);
+  if (longerThan(msgText, MAX_MESSAGE)) return no(`消息不能超过${MAX_MESSAGE}个字`);
   if (to === member.userid) return no('不能给自己发私信');
   const receiver =
     to > 0

@@ -234,6 +234,12 @@ describe('authLogin', () => {
     expect(body.cityId).toBe(0);
   });
 
+  it('caps an overlong name at whole characters as a reader sees them', async () => {
+    const form = authForm('qq', await partnerSignIn('qq', '家人们'));
+    const { body } = await authLogin({ ...form, nickname: '👨‍👩‍👧‍👦'.repeat(40) });
+    expect(body).toMatchObject({ state: 'yes', nickname: '👨‍👩‍👧‍👦'.repeat(32) });
+  });
+
   it.each([
     ['spaces and control characters around it', ' \u0007小\t明\u0000 ', '小明'],
     ['nothing but spaces: the partner’s name', '   ', '空白名'],

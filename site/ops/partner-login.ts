@@ -15,7 +15,7 @@ import type { OpContext, OpsRegistry } from '../http/ops';
 import { op } from '../http/ops';
 import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
-import { cleanText } from '../http/text';
+import { cleanText, clipChars } from '../http/text';
 import { exchangePartnerCode, issueAuthState } from '../providers/oauth';
 import type { Partner } from '../partners/sandbox';
 import { avatarPicture, partnerSandbox } from '../partners/sandbox';
@@ -39,7 +39,7 @@ const MAX_CITY_NAME = 32;
 
 /** At most `max` characters, cleaned as every member text is. */
 function clip(text: string, max: number): string {
-  return [...cleanText(text).trim()].slice(0, max).join('').trim();
+  return clipChars(cleanText(text).trim(), max).trim();
 }
 
 /** The partner an `apptype` names: the table's own names only ("constructor" is no partner). */

@@ -3,7 +3,7 @@
 // puts its own names in place of the uploaded pictures' and writes it back. Each
 // section's text is cleaned as every member text is (after the split, so what the cleaning
 // takes out never joins two separators).
-import { cleanText } from '../http/text';
+import { cleanText, longerThan } from '../http/text';
 
 export interface BodySection {
   text: string;
@@ -29,7 +29,8 @@ export function parseBody(newstext: string): ParsedBody {
   for (const section of raw) {
     const [typed, ...parts] = section.split('|||');
     const text = cleanText(typed, { multiline: true });
-    if (chars(text) > MAX_SECTION_TEXT) return { ok: false, msg: `每段内容不能超过${MAX_SECTION_TEXT}个字` };
+    if (longerThan(text, MAX_SECTION_TEXT))
+      return { ok: false, msg: `每段内容不能超过${MAX_SECTION_TEXT}个字` };
     const pictures = parts.flatMap((part) => part.split(',')).filter((name) => name !== '');
     if (pictures.some((name) => chars(name) > MAX_NAME || /[\s<>"']/.test(name)))
       return { ok: false, msg: '图片名称不正确' };

@@ -483,6 +483,79 @@ describe('editor sessions', () => {
   });
 });
 
+describe('an editor session published before, sent again with other content', () => {
+  // a restored draft keeps the session number of a post it already made
+  const later = (form: ReturnType<typeof editorForm>) => {
+    const next = editorForm(8, 1);
+    return { ...next, filepass: form.filepass };
+  };
+  it.each<[string, (form: ReturnType<typeof editorForm>) => Record<string, string | number>]>([
+    ['another title', (form) => ({ ...form, title: '周末辅导数学' })],
+    [
+      'another body text',
+      (form) => ({ ...form, newstext: String(form.newstext).replace('欢迎来问', '新写的内容') }),
+    ],
+    ['another category', (form) => ({ ...form, fid: 3 })],
+    ['the pictures of a later editor session', later],
+  ])('is refused with %s, never answered as published', async (_case, change) => {
+    const form = editorForm(8, 1);
+    const first = await publish(member, form, await files(1));
+    expect(first.body.state).toBe('yes');
+    const before = await getPost(Number(first.body.id));
+    const count = await postCount();
+    const stored = uploaded().length;
+    const { body } = await publish(member, change(form), await files(1));
+    expect(body).toEqual({ state: 'no', msg: '发布失败：该草稿已发布过，请重新打开编辑页后再发布' });
+    expect(await postCount()).toBe(count);
+    expect(await getPost(Number(first.body.id))).toEqual(before);
+    // the refused upload keeps none of its pictures
+    expect(uploaded()).toHaveLength(stored);
+    // the first upload sent again is still the repeat it was
+    const again = await publish(member, form, await files(1));
+    expect(again.body).toMatchObject({ state: 'yes', msg: '发布成功', id: first.body.id });
+  });
+
+  it('refuses the other content when both arrive at once', async () => {
+    const form = editorForm(8, 1);
+    const parts = async (k: number) =>
+      (await files(1)).map((f) => {
+        const path = join(site.settings.filesDir, `race-${form.filepass}-${k}.part`);
+        writeFileSync(path, f.data);
+        return { field: f.field, filename: f.filename, mimetype: 'image/jpeg', path, size: f.data.length };
+      });
+    const calls = [
+      await boundOp(site, 'admin', { ...form, ...member.creds }, { files: await parts(0) }),
+      await boundOp(
+        site,
+        'admin',
+        { ...form, title: '另一个标题', ...member.creds },
+        { files: await parts(1) },
+      ),
+    ];
+    const replies = await atOnce(2, (k) => calls[k]());
+    const won = replies.findIndex((r) => r.state === 'yes');
+    expect(won).toBeGreaterThanOrEqual(0);
+    expect(replies[1 - won]).toEqual({
+      state: 'no',
+      msg: '发布失败：该草稿已发布过，请重新打开编辑页后再发布',
+    });
+    const post = await getPost(Number(replies[won].id));
+    expect(post.title).toBe(won === 0 ? '周末辅导英语' : '另一个标题');
+  });
+
+  it('cannot match a post from before fingerprints were kept, so refuses rather than answer with it', async () => {
+    const form = editorForm(8, 1);
+    const first = await publish(member, form, await files(1));
+    await site.db
+      .updateTable('posts')
+      .set({ uploadHash: '' })
+      .where('id', '=', Number(first.body.id))
+      .execute();
+    const { body } = await publish(member, form, await files(1));
+    expect(body).toMatchObject({ state: 'no', msg: '发布失败：该草稿已发布过，请重新打开编辑页后再发布' });
+  });
+});
+
 describe('one editor session sent many times at once', () => {
   it('publishes one post, and every copy answers with it', async () => {
     const form = editorForm(8, 1);

@@ -2,6 +2,7 @@
 // pictures as files keyed 1 to n) on the member endpoint, `MDelInfo` on the post
 // endpoint. The author, group and class rules come from the database; every
 // uploaded picture is decoded, re-encoded and stored under a name the server makes.
+import { createHash } from 'node:crypto';
 import { unlink } from 'node:fs/promises';
 import type { SiteSettings } from '../config';
 import type { Db } from '../db/database';
@@ -14,6 +15,7 @@ import type { InputOf, OpContext, OpsRegistry, UploadedFile } from '../http/ops'
 import { op } from '../http/ops';
 import { field } from '../http/fields';
 import { fail, no, yes } from '../http/reply';
+import { longerThan } from '../http/text';
 import type { BodySection } from './post-body';
 import { bodyPictures, parseBody, renamePictures, storedPictures, summary, writeBody } from './post-body';
 
@@ -35,11 +37,11 @@ const MAX_FID = 32;
 
 const NOT_FOUND = '信息不存在';
 const MISMATCH = '图片与内容不符，请重新发布';
+/** An editor session already published sent again with other content: nothing is published. */
+export const REPEATED_SESSION = '发布失败：该草稿已发布过，请重新打开编辑页后再发布';
 
 /** Names the server gives uploaded pictures: a day folder and digits. */
 const OWN_PICTURE = /^\d{4}-\d{2}-\d{2}\/[1-9][0-9]{0,19}$/;
-
-const chars = (text: string): number => [...text].length;
 
 /** The editor's form. */
 const POST_FIELDS = {
@@ -65,7 +67,7 @@ type PostInput = InputOf<typeof POST_FIELDS>;
 
 function limitedText(value: string, max: number, label: string, required: boolean): string {
   if (required && !value) fail(`请输入${label}`);
-  if (chars(value) > max) fail(`${label}不能超过${max}个字`);
+  if (longerThan(value, max)) fail(`${label}不能超过${max}个字`);
   return value;
 }
 
@@ -243,10 +245,31 @@ function findPost(db: Db, classid: number, id: number): Promise<Post | undefined
 const findUpload = (db: Db, userid: number, filepass: number) =>
   db
     .selectFrom('posts')
-    .select(['id', 'classid'])
+    .select(['id', 'classid', 'uploadHash'])
     .where('userid', '=', userid)
     .where('filepass', '=', filepass)
     .executeTakeFirst();
+
+/**
+ * What an upload says: its class, typed fields and body as the editor named its pictures (the
+ * editor names them once per session, so the names stand for the pictures).
+ */
+function fingerprint(classid: number, fields: PostFields, sections: BodySection[]): string {
+  return createHash('sha256')
+    .update(JSON.stringify([classid, fields, sections]))
+    .digest('hex');
+}
+
+/**
+ * The answer to an editor session that was published before: the same upload again (a lost
+ * answer) gets the post it made; other content under the same session is refused, never
+ * answered as published. A post from before fingerprints were kept cannot be matched.
+ */
+function repeatedUpload(earlier: { id: number; classid: number; uploadHash: string }, uploadHash: string) {
+  if (earlier.uploadHash !== '' && earlier.uploadHash === uploadHash)
+    return yes('发布成功', { id: earlier.id, classid: earlier.classid });
+  return no(REPEATED_SESSION);
+}
 
 const MAddInfo = op({ member: true, fields: POST_FIELDS }, async (ctx, input, member) => {
   const classid = readClass(input.classid, member);
@@ -254,10 +277,11 @@ const MAddInfo = op({ member: true, fields: POST_FIELDS }, async (ctx, input, me
   const sections = readBody(input.newstext);
   const filepass = input.filepass;
   if (filepass < 0) fail('请求无效');
+  const uploadHash = fingerprint(classid, fields, sections);
   // A repeated upload of the same editor session adds nothing.
   if (filepass > 0) {
     const earlier = await findUpload(ctx.db, member.userid, filepass);
-    if (earlier) return yes('发布成功', { ...earlier });
+    if (earlier) return repeatedUpload(earlier, uploadHash);
   }
   const classpath = CLASS_PATHS[classid];
   const { sections: named, stored } = await storePictures(ctx, classpath, sections, () => true);
@@ -275,15 +299,16 @@ const MAddInfo = op({ member: true, fields: POST_FIELDS }, async (ctx, input, me
         truetime: nowSeconds(ctx.now().getTime()),
         checked: 1,
         filepass,
+        uploadHash,
       })
       .returning(['id', 'classid'])
       .executeTakeFirstOrThrow();
     return yes('发布成功', { ...row });
   } catch (error) {
     await removePictures(ctx.settings, classpath, stored);
-    // the same upload raced in twice: the first one stands
+    // the same session raced in twice: the first one stands
     const earlier = filepass > 0 ? await findUpload(ctx.db, member.userid, filepass) : undefined;
-    if (earlier) return yes('发布成功', { ...earlier });
+    if (earlier) return repeatedUpload(earlier, uploadHash);
     throw error;
   }
 });

@@ -66,6 +66,16 @@ describe('EditInfo', () => {
   });
 
   it.each([
+    ['twenty family emoji', '👨‍👩‍👧‍👦'.repeat(20)],
+    ['a Chinese name with a family', `林小${'👨‍👩‍👧‍👦'.repeat(3)}`],
+  ])('counts a nickname of %s in characters as a reader sees them', async (_case, nickname) => {
+    expect((await edit({ nickname })).body).toMatchObject({ state: 'yes', nickname });
+    expect((await memberRow()).nickname).toBe(nickname);
+    const longer = `${nickname}${'林'.repeat(21 - [...new Intl.Segmenter().segment(nickname)].length)}`;
+    expect((await edit({ nickname: longer })).body).toMatchObject({ state: 'no', msg: '昵称不能超过20个字' });
+  });
+
+  it.each([
     ['an empty nickname', { nickname: ' ' }, '昵称不能为空'],
     ['an unknown category', { helpProject: '29,99' }, '请选择正确的项目'],
     ['a category that is not a number', { need: '3 or 1=1' }, '请选择正确的项目'],
@@ -120,5 +130,71 @@ describe('queryTopic', () => {
     ['a page past the end', { classid: 15, cityId: 424242, limit: '0,10' }, '没有更多数据了'],
   ])('answers no for %s', async (_, query, msg) => {
     expect((await topics(query)).json()).toMatchObject({ state: 'no', msg });
+  });
+});
+
+describe('what a member offers, as other members see it', () => {
+  const home = (query: Record<string, string | number>) =>
+    site.app
+      .inject({
+        method: 'GET',
+        url: `/e/extend/app/home.php?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
+      })
+      .then((res) => res.json() as Record<string, unknown> & { list?: Record<string, unknown>[] });
+
+  /** The `ability` of the member on every page other members read. */
+  async function seenAbilities(member: SignedIn, fid: number): Promise<unknown[]> {
+    const fan = await signedInMember(site);
+    await action(site, { enews: 'addFocus', ...fan.creds, info_userid: member.userid });
+    await action(site, { enews: 'addFocus', ...member.creds, info_userid: fan.userid });
+    const profile = await home({ enews: 'queryMember', userid: member.userid, isSideTable: 1 });
+    const fans = await action(site, { enews: 'fansList', info_userid: fan.userid, limit: '0,10' });
+    const follows = await action(site, { enews: 'myFocusList', info_userid: fan.userid, limit: '0,10' });
+    const directory = await home({
+      enews: 'queryInfoOne',
+      tbname: 'myproject',
+      where: `fid=${fid} and userid=${member.userid}`,
+      limit: '0,10',
+    });
+    const board = await home({ enews: 'queryTopic', classid: 15, cityId: 0, limit: '0,10' });
+    const own = (rows: unknown) =>
+      (rows as Record<string, unknown>[]).find((row) => row.userid === member.userid)!;
+    return [
+      profile.ability,
+      own(fans.body.list).ability,
+      own(follows.body.list).ability,
+      own(directory.list).ability,
+      own(board.list).ability,
+    ];
+  }
+
+  it('is the categories the member chose in the profile, never an older text no page edits', async () => {
+    // a record as the site held it before: a free-text ability beside the chosen categories
+    const bob = await signedInMember(site, { helpProject: '1,29', ability: '心理疏导,英语辅导,摄影' });
+    await site.db.insertInto('myproject').values({ userid: bob.userid, fid: 29, cityId: 0 }).execute();
+    await addPost(site, { userid: bob.userid, classid: 15, title: 'bob', checked: 1 });
+    expect(await seenAbilities(bob, 29)).toEqual(Array(5).fill('爱心帮扶,志愿辅导'));
+
+    // the member changes the profile: the others see the change
+    const saved = await action(
+      site,
+      { ...PROFILE, ...bob.creds, helpProject: '3,29', nickname: 'bob' },
+      DOACTION,
+    );
+    expect(saved.body).toMatchObject({ state: 'yes', helpProject: '3,29', ability: '看病挂号,志愿辅导' });
+    expect(await seenAbilities(bob, 3)).toEqual(Array(5).fill('看病挂号,志愿辅导'));
+    // the stored record keeps its columns
+    const row = await site.db
+      .selectFrom('members')
+      .select(['helpProject', 'ability'])
+      .where('userid', '=', bob.userid)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ helpProject: '3,29', ability: '看病挂号,志愿辅导' });
+  });
+
+  it('is empty for a member who chose nothing, whatever older text is stored', async () => {
+    const carol = await signedInMember(site, { helpProject: '', ability: '唱歌' });
+    const profile = await home({ enews: 'queryMember', userid: carol.userid, isSideTable: 1 });
+    expect(profile).toMatchObject({ state: 'yes', helpProject: '', ability: '' });
   });
 });

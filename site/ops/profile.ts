@@ -9,6 +9,7 @@ import type { OpsRegistry } from '../http/ops';
 import { op } from '../http/ops';
 import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
+import { longerThan } from '../http/text';
 
 export const PROFILE_MESSAGES = {
   saved: '资料修改成功',
@@ -43,16 +44,16 @@ const PROFILE_FIELDS = {
 const EditInfo = op({ member: true, fields: PROFILE_FIELDS }, async (ctx, input, member) => {
   const { nickname, sex, cityId, cityName, phone, weixin } = input;
   if (nickname === '') return no(PROFILE_MESSAGES.noNickname);
-  if ([...nickname].length > 20) return no(PROFILE_MESSAGES.longNickname);
+  if (longerThan(nickname, 20)) return no(PROFILE_MESSAGES.longNickname);
   if (sex !== '' && sex !== '男' && sex !== '女') return no(PROFILE_MESSAGES.badSex);
-  if (cityId < 0 || [...cityName].length > 30) return no(PROFILE_MESSAGES.badCity);
+  if (cityId < 0 || longerThan(cityName, 30)) return no(PROFILE_MESSAGES.badCity);
   const helpProject = categoryIds(input.helpProject);
   const need = categoryIds(input.need);
   if (!helpProject || !need) return no(PROFILE_MESSAGES.badCategory);
   const states = input.myState.split(',').filter((s) => s !== '');
   if (!states.every((s) => STATES.includes(s))) return no(PROFILE_MESSAGES.badState);
   if (phone !== '' && !/^[0-9+\- ]{3,20}$/.test(phone)) return no(PROFILE_MESSAGES.badPhone);
-  if ([...weixin].length > 40) return no(PROFILE_MESSAGES.badWeixin);
+  if (longerThan(weixin, 40)) return no(PROFILE_MESSAGES.badWeixin);
 
   const projectText = helpProject.join(',');
   await inTransaction(ctx.db, async (trx) => {

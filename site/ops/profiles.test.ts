@@ -147,6 +147,7 @@ describe('fansList and myFocusList', () => {
         nickname: `粉丝${k}`,
         phone: '13900001234',
         isPhone: k === 0 ? 1 : 0,
+        helpProject: '29,3',
         ability: '唱歌,跳舞',
       });
       await follow(fan.userid, star.userid);
@@ -169,7 +170,11 @@ describe('fansList and myFocusList', () => {
     );
     const second = await list('fansList', { info_userid: star.userid, limit: '10,10' });
     expect(second.list!.map((m) => m.nickname)).toEqual(['粉丝1', '粉丝0']);
-    expect(second.list![1]).toMatchObject({ phone: '13900001234', ability: '唱歌,跳舞', focus_count: 1 });
+    expect(second.list![1]).toMatchObject({
+      phone: '13900001234',
+      ability: '志愿辅导,看病挂号',
+      focus_count: 1,
+    });
     expect(second.list![0].phone).toBe('');
     expect(first.list!.find((m) => m.nickname === '粉丝7')).toMatchObject({ fans_count: 1, focus_count: 1 });
     for (const row of [...first.list!, ...second.list!]) {

@@ -119,10 +119,22 @@ describe('register', () => {
     expect((await account(form(phone, code))).body.state).toBe('yes');
   });
 
-  it('accepts a nickname of exactly 10 characters', async () => {
+  // ten characters as a reader counts them, however many code points each one takes
+  it.each([
+    ['ten Chinese characters', '一二三四五六七八九十'],
+    ['three family emoji', '👨‍👩‍👧‍👦👨‍👩‍👧‍👦👨‍👩‍👧‍👦'],
+    ['ten flags', '🇨🇳'.repeat(10)],
+    ['a name with a family and flags', '林👨‍👩‍👧‍👦🇨🇳🏴󠁧󠁢󠁳󠁣󠁴󠁿'],
+  ])('accepts a nickname of %s', async (_case, nickname) => {
     const phone = newNumber();
-    const { body } = await account(form(phone, await codeFor(phone), { nickname: '一二三四五六七八九十' }));
-    expect(body).toMatchObject({ state: 'yes', nickname: '一二三四五六七八九十' });
+    const { body } = await account(form(phone, await codeFor(phone), { nickname }));
+    expect(body).toMatchObject({ state: 'yes', nickname });
+  });
+
+  it('refuses eleven flags as more than ten characters', async () => {
+    const phone = newNumber();
+    const { body } = await account(form(phone, await codeFor(phone), { nickname: '🇨🇳'.repeat(11) }));
+    expect(body).toEqual({ state: 'no', msg: '昵称不能超过10个字' });
   });
 
   it.each<[string, (code: string, phone: string) => Promise<Record<string, string>>, string]>([

@@ -16,6 +16,7 @@ import type { OpContext, OpsRegistry } from '../http/ops';
 import { op } from '../http/ops';
 import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
+import { clipChars, longerThan } from '../http/text';
 import { MOBILE_NUMBER, verifySmsCode } from '../partners/sms';
 import { signIn } from './account';
 
@@ -72,7 +73,7 @@ const register = op({ fields: REGISTER_FIELDS }, async (ctx, input) => {
     ? ACCOUNT_MESSAGES.badNumber
     : nickname === ''
       ? ACCOUNT_MESSAGES.noNickname
-      : chars(nickname) > MAX_NICKNAME
+      : longerThan(nickname, MAX_NICKNAME)
         ? ACCOUNT_MESSAGES.longNickname
         : code === ''
           ? ACCOUNT_MESSAGES.noCode
@@ -98,7 +99,7 @@ const register = op({ fields: REGISTER_FIELDS }, async (ctx, input) => {
         nickname,
         ...secret,
         cityId: Math.max(0, input.cityId),
-        cityName: [...input.cityName].slice(0, MAX_CITY_NAME).join('').trim(),
+        cityName: clipChars(input.cityName, MAX_CITY_NAME).trim(),
         withdrawalsAddress: JSON.stringify(EMPTY_WITHDRAWAL_ADDRESSES),
         registerTime: nowSeconds(ctx.now().getTime()),
       })

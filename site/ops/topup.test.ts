@@ -214,17 +214,43 @@ describe('topUp', () => {
     expect(await money(alice)).toBe(aliceBefore);
   });
 
-  it('lets the member send the same unpaid order again, with a new amount or way to pay', async () => {
+  it('takes the same open order again as it is, and changes a withdrawn one to a new amount or way to pay', async () => {
     const no = orderNo();
     await topUp(asAlice, no, 30, '微信');
+    // the same order again (a retry, or the page's second try): open as it was
+    expect((await topUp(asAlice, no, 30, '微信')).body.state).toBe('yes');
+    expect((await topUp(asAlice, no, '30.0', '微信')).body.state).toBe('yes');
+    expect(await order(no)).toMatchObject({ money: 30, type: '微信', isPay: 0, cancelled: 0 });
+    // withdrawn after a failed payment, the page sends it again with a new amount and way to pay
+    expect((await asAlice({ enews: 'cancelTopup', orderid: no })).body.state).toBe('yes');
     expect((await topUp(asAlice, no, 20, '支付宝')).body.state).toBe('yes');
-    expect(await order(no)).toMatchObject({ money: 20, type: '支付宝', isPay: 0 });
+    expect(await order(no)).toMatchObject({ money: 20, type: '支付宝', isPay: 0, cancelled: 0 });
     expect((await payAt('wxpay', no, 3000)).body.code).toBe(-1);
     const before = await money(alice);
     expect((await payAt('alipay', no, '20')).body.code).toBe(9000);
     expect(await money(alice)).toBe(before + 200);
     // a paid order is not taken again
     expect((await topUp(asAlice, no, 20, '支付宝')).body.state).toBe('no');
+  });
+
+  // two phones of one member open the top-up page in the same second: one order number
+  it.each<[string, number, string]>([
+    ['another amount', 50, '微信'],
+    ['another way to pay', 30, '支付宝'],
+    ['both', 1.5, '支付宝'],
+  ])('never puts %s in place of an open order of the same number', async (_case, amount, pay) => {
+    const no = orderNo();
+    expect((await topUp(asAlice, no, 30, '微信')).body.state).toBe('yes');
+    expect((await topUp(asAlice, no, amount, pay)).body).toEqual({
+      state: 'no',
+      msg: '订单号已被使用，请重新打开充值页面',
+    });
+    expect(await order(no)).toMatchObject({ money: 30, type: '微信', isPay: 0, cancelled: 0 });
+    // the first phone pays its order as it was made
+    const before = await money(alice);
+    expect((await payAt('wxpay', no, 3000)).body.code).toBe(0);
+    expect(await money(alice)).toBe(before + 300);
+    expect((await topUp(asAlice, orderNo(), amount, pay)).body.state).toBe('yes');
   });
 });
 

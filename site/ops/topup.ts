@@ -31,7 +31,9 @@ const FEN_PER_BEAN = 100 / BEANS_PER_YUAN;
 const beansOf = (yuan: number): number => Math.round(yuan * BEANS_PER_YUAN);
 /** Largest top-up of one order, in yuan. */
 export const MAX_TOPUP_YUAN = 10_000;
-/** Order numbers: the client sends Unix seconds or a random 9-digit number. */
+/** Said when an order number is already another order's: the client asks again with a new one. */
+export const ORDER_TAKEN = '订单号已被使用，请重新打开充值页面';
+/** Order numbers: the top-up page sends Unix seconds and 6 random digits, the ambassador page a random 9-digit number. */
 const ORDER_NO = /^[0-9A-Za-z_-]{6,32}$/;
 
 /** The payment channel of each `pay` value, and back. */
@@ -103,8 +105,12 @@ const topUp = op({ member: true, fields: TOPUP_FIELDS }, async (ctx, input, me) 
       if (order) {
         // the member trying the same order again (the top-up page keeps its number), also
         // after withdrawing it: it is open again
-        if (order.purpose !== 'topup') return '订单号已被使用，请重新打开充值页面';
+        if (order.purpose !== 'topup') return ORDER_TAKEN;
         if (order.isPay > 0) return '该订单已支付';
+        // an open order may be at the cashier (another phone of the member, in the same second):
+        // only the same order comes again, never another amount or payment service under its number
+        if (order.cancelled < 1 && (beansOf(Number(order.money)) !== beans || order.type !== pay))
+          return ORDER_TAKEN;
         await trx
           .updateTable('enewspayrecord')
           .set({
@@ -136,7 +142,7 @@ const topUp = op({ member: true, fields: TOPUP_FIELDS }, async (ctx, input, me) 
           })
           .execute();
       } catch (error) {
-        if (isUniqueViolation(error)) return '订单号已被使用，请重新打开充值页面';
+        if (isUniqueViolation(error)) return ORDER_TAKEN;
         throw error;
       }
       if (!(await sandbox.registerTrade(trx, trade, at))) throw new Refusal('该订单正在支付中');

@@ -12,7 +12,7 @@ import type { OpContext, OpsRegistry } from '../http/ops';
 import { op } from '../http/ops';
 import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
-import { cleanText } from '../http/text';
+import { cleanText, longerThan } from '../http/text';
 
 /** Love beans per yuan. */
 const BEANS_PER_YUAN = 10;
@@ -50,7 +50,7 @@ interface Address {
 function shortText(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const text = cleanText(value).trim();
-  return text.length <= FIELD_LENGTH ? text : undefined;
+  return longerThan(text, FIELD_LENGTH) ? undefined : text;
 }
 
 /** The chosen account from the form's JSON text, with only the fields an account has; undefined when incomplete. */

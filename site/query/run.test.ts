@@ -209,7 +209,15 @@ describe('public tables', () => {
       'the helpers of a category and region',
       { tbname: 'myproject', where: 'fid=29 and (cityId=0 or cityId=110001)', limit: '0,10' },
       [
-        { userid: BOB, fid: 29, nickname: 'bob', ability: '唱歌,跳舞', need: '1,5', myState: '正提供帮助' },
+        {
+          userid: BOB,
+          fid: 29,
+          nickname: 'bob',
+          helpProject: '29,3',
+          ability: '志愿辅导,看病挂号',
+          need: '1,5',
+          myState: '正提供帮助',
+        },
         { userid: ALICE, fid: 29, nickname: 'alice' },
       ],
     ],

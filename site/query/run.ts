@@ -6,12 +6,12 @@ import type { Db } from '../db/database';
 import { inTransaction } from '../db/ledger';
 import { parseLimit, parseOrder, parseWhere, QueryError } from './parser';
 import type { Condition, Limit, Order } from './parser';
-import { conditionSql, contains, ownedBy, selectSql } from './sql';
+import { apart, conditionSql, contains, idBelow, ownedBy, selectSql } from './sql';
 import type { SelectPlan } from './sql';
 import { BOUND_SLOTS, filled, OFFSET_SLOT } from './pages';
 import { listColumns, POSTS, SEARCH_COLUMNS, tableRule } from './tables';
 import type { TableRule } from './tables';
-import { categoryNames } from '../db/categories';
+import { abilityOf, categoryNames } from '../db/categories';
 import { cleanText } from '../http/text';
 
 /**
@@ -225,21 +225,48 @@ function listKey(kind: string, request: QueryRequest, fields: readonly string[],
   return JSON.stringify([kind, owner, ...fields.map((name) => textParam(request, name) ?? null)]);
 }
 
+/**
+ * `maxid` of a table list: only rows whose id is below it, the limit's offset counting from
+ * there. A list read newest first pages on from the oldest row it shows, so rows added
+ * meanwhile push nothing into its next page twice. Absent (or 0): the list from its top.
+ */
+function boundParam(request: QueryRequest): number | undefined {
+  const text = textParam(request, 'maxid')?.trim() ?? '';
+  if (text === '') return undefined;
+  if (!/^\d{1,15}$/.test(text)) throw new QueryError('bad maxid');
+  return Number(text) > 0 ? Number(text) : undefined;
+}
+
 async function runList(
   db: Db,
   request: QueryRequest,
   key: string,
   planOf: () => ListPlan,
+  below?: number,
 ): Promise<QueryReply> {
   const limit = parseLimit(textParam(request, 'limit'));
   const build = () => {
     const plan = planOf();
     const where = parseWhere(textParam(request, 'where'), plan.rule.where);
     const order = parseOrder(textParam(request, 'order'), plan.rule.order);
-    const conditions = where ? [...plan.conditions, conditionSql(where)] : plan.conditions;
+    const conditions = [
+      ...plan.conditions,
+      ...(where ? [conditionSql(where)] : []),
+      ...(below === undefined ? [] : [idBelow(below)]),
+    ];
     return { ...plan, conditions, order: order ? [order] : plan.defaultOrder };
   };
-  const { rows, list } = await pageRows(db, key, build, limit);
+  if (below === undefined) {
+    const { rows, list } = await pageRows(db, key, build, limit);
+    return listReply(db, rows, list);
+  }
+  // a bounded page reads on from its bound over the index already: nothing of it to remember
+  const list = build();
+  const rows = await selectRows(db, list.rule, list.conditions, list.order, limit, listColumns(list.rule));
+  return listReply(db, rows, list);
+}
+
+async function listReply(db: Db, rows: Record<string, unknown>[], list: ListPlan): Promise<QueryReply> {
   if (rows.length === 0) return no(QUERY_MESSAGES.noMore);
   const shaped = rows.map(list.shape);
   return yes({ list: list.enrich ? await list.enrich(db, shaped) : shaped });
@@ -267,6 +294,8 @@ function jsonValue(text: unknown): unknown {
 const shapeTableRow =
   (rule: TableRule) =>
   (row: Record<string, unknown>): Record<string, unknown> => {
+    // a directory row shows what the member chose to offer (set in place: the row is the query's own)
+    if (rule.memberColumns?.includes('ability')) row.ability = abilityOf(row.helpProject);
     if (!rule.json) return row;
     const shaped = { ...row };
     for (const name of rule.json) shaped[name] = jsonValue(row[name]);
@@ -322,10 +351,10 @@ function postsPlan(request: QueryRequest): ListPlan {
 const TOPIC_CLASSES = new Set([15, 16]);
 
 /** The author's helping profile as a board row shows it: abilities, needs (by name) and states. */
-const TOPICS: TableRule = { ...POSTS, memberColumns: ['ability', 'need', 'myState'] };
+const TOPICS: TableRule = { ...POSTS, memberColumns: ['helpProject', 'need', 'myState'] };
 
-const needNames = (row: Record<string, unknown>): Record<string, unknown> =>
-  shapePost({ ...row, need: categoryNames(String(row.need ?? '')) });
+const needNames = ({ helpProject, ...row }: Record<string, unknown>): Record<string, unknown> =>
+  shapePost({ ...row, ability: abilityOf(helpProject), need: categoryNames(String(row.need ?? '')) });
 
 /**
  * The topic board: topics or moods (`classid` 15 or 16) of one region (`cityId`, 0 for every
@@ -356,7 +385,12 @@ export async function runTopics(db: Db, request: QueryRequest): Promise<QueryRep
 
 function tablePlan(rule: TableRule, scope: QueryScope): ListPlan {
   const conditions =
-    scope.endpoint === 'admin' ? [ownedBy(rule.owners ?? [], scope.userid, rule.hiddenFrom)] : [];
+    scope.endpoint === 'admin'
+      ? [
+          ownedBy(rule.owners ?? [], scope.userid, rule.hiddenFrom),
+          ...(rule.apart ? [apart(rule.apart)] : []),
+        ]
+      : [];
   return { rule, conditions, defaultOrder: DEFAULT_ORDER, shape: shapeTableRow(rule) };
 }
 
@@ -481,7 +515,7 @@ async function dispatch(db: Db, request: QueryRequest, scope: QueryScope): Promi
     if (!rule) return no(QUERY_MESSAGES.notAllowed);
     const owner = scope.endpoint === 'admin' ? scope.userid : 0;
     const key = listKey(`${scope.endpoint} ${tbname}`, request, ['where', 'order'], owner);
-    return runList(db, request, key, () => tablePlan(rule, scope));
+    return runList(db, request, key, () => tablePlan(rule, scope), boundParam(request));
   }
   const queryType = textParam(request, 'queryType')?.trim() ?? '';
   if (queryType === 'infoDetail')

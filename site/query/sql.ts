@@ -22,6 +22,13 @@ export function conditionSql(condition: Condition): RawBuilder<SqlBool> {
   }
 }
 
+/** Rows whose id is below `id`: a list read newest first, paged on below the oldest row shown. */
+export const idBelow = (id: number): RawBuilder<SqlBool> => sql<SqlBool>`${column('id')} < ${id}`;
+
+/** Rows whose two columns name different members. */
+export const apart = ([a, b]: readonly [string, string]): RawBuilder<SqlBool> =>
+  sql<SqlBool>`${column(a)} <> ${column(b)}`;
+
 /** The conditions joined by `and` or `or`, each in parentheses. */
 export function joinConditions(items: RawBuilder<SqlBool>[], kind: 'and' | 'or'): RawBuilder<SqlBool> {
   const parts = items.map((item) => sql`(${item})`);

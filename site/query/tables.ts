@@ -39,6 +39,8 @@ export interface TableRule {
   hiddenFrom?: Readonly<Record<string, string>>;
   /** Columns stored as JSON text that go out as values. */
   json?: readonly string[];
+  /** Member endpoint: two columns that name different members in every row that goes out. */
+  apart?: readonly [string, string];
 }
 
 const ORDER = new Set(['id']);
@@ -57,6 +59,7 @@ interface RuleParts {
   owners?: string[];
   hiddenFrom?: Record<string, string>;
   json?: string[];
+  apart?: [string, string];
 }
 
 const rule = ({ where, ...rest }: RuleParts): TableRule => ({ ...rest, where: new Set(where), order: ORDER });
@@ -218,6 +221,8 @@ const MEMBER_TABLES: Record<string, TableRule> = {
     where: ['userid', 'info_userid', ...POST_REF, 'sendType', 'isRead'],
     columns: [...COMMENT_COLUMNS, 'isRead'],
     owners: EITHER_PARTY,
+    // the inbox lists what other members did: a member's own praise or comment on their own post is no notice
+    apart: ['userid', 'info_userid'],
   }),
   // A receiver who deleted a notice no longer sees it; the giver's record of it stays.
   mygiftlog: rule({

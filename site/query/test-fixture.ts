@@ -22,6 +22,8 @@ const member = (userid: number, username: string, nickname: string) => ({
   isPhone: 0,
   weixin: `wx-${nickname}`,
   isWeixin: 0,
+  // what the member chose in the profile, and an older free-text ability no page edits
+  helpProject: '29,3',
   ability: '唱歌,跳舞',
   need: '1,5',
   myState: '正提供帮助',

@@ -76,7 +76,7 @@ describe('queryTopic with a condition', () => {
     expect((reply.list as Record<string, unknown>[])[0]).toMatchObject({
       id: ids['bob mood'],
       userid: BOB,
-      ability: '唱歌,跳舞',
+      ability: '志愿辅导,看病挂号',
       myState: '正提供帮助',
     });
   });

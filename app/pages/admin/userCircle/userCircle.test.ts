@@ -29,7 +29,7 @@ async function addPost(title: string, classid: number, who: Member, fields: Json
 
 beforeAll(async () => {
   h = await pageHarness({ member: { nickname: '我' } });
-  friend = await h.addMember({ nickname: '好友', ability: '修电脑,做饭', myState: '正提供帮助' });
+  friend = await h.addMember({ nickname: '好友', helpProject: '19,24', myState: '正提供帮助' });
   neighbour = await h.addMember({ nickname: '邻居' });
   stranger = await h.addMember({ nickname: '路人' });
   const me = h.member!;
@@ -97,7 +97,10 @@ describe('userCircle', () => {
       limit: '0,10',
     });
     expect(titlesOf(vm)).toEqual(['好友心情', '我的心情']);
-    expect(rowsOf(vm)[0]).toMatchObject({ abilityList: ['修电脑', '做饭'], myStateList: ['正提供帮助'] });
+    expect(rowsOf(vm)[0]).toMatchObject({
+      abilityList: ['二手设备', '家政服务'],
+      myStateList: ['正提供帮助'],
+    });
     expect(vm.kind).toBe('topic');
     vm.tabClass(4);
     await h.device.settle();

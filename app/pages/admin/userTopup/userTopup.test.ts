@@ -1,5 +1,5 @@
 // page tests run the app on the memory device against the real site in-process
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createClientCore } from '@/client-core';
 import type { JsonRecord } from '@/shell/host';
 import { pageHarness, type PageHarness } from '@/testing/harness';
@@ -102,23 +102,59 @@ describe('userTopup payment', () => {
     expect(h.isOpen('userTopup')).toBe(false);
   });
 
-  it('withdraws a cancelled payment, leaves no spinner, and sends the same order number again', async () => {
+  it('withdraws a cancelled payment, leaves no spinner, and tries again under a new order number', async () => {
     const vm = await openTopup({ money: 300 });
     vm.pay = '支付宝';
     cashier.outcome = 'cancel';
     await submit(vm);
-    expect(sentOf('cancelTopup')).toEqual([expect.objectContaining({ orderid: String(vm.orderNo) })]);
+    const withdrawn = vm.orderNo;
+    expect(sentOf('cancelTopup')).toEqual([expect.objectContaining({ orderid: withdrawn })]);
     expect(h.device.engine.progress()).toBeNull();
     expect(h.user()).toMatchObject({ money: 20 });
     expect(h.isOpen('userTopup')).toBe(true);
     cashier.outcome = 'pay';
     await submit(vm);
-    expect(sentOf('topUp').map((v) => v?.orderNo)).toEqual([String(vm.orderNo), String(vm.orderNo)]);
+    const numbers = sentOf('topUp').map((v) => v?.orderNo);
+    expect(numbers).toEqual([withdrawn, vm.orderNo]);
+    expect(vm.orderNo).not.toBe(withdrawn);
     expect(cashier.asked.map(([who, o]) => [who, o.amount])).toEqual([
       ['aliPay', '30'],
       ['aliPay', '30'],
     ]);
     expect(h.user()).toMatchObject({ money: 320 });
+  });
+
+  it('gives two submits in the same second their own order numbers, and the site keeps both orders', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-05-04T10:00:00.250Z'));
+      const vm = await openTopup({ money: 50 });
+      cashier.outcome = 'cancel';
+      await submit(vm);
+      cashier.outcome = 'pay';
+      vm.pay = '支付宝';
+      vm.money = '8';
+      await submit(vm);
+      const numbers = sentOf('topUp').map((v) => String(v?.orderNo));
+      expect(numbers).toHaveLength(2);
+      expect(new Set(numbers).size).toBe(2);
+      for (const orderNo of numbers) expect(orderNo).toMatch(/^1777888800\d{6}$/);
+      expect(sentOf('cancelTopup').map((v) => v?.orderid)).toEqual([numbers[0]]);
+      const kept = await h.db
+        .selectFrom('enewspayrecord')
+        .select(['orderNo', 'money', 'type', 'cancelled'])
+        .where('orderNo', 'in', numbers)
+        .orderBy('money')
+        .execute();
+      expect(kept.map((o) => [o.orderNo, Number(o.money), o.type, o.cancelled])).toEqual([
+        [numbers[0], 5, '微信', 1],
+        [numbers[1], 8, '支付宝', 0],
+      ]);
+      expect(h.toasts()).not.toContain('订单号已被使用，请重新打开充值页面');
+      expect(h.toasts()).toContain('支付成功');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the site’s refusal of the order, starts no payment and hides the spinner', async () => {

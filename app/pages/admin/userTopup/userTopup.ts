@@ -27,6 +27,12 @@ export type PayChoice = (typeof PAY_CHOICES)[number];
 export const LATER_MS = 300;
 const BEANS_PER_YUAN = 10;
 
+/**
+ * A new order's number: Unix seconds and 6 random digits, so that two submits in the same
+ * second (a retry after a withdrawn payment, another phone) never share one.
+ */
+const newOrderNo = (core: ClientCore): string => `${core.initTime()}${core.rand(6)}`;
+
 /** Yuan as the field shows them: love beans / 10, without float noise. */
 const yuanText = (beans: number): string => String(Math.round(beans) / BEANS_PER_YUAN);
 
@@ -46,8 +52,8 @@ function createTopup(core: ClientCore, params: PageParamsOf<'userTopup'>) {
     money: amount,
     pay: '微信' as PayChoice,
     choices: PAY_CHOICES,
-    /** taken once: every submit from this page sends the same order */
-    orderNo: core.initTime(),
+    /** the order of the latest submit ('' before the first): each submit opens a new one */
+    orderNo: '',
     index: gift,
     number,
     readOnly: gift !== undefined,
@@ -60,9 +66,11 @@ function createTopup(core: ClientCore, params: PageParamsOf<'userTopup'>) {
       if (!(Number(typed) >= 1)) return core.toast(BAD_AMOUNT);
       vm.busy = true;
       core.showProgress();
+      const orderNo = newOrderNo(core);
+      vm.orderNo = orderNo;
       core.post({
-        data: { enews: 'topUp', money: typed, pay: vm.pay, orderNo: vm.orderNo },
-        success: () => startPayment(typed),
+        data: { enews: 'topUp', money: typed, pay: vm.pay, orderNo },
+        success: () => startPayment(typed, orderNo),
         error(reply) {
           const msg = replyMsg(reply);
           if (msg && reply.state !== 'nologin') core.toast(msg);
@@ -80,14 +88,14 @@ function createTopup(core: ClientCore, params: PageParamsOf<'userTopup'>) {
     core.hideProgress();
   }
 
-  function startPayment(yuan: string): void {
+  function startPayment(yuan: string, orderNo: string): void {
     const record = {
       title: PAY_TITLE,
       des: PAY_DES,
       money: yuan,
-      orderNo: vm.orderNo,
+      orderNo,
       success: () => paid(yuan),
-      error: () => cancel(),
+      error: () => cancel(orderNo),
     };
     if (vm.pay === '微信') core.wx.pay(record);
     else core.aliPay(record);
@@ -124,8 +132,9 @@ function createTopup(core: ClientCore, params: PageParamsOf<'userTopup'>) {
     });
   }
 
-  function cancel(): void {
-    core.post({ data: { enews: 'cancelTopup', orderid: vm.orderNo }, success: end, error: end });
+  /** Withdraws the order whose payment failed. */
+  function cancel(orderNo: string): void {
+    core.post({ data: { enews: 'cancelTopup', orderid: orderNo }, success: end, error: end });
   }
 
   return { vm };

@@ -21,7 +21,7 @@ beforeAll(async () => {
     const fan = await h.addMember({
       nickname: `粉丝${k}`,
       cityName: k === 10 ? '石家庄' : '',
-      ability: k === 10 ? '唱歌,跳舞,摄影,烹饪,驾驶' : '',
+      helpProject: k === 10 ? '26,27,25,23,17' : '',
       need: k === 10 ? '3,22,5,1' : '',
       myState: k === 10 ? '正提供帮助,正求助帮忙' : '',
     });
@@ -60,7 +60,7 @@ describe('fans', () => {
     const vm = await openFans();
     const [own, full, bare] = vm.members.list.list;
     expect(vm.members.labels(full)).toEqual({
-      ability: ['唱歌', '跳舞', '摄影'],
+      ability: ['情感生活', '动漫游戏', '结伴旅行'],
       need: ['看病挂号', '就业兼职', '支教助学'],
       state: ['正提供帮助', '正求助帮忙'],
     });

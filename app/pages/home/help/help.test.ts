@@ -17,7 +17,7 @@ beforeAll(async () => {
     name: string,
     city: { cityId: number; cityName: string },
     fids: number[],
-    profile: { ability?: string; need?: string; myState?: string } = {},
+    profile: { helpProject?: string; need?: string; myState?: string } = {},
   ) => {
     const m = await h.addMember({ nickname: name, ...city, ...profile });
     for (const fid of fids)
@@ -28,12 +28,12 @@ beforeAll(async () => {
     helpers[name] = m;
   };
   await add('石家庄甲', SJZ, [1, 29], {
-    ability: '陪伴老人,作业辅导,简历修改,心理倾听,手工',
+    helpProject: '1,29,30,31,32',
     need: '3,22,25,17',
     myState: '正提供帮助,正求助帮忙,周末有空,晚上有空,可上门',
   });
   await add('廊坊乙', LF, [1]);
-  await add('各地丙', { cityId: 0, cityName: '' }, [1], { ability: '搬家', myState: '' });
+  await add('各地丙', { cityId: 0, cityName: '' }, [1], { helpProject: '24', myState: '' });
   await add('石家庄丁', SJZ, [1]);
   await add('辅导戊', SJZ, [29]);
   await h.db
@@ -117,12 +117,12 @@ describe('a row', () => {
     const vm = await h.open<HelpVm>('help', { arg: CARE });
     const row = vm.members.list.list[rowOf(vm, '石家庄甲')];
     expect(vm.members.labels(row)).toEqual({
-      ability: ['陪伴老人', '作业辅导', '简历修改'],
+      ability: ['爱心帮扶', '志愿辅导', '志愿导游'],
       need: ['看病挂号', '就业兼职', '结伴旅行'],
       state: ['正提供帮助', '正求助帮忙', '周末有空', '晚上有空', '可上门'],
     });
     expect(vm.members.labels(vm.members.list.list[rowOf(vm, '各地丙')])).toEqual({
-      ability: ['搬家'],
+      ability: ['家政服务'],
       need: [],
       state: [],
     });

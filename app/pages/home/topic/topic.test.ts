@@ -7,7 +7,7 @@ import type { TopicVm } from './topic';
 let h: PageHarness;
 beforeAll(async () => {
   h = await pageHarness({
-    member: { nickname: '小林', ability: '摄影,烹饪,驾驶,急救', need: '3,22', myState: '正提供帮助' },
+    member: { nickname: '小林', helpProject: '8,24,17,32', need: '3,22', myState: '正提供帮助' },
   });
   const me = h.member!.id;
   for (let k = 1; k <= 12; k++)
@@ -37,7 +37,7 @@ describe('the topic board', () => {
     expect(queries()).toEqual([['16', '0', '0,10']]);
     expect(titles(vm.list.list).slice(0, 2)).toEqual(['心情12', '心情11']);
     expect(vm.list.list[0]).toMatchObject({
-      abilityList: ['摄影', '烹饪', '驾驶', '急救'],
+      abilityList: ['影艺安排', '家政服务', '汽车服务', '上门医疗'],
       needList: ['看病挂号', '就业兼职'],
       myStateList: ['正提供帮助'],
     });
