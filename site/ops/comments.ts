@@ -13,6 +13,7 @@ import type { Op, OpsRegistry } from '../http/ops';
 import { intField, requireMember } from '../http/ops';
 import { no, yes } from '../http/reply';
 import { memberText } from '../http/text';
+import { BLOCKED_MESSAGES, hasBlocked } from '../moderation/visibility';
 
 export const COMMENT = 1;
 export const PRAISE = 2;
@@ -45,6 +46,7 @@ async function nicknameOf(db: Db, userid: number, fallback: string): Promise<str
 /** One more unread notice for `userid` (nobody is notified of their own doing). */
 async function notify(trx: Transaction<Database>, userid: number, from: number): Promise<void> {
   if (userid < 1 || userid === from) return;
+  if (await hasBlocked(trx, userid, from)) return;
   await trx
     .updateTable('members')
     .set({ unread: sql<number>`unread + 1` })
@@ -124,6 +126,8 @@ const addPl: Op = async (ctx) => {
           .executeTakeFirst()) !== undefined);
     if (!tookPart) return no('回复的会员不存在');
   }
+  if (await hasBlocked(ctx.db, post.userid, member.userid) || (await hasBlocked(ctx.db, addressee, member.userid)))
+    return no(BLOCKED_MESSAGES.comment);
   const info_nickname = await nicknameOf(ctx.db, addressee, post.nickname);
   const now = ctx.now();
   const row = {

@@ -10,6 +10,7 @@ import { intField, requireMember } from '../http/ops';
 import { no, yes } from '../http/reply';
 import { QUERY_MESSAGES } from '../query/run';
 import { listLimit } from './profiles';
+import { markHidden, notHiddenFor, shownTo } from '../moderation/visibility';
 
 export const CONVERSATION_MESSAGES = {
   noConversations: '暂无私信',
@@ -27,12 +28,13 @@ interface MessageRow {
   msgType: number;
   truetime: number;
   sendTime: string;
+  hidden: number;
 }
 
 /** Both parties under their nicknames of today (a member may have renamed since writing). */
 const MESSAGE_COLUMNS = sql`msg.id, msg.userid, coalesce(s.nickname, msg.nickname) as nickname,
   msg.info_userid, coalesce(r.nickname, msg.info_nickname) as info_nickname,
-  ${sql.ref('msg.msgText')}, ${sql.ref('msg.msgType')}, msg.truetime, ${sql.ref('msg.sendTime')}`;
+  ${sql.ref('msg.msgText')}, ${sql.ref('msg.msgType')}, msg.truetime, ${sql.ref('msg.sendTime')}, msg.hidden`;
 const PARTIES = sql`left join members s on s.userid = msg.userid left join members r on r.userid = msg.info_userid`;
 
 const privateList: Op = async (ctx) => {
@@ -43,17 +45,18 @@ const privateList: Op = async (ctx) => {
   const { rows } = await sql<MessageRow & { unread: number }>`
     with conv as (
       select case when userid = ${me} then info_userid else userid end as other, max(id) as last
-      from messages where userid = ${me} or info_userid = ${me}
+      from messages msg where (userid = ${me} or info_userid = ${me}) and ${shownTo(me, 'msg')}
       group by other
     )
     select ${MESSAGE_COLUMNS},
       (select count(*) from messages u where u.userid = conv.other and u.info_userid = ${me} and ${sql.ref('u.isRead')} = 0) as unread
     from conv join messages msg on msg.id = conv.last ${PARTIES}
+    where ${notHiddenFor(me, sql.ref('conv.other'), 'messages')}
     order by conv.last desc
     limit ${limit.count} offset ${limit.offset}`.execute(ctx.db);
   if (rows.length === 0)
     return no(limit.offset > 0 ? QUERY_MESSAGES.noMore : CONVERSATION_MESSAGES.noConversations);
-  return yes('', { list: rows.map((row) => ({ ...row, unread: Number(row.unread) })) });
+  return yes('', { list: rows.map((row) => markHidden({ ...row, unread: Number(row.unread) })) });
 };
 
 const privateContent: Op = async (ctx) => {
@@ -84,11 +87,11 @@ const privateContent: Op = async (ctx) => {
     const { rows } = await sql<MessageRow>`
       select ${MESSAGE_COLUMNS} from messages msg ${PARTIES}
       where (msg.userid = ${me} and msg.info_userid = ${other})
-         or (msg.userid = ${other} and msg.info_userid = ${me})
+         or (msg.userid = ${other} and msg.info_userid = ${me} and ${notHiddenFor(me, 'msg.userid', 'messages')} and ${shownTo(me, 'msg')})
       order by msg.id desc
       limit ${limit.count} offset ${limit.offset}`.execute(trx);
     if (rows.length === 0) return no(QUERY_MESSAGES.noMore, { unread });
-    return yes('', { unread, list: rows });
+    return yes('', { unread, list: rows.map((row) => markHidden({ ...row })) });
   });
 };
 

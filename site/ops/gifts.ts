@@ -16,6 +16,7 @@ import type { Op, OpContext, OpsRegistry } from '../http/ops';
 import { intField, requireMember, textField } from '../http/ops';
 import type { ApiReply } from '../http/reply';
 import { no, yes } from '../http/reply';
+import { BLOCKED_MESSAGES, hasBlocked } from '../moderation/visibility';
 
 export const GIFT_MESSAGES = {
   given: '打赏成功',
@@ -107,6 +108,7 @@ const giveGift: Op = async (ctx) => {
   const receiver = await receiverOf(ctx);
   if ('state' in receiver) return receiver;
   if (receiver.userid === member.userid) return no(GIFT_MESSAGES.self);
+  if (await hasBlocked(ctx.db, receiver.userid, member.userid)) return no(BLOCKED_MESSAGES.gift);
 
   const field = GIFT_KEYS[index];
   const ref = receiver.classid > 0 ? `${receiver.classid}:${receiver.id}` : `member:${receiver.userid}`;
@@ -261,6 +263,7 @@ const give: Op = async (ctx) => {
   const to = intField(ctx, 'info_userid');
   if (to === member.userid) return no(GIFT_MESSAGES.selfGive);
   if (to < 1 || (await nicknameOf(ctx.db, to)) === undefined) return no(GIFT_MESSAGES.noMember);
+  if (await hasBlocked(ctx.db, to, member.userid)) return no(BLOCKED_MESSAGES.gift);
   const outcome = await move(
     ctx.db,
     [

@@ -7,6 +7,7 @@ import type { Op, OpsRegistry } from '../http/ops';
 import { intField, requireMember } from '../http/ops';
 import { no, yes } from '../http/reply';
 import { memberText } from '../http/text';
+import { BLOCKED_MESSAGES, hasBlocked } from '../moderation/visibility';
 
 /** Longest message, in characters. */
 export const MAX_MESSAGE = 500;
@@ -29,6 +30,7 @@ const sendMsg: Op = async (ctx) => {
           .executeTakeFirst()
       : undefined;
   if (!receiver) return no('该会员不存在');
+  if (await hasBlocked(ctx.db, receiver.userid, member.userid)) return no(BLOCKED_MESSAGES.message);
   const now = ctx.now();
   const row = {
     userid: member.userid,

@@ -3,5 +3,5 @@ import type { OpsRegistry } from '../http/ops';
 import { runTopics } from '../query/run';
 
 export function registerTopicOps(registry: OpsRegistry): void {
-  registry.registerOps('home', { queryTopic: (ctx) => runTopics(ctx.db, ctx.form) });
+  registry.registerOps('home', { queryTopic: (ctx) => runTopics(ctx.db, ctx.form, ctx.member?.userid ?? 0) });
 }
