@@ -27,6 +27,8 @@ const PUBLIC_OPS = new Set([
   'home:queryMember',
   // the topic board is public
   'home:queryTopic',
+  // a suspended member (whose sessions ended) appeals with their login name and password
+  'doaction:appeal',
 ]);
 /** Tables a visitor's request may write to: SMS codes asked for, sessions that end, profile visits. */
 const WRITABLE_WITHOUT_MEMBER = new Set([

@@ -47,9 +47,10 @@ export function shownTo(viewer: number, alias: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`(${hidden} = 0 or ${sql.ref(`${alias}.userid`)} = ${viewer})`;
 }
 
-/** A row as its author sees it once hidden: marked, with the text to show. */
+/** A row as its author sees it once hidden: marked, with the text to show; other rows go out as ever. */
 export function markHidden<T extends Record<string, unknown>>(row: T): T {
   if (Number(row.hidden) > 0) Object.assign(row, { hidden: 1, hiddenText: HIDDEN_TEXT });
+  else delete row.hidden;
   return row;
 }
 
