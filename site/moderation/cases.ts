@@ -155,7 +155,7 @@ async function closeReports(trx: Trx, target: Target, state: 'actioned' | 'dismi
 }
 
 const TARGET_NAMES: Record<TargetType, string> = {
-  post: '发布的内容',
+  post: '帖子',
   comment: '评论',
   message: '私信',
   member: '账号',

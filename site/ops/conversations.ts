@@ -6,7 +6,7 @@
 import { sql } from 'kysely';
 import { inTransaction } from '../db/ledger';
 import type { Op, OpsRegistry } from '../http/ops';
-import { intField, requireMember } from '../http/ops';
+import { intField, requireMember, textField } from '../http/ops';
 import { no, yes } from '../http/reply';
 import { QUERY_MESSAGES } from '../query/run';
 import { listLimit } from './profiles';
@@ -63,7 +63,8 @@ const privateContent: Op = async (ctx) => {
   const member = requireMember(ctx);
   const other = intField(ctx, 'info_userid');
   if (other === member.userid) return no(CONVERSATION_MESSAGES.withSelf);
-  if (other < 1) return no(CONVERSATION_MESSAGES.noMember);
+  // 0 is the site's own notices (a moderator's action, an appeal's decision)
+  if (other < 1 && textField(ctx, 'info_userid') !== '0') return no(CONVERSATION_MESSAGES.noMember);
   const limit = listLimit(ctx);
   if (!limit) return no(QUERY_MESSAGES.badQuery);
   const me = member.userid;
