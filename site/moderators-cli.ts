@@ -13,9 +13,13 @@ try {
   await migrateToLatest(db);
   const userid = value && /^\d{1,15}$/.test(value) ? Number(value) : 0;
   if (what === 'grant' && userid > 0) {
-    console.log((await grantModerator(db, userid, nowSeconds())) ? `member ${userid} is a moderator` : 'no such member');
+    console.log(
+      (await grantModerator(db, userid, nowSeconds())) ? `member ${userid} is a moderator` : 'no such member',
+    );
   } else if (what === 'revoke' && userid > 0) {
-    console.log((await revokeModerator(db, userid)) ? `member ${userid} is no longer a moderator` : 'not a moderator');
+    console.log(
+      (await revokeModerator(db, userid)) ? `member ${userid} is no longer a moderator` : 'not a moderator',
+    );
   } else if (what === 'list') {
     for (const row of await db.selectFrom('moderators').select('userid').orderBy('userid').execute())
       console.log(row.userid);

@@ -585,7 +585,12 @@ const moderation: Migration = {
       db.schema.createIndex(name).on(table).columns(columns).unique().execute();
     const index = (name: string, table: string, columns: string[]) =>
       db.schema.createIndex(name).on(table).columns(columns).execute();
-    await createTable(db, 'member_blocks', 'id', [ri('userid'), ri('info_userid'), rt('kind'), i('truetime')]);
+    await createTable(db, 'member_blocks', 'id', [
+      ri('userid'),
+      ri('info_userid'),
+      rt('kind'),
+      i('truetime'),
+    ]);
     await unique('member_blocks_pair', 'member_blocks', ['userid', 'info_userid', 'kind']);
     await index('member_blocks_blocked', 'member_blocks', ['info_userid', 'userid']);
     await createTable(db, 'reports', 'id', [

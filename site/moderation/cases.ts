@@ -65,7 +65,11 @@ export async function authorOf(db: Db | Trx, target: Target): Promise<number | u
     const row = await db.selectFrom('messages').select('userid').where('id', '=', info_id).executeTakeFirst();
     return row && row.userid > 0 ? row.userid : undefined;
   }
-  const row = await db.selectFrom('members').select('userid').where('userid', '=', info_id).executeTakeFirst();
+  const row = await db
+    .selectFrom('members')
+    .select('userid')
+    .where('userid', '=', info_id)
+    .executeTakeFirst();
   return row?.userid;
 }
 
@@ -94,7 +98,11 @@ async function setHidden(trx: Trx, target: Target, hidden: boolean): Promise<boo
 
 /** A system message to the member, in their message hub. */
 export async function sendNotice(trx: Trx, userid: number, text: string, now: Date): Promise<void> {
-  const member = await trx.selectFrom('members').select('nickname').where('userid', '=', userid).executeTakeFirst();
+  const member = await trx
+    .selectFrom('members')
+    .select('nickname')
+    .where('userid', '=', userid)
+    .executeTakeFirst();
   if (!member) return;
   await trx
     .insertInto('messages')
@@ -161,8 +169,7 @@ const TARGET_NAMES: Record<TargetType, string> = {
   member: '账号',
 };
 
-const appealLine = (id: number): string =>
-  `如有异议，可在${APPEAL_DAYS}天内申诉一次（申诉编号：${id}）。`;
+const appealLine = (id: number): string => `如有异议，可在${APPEAL_DAYS}天内申诉一次（申诉编号：${id}）。`;
 
 /** The end of a suspension as a member reads it. */
 export function suspensionText(until: number): string {
@@ -186,7 +193,14 @@ export async function hideTarget(
     if (!(await setHidden(trx, target, true))) return { ok: false, reason: '内容已被隐藏' };
     const made = await trx
       .insertInto('moderation_cases')
-      .values({ kind: 'hide', info_userid: author, ...target, moderator, reason, truetime: nowSeconds(now.getTime()) })
+      .values({
+        kind: 'hide',
+        info_userid: author,
+        ...target,
+        moderator,
+        reason,
+        truetime: nowSeconds(now.getTime()),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await closeReports(trx, target, 'actioned');
@@ -218,7 +232,11 @@ export async function suspendMember(
   const at = nowSeconds(now.getTime());
   const until = days === 0 ? 0 : at + days * DAY;
   const result = await inTransaction(db, async (trx): Promise<ActionResult> => {
-    const member = await trx.selectFrom('members').select('userid').where('userid', '=', userid).executeTakeFirst();
+    const member = await trx
+      .selectFrom('members')
+      .select('userid')
+      .where('userid', '=', userid)
+      .executeTakeFirst();
     if (!member) return { ok: false, reason: '会员不存在' };
     const made = await trx
       .insertInto('moderation_cases')
@@ -235,7 +253,12 @@ export async function suspendMember(
       reason,
       now,
     });
-    await sendNotice(trx, userid, `你的${suspensionText(until)}，原因：${reason}。${appealLine(made.id)}`, now);
+    await sendNotice(
+      trx,
+      userid,
+      `你的${suspensionText(until)}，原因：${reason}。${appealLine(made.id)}`,
+      now,
+    );
     await trx.deleteFrom('sessions').where('userid', '=', userid).execute();
     return { ok: true, caseId: made.id };
   });
@@ -255,7 +278,14 @@ export async function dismissReports(
   return inTransaction(db, async (trx) => {
     const closed = await closeReports(trx, target, 'dismissed');
     if (closed === 0) return { ok: false, reason: '没有待处理的举报' };
-    await writeLog(trx, { moderator, action: 'dismiss', target, info_userid: await authorOf(trx, target), reason, now });
+    await writeLog(trx, {
+      moderator,
+      action: 'dismiss',
+      target,
+      info_userid: await authorOf(trx, target),
+      reason,
+      now,
+    });
     return { ok: true };
   });
 }
@@ -324,7 +354,11 @@ export async function decideAppeal(
   now: Date,
 ): Promise<ActionResult> {
   return inTransaction(db, async (trx) => {
-    const found = await trx.selectFrom('moderation_cases').selectAll().where('id', '=', caseId).executeTakeFirst();
+    const found = await trx
+      .selectFrom('moderation_cases')
+      .selectAll()
+      .where('id', '=', caseId)
+      .executeTakeFirst();
     if (!found || found.appealState !== 'open') return { ok: false, reason: '没有待处理的申诉' };
     await trx
       .updateTable('moderation_cases')
@@ -333,7 +367,11 @@ export async function decideAppeal(
       .execute();
     const target: Target | undefined =
       found.kind === 'hide'
-        ? { targetType: found.targetType as TargetType, info_classid: found.info_classid, info_id: found.info_id }
+        ? {
+            targetType: found.targetType as TargetType,
+            info_classid: found.info_classid,
+            info_id: found.info_id,
+          }
         : undefined;
     if (decision === 'undo' && target) await setHidden(trx, target, false);
     await writeLog(trx, {

@@ -51,7 +51,11 @@ interface Console {
   cookie: string;
   csrf: string;
   get(url: string): Promise<{ status: number; body: string }>;
-  post(url: string, values: Record<string, string | number>, csrf?: string): Promise<{ status: number; body: string; location?: string }>;
+  post(
+    url: string,
+    values: Record<string, string | number>,
+    csrf?: string,
+  ): Promise<{ status: number; body: string; location?: string }>;
 }
 
 async function signedInConsole(username = '13800008888', password = PASSWORD): Promise<Console> {
@@ -92,7 +96,11 @@ describe('signing in to the console', () => {
     const token = cookiePair(session).split('=')[1];
     const rows = await site.db.selectFrom('moderator_sessions').select('tokenHash').execute();
     expect(rows.some((row) => row.tokenHash === token)).toBe(false);
-    const page = await site.app.inject({ method: 'GET', url: '/moderate/', headers: { cookie: cookiePair(session) } });
+    const page = await site.app.inject({
+      method: 'GET',
+      url: '/moderate/',
+      headers: { cookie: cookiePair(session) },
+    });
     expect(page.body).toContain('举报队列');
     const app = await site.app.inject({ method: 'GET', url: '/m/' });
     expect(page.headers['content-security-policy']).toBeTruthy();
@@ -105,7 +113,9 @@ describe('signing in to the console', () => {
     expect(member.statusCode).toBe(403);
     expect(member.body).toContain(CONSOLE_TEXTS.notModerator);
     expect(setCookies(member.headers).some((c) => c.startsWith('mod_session='))).toBe(false);
-    expect((await signIn('13800008888', 'wrong-password', '10.9.1.1')).body).toContain(CONSOLE_TEXTS.wrongLogin);
+    expect((await signIn('13800008888', 'wrong-password', '10.9.1.1')).body).toContain(
+      CONSOLE_TEXTS.wrongLogin,
+    );
     const { csrf } = await signInForm();
     const noCookie = await site.app.inject({
       method: 'POST',
@@ -118,7 +128,8 @@ describe('signing in to the console', () => {
     const guessed = await addMember(site.db, '13800006666', 'right-pass-1');
     await grantModerator(site.db, guessed, nowSeconds());
     const answers = [];
-    for (let i = 0; i < 7; i++) answers.push((await signIn('13800006666', `guess-${i}`, '10.9.2.1')).statusCode);
+    for (let i = 0; i < 7; i++)
+      answers.push((await signIn('13800006666', `guess-${i}`, '10.9.2.1')).statusCode);
     expect(answers.slice(0, 5)).toEqual([401, 401, 401, 401, 401]);
     expect(answers.slice(5)).toEqual([429, 429]);
     expect((await signIn('13800006666', 'right-pass-1', '10.9.2.1')).statusCode).toBe(429);
@@ -152,7 +163,13 @@ describe('the queue and its actions', () => {
     });
     await report(reporters[0], { targetType: 'post', info_classid: 8, info_id: post, reason: '广告' });
     await report(reporters[1], { targetType: 'post', info_classid: 8, info_id: post, reason: '广告' });
-    await report(reporters[2], { targetType: 'post', info_classid: 8, info_id: post, reason: '其他', text: '<i>太吵</i>' });
+    await report(reporters[2], {
+      targetType: 'post',
+      info_classid: 8,
+      info_id: post,
+      reason: '其他',
+      text: '<i>太吵</i>',
+    });
     moderator = await signedInConsole();
   });
 
@@ -181,10 +198,17 @@ describe('the queue and its actions', () => {
       method: 'POST',
       url: '/moderate/act',
       payload: form({ ...act, csrf: moderator.csrf, ...author.creds }),
-      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `mod_session=${author.creds.rnd}` },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        cookie: `mod_session=${author.creds.rnd}`,
+      },
     });
     expect(member.statusCode).toBe(403);
-    const row = await site.db.selectFrom('posts').select('checked').where('id', '=', post).executeTakeFirstOrThrow();
+    const row = await site.db
+      .selectFrom('posts')
+      .select('checked')
+      .where('id', '=', post)
+      .executeTakeFirstOrThrow();
     expect(row.checked).toBe(1);
     expect(await site.db.selectFrom('moderation_log').selectAll().execute()).toEqual([]);
   });
@@ -201,18 +225,33 @@ describe('the queue and its actions', () => {
     expect(decodeURIComponent(res.location ?? '')).toContain(CONSOLE_TEXTS.done);
     const list = await action(site, { enews: 'queryInfoOne', classid: 8, limit: '0,50' }, HOME);
     expect(JSON.stringify(list.body)).not.toContain('卖货');
-    const own = await action(site, { enews: 'queryInfoOne', ...author.creds, queryType: 'infoDetail', classid: 8, id: post }, HOME);
+    const own = await action(
+      site,
+      { enews: 'queryInfoOne', ...author.creds, queryType: 'infoDetail', classid: 8, id: post },
+      HOME,
+    );
     expect(own.body).toMatchObject({ state: 'yes', hiddenText: '该内容已被隐藏' });
     expect((await moderator.get('/moderate/')).body).not.toContain('卖货');
     const [log] = await site.db.selectFrom('moderation_log').selectAll().execute();
-    expect(log).toMatchObject({ moderator: moderatorId, action: 'hide', targetType: 'post', info_id: post, info_userid: author.userid, reason: '广告信息' });
+    expect(log).toMatchObject({
+      moderator: moderatorId,
+      action: 'hide',
+      targetType: 'post',
+      info_id: post,
+      info_userid: author.userid,
+      reason: '广告信息',
+    });
     expect(log.truetime).toBeGreaterThan(0);
     expect((await moderator.get('/moderate/log')).body).toContain('广告信息');
   });
 
   it("suspends the author: every session ends, sign-in answers the date, the member's page shows it", async () => {
     const userid = await addMember(site.db, '13800004444', 'member-pass-4');
-    const signedIn = await postForm(site.app, ENDPOINT_PATHS.doaction, { enews: 'login', username: '13800004444', password: 'member-pass-4' });
+    const signedIn = await postForm(site.app, ENDPOINT_PATHS.doaction, {
+      enews: 'login',
+      username: '13800004444',
+      password: 'member-pass-4',
+    });
     const creds = { userid, rnd: String(signedIn.body.rnd) };
     const comment = await site.db
       .insertInto('mypl')
@@ -221,17 +260,33 @@ describe('the queue and its actions', () => {
       .executeTakeFirstOrThrow();
     await report(reporters[0], { targetType: 'comment', info_id: comment.id, reason: '骚扰' });
     expect((await moderator.get('/moderate/')).body).toContain('骂人的话');
-    const res = await moderator.post('/moderate/act', { action: 'suspend', targetType: 'comment', info_id: comment.id, days: 30, reason: '辱骂' });
+    const res = await moderator.post('/moderate/act', {
+      action: 'suspend',
+      targetType: 'comment',
+      info_id: comment.id,
+      days: 30,
+      reason: '辱骂',
+    });
     expect(res.status).toBe(303);
-    expect((await postForm(site.app, ENDPOINT_PATHS.admin, { enews: 'verUser', ...creds })).body.state).toBe('nologin');
-    const again = await postForm(site.app, ENDPOINT_PATHS.doaction, { enews: 'login', username: '13800004444', password: 'member-pass-4' });
+    expect((await postForm(site.app, ENDPOINT_PATHS.admin, { enews: 'verUser', ...creds })).body.state).toBe(
+      'nologin',
+    );
+    const again = await postForm(site.app, ENDPOINT_PATHS.doaction, {
+      enews: 'login',
+      username: '13800004444',
+      password: 'member-pass-4',
+    });
     expect(again.body.msg).toMatch(/^账号已被停用至/);
     const page = await moderator.get(`/moderate/member/${userid}`);
     expect(page.body).toContain('辱骂');
     expect(page.body).toContain('骚扰');
     // the reports of the comment are closed
     expect((await moderator.get('/moderate/')).body).not.toContain('骂人的话');
-    const log = await site.db.selectFrom('moderation_log').selectAll().where('info_userid', '=', userid).execute();
+    const log = await site.db
+      .selectFrom('moderation_log')
+      .selectAll()
+      .where('info_userid', '=', userid)
+      .execute();
     expect(log.map((row) => row.action)).toEqual(['suspend:30']);
   });
 
@@ -241,24 +296,44 @@ describe('the queue and its actions', () => {
       .selectAll()
       .where('info_userid', '=', author.userid)
       .executeTakeFirstOrThrow();
-    expect((await action(site, { enews: 'appeal', ...author.creds, id: caseRow.id, msgText: '我冤枉<u>' })).body.state).toBe('yes');
+    expect(
+      (await action(site, { enews: 'appeal', ...author.creds, id: caseRow.id, msgText: '我冤枉<u>' })).body
+        .state,
+    ).toBe('yes');
     const { body } = await moderator.get('/moderate/');
     expect(body).toContain('我冤枉&lt;u&gt;');
     expect(body).toContain('广告信息');
-    const res = await moderator.post('/moderate/appeal', { id: caseRow.id, decision: 'undo', reason: '确认误判' });
+    const res = await moderator.post('/moderate/appeal', {
+      id: caseRow.id,
+      decision: 'undo',
+      reason: '确认误判',
+    });
     expect(res.status).toBe(303);
     const list = await action(site, { enews: 'queryInfoOne', classid: 8, limit: '0,50' }, HOME);
     expect(JSON.stringify(list.body)).toContain('卖货');
-    expect((await moderator.post('/moderate/appeal', { id: caseRow.id, decision: 'uphold', reason: '再次' })).location).toContain('error=');
+    expect(
+      (await moderator.post('/moderate/appeal', { id: caseRow.id, decision: 'uphold', reason: '再次' }))
+        .location,
+    ).toContain('error=');
   });
 
   it('dismisses reports, and signs out', async () => {
     const other = await addPost(site, { userid: author.userid, title: '正常帖子' });
     await report(reporters[1], { targetType: 'post', info_classid: 8, info_id: other, reason: '虚假信息' });
     expect((await moderator.get('/moderate/')).body).toContain('正常帖子');
-    await moderator.post('/moderate/act', { action: 'dismiss', targetType: 'post', info_classid: 8, info_id: other, reason: '内容正常' });
+    await moderator.post('/moderate/act', {
+      action: 'dismiss',
+      targetType: 'post',
+      info_classid: 8,
+      info_id: other,
+      reason: '内容正常',
+    });
     expect((await moderator.get('/moderate/')).body).not.toContain('正常帖子');
-    const reports = await site.db.selectFrom('reports').select('state').where('info_id', '=', other).execute();
+    const reports = await site.db
+      .selectFrom('reports')
+      .select('state')
+      .where('info_id', '=', other)
+      .execute();
     expect(reports).toEqual([{ state: 'dismissed' }]);
     await moderator.post('/moderate/logout', {});
     expect((await moderator.get('/moderate/log')).status).toBe(401);

@@ -80,7 +80,12 @@ label{display:inline-block;margin:.3em .6em .3em 0}img{max-width:160px;max-heigh
 table{border-collapse:collapse}td,th{border:1px solid #888;padding:.3em .5em;text-align:left}
 button{padding:.3em .8em;margin:.2em}.quote{white-space:pre-wrap;background:#f4f4f4;padding:.4em}`;
 
-function page(title: string, body: string, moderator?: Moderator, notice?: { text: string; error?: boolean }): string {
+function page(
+  title: string,
+  body: string,
+  moderator?: Moderator,
+  notice?: { text: string; error?: boolean },
+): string {
   const nav = moderator
     ? `<header><nav aria-label="控制台"><a href="${CONSOLE_PATH}">举报队列</a> · <a href="${CONSOLE_PATH}log">操作日志</a></nav>` +
       `<span>${escapeText(moderator.nickname)}</span>` +
@@ -95,14 +100,15 @@ function page(title: string, body: string, moderator?: Moderator, notice?: { tex
 const csrfField = (token: string): string => `<input type="hidden" name="csrf" value="${escapeText(token)}">`;
 
 function send(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(html);
+  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
 }
 
-function signInPage(request: FastifyRequest, reply: FastifyReply, status = 200, error?: string): FastifyReply {
+function signInPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status = 200,
+  error?: string,
+): FastifyReply {
   const token = randomBytes(24).toString('hex');
   reply.header('set-cookie', cookie(request, SIGN_IN_COOKIE, token, 30 * 60));
   const form =
@@ -110,7 +116,11 @@ function signInPage(request: FastifyRequest, reply: FastifyReply, status = 200, 
     `<p><label for="username">账号</label><input id="username" name="username" autocomplete="username" required></p>` +
     `<p><label for="password">密码</label><input id="password" name="password" type="password" autocomplete="current-password" required></p>` +
     `<p><button type="submit">登录</button></p></form>`;
-  return send(reply, status, page('管理员登录', form, undefined, error ? { text: error, error: true } : undefined));
+  return send(
+    reply,
+    status,
+    page('管理员登录', form, undefined, error ? { text: error, error: true } : undefined),
+  );
 }
 
 /** The moderator of the request's console session, still a moderator in good standing; else undefined. */
@@ -125,7 +135,11 @@ async function moderatorOf(db: Db, request: FastifyRequest, now: number): Promis
     .where('s.tokenHash', '=', sha256(token))
     .executeTakeFirst();
   if (!row) return undefined;
-  if (now - row.lastUsed > SESSION_IDLE_SECONDS || row.checked < 1 || (await suspensionRefusal(db, row.userid, now))) {
+  if (
+    now - row.lastUsed > SESSION_IDLE_SECONDS ||
+    row.checked < 1 ||
+    (await suspensionRefusal(db, row.userid, now))
+  ) {
     await db.deleteFrom('moderator_sessions').where('id', '=', row.id).execute();
     return undefined;
   }
@@ -164,8 +178,8 @@ function pictureAddress(value: string): string | undefined {
 
 async function shownTarget(db: Db, target: Target): Promise<Shown | undefined> {
   const nameOf = async (userid: number): Promise<string> =>
-    (await db.selectFrom('members').select('nickname').where('userid', '=', userid).executeTakeFirst())?.nickname ??
-    '';
+    (await db.selectFrom('members').select('nickname').where('userid', '=', userid).executeTakeFirst())
+      ?.nickname ?? '';
   if (target.targetType === 'post') {
     const post = await db
       .selectFrom('posts')
@@ -193,7 +207,13 @@ async function shownTarget(db: Db, target: Target): Promise<Shown | undefined> {
       .where('id', '=', target.info_id)
       .executeTakeFirst();
     if (!row) return undefined;
-    return { text: row.msgText, pictures: [], author: row.userid, authorName: await nameOf(row.userid), hidden: row.hidden > 0 };
+    return {
+      text: row.msgText,
+      pictures: [],
+      author: row.userid,
+      authorName: await nameOf(row.userid),
+      hidden: row.hidden > 0,
+    };
   }
   const name = await nameOf(target.info_id);
   return { text: `会员：${name}`, pictures: [], author: target.info_id, authorName: name, hidden: false };
@@ -217,7 +237,9 @@ function actionForms(target: Target, shown: Shown, csrf: string): string {
     forms.push(
       `<form method="post" action="${CONSOLE_PATH}act">${csrfField(csrf)}${hiddenTarget(target)}<input type="hidden" name="action" value="hide">${reasonField()}<button type="submit">隐藏内容</button></form>`,
     );
-  const days = SUSPENSION_DAYS.map((d) => `<option value="${d}">${d === 0 ? '永久' : `${d}天`}</option>`).join('');
+  const days = SUSPENSION_DAYS.map(
+    (d) => `<option value="${d}">${d === 0 ? '永久' : `${d}天`}</option>`,
+  ).join('');
   const selectId = `days-${++fieldCount}`;
   forms.push(
     `<form method="post" action="${CONSOLE_PATH}act">${csrfField(csrf)}${hiddenTarget(target)}<input type="hidden" name="action" value="suspend">` +
@@ -237,12 +259,19 @@ async function queuePage(db: Db, moderator: Moderator): Promise<string> {
     .orderBy('id', 'asc')
     .limit(2000)
     .execute();
-  const groups = new Map<string, { target: Target; count: number; reasons: Map<string, number>; texts: string[] }>();
+  const groups = new Map<
+    string,
+    { target: Target; count: number; reasons: Map<string, number>; texts: string[] }
+  >();
   for (const r of reports) {
     const key = `${r.targetType}:${r.info_classid}:${r.info_id}`;
     let group = groups.get(key);
     if (!group) {
-      const target = { targetType: r.targetType as TargetType, info_classid: r.info_classid, info_id: r.info_id };
+      const target = {
+        targetType: r.targetType as TargetType,
+        info_classid: r.info_classid,
+        info_id: r.info_id,
+      };
       groups.set(key, (group = { target, count: 0, reasons: new Map(), texts: [] }));
     }
     group.count++;
@@ -255,7 +284,9 @@ async function queuePage(db: Db, moderator: Moderator): Promise<string> {
     if (!shown) continue;
     const reasons = [...group.reasons].map(([reason, n]) => `${escapeText(reason)} × ${n}`).join('，');
     const texts = group.texts.map((text) => `<p class="quote">${escapeText(text)}</p>`).join('');
-    const pictures = shown.pictures.map((src) => `<img src="${escapeText(src)}" alt="被举报内容的图片">`).join('');
+    const pictures = shown.pictures
+      .map((src) => `<img src="${escapeText(src)}" alt="被举报内容的图片">`)
+      .join('');
     items.push(
       `<section class="item"><h2>${escapeText(TYPE_NAMES[group.target.targetType] ?? '')} #${group.target.info_id}（${group.count} 次举报）</h2>` +
         `<p>作者：<a href="${CONSOLE_PATH}member/${shown.author}">${escapeText(shown.authorName || `会员 ${shown.author}`)}</a>${shown.hidden ? '（已隐藏）' : ''}</p>` +
@@ -267,7 +298,17 @@ async function queuePage(db: Db, moderator: Moderator): Promise<string> {
   const appeals = await db
     .selectFrom('moderation_cases as c')
     .innerJoin('members as m', 'm.userid', 'c.info_userid')
-    .select(['c.id', 'c.kind', 'c.targetType', 'c.info_id', 'c.reason', 'c.until', 'c.appealText', 'c.info_userid', 'm.nickname'])
+    .select([
+      'c.id',
+      'c.kind',
+      'c.targetType',
+      'c.info_id',
+      'c.reason',
+      'c.until',
+      'c.appealText',
+      'c.info_userid',
+      'm.nickname',
+    ])
     .where('c.appealState', '=', 'open')
     .orderBy('c.id', 'asc')
     .limit(100)
@@ -288,7 +329,11 @@ async function queuePage(db: Db, moderator: Moderator): Promise<string> {
 }
 
 async function memberPage(db: Db, userid: number): Promise<string | undefined> {
-  const member = await db.selectFrom('members').select(['userid', 'nickname', 'checked']).where('userid', '=', userid).executeTakeFirst();
+  const member = await db
+    .selectFrom('members')
+    .select(['userid', 'nickname', 'checked'])
+    .where('userid', '=', userid)
+    .executeTakeFirst();
   if (!member) return undefined;
   const against = await db
     .selectFrom('reports')
@@ -320,8 +365,20 @@ async function memberPage(db: Db, userid: number): Promise<string | undefined> {
   return (
     `<p>会员 #${member.userid}：${escapeText(member.nickname)}</p>` +
     `<h2>被举报</h2>${table(['时间', '对象', '原因', '状态'], reportRows)}` +
-    `<h2>停用记录</h2>${table(['编号', '时间', '期限', '理由', '状态', '申诉'], cases.filter((c) => c.kind === 'suspend').map(caseRow).join(''))}` +
-    `<h2>被隐藏的内容</h2>${table(['编号', '时间', '内容', '理由', '状态', '申诉'], cases.filter((c) => c.kind === 'hide').map(caseRow).join(''))}`
+    `<h2>停用记录</h2>${table(
+      ['编号', '时间', '期限', '理由', '状态', '申诉'],
+      cases
+        .filter((c) => c.kind === 'suspend')
+        .map(caseRow)
+        .join(''),
+    )}` +
+    `<h2>被隐藏的内容</h2>${table(
+      ['编号', '时间', '内容', '理由', '状态', '申诉'],
+      cases
+        .filter((c) => c.kind === 'hide')
+        .map(caseRow)
+        .join(''),
+    )}`
   );
 }
 
@@ -329,7 +386,16 @@ async function logPage(db: Db): Promise<string> {
   const rows = await db
     .selectFrom('moderation_log as l')
     .leftJoin('members as m', 'm.userid', 'l.moderator')
-    .select(['l.id', 'l.truetime', 'l.action', 'l.targetType', 'l.info_id', 'l.info_userid', 'l.reason', 'm.nickname'])
+    .select([
+      'l.id',
+      'l.truetime',
+      'l.action',
+      'l.targetType',
+      'l.info_id',
+      'l.info_userid',
+      'l.reason',
+      'm.nickname',
+    ])
     .orderBy('l.id', 'desc')
     .limit(500)
     .execute();
@@ -369,7 +435,10 @@ export function registerModerationConsole(app: FastifyInstance, db: Db, now: () 
     return moderator;
   };
   const back = (reply: FastifyReply, to: string, text: string, error = false): FastifyReply =>
-    reply.code(303).header('location', `${to}?${error ? 'error' : 'done'}=${encodeURIComponent(text)}`).send();
+    reply
+      .code(303)
+      .header('location', `${to}?${error ? 'error' : 'done'}=${encodeURIComponent(text)}`)
+      .send();
   const noticeOf = (request: FastifyRequest): { text: string; error?: boolean } | undefined => {
     const query = request.query as Record<string, unknown>;
     if (typeof query.done === 'string') return { text: query.done.slice(0, 100) };
@@ -398,14 +467,23 @@ export function registerModerationConsole(app: FastifyInstance, db: Db, now: () 
     const at = seconds();
     const wait = await takeSignIn(limits, account, address, at);
     if (wait > 0) return signInPage(request, reply, 429, waitText(wait));
-    const member = await db.selectFrom('members').selectAll().where('username', '=', username).executeTakeFirst();
+    const member = await db
+      .selectFrom('members')
+      .selectAll()
+      .where('username', '=', username)
+      .executeTakeFirst();
     if (!member) {
       await verifyPassword(password, await (decoy ??= hashPassword('decoy')));
       return signInPage(request, reply, 401, CONSOLE_TEXTS.wrongLogin);
     }
-    if (!(await verifyPassword(password, member))) return signInPage(request, reply, 401, CONSOLE_TEXTS.wrongLogin);
+    if (!(await verifyPassword(password, member)))
+      return signInPage(request, reply, 401, CONSOLE_TEXTS.wrongLogin);
     await signInPassed(limits, account, address);
-    const granted = await db.selectFrom('moderators').select('userid').where('userid', '=', member.userid).executeTakeFirst();
+    const granted = await db
+      .selectFrom('moderators')
+      .select('userid')
+      .where('userid', '=', member.userid)
+      .executeTakeFirst();
     if (!granted || member.checked < 1) return signInPage(request, reply, 403, CONSOLE_TEXTS.notModerator);
     const suspended = await suspensionRefusal(db, member.userid, at);
     if (suspended) return signInPage(request, reply, 403, suspended);
@@ -420,7 +498,10 @@ export function registerModerationConsole(app: FastifyInstance, db: Db, now: () 
         lastUsed: at,
       })
       .execute();
-    reply.header('set-cookie', [cookie(request, SESSION_COOKIE, token), cookie(request, SIGN_IN_COOKIE, '', 0)]);
+    reply.header('set-cookie', [
+      cookie(request, SESSION_COOKIE, token),
+      cookie(request, SIGN_IN_COOKIE, '', 0),
+    ]);
     return reply.code(303).header('location', CONSOLE_PATH).send();
   });
 
@@ -458,14 +539,17 @@ export function registerModerationConsole(app: FastifyInstance, db: Db, now: () 
     const at = now();
     let result;
     if (form.action === 'hide') result = await hideTarget(db, moderator.userid, target, reason, at);
-    else if (form.action === 'dismiss') result = await dismissReports(db, moderator.userid, target, reason, at);
+    else if (form.action === 'dismiss')
+      result = await dismissReports(db, moderator.userid, target, reason, at);
     else if (form.action === 'suspend') {
       const shown = await shownTarget(db, target);
       if (!shown) return back(reply, CONSOLE_PATH, '内容不存在', true);
       const days = /^\d{1,3}$/.test(form.days ?? '') ? Number(form.days) : -1;
       result = await suspendMember(db, moderator.userid, shown.author, days, reason, at, target);
     } else return back(reply, CONSOLE_PATH, '未知的操作', true);
-    return result.ok ? back(reply, CONSOLE_PATH, CONSOLE_TEXTS.done) : back(reply, CONSOLE_PATH, result.reason, true);
+    return result.ok
+      ? back(reply, CONSOLE_PATH, CONSOLE_TEXTS.done)
+      : back(reply, CONSOLE_PATH, result.reason, true);
   });
 
   app.post(`${CONSOLE_PATH}appeal`, async (request, reply) => {
@@ -477,6 +561,8 @@ export function registerModerationConsole(app: FastifyInstance, db: Db, now: () 
     const reason = (form.reason ?? '').trim().slice(0, 200);
     if (!reason) return back(reply, CONSOLE_PATH, CONSOLE_TEXTS.noReason, true);
     const result = await decideAppeal(db, moderator.userid, whole(form.id), decision, reason, now());
-    return result.ok ? back(reply, CONSOLE_PATH, CONSOLE_TEXTS.done) : back(reply, CONSOLE_PATH, result.reason, true);
+    return result.ok
+      ? back(reply, CONSOLE_PATH, CONSOLE_TEXTS.done)
+      : back(reply, CONSOLE_PATH, result.reason, true);
   });
 }

@@ -5,7 +5,11 @@ import { inTransaction } from '../db/ledger';
 
 /** Makes a member a moderator; false when there is no such member. */
 export async function grantModerator(db: Db, userid: number, at: number): Promise<boolean> {
-  const member = await db.selectFrom('members').select('userid').where('userid', '=', userid).executeTakeFirst();
+  const member = await db
+    .selectFrom('members')
+    .select('userid')
+    .where('userid', '=', userid)
+    .executeTakeFirst();
   if (!member) return false;
   await db
     .insertInto('moderators')

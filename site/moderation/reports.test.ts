@@ -38,9 +38,12 @@ describe('report', () => {
     reporter = await signedInMember(site, { nickname: '举报人' });
     author = await signedInMember(site, { nickname: '作者' });
     post = await addPost(site, { userid: author.userid, title: '广告帖' });
-    comment = Number((await admin(author, { enews: 'addPl', info_classid: 8, info_id: post, msgText: '买买买' })).id);
+    comment = Number(
+      (await admin(author, { enews: 'addPl', info_classid: 8, info_id: post, msgText: '买买买' })).id,
+    );
     message = Number(
-      (await admin(author, { enews: 'sendMsg', info_userid: reporter.userid, msgText: '加我', msgType: 1 })).id,
+      (await admin(author, { enews: 'sendMsg', info_userid: reporter.userid, msgText: '加我', msgType: 1 }))
+        .id,
     );
   });
 
@@ -57,7 +60,11 @@ describe('report', () => {
       const again = await admin(reporter, { enews: 'report', ...target, reason: '骚扰' });
       expect(again).toEqual({ state: 'no', msg: REPORT_MESSAGES.twice });
     }
-    const rows = await site.db.selectFrom('reports').selectAll().where('userid', '=', reporter.userid).execute();
+    const rows = await site.db
+      .selectFrom('reports')
+      .selectAll()
+      .where('userid', '=', reporter.userid)
+      .execute();
     expect(rows.map((row) => [row.targetType, row.info_userid, row.reason, row.state])).toEqual(
       ['post', 'comment', 'message', 'member'].map((type) => [type, author.userid, '广告', 'open']),
     );
@@ -68,18 +75,35 @@ describe('report', () => {
     const cases: [Record<string, string | number>, string][] = [
       [{ targetType: 'post', info_classid: 8, info_id: post, reason: '不喜欢' }, REPORT_MESSAGES.badReason],
       [{ targetType: 'post', info_classid: 8, info_id: post, reason: '其他' }, REPORT_MESSAGES.noText],
-      [{ targetType: 'post', info_classid: 8, info_id: post, reason: '其他', text: '字'.repeat(201) }, REPORT_MESSAGES.tooLong],
+      [
+        { targetType: 'post', info_classid: 8, info_id: post, reason: '其他', text: '字'.repeat(201) },
+        REPORT_MESSAGES.tooLong,
+      ],
       [{ targetType: 'thing', info_id: post, reason: '广告' }, REPORT_MESSAGES.badType],
       [{ targetType: 'post', info_classid: 8, info_id: 999_999, reason: '广告' }, REPORT_MESSAGES.notFound],
       // a message between two others is no message of theirs to report
       [{ targetType: 'message', info_id: message, reason: '广告' }, REPORT_MESSAGES.notFound],
       [{ targetType: 'member', info_userid: other.userid, reason: '广告' }, REPORT_MESSAGES.self],
     ];
-    for (const [form, msg] of cases) expect(await admin(other, { enews: 'report', ...form })).toEqual({ state: 'no', msg });
-    const ok = await admin(other, { enews: 'report', targetType: 'post', info_classid: 8, info_id: post, reason: '其他', text: '字'.repeat(200) });
+    for (const [form, msg] of cases)
+      expect(await admin(other, { enews: 'report', ...form })).toEqual({ state: 'no', msg });
+    const ok = await admin(other, {
+      enews: 'report',
+      targetType: 'post',
+      info_classid: 8,
+      info_id: post,
+      reason: '其他',
+      text: '字'.repeat(200),
+    });
     expect(ok.state).toBe('yes');
     expect(
-      (await site.db.selectFrom('reports').select('text').where('userid', '=', other.userid).executeTakeFirstOrThrow()).text,
+      (
+        await site.db
+          .selectFrom('reports')
+          .select('text')
+          .where('userid', '=', other.userid)
+          .executeTakeFirstOrThrow()
+      ).text,
     ).toHaveLength(200);
   });
 
@@ -87,7 +111,8 @@ describe('report', () => {
     const busy = await signedInMember(site);
     const targets = [];
     for (let i = 0; i < REPORTS_PER_DAY + 2; i++) targets.push(await signedInMember(site));
-    const report = (who: SignedIn) => admin(busy, { enews: 'report', targetType: 'member', info_userid: who.userid, reason: '骚扰' });
+    const report = (who: SignedIn) =>
+      admin(busy, { enews: 'report', targetType: 'member', info_userid: who.userid, reason: '骚扰' });
     for (const target of targets.slice(0, REPORTS_PER_DAY)) expect((await report(target)).state).toBe('yes');
     expect(await report(targets[REPORTS_PER_DAY])).toEqual({ state: 'no', msg: REPORT_MESSAGES.tooMany });
     clock = new Date(clock.getTime() + DAY + 1000);
@@ -103,7 +128,17 @@ describe('report', () => {
     // the author is told of the action on their post, never by whom it was reported (a member
     // who never dealt with the author otherwise)
     const quiet = await signedInMember(site, { nickname: '暗中举报人' });
-    expect((await admin(quiet, { enews: 'report', targetType: 'post', info_classid: 8, info_id: post, reason: '广告' })).state).toBe('yes');
+    expect(
+      (
+        await admin(quiet, {
+          enews: 'report',
+          targetType: 'post',
+          info_classid: 8,
+          info_id: post,
+          reason: '广告',
+        })
+      ).state,
+    ).toBe('yes');
     await hideTarget(site.db, 0, { targetType: 'post', info_classid: 8, info_id: post }, '广告', clock);
     const replies = [
       await admin(author, { enews: 'privateList', limit: '0,10' }),
@@ -124,12 +159,25 @@ describe('hidden content', () => {
     const reader = await signedInMember(site);
     const post = await addPost(site, { userid: author.userid, title: '要隐藏的帖子' });
     const other = await addPost(site, { userid: reader.userid });
-    const comment = Number((await admin(author, { enews: 'addPl', info_classid: 8, info_id: other, msgText: '要隐藏的评论' })).id);
-    const message = Number((await admin(author, { enews: 'sendMsg', info_userid: reader.userid, msgText: '要隐藏的私信', msgType: 1 })).id);
+    const comment = Number(
+      (await admin(author, { enews: 'addPl', info_classid: 8, info_id: other, msgText: '要隐藏的评论' })).id,
+    );
+    const message = Number(
+      (
+        await admin(author, {
+          enews: 'sendMsg',
+          info_userid: reader.userid,
+          msgText: '要隐藏的私信',
+          msgType: 1,
+        })
+      ).id,
+    );
     const reads = async (who: SignedIn | undefined) => ({
       list: JSON.stringify(await home(who, { classid: 8, limit: '0,50' })).includes('要隐藏的帖子'),
       detail: (await home(who, { queryType: 'infoDetail', classid: 8, id: post })).state,
-      comments: JSON.stringify(await home(who, { tbname: 'mypl', where: `info_classid=8 and info_id=${other}`, limit: '0,10' })).includes('要隐藏的评论'),
+      comments: JSON.stringify(
+        await home(who, { tbname: 'mypl', where: `info_classid=8 and info_id=${other}`, limit: '0,10' }),
+      ).includes('要隐藏的评论'),
     });
     expect(await reads(reader)).toEqual({ list: true, detail: 'yes', comments: true });
     for (const target of [
@@ -138,16 +186,29 @@ describe('hidden content', () => {
       { targetType: 'message' as const, info_classid: 0, info_id: message },
     ])
       expect((await hideTarget(site.db, 0, target, '违规', clock)).ok).toBe(true);
-    for (const who of [reader, undefined]) expect(await reads(who)).toEqual({ list: false, detail: 'no', comments: false });
-    const conversation = await admin(reader, { enews: 'privateContent', info_userid: author.userid, limit: '0,10' });
+    for (const who of [reader, undefined])
+      expect(await reads(who)).toEqual({ list: false, detail: 'no', comments: false });
+    const conversation = await admin(reader, {
+      enews: 'privateContent',
+      info_userid: author.userid,
+      limit: '0,10',
+    });
     expect(JSON.stringify(conversation)).not.toContain('要隐藏的私信');
     // the author: the post in full and the comment, marked
     const detail = await home(author, { queryType: 'infoDetail', classid: 8, id: post });
     expect(detail).toMatchObject({ state: 'yes', title: '要隐藏的帖子', hidden: 1, hiddenText: HIDDEN_TEXT });
-    const own = await home(author, { tbname: 'mypl', where: `info_classid=8 and info_id=${other}`, limit: '0,10' });
-    expect(own.list).toEqual([expect.objectContaining({ msgText: '要隐藏的评论', hidden: 1, hiddenText: HIDDEN_TEXT })]);
+    const own = await home(author, {
+      tbname: 'mypl',
+      where: `info_classid=8 and info_id=${other}`,
+      limit: '0,10',
+    });
+    expect(own.list).toEqual([
+      expect.objectContaining({ msgText: '要隐藏的评论', hidden: 1, hiddenText: HIDDEN_TEXT }),
+    ]);
     const sent = await admin(author, { enews: 'privateContent', info_userid: reader.userid, limit: '0,10' });
-    expect(sent.list).toEqual([expect.objectContaining({ msgText: '要隐藏的私信', hidden: 1, hiddenText: HIDDEN_TEXT })]);
+    expect(sent.list).toEqual([
+      expect.objectContaining({ msgText: '要隐藏的私信', hidden: 1, hiddenText: HIDDEN_TEXT }),
+    ]);
     // rows nobody hid go out as before, without a mark
     const plain = await home(reader, { classid: 8, limit: '0,50' });
     expect(plain.list!.every((row) => !('hidden' in row))).toBe(true);
@@ -161,24 +222,40 @@ describe('hidden content', () => {
 describe('suspension and appeals', () => {
   it('ends every session, refuses sign-in with the date, and lets the member appeal once within 20 days', async () => {
     const userid = await addMember(site.db, '13911112222', 'pass-1234');
-    const signIn = () => postForm(site.app, ENDPOINT_PATHS.doaction, { enews: 'login', username: '13911112222', password: 'pass-1234' });
+    const signIn = () =>
+      postForm(site.app, ENDPOINT_PATHS.doaction, {
+        enews: 'login',
+        username: '13911112222',
+        password: 'pass-1234',
+      });
     const first = await signIn();
     expect(first.body.state).toBe('yes');
     const creds = { userid, rnd: String(first.body.rnd) };
     const suspended = await suspendMember(site.db, 0, userid, 7, '骚扰他人', clock);
     expect(suspended.ok).toBe(true);
-    expect((await postForm(site.app, ENDPOINT_PATHS.admin, { enews: 'verUser', ...creds })).body.state).toBe('nologin');
+    expect((await postForm(site.app, ENDPOINT_PATHS.admin, { enews: 'verUser', ...creds })).body.state).toBe(
+      'nologin',
+    );
     const refused = await signIn();
     expect(refused.body.state).toBe('no');
     expect(refused.body.msg).toMatch(/^账号已被停用至\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     // the appeal, with the password for the session the member no longer has
     const appeal = (form: Record<string, string | number>) =>
-      postForm(site.app, ENDPOINT_PATHS.doaction, { enews: 'appeal', username: '13911112222', password: 'pass-1234', ...form });
+      postForm(site.app, ENDPOINT_PATHS.doaction, {
+        enews: 'appeal',
+        username: '13911112222',
+        password: 'pass-1234',
+        ...form,
+      });
     expect((await appeal({ msgText: '' })).body.msg).toBe(APPEAL_MESSAGES.empty);
     expect((await appeal({ msgText: '我没有', password: 'wrong-pass' })).body.msg).toBe('用户名或密码错误');
     expect((await appeal({ msgText: '我没有' })).body).toEqual({ state: 'yes', msg: APPEAL_MESSAGES.sent });
     expect((await appeal({ msgText: '再申诉' })).body.msg).toBe(APPEAL_MESSAGES.twice);
-    const [open] = await site.db.selectFrom('moderation_cases').selectAll().where('info_userid', '=', userid).execute();
+    const [open] = await site.db
+      .selectFrom('moderation_cases')
+      .selectAll()
+      .where('info_userid', '=', userid)
+      .execute();
     expect(open).toMatchObject({ appealState: 'open', appealText: '我没有' });
     // undone: the member signs in again
     expect((await decideAppeal(site.db, 0, open.id, 'undo', '误判', clock)).ok).toBe(true);
@@ -194,23 +271,41 @@ describe('suspension and appeals', () => {
   it('ends a suspension of days when they have passed', async () => {
     const userid = await addMember(site.db, '13911113333', 'pass-1234');
     await suspendMember(site.db, 0, userid, 1, '刷屏', clock);
-    const signIn = () => postForm(site.app, ENDPOINT_PATHS.doaction, { enews: 'login', username: '13911113333', password: 'pass-1234' });
+    const signIn = () =>
+      postForm(site.app, ENDPOINT_PATHS.doaction, {
+        enews: 'login',
+        username: '13911113333',
+        password: 'pass-1234',
+      });
     expect((await signIn()).body.msg).toMatch(/^账号已被停用至/);
     clock = new Date(clock.getTime() + DAY + 1000);
     expect((await signIn()).body.state).toBe('yes');
     // a suspension's length is one of the four
-    expect(await suspendMember(site.db, 0, userid, 3, '刷屏', clock)).toEqual({ ok: false, reason: '停用天数不正确' });
+    expect(await suspendMember(site.db, 0, userid, 3, '刷屏', clock)).toEqual({
+      ok: false,
+      reason: '停用天数不正确',
+    });
   });
 
   it('takes an appeal of hidden content from the signed-in member, once, and an undo shows it again', async () => {
     const author = await signedInMember(site);
     const post = await addPost(site, { userid: author.userid, title: '申诉的帖子' });
-    const hidden = await hideTarget(site.db, 0, { targetType: 'post', info_classid: 8, info_id: post }, '广告', clock);
+    const hidden = await hideTarget(
+      site.db,
+      0,
+      { targetType: 'post', info_classid: 8, info_id: post },
+      '广告',
+      clock,
+    );
     expect(hidden.ok).toBe(true);
     const id = hidden.ok ? hidden.caseId! : 0;
     const stranger = await signedInMember(site);
-    expect((await admin(stranger, { enews: 'appeal', id, msgText: '不是我的' })).msg).toBe(APPEAL_MESSAGES.none);
-    expect((await admin(author, { enews: 'appeal', id, msgText: '字'.repeat(201) })).msg).toBe(APPEAL_MESSAGES.tooLong);
+    expect((await admin(stranger, { enews: 'appeal', id, msgText: '不是我的' })).msg).toBe(
+      APPEAL_MESSAGES.none,
+    );
+    expect((await admin(author, { enews: 'appeal', id, msgText: '字'.repeat(201) })).msg).toBe(
+      APPEAL_MESSAGES.tooLong,
+    );
     expect((await admin(author, { enews: 'appeal', id, msgText: '这不是广告' })).state).toBe('yes');
     expect((await admin(author, { enews: 'appeal', id, msgText: '再一次' })).msg).toBe(APPEAL_MESSAGES.twice);
     expect((await home(stranger, { queryType: 'infoDetail', classid: 8, id: post })).state).toBe('no');

@@ -89,7 +89,8 @@ const setBlock =
         .execute();
       await clearUnread(trx, me.userid, other, kind);
     });
-    if (kind === 'block') return yes(on ? BLOCK_MESSAGES.blocked : BLOCK_MESSAGES.unblocked, { blocked: on ? 1 : 0 });
+    if (kind === 'block')
+      return yes(on ? BLOCK_MESSAGES.blocked : BLOCK_MESSAGES.unblocked, { blocked: on ? 1 : 0 });
     return yes(on ? BLOCK_MESSAGES.muted : BLOCK_MESSAGES.unmuted, { muted: on ? 1 : 0 });
   };
 

@@ -126,7 +126,10 @@ const addPl: Op = async (ctx) => {
           .executeTakeFirst()) !== undefined);
     if (!tookPart) return no('回复的会员不存在');
   }
-  if (await hasBlocked(ctx.db, post.userid, member.userid) || (await hasBlocked(ctx.db, addressee, member.userid)))
+  if (
+    (await hasBlocked(ctx.db, post.userid, member.userid)) ||
+    (await hasBlocked(ctx.db, addressee, member.userid))
+  )
     return no(BLOCKED_MESSAGES.comment);
   const info_nickname = await nicknameOf(ctx.db, addressee, post.nickname);
   const now = ctx.now();

@@ -72,7 +72,8 @@ async function reportable(ctx: OpContext, me: number, target: Target): Promise<n
       .where('id', '=', info_id)
       .executeTakeFirst();
     // only a message one sent or received, and never the site's own notices
-    if (!message || message.userid < 1 || (message.userid !== me && message.info_userid !== me)) return undefined;
+    if (!message || message.userid < 1 || (message.userid !== me && message.info_userid !== me))
+      return undefined;
     return message.userid;
   }
   return authorOf(db, target);
@@ -158,7 +159,11 @@ const appealSignedOut: Op = async (ctx) => {
   const address = ctx.address ?? '';
   const wait = await takeSignIn(limits, accountKey, address, nowSeconds(ctx.now().getTime()));
   if (wait > 0) return no(waitText(wait));
-  const member = await ctx.db.selectFrom('members').selectAll().where('username', '=', username).executeTakeFirst();
+  const member = await ctx.db
+    .selectFrom('members')
+    .selectAll()
+    .where('username', '=', username)
+    .executeTakeFirst();
   if (!member) {
     await verifyPassword(password, await (decoy ??= hashPassword('decoy')));
     return no(WRONG_LOGIN);

@@ -314,7 +314,10 @@ function searchWindow(classid: number): RawBuilder<SqlBool> {
 }
 
 function postsPlan(request: QueryRequest, me = 0): ListPlan {
-  const conditions = [conditionSql(eq('classid', idParam(request, 'classid'))), notHiddenFor(me, 't.userid', 'posts')];
+  const conditions = [
+    conditionSql(eq('classid', idParam(request, 'classid'))),
+    notHiddenFor(me, 't.userid', 'posts'),
+  ];
   const words = cleanText(textParam(request, 'searchText') ?? '').trim();
   if (words.length > MAX_SEARCH_LENGTH) throw new QueryError('search text too long');
   if (words !== '')
@@ -506,7 +509,12 @@ async function seesAuthor(db: Db, me: number, author: number): Promise<boolean> 
 }
 
 /** A post of the member's own that a moderator hid: its author still reads it, marked. */
-async function ownHiddenPost(db: Db, me: number, classid: number, id: number): Promise<QueryReply | undefined> {
+async function ownHiddenPost(
+  db: Db,
+  me: number,
+  classid: number,
+  id: number,
+): Promise<QueryReply | undefined> {
   const post = await db
     .selectFrom('posts')
     .select(POSTS.columns as never[])
