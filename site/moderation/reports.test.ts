@@ -48,7 +48,7 @@ describe('report', () => {
   });
 
   it('takes each kind of target once per member, with the reasons given', async () => {
-    const targets = [
+    const targets: Record<string, string | number>[] = [
       { targetType: 'post', info_classid: 8, info_id: post },
       { targetType: 'comment', info_id: comment },
       { targetType: 'message', info_id: message },
