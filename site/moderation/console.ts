@@ -168,10 +168,15 @@ interface Shown {
   hidden: boolean;
 }
 
-/** A picture address the console may show: the site's own files, or a full http(s) address. */
-function pictureAddress(value: string): string | undefined {
+/**
+ * A picture address the console may show: the site's own files, or a full http(s) address; a
+ * bare name of the post's list pictures is a file of its class.
+ */
+function pictureAddress(value: string, classpath: string): string | undefined {
   const text = value.trim();
   if (text === '') return undefined;
+  if (/^[\w-]{1,80}$/.test(text) && /^[\w-]{1,80}$/.test(classpath))
+    return `/d/file/${classpath}/${text}.jpg`;
   if (/^\/[^/\\]/.test(text)) return text;
   return safeAddress(text);
 }
@@ -183,13 +188,13 @@ async function shownTarget(db: Db, target: Target): Promise<Shown | undefined> {
   if (target.targetType === 'post') {
     const post = await db
       .selectFrom('posts')
-      .select(['title', 'smalltext', 'newstext', 'titlepic', 'listPic', 'userid', 'checked'])
+      .select(['title', 'smalltext', 'newstext', 'titlepic', 'listPic', 'classpath', 'userid', 'checked'])
       .where('classid', '=', target.info_classid)
       .where('id', '=', target.info_id)
       .executeTakeFirst();
     if (!post) return undefined;
     const pictures = [post.titlepic, ...post.listPic.split('|||')]
-      .map(pictureAddress)
+      .map((name) => pictureAddress(name, post.classpath))
       .filter((src): src is string => src !== undefined);
     const body = markupText(post.newstext) || post.smalltext;
     return {

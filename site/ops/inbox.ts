@@ -9,6 +9,7 @@ import { intField, requireMember } from '../http/ops';
 import { no, yes } from '../http/reply';
 import { QUERY_MESSAGES } from '../query/run';
 import { listLimit } from './profiles';
+import { notHiddenFor } from '../moderation/visibility';
 
 export const FAVA_LIST_MESSAGES = {
   none: '暂无收藏',
@@ -52,6 +53,7 @@ const favaList: Op = async (ctx) => {
     .where('f.userid', '=', me.userid)
     .where('f.info_classid', '=', classid)
     .where('p.checked', '=', 1)
+    .where(notHiddenFor(me.userid, 'p.userid', 'posts'))
     .orderBy('f.id', 'desc')
     .limit(limit.count)
     .offset(limit.offset)
