@@ -96,6 +96,31 @@ async function setHidden(trx: Trx, target: Target, hidden: boolean): Promise<boo
   return Number(changed.numUpdatedRows) > 0;
 }
 
+/**
+ * A comment or message hidden while its receiver had not read it yet: marked read, and the
+ * receiver's unread count lowered, so that no count shows what no list does.
+ */
+async function dropUnread(trx: Trx, target: Target): Promise<void> {
+  if (target.targetType !== 'comment' && target.targetType !== 'message') return;
+  const table = target.targetType === 'comment' ? 'mypl' : 'messages';
+  const row = await trx
+    .updateTable(table)
+    .set({ isRead: 1 })
+    .where('id', '=', target.info_id)
+    .where('isRead', '=', 0)
+    .returning(['info_userid', 'userid'])
+    .executeTakeFirst();
+  if (!row || row.info_userid === row.userid) return;
+  const counter = table === 'mypl' ? 'unread' : 'privateMsg';
+  await trx
+    .updateTable('members')
+    .set({
+      [counter]: sql<number>`case when ${sql.ref(counter)} > 0 then ${sql.ref(counter)} - 1 else 0 end`,
+    })
+    .where('userid', '=', row.info_userid)
+    .execute();
+}
+
 /** A system message to the member, in their message hub. */
 export async function sendNotice(trx: Trx, userid: number, text: string, now: Date): Promise<void> {
   const member = await trx
@@ -191,6 +216,7 @@ export async function hideTarget(
     const author = await authorOf(trx, target);
     if (author === undefined) return { ok: false, reason: '内容不存在' };
     if (!(await setHidden(trx, target, true))) return { ok: false, reason: '内容已被隐藏' };
+    await dropUnread(trx, target);
     const made = await trx
       .insertInto('moderation_cases')
       .values({

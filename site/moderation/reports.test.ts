@@ -180,6 +180,13 @@ describe('hidden content', () => {
       ).includes('要隐藏的评论'),
     });
     expect(await reads(reader)).toEqual({ list: true, detail: 'yes', comments: true });
+    const unread = () =>
+      site.db
+        .selectFrom('members')
+        .select(['unread', 'privateMsg'])
+        .where('userid', '=', reader.userid)
+        .executeTakeFirstOrThrow();
+    expect(await unread()).toEqual({ unread: 1, privateMsg: 1 });
     for (const target of [
       { targetType: 'post' as const, info_classid: 8, info_id: post },
       { targetType: 'comment' as const, info_classid: 0, info_id: comment },
@@ -188,6 +195,8 @@ describe('hidden content', () => {
       expect((await hideTarget(site.db, 0, target, '违规', clock)).ok).toBe(true);
     for (const who of [reader, undefined])
       expect(await reads(who)).toEqual({ list: false, detail: 'no', comments: false });
+    // what the reader had not read of it counts no more
+    expect(await unread()).toEqual({ unread: 0, privateMsg: 0 });
     const conversation = await admin(reader, {
       enews: 'privateContent',
       info_userid: author.userid,
