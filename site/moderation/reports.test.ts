@@ -218,6 +218,13 @@ describe('hidden content', () => {
     expect(sent.list).toEqual([
       expect.objectContaining({ msgText: '要隐藏的私信', hidden: 1, hiddenText: HIDDEN_TEXT }),
     ]);
+    // and in the list of their own posts, marked; the others' lists of the author's posts leave it out
+    const ownList = await home(author, { classid: 8, where: `userid=${author.userid}`, limit: '0,10' });
+    expect(ownList.list).toEqual([expect.objectContaining({ id: post, hidden: 1, hiddenText: HIDDEN_TEXT })]);
+    expect(ownList.list![0]).not.toHaveProperty('checked');
+    expect((await home(reader, { classid: 8, where: `userid=${author.userid}`, limit: '0,10' })).state).toBe(
+      'no',
+    );
     // rows nobody hid go out as before, without a mark
     const plain = await home(reader, { classid: 8, limit: '0,50' });
     expect(plain.list!.every((row) => !('hidden' in row))).toBe(true);

@@ -313,7 +313,29 @@ function searchWindow(classid: number): RawBuilder<SqlBool> {
   return sql<SqlBool>`${sql.ref('t.id')} >= coalesce((select ${sql.ref('s.id')} from ${sql.table('posts')} as ${sql.id('s')} where ${sql.ref('s.classid')} = ${classid} and ${sql.ref('s.checked')} = ${1} order by ${sql.ref('s.id')} desc limit ${1} offset ${SEARCH_WINDOW - 1}), ${0})`;
 }
 
+/** A member's own posts: those a moderator hid are listed too, marked (`checked` goes no further). */
+const OWN_POSTS: TableRule = {
+  ...POSTS,
+  fixed: { kind: 'in', field: 'checked', values: [1, HIDDEN_POST] },
+  listColumns: [...listColumns(POSTS), 'checked'],
+};
+
+function shapeOwnPost(row: Record<string, unknown>): Record<string, unknown> {
+  if (Number(row.checked) === HIDDEN_POST) row.hidden = 1;
+  delete row.checked;
+  return markHidden(shapePost(row));
+}
+
+/** Whether the condition holds only for posts of `me` (an own-posts list). */
+function namesAuthor(condition: Condition | undefined, me: number): boolean {
+  if (!condition) return false;
+  if (condition.kind === 'eq') return condition.field === 'userid' && condition.value === me;
+  return condition.kind === 'and' && condition.items.some((item) => namesAuthor(item, me));
+}
+
 function postsPlan(request: QueryRequest, me = 0): ListPlan {
+  if (me > 0 && namesAuthor(parseWhere(textParam(request, 'where'), POSTS.where), me))
+    return { ...postsPlan(request), rule: OWN_POSTS, shape: shapeOwnPost };
   const conditions = [
     conditionSql(eq('classid', idParam(request, 'classid'))),
     notHiddenFor(me, 't.userid', 'posts'),
