@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../db/database';
 import { tableRule } from '../query/tables';
 import type { TestSite } from '../test-helpers';
-import { addMember, postForm, testSite } from '../test-helpers';
+import { addMember, atOnce, boundOp, postForm, testSite } from '../test-helpers';
 import type { SignedIn } from '../ops/actions-fixture';
 import { HOME, action, addPost, signedInMember } from '../ops/actions-fixture';
 import { ENDPOINT_PATHS } from '../http/ops';
@@ -117,6 +117,50 @@ describe('report', () => {
     expect(await report(targets[REPORTS_PER_DAY])).toEqual({ state: 'no', msg: REPORT_MESSAGES.tooMany });
     clock = new Date(clock.getTime() + DAY + 1000);
     expect((await report(targets[REPORTS_PER_DAY])).state).toBe('yes');
+  });
+
+  it(`holds reports sent all at once to ${REPORTS_PER_DAY}, and one per target`, async () => {
+    const busy = await signedInMember(site);
+    const targets = [];
+    for (let i = 0; i < REPORTS_PER_DAY + 5; i++) targets.push(await signedInMember(site));
+    const calls = await Promise.all(
+      targets.map((target) =>
+        boundOp(
+          site,
+          'admin',
+          {
+            enews: 'report',
+            ...busy.creds,
+            targetType: 'member',
+            info_userid: target.userid,
+            reason: '广告',
+          },
+          { now: () => clock },
+        ),
+      ),
+    );
+    const replies = await atOnce(calls.length, (i) => calls[i]());
+    expect(replies.filter((reply) => reply.state === 'yes')).toHaveLength(REPORTS_PER_DAY);
+    const same = await boundOp(
+      site,
+      'admin',
+      { enews: 'report', ...busy.creds, targetType: 'post', info_classid: 8, info_id: post, reason: '广告' },
+      { now: () => clock },
+    );
+    const twice = await atOnce(4, () => same());
+    // the day is full already: all refused, none written
+    expect(twice.every((reply) => reply.state === 'no')).toBe(true);
+    const other = await signedInMember(site);
+    const once = await boundOp(
+      site,
+      'admin',
+      { enews: 'report', ...other.creds, targetType: 'post', info_classid: 8, info_id: post, reason: '广告' },
+      { now: () => clock },
+    );
+    const results = await atOnce(4, () => once());
+    expect(results.map((reply) => reply.msg).sort()).toEqual(
+      [REPORT_MESSAGES.sent, ...Array(3).fill(REPORT_MESSAGES.twice)].sort(),
+    );
   });
 
   it('never names the reporter to anyone: no table of reports is readable, no reply carries them', async () => {
