@@ -27,7 +27,14 @@ test.beforeAll(async () => {
     .executeTakeFirstOrThrow();
   await db
     .insertInto('reports')
-    .values({ userid: reporter, targetType: 'post', info_classid: 8, info_id: id, info_userid: author, reason: '广告' })
+    .values({
+      userid: reporter,
+      targetType: 'post',
+      info_classid: 8,
+      info_id: id,
+      info_userid: author,
+      reason: '广告',
+    })
     .execute();
 });
 test.afterAll(() => site.close());
@@ -37,7 +44,9 @@ async function accessible(page: Page): Promise<void> {
   expect(findings, describeFindings(findings)).toEqual([]);
 }
 
-test('a moderator signs in, hides a reported post, and reads the member page and the log', async ({ page }) => {
+test('a moderator signs in, hides a reported post, and reads the member page and the log', async ({
+  page,
+}) => {
   await page.goto(`${site.url}/moderate/`);
   await expect(page.getByRole('heading', { name: '管理员登录' })).toBeVisible();
   await accessible(page);

@@ -107,6 +107,37 @@ describe('signing in to the console', () => {
     expect(page.headers['content-security-policy']).toBe(app.headers['content-security-policy']);
   });
 
+  it('marks the cookie Secure when the request came over TLS (through a trusted proxy)', async () => {
+    const behind = await testSite({ env: { TRUST_PROXY: '1' } });
+    try {
+      const userid = await addMember(behind.db, '13800003333', PASSWORD);
+      await grantModerator(behind.db, userid, nowSeconds());
+      const page = await behind.app.inject({
+        method: 'GET',
+        url: '/moderate/',
+        headers: { 'x-forwarded-proto': 'https' },
+      });
+      const signInCookie = setCookies(page.headers).find((c) => c.startsWith('mod_signin='))!;
+      expect(signInCookie).toMatch(/; Secure/);
+      const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(page.body)?.[1] ?? '';
+      const res = await behind.app.inject({
+        method: 'POST',
+        url: '/moderate/login',
+        payload: form({ csrf, username: '13800003333', password: PASSWORD }),
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          cookie: cookiePair(signInCookie),
+          'x-forwarded-proto': 'https',
+        },
+      });
+      expect(setCookies(res.headers).find((c) => c.startsWith('mod_session='))).toMatch(
+        /; HttpOnly; SameSite=Strict; Secure/,
+      );
+    } finally {
+      await behind.close();
+    }
+  });
+
   it('refuses a member who is no moderator, a wrong password, a sign-in form without its token, and slows guesses', async () => {
     await addMember(site.db, '13800007777', 'member-pass-1');
     const member = await signIn('13800007777', 'member-pass-1');
