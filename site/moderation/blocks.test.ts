@@ -95,6 +95,17 @@ const READS: [name: string, seesB: (who: SignedIn) => Promise<boolean>, hiddenBy
     true,
   ],
   [
+    "the comment count of C's post",
+    async (who) => {
+      const list = await home(who, { classid: 8, limit: '0,20' });
+      const row = list.list!.find((r) => Number(r.id) === cPost)!;
+      const detail = await home(who, { queryType: 'infoDetail', classid: 8, id: cPost });
+      expect(detail.plnum).toBe(row.plnum);
+      return Number(row.plnum) > 0;
+    },
+    true,
+  ],
+  [
     "the comments of C's post",
     async (who) =>
       hasB(await home(who, { tbname: 'mypl', where: `info_classid=8 and info_id=${cPost}`, limit: '0,20' })),

@@ -85,9 +85,29 @@ async function setHidden(trx: Trx, target: Target, hidden: boolean): Promise<boo
       .where('id', '=', info_id)
       .where('checked', '=', hidden ? 1 : HIDDEN_POST)
       .executeTakeFirst();
-  else if (targetType === 'comment' || targetType === 'message')
+  else if (targetType === 'comment') {
+    const comment = await trx
+      .updateTable('mypl')
+      .set({ hidden: hidden ? 1 : 0 })
+      .where('id', '=', info_id)
+      .where('sendType', '=', 1)
+      .where('hidden', '=', hidden ? 0 : 1)
+      .returning(['info_classid', 'info_id'])
+      .executeTakeFirst();
+    if (!comment) return false;
+    // the post's comment count counts what its list shows
+    await trx
+      .updateTable('posts')
+      .set({
+        plnum: hidden ? sql<number>`case when plnum > 0 then plnum - 1 else 0 end` : sql<number>`plnum + 1`,
+      })
+      .where('classid', '=', comment.info_classid)
+      .where('id', '=', comment.info_id)
+      .execute();
+    return true;
+  } else if (targetType === 'message')
     changed = await trx
-      .updateTable(targetType === 'comment' ? 'mypl' : 'messages')
+      .updateTable('messages')
       .set({ hidden: hidden ? 1 : 0 })
       .where('id', '=', info_id)
       .where('hidden', '=', hidden ? 0 : 1)

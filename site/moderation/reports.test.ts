@@ -277,6 +277,27 @@ describe('hidden content', () => {
     expect(notices.list).toHaveLength(3);
     expect(notices.list!.every((row) => row.msgType === 2 && row.nickname === '系统通知')).toBe(true);
   });
+
+  it("takes a hidden comment out of its post's count once, also when its author deletes it", async () => {
+    const author = await signedInMember(site);
+    const reader = await signedInMember(site);
+    const post = await addPost(site, { userid: reader.userid });
+    const plnum = async () => (await home(reader, { queryType: 'infoDetail', classid: 8, id: post })).plnum;
+    const comment = Number(
+      (await admin(author, { enews: 'addPl', info_classid: 8, info_id: post, msgText: '一' })).id,
+    );
+    await admin(reader, { enews: 'addPl', info_classid: 8, info_id: post, msgText: '二' });
+    expect(await plnum()).toBe(2);
+    const target = { targetType: 'comment' as const, info_classid: 0, info_id: comment };
+    const hidden = await hideTarget(site.db, 0, target, '违规', clock);
+    expect(await plnum()).toBe(1);
+    await admin(author, { enews: 'delPl', id: comment, info_classid: 8, info_id: post });
+    expect(await plnum()).toBe(1);
+    // an undo of a comment already gone adds nothing back
+    await admin(author, { enews: 'appeal', id: hidden.ok ? hidden.caseId! : 0, msgText: '申诉' });
+    await decideAppeal(site.db, 0, hidden.ok ? hidden.caseId! : 0, 'undo', '撤销', clock);
+    expect(await plnum()).toBe(1);
+  });
 });
 
 describe('suspension and appeals', () => {

@@ -54,6 +54,42 @@ export function markHidden<T extends Record<string, unknown>>(row: T): T {
   return row;
 }
 
+/**
+ * The posts' comment counts (`plnum`) as `viewer` reads them: without the comments of members
+ * they blocked or muted. Rows are changed in place; a visitor's rows stay as they are.
+ */
+export async function viewerCounts(
+  db: Db,
+  viewer: number,
+  rows: Record<string, unknown>[],
+): Promise<Record<string, unknown>[]> {
+  if (!(viewer > 0) || rows.length === 0) return rows;
+  const counted = await db
+    .selectFrom('mypl as c')
+    .innerJoin('member_blocks as hb', (join) =>
+      join
+        .onRef('hb.info_userid', '=', 'c.userid')
+        .on('hb.userid', '=', viewer)
+        .on('hb.kind', 'in', ['block', 'mute']),
+    )
+    .select(['c.info_classid', 'c.info_id', (eb) => eb.fn.countAll<number>().as('left')])
+    .where('c.sendType', '=', 1)
+    .where('c.hidden', '=', 0)
+    .where(
+      'c.info_id',
+      'in',
+      rows.map((row) => Number(row.id)),
+    )
+    .groupBy(['c.info_classid', 'c.info_id'])
+    .execute();
+  const left = new Map(counted.map((row) => [`${row.info_classid}:${row.info_id}`, Number(row.left)]));
+  for (const row of rows) {
+    const less = left.get(`${Number(row.classid)}:${Number(row.id)}`);
+    if (less) row.plnum = Math.max(0, Number(row.plnum) - less);
+  }
+  return rows;
+}
+
 /** Whether `blocker` has blocked `member` (who then may not message, follow, comment on or give to them). */
 export async function hasBlocked(db: Db, blocker: number, member: number): Promise<boolean> {
   if (!(blocker > 0) || !(member > 0) || blocker === member) return false;

@@ -183,7 +183,8 @@ const delPl: Op = async (ctx) => {
     // of two deletions arriving together, the one that took the row moves the counters
     const removed = await trx.deleteFrom('mypl').where('id', '=', comment.id).executeTakeFirst();
     if (Number(removed.numDeletedRows) === 0) return;
-    if (post)
+    // a hidden comment left the post's count when it was hidden
+    if (post && comment.hidden < 1)
       await trx
         .updateTable('posts')
         .set({ plnum: sql<number>`case when plnum > 0 then plnum - 1 else 0 end` })

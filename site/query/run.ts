@@ -13,7 +13,7 @@ import { listColumns, POSTS, SEARCH_COLUMNS, tableRule } from './tables';
 import type { TableRule } from './tables';
 import { categoryNames } from '../db/categories';
 import { cleanText } from '../http/text';
-import { HIDDEN_POST, markHidden, notHiddenFor, shownTo } from '../moderation/visibility';
+import { HIDDEN_POST, markHidden, notHiddenFor, shownTo, viewerCounts } from '../moderation/visibility';
 import type { RowKind } from '../moderation/visibility';
 
 /**
@@ -344,7 +344,13 @@ function postsPlan(request: QueryRequest, me = 0): ListPlan {
   if (words.length > MAX_SEARCH_LENGTH) throw new QueryError('search text too long');
   if (words !== '')
     conditions.push(searchWindow(idParam(request, 'classid')), contains(SEARCH_COLUMNS, words));
-  return { rule: POSTS, conditions, defaultOrder: DEFAULT_POST_ORDER, shape: shapePost, enrich: withTakings };
+  return {
+    rule: POSTS,
+    conditions,
+    defaultOrder: DEFAULT_POST_ORDER,
+    shape: shapePost,
+    enrich: async (db, rows) => withTakings(db, await viewerCounts(db, me, rows)),
+  };
 }
 
 /** The classes of the topic board: topics and moods. */
@@ -518,7 +524,7 @@ async function infoDetail(db: Db, request: QueryRequest, viewer: Viewer | undefi
     ? await countFirstView(db, viewer, classid, id)
     : (await addView(db, classid, id), true);
   if (counted) post.onclick = Number(post.onclick) + 1;
-  const [shaped] = await withTakings(db, [shapePost(post)]);
+  const [shaped] = await withTakings(db, await viewerCounts(db, me, [shapePost(post)]));
   return yes(shaped!);
 }
 
