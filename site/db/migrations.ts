@@ -667,7 +667,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0014_list_indexes': listIndexes,
   '0015_shared_state': sharedState,
   '0016_orders_kept': ordersKept,
-  '0017_moderation': moderation,
+  '0018_moderation': moderation,
 };
 
 export const migrationProvider: MigrationProvider = {
