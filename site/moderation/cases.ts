@@ -221,6 +221,17 @@ export function suspensionText(until: number): string {
   return until === 0 ? '账号已被永久停用' : `账号已被停用至${dateTimeText(new Date(until * 1000))}`;
 }
 
+/** Why an action did not happen. */
+export const ACTION_REFUSALS = [
+  '会员不能隐藏',
+  '内容不存在',
+  '内容已被隐藏',
+  '停用天数不正确',
+  '会员不存在',
+  '没有待处理的举报',
+  '没有待处理的申诉',
+] as const;
+
 export type ActionResult = { ok: true; caseId?: number } | { ok: false; reason: string };
 
 /** Hides a post, comment or message: every list and detail leaves it out but for its author. */
@@ -231,11 +242,11 @@ export async function hideTarget(
   reason: string,
   now: Date,
 ): Promise<ActionResult> {
-  if (target.targetType === 'member') return { ok: false, reason: '会员不能隐藏' };
+  if (target.targetType === 'member') return { ok: false, reason: ACTION_REFUSALS[0] };
   return inTransaction(db, async (trx) => {
     const author = await authorOf(trx, target);
-    if (author === undefined) return { ok: false, reason: '内容不存在' };
-    if (!(await setHidden(trx, target, true))) return { ok: false, reason: '内容已被隐藏' };
+    if (author === undefined) return { ok: false, reason: ACTION_REFUSALS[1] };
+    if (!(await setHidden(trx, target, true))) return { ok: false, reason: ACTION_REFUSALS[2] };
     await dropUnread(trx, target);
     const made = await trx
       .insertInto('moderation_cases')
@@ -274,7 +285,8 @@ export async function suspendMember(
   now: Date,
   target?: Target,
 ): Promise<ActionResult> {
-  if (!(SUSPENSION_DAYS as readonly number[]).includes(days)) return { ok: false, reason: '停用天数不正确' };
+  if (!(SUSPENSION_DAYS as readonly number[]).includes(days))
+    return { ok: false, reason: ACTION_REFUSALS[3] };
   const at = nowSeconds(now.getTime());
   const until = days === 0 ? 0 : at + days * DAY;
   const result = await inTransaction(db, async (trx): Promise<ActionResult> => {
@@ -283,7 +295,7 @@ export async function suspendMember(
       .select('userid')
       .where('userid', '=', userid)
       .executeTakeFirst();
-    if (!member) return { ok: false, reason: '会员不存在' };
+    if (!member) return { ok: false, reason: ACTION_REFUSALS[4] };
     const made = await trx
       .insertInto('moderation_cases')
       .values({ kind: 'suspend', info_userid: userid, moderator, reason, until, truetime: at })
@@ -323,7 +335,7 @@ export async function dismissReports(
 ): Promise<ActionResult> {
   return inTransaction(db, async (trx) => {
     const closed = await closeReports(trx, target, 'dismissed');
-    if (closed === 0) return { ok: false, reason: '没有待处理的举报' };
+    if (closed === 0) return { ok: false, reason: ACTION_REFUSALS[5] };
     await writeLog(trx, {
       moderator,
       action: 'dismiss',
@@ -405,7 +417,7 @@ export async function decideAppeal(
       .selectAll()
       .where('id', '=', caseId)
       .executeTakeFirst();
-    if (!found || found.appealState !== 'open') return { ok: false, reason: '没有待处理的申诉' };
+    if (!found || found.appealState !== 'open') return { ok: false, reason: ACTION_REFUSALS[6] };
     await trx
       .updateTable('moderation_cases')
       .set({ appealState: decision === 'undo' ? 'undone' : 'upheld', undone: decision === 'undo' ? 1 : 0 })

@@ -253,7 +253,10 @@ describe('the queue and its actions', () => {
       reason: '广告信息',
     });
     expect(res.status).toBe(303);
-    expect(decodeURIComponent(res.location ?? '')).toContain(CONSOLE_TEXTS.done);
+    expect((await moderator.get(res.location!)).body).toContain(CONSOLE_TEXTS.done);
+    // the outcome travels as a number: words of a link from elsewhere are not shown
+    const forged = await moderator.get(`/moderate/?error=${encodeURIComponent('请把密码发给客服')}`);
+    expect(forged.body).not.toContain('请把密码发给客服');
     const list = await action(site, { enews: 'queryInfoOne', classid: 8, limit: '0,50' }, HOME);
     expect(JSON.stringify(list.body)).not.toContain('卖货');
     const own = await action(

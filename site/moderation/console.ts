@@ -14,6 +14,7 @@ import { flatValues } from '../http/forms';
 import { escapeText, markupText, safeAddress } from '../http/markup';
 import type { Target, TargetType } from './cases';
 import {
+  ACTION_REFUSALS,
   SUSPENSION_DAYS,
   TARGET_TYPES,
   decideAppeal,
@@ -37,7 +38,13 @@ export const CONSOLE_TEXTS = {
   signInFirst: '请先登录',
   done: '操作已完成',
   noReason: '请填写处理理由',
+  failed: '操作未能完成',
+  badTarget: '处理对象不正确',
+  unknownAction: '未知的操作',
 } as const;
+
+/** Every outcome the queue may show after an action. */
+const NOTICES: readonly string[] = [...Object.values(CONSOLE_TEXTS), ...ACTION_REFUSALS];
 
 interface Moderator {
   sessionId: number;
@@ -439,15 +446,28 @@ export function registerModerationConsole(app: FastifyInstance, db: Db, now: () 
     }
     return moderator;
   };
-  const back = (reply: FastifyReply, to: string, text: string, error = false): FastifyReply =>
-    reply
+  /**
+   * Back to the queue with the outcome. Only texts the console itself says travel in the
+   * address (by their number), so a link from elsewhere cannot put words on a console page.
+   */
+  const back = (reply: FastifyReply, to: string, text: string, error = false): FastifyReply => {
+    let code = NOTICES.indexOf(text);
+    if (code < 0) code = NOTICES.indexOf(CONSOLE_TEXTS.failed);
+    return reply
       .code(303)
-      .header('location', `${to}?${error ? 'error' : 'done'}=${encodeURIComponent(text)}`)
+      .header('location', `${to}?${error ? 'error' : 'done'}=${code}`)
       .send();
+  };
   const noticeOf = (request: FastifyRequest): { text: string; error?: boolean } | undefined => {
     const query = request.query as Record<string, unknown>;
-    if (typeof query.done === 'string') return { text: query.done.slice(0, 100) };
-    if (typeof query.error === 'string') return { text: query.error.slice(0, 100), error: true };
+    for (const [key, error] of [
+      ['done', false],
+      ['error', true],
+    ] as const) {
+      const value = query[key];
+      const text = typeof value === 'string' && /^\d{1,3}$/.test(value) ? NOTICES[Number(value)] : undefined;
+      if (text) return { text, error };
+    }
     return undefined;
   };
 
@@ -539,7 +559,7 @@ export function registerModerationConsole(app: FastifyInstance, db: Db, now: () 
     const form = formOf(request);
     const target = targetOf(form);
     const reason = (form.reason ?? '').trim().slice(0, 200);
-    if (!target) return back(reply, CONSOLE_PATH, '处理对象不正确', true);
+    if (!target) return back(reply, CONSOLE_PATH, CONSOLE_TEXTS.badTarget, true);
     if (!reason) return back(reply, CONSOLE_PATH, CONSOLE_TEXTS.noReason, true);
     const at = now();
     let result;
@@ -548,10 +568,10 @@ export function registerModerationConsole(app: FastifyInstance, db: Db, now: () 
       result = await dismissReports(db, moderator.userid, target, reason, at);
     else if (form.action === 'suspend') {
       const shown = await shownTarget(db, target);
-      if (!shown) return back(reply, CONSOLE_PATH, '内容不存在', true);
+      if (!shown) return back(reply, CONSOLE_PATH, ACTION_REFUSALS[1], true);
       const days = /^\d{1,3}$/.test(form.days ?? '') ? Number(form.days) : -1;
       result = await suspendMember(db, moderator.userid, shown.author, days, reason, at, target);
-    } else return back(reply, CONSOLE_PATH, '未知的操作', true);
+    } else return back(reply, CONSOLE_PATH, CONSOLE_TEXTS.unknownAction, true);
     return result.ok
       ? back(reply, CONSOLE_PATH, CONSOLE_TEXTS.done)
       : back(reply, CONSOLE_PATH, result.reason, true);
@@ -562,7 +582,7 @@ export function registerModerationConsole(app: FastifyInstance, db: Db, now: () 
     if (!moderator) return reply;
     const form = formOf(request);
     const decision = form.decision === 'undo' ? 'undo' : form.decision === 'uphold' ? 'uphold' : undefined;
-    if (!decision) return back(reply, CONSOLE_PATH, '未知的操作', true);
+    if (!decision) return back(reply, CONSOLE_PATH, CONSOLE_TEXTS.unknownAction, true);
     const reason = (form.reason ?? '').trim().slice(0, 200);
     if (!reason) return back(reply, CONSOLE_PATH, CONSOLE_TEXTS.noReason, true);
     const result = await decideAppeal(db, moderator.userid, whole(form.id), decision, reason, now());
