@@ -74,7 +74,7 @@ test('a moderator signs in, hides a reported post, and reads the member page and
 
   await page.getByRole('link', { name: '操作日志' }).click();
   await expect(page.getByRole('heading', { name: '操作日志' })).toBeVisible();
-  await expect(page.getByRole('cell', { name: 'hide' })).toBeVisible();
+  await expect(page.getByRole('cell', { name: '隐藏', exact: true })).toBeVisible();
   await accessible(page);
 
   await page.getByRole('button', { name: '退出' }).click();

@@ -394,6 +394,20 @@ async function memberPage(db: Db, userid: number): Promise<string | undefined> {
   );
 }
 
+/** A logged action as the console names it. */
+function actionName(action: string): string {
+  const names: Record<string, string> = {
+    hide: '隐藏',
+    dismiss: '驳回举报',
+    'suspend:forever': '永久停用',
+    'appeal:undo': '申诉：撤销',
+    'appeal:uphold': '申诉：维持',
+  };
+  if (Object.hasOwn(names, action)) return names[action];
+  const days = /^suspend:(\d+)$/.exec(action)?.[1];
+  return days ? `停用${days}天` : action;
+}
+
 async function logPage(db: Db): Promise<string> {
   const rows = await db
     .selectFrom('moderation_log as l')
@@ -415,7 +429,7 @@ async function logPage(db: Db): Promise<string> {
   const body = rows
     .map(
       (r) =>
-        `<tr><td>${escapeText(dateTimeText(new Date(r.truetime * 1000)))}</td><td>${escapeText(r.nickname ?? '')}</td><td>${escapeText(r.action)}</td><td>${escapeText(TYPE_NAMES[r.targetType] ?? '')} #${r.info_id}</td><td><a href="${CONSOLE_PATH}member/${r.info_userid}">${r.info_userid}</a></td><td>${escapeText(r.reason)}</td></tr>`,
+        `<tr><td>${escapeText(dateTimeText(new Date(r.truetime * 1000)))}</td><td>${escapeText(r.nickname ?? '')}</td><td>${escapeText(actionName(r.action))}</td><td>${escapeText(TYPE_NAMES[r.targetType] ?? '')} #${r.info_id}</td><td><a href="${CONSOLE_PATH}member/${r.info_userid}">${r.info_userid}</a></td><td>${escapeText(r.reason)}</td></tr>`,
     )
     .join('');
   return `<table><thead><tr>${['时间', '管理员', '操作', '对象', '会员', '理由'].map((h) => `<th scope="col">${h}</th>`).join('')}</tr></thead><tbody>${body}</tbody></table>`;
