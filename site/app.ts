@@ -53,6 +53,7 @@ import { registerProfileOps as registerProfileEditOps } from './ops/profile';
 import { registerTopicOps } from './ops/topics';
 import { registerWithdrawalOps } from './ops/withdrawals';
 import { registerPartnerRoutes } from './partners/routes';
+import { registerProviderPayRoutes } from './providers/payments';
 import { registerConversationOps } from './ops/conversations';
 import { registerProfileOps } from './ops/profiles';
 import { registerRegistrationOps } from './ops/register';
@@ -298,6 +299,7 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
   registerMobilePages(app, db, settings);
   registerSmsSandbox(app, db, settings);
   registerPartnerRoutes(app, settings, now);
+  await registerProviderPayRoutes(app, settings, now);
   registerModerationConsole(app, db, now);
 
   if (options.staticDir && existsSync(options.staticDir)) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { productionRefusal, readSettings } from './config';
+import { SMS_PROVIDER_SET } from './providers/fixtures';
 
 describe('settings', () => {
   it('has working defaults', () => {
@@ -40,6 +41,7 @@ describe('settings', () => {
       maxConnections: 5000,
       maxConnectionsPerAddress: 100,
       maxUploads: 32,
+      providers: expect.objectContaining({ wxpay: null, alipay: null }),
     });
   });
 
@@ -153,6 +155,7 @@ describe('production mode', () => {
     WX_APP_SECRET: 'Wx-8c1d5e2f7a9b3c6d0e4f8a1b5c9d2e6f',
     QQ_APP_KEY: 'q2w9e8r7t6y5u4i3o2p1a0s9d8f7g6h5j4k3',
     WB_APP_SECRET: 'b7'.repeat(32),
+    ...SMS_PROVIDER_SET,
   };
 
   it('turns every sandbox off, whatever their own settings say', () => {

@@ -1,5 +1,7 @@
 // Settings of the site server, read from the environment with working defaults.
 import { isIP } from 'node:net';
+import type { ProviderSettings } from './providers/settings';
+import { providerRefusal, readProviderSettings } from './providers/settings';
 
 export type SiteMode = 'demo' | 'production';
 
@@ -86,6 +88,8 @@ export interface SiteSettings {
   maxConnectionsPerAddress: number;
   /** Uploads (multipart requests) one site process reads and stores at once; more are refused. */
   maxUploads: number;
+  /** The production providers: SMS sender, payment channels, partner sign-in (providers/settings.ts). */
+  providers: ProviderSettings;
 }
 
 /** The development defaults of the secrets; production refuses to start with any of them. */
@@ -175,6 +179,12 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     partnerAvatarOrigins: readOrigins(env.PARTNER_AVATAR_HOSTS),
     giftSellPercent: readPercent('GIFT_SELL_PERCENT', env.GIFT_SELL_PERCENT, 100),
     ...readServing(env),
+    providers: readProviderSettings(
+      env,
+      siteUrl,
+      env.WXPAY_APP_ID || env.WX_APP_ID || 'wxdev0000linyuanfang',
+      env.ALIPAY_APP_ID || '2021000000000000',
+    ),
   };
 }
 
@@ -288,7 +298,15 @@ export function productionRefusal(settings: SiteSettings): string | null {
       return `${name} is the same as ${twin}: give each secret a value of its own to run in production`;
     seen.set(value, name);
   }
-  return null;
+  return productionProviderRefusal(settings);
+}
+
+// ---- production providers: what production needs of the SMS sender and payment channels
+
+/** One line naming the provider setting production cannot start without, or null. */
+export function productionProviderRefusal(settings: SiteSettings): string | null {
+  if (settings.mode !== 'production') return null;
+  return providerRefusal(settings.providers);
 }
 
 /** True when payment confirmations may be taken over HTTP: only with a key of the site's own. */

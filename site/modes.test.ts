@@ -12,6 +12,7 @@ import { migrateToLatest, openDatabase } from './db/database';
 import { DEMO_DATA_REFUSAL } from './db/demo-data';
 import { seed } from './db/seed';
 import { signNotice } from './partners/pay-notice';
+import { SMS_PROVIDER_SET } from './providers/fixtures';
 import { addMember, testDatabase } from './test-helpers';
 
 const GOOD_KEYS = {
@@ -19,6 +20,7 @@ const GOOD_KEYS = {
   WX_APP_SECRET: 'w2'.repeat(16),
   QQ_APP_KEY: 'q3'.repeat(16),
   WB_APP_SECRET: 'b4'.repeat(16),
+  ...SMS_PROVIDER_SET,
 };
 const PRELOAD = '(function(){var l=document.createElement("link");l.rel="modulepreload";})();';
 
@@ -80,21 +82,18 @@ describe('production mode', () => {
     expect(members).toEqual([]);
   });
 
-  it('serves the app and takes confirmations signed with its own key only', async () => {
+  it('serves the app, and no confirmation in the site’s own scheme, even signed with its key', async () => {
     expect((await app.inject({ method: 'GET', url: '/' })).statusCode).toBe(200);
     const notice = { orderNo: 'no-such-order', amount: '100', tradeNo: 't1', time: 1 };
-    const forged = await app.inject({
-      method: 'POST',
-      url: '/pay/notify/wxpay',
-      payload: signNotice('dev-pay-notify-key', notice),
-    });
-    expect(forged.statusCode).toBe(403);
-    const signed = await app.inject({
-      method: 'POST',
-      url: '/pay/notify/wxpay',
-      payload: signNotice(GOOD_KEYS.PAY_NOTIFY_KEY, notice),
-    });
-    expect(signed.json()).toEqual({ state: 'no', msg: '订单不存在' });
+    for (const channel of ['wxpay', 'alipay']) {
+      const signed = await app.inject({
+        method: 'POST',
+        url: `/pay/notify/${channel}`,
+        payload: signNotice(GOOD_KEYS.PAY_NOTIFY_KEY, notice),
+      });
+      // no payment channel is set here: the services' own schemes are served only for a channel set
+      expect(signed.statusCode).toBe(404);
+    }
   });
 
   it.each([

@@ -7,8 +7,8 @@ import type { Transaction } from 'kysely';
 import { sql } from 'kysely';
 import type { Db } from './database';
 import { nowSeconds } from './database';
-import { engineOf, isRetryable, lockRow } from './engine';
-import type { BalanceField, Database } from './schema';
+import { isRetryable, lockRow, siteEngine } from './engine';
+import type { BalanceField, Database, LedgerReason } from './schema';
 
 export interface BalanceChange {
   userid: number;
@@ -16,7 +16,7 @@ export interface BalanceChange {
   field: BalanceField;
   /** Whole number; negative to spend. */
   delta: number;
-  reason: string;
+  reason: LedgerReason;
   ref?: string;
 }
 
@@ -44,7 +44,7 @@ export const retriedTransactions = (): number => retried;
  */
 export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   if (!db.isTransaction) {
-    if (engineOf(db) !== 'postgres') return db.transaction().execute(work);
+    if (!siteEngine(db).locksRows) return db.transaction().execute(work);
     for (let attempt = 0; ; attempt++) {
       try {
         return await db.transaction().execute(work);
@@ -122,7 +122,7 @@ export function spendBeans(
   db: Db,
   userid: number,
   amount: number,
-  reason: string,
+  reason: LedgerReason,
   ref?: string,
 ): Promise<BalanceResult> {
   return changeBalance(db, { userid, field: 'money', delta: -positive(amount), reason, ref });
@@ -133,7 +133,7 @@ export function creditBeans(
   db: Db,
   userid: number,
   amount: number,
-  reason: string,
+  reason: LedgerReason,
   ref?: string,
 ): Promise<BalanceResult> {
   return changeBalance(db, { userid, field: 'money', delta: positive(amount), reason, ref });

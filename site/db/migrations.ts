@@ -574,6 +574,22 @@ const ordersKept: Migration = {
 };
 
 /**
+ * The production providers' one-time keys: a partner sign-in's `state` and each
+ * authorisation code used, and the nonces of the payment notifications taken, each until
+ * it expires (shared by the site processes).
+ */
+const providerOnce: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable('provider_once')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('expires', intType(db), (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('provider_once_expires').on('provider_once').column('expires').execute();
+  },
+};
+
+/**
  * Reports, blocks and moderation: who blocked or muted whom, members' reports, the moderators
  * and their sign-in sessions, the actions taken (hidden content, suspensions) with their
  * appeals, and the log of every moderator's action. A hidden post is `checked` 2; a hidden
@@ -667,7 +683,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0014_list_indexes': listIndexes,
   '0015_shared_state': sharedState,
   '0016_orders_kept': ordersKept,
-  '0018_moderation': moderation,
+  '0017_provider_once': providerOnce,
+  '0019_moderation': moderation,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -42,7 +42,7 @@ beforeAll(async () => {
   await addPost(site, { userid: b.userid, nickname: '乙', classid: 15, title: 'B的话题' });
   aPost = await addPost(site, { userid: a.userid, nickname: '甲', title: 'A的帖子' });
   cPost = await addPost(site, { userid: c.userid, nickname: '丙', title: 'C的帖子' });
-  await changeBalance(site.db, { userid: b.userid, field: 'flower', delta: 10, reason: 'test' });
+  await changeBalance(site.db, { userid: b.userid, field: 'flower', delta: 10, reason: 'fixture' });
   // what B did before any block: a comment on A's post and on C's, a gift on C's post and one to
   // A, messages to A
   for (const [post, text] of [
@@ -244,9 +244,9 @@ describe('a block', () => {
         BLOCKED_MESSAGES.gift,
       ],
     ];
-    await changeBalance(site.db, { userid: c.userid, field: 'flower', delta: 10, reason: 'test' });
-    await changeBalance(site.db, { userid: c.userid, field: 'money', delta: 10, reason: 'test' });
-    await changeBalance(site.db, { userid: a.userid, field: 'money', delta: 10, reason: 'test' });
+    await changeBalance(site.db, { userid: c.userid, field: 'flower', delta: 10, reason: 'fixture' });
+    await changeBalance(site.db, { userid: c.userid, field: 'money', delta: 10, reason: 'fixture' });
+    await changeBalance(site.db, { userid: a.userid, field: 'money', delta: 10, reason: 'fixture' });
     const before = await counts(a);
     for (const [name, form, refusal] of tries) {
       const refused = await admin(b, form(b, a, aPost));

@@ -4,8 +4,9 @@ import { hashPassword, verifyPassword } from '../db/passwords';
 import { issueSession } from '../db/sessions';
 import { nowSeconds } from '../db/database';
 import { signInLimits, signInPassed, takeSignIn, waitText } from '../http/attempts';
-import type { Op, OpContext, OpsRegistry } from '../http/ops';
-import { textField } from '../http/ops';
+import type { OpContext, OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import type { ApiReply } from '../http/reply';
 import { no, yes } from '../http/reply';
 import { suspensionRefusal } from '../moderation/cases';
@@ -23,9 +24,8 @@ export async function signIn(ctx: OpContext, userid: number, msg: string): Promi
   return yes(msg, { ...(await ownRecord(ctx.db, userid, ctx.now())), rnd });
 }
 
-const login: Op = async (ctx) => {
-  const username = textField(ctx, 'username');
-  const password = ctx.form.password ?? '';
+const login = op({ fields: { username: field.text(), password: field.raw() } }, async (ctx, input) => {
+  const { username, password } = input;
   if (!username || !password) return no('请输入手机号和密码');
   const limits = signInLimits(ctx.db);
   const at = nowSeconds(ctx.now().getTime());
@@ -47,7 +47,7 @@ const login: Op = async (ctx) => {
   await signInPassed(limits, accountKey, address);
   if (member.checked < 1) return no('您的账号已被锁定');
   return signIn(ctx, member.userid, '登录成功');
-};
+});
 
 export function registerAccountOps(registry: OpsRegistry): void {
   registry.registerOps('doaction', { login });

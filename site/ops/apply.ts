@@ -6,11 +6,11 @@ import { isUniqueViolation } from '../db/engine';
 import { dateText, dateTimeText, nowSeconds } from '../db/database';
 import { changeBalances, inTransaction, lockMembers } from '../db/ledger';
 import { ownRecord } from '../db/members';
-import type { Op, OpsRegistry } from '../http/ops';
-import { intField, requireMember } from '../http/ops';
+import type { OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import type { ApiReply } from '../http/reply';
 import { no, yes } from '../http/reply';
-import { memberText } from '../http/text';
 
 const EVENT = 2;
 const FREE = 1;
@@ -32,13 +32,19 @@ const MAX_FIELD = 50;
 
 type Outcome = 'done' | 'twice' | 'short' | 'noorganiser';
 
-const apply: Op = async (ctx) => {
-  const member = requireMember(ctx);
+const APPLY_FIELDS = {
+  info_id: field.int(),
+  info_classid: field.int(),
+  truename: field.memberText(),
+  phone: field.memberText(),
+};
+
+const apply = op({ member: true, fields: APPLY_FIELDS }, async (ctx, input, member) => {
   const event = await ctx.db
     .selectFrom('posts')
     .select(['id', 'classid', 'userid', 'isCharge', 'money', 'applyEndTime'])
-    .where('id', '=', intField(ctx, 'info_id'))
-    .where('classid', '=', intField(ctx, 'info_classid'))
+    .where('id', '=', input.info_id)
+    .where('classid', '=', input.info_classid)
     .where('checked', '=', 1)
     .executeTakeFirst();
   if (!event || event.classid !== EVENT) return no(APPLY_MESSAGES.noEvent);
@@ -48,8 +54,7 @@ const apply: Op = async (ctx) => {
   const lastDay = String(event.applyEndTime ?? '');
   if (!/^\d{4}-\d{2}-\d{2}$/.test(lastDay) || lastDay === UNSET_DAY || dateText(now) >= lastDay)
     return no(APPLY_MESSAGES.closed);
-  const truename = memberText(ctx, 'truename');
-  const phone = memberText(ctx, 'phone');
+  const { truename, phone } = input;
   if (truename === '' || phone === '') return no(APPLY_MESSAGES.incomplete);
   if ([...truename].length > MAX_FIELD || [...phone].length > MAX_FIELD) return no('姓名或电话太长');
 
@@ -111,7 +116,7 @@ const apply: Op = async (ctx) => {
   if (outcome === 'short')
     return { ...fresh, state: 'noMoney', msg: APPLY_MESSAGES.noMoney } satisfies ApiReply;
   return yes(APPLY_MESSAGES.done, { ...fresh, sendTime });
-};
+});
 
 export function registerApplyOps(registry: OpsRegistry): void {
   registry.registerOps('admin', { apply });

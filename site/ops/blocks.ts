@@ -9,11 +9,11 @@ import { nowSeconds } from '../db/database';
 import { inTransaction } from '../db/ledger';
 import { publicMember } from '../db/members';
 import type { Database, Member } from '../db/schema';
-import type { Op, OpsRegistry } from '../http/ops';
-import { intField, requireMember } from '../http/ops';
+import type { DeclaredOp, OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
 import { QUERY_MESSAGES } from '../query/run';
-import { listLimit } from './profiles';
 
 export const BLOCK_MESSAGES = {
   noMember: '该会员不存在',
@@ -62,11 +62,8 @@ async function clearUnread(trx: Transaction<Database>, me: number, other: number
   }
 }
 
-const setBlock =
-  (kind: Kind, on: boolean): Op =>
-  async (ctx) => {
-    const me = requireMember(ctx);
-    const other = intField(ctx, 'info_userid');
+const setBlock = (kind: Kind, on: boolean): DeclaredOp =>
+  op({ member: true, fields: { info_userid: field.int() } }, async (ctx, { info_userid: other }, me) => {
     if (other === me.userid) return no(kind === 'block' ? BLOCK_MESSAGES.blockSelf : BLOCK_MESSAGES.muteSelf);
     const exists =
       other > 0 &&
@@ -92,12 +89,10 @@ const setBlock =
     if (kind === 'block')
       return yes(on ? BLOCK_MESSAGES.blocked : BLOCK_MESSAGES.unblocked, { blocked: on ? 1 : 0 });
     return yes(on ? BLOCK_MESSAGES.muted : BLOCK_MESSAGES.unmuted, { muted: on ? 1 : 0 });
-  };
+  });
 
 /** The members the session's member blocked, newest block first, as public records with `blockTime`. */
-const blockList: Op = async (ctx) => {
-  const me = requireMember(ctx);
-  const limit = listLimit(ctx);
+const blockList = op({ member: true, fields: { limit: field.limit() } }, async (ctx, { limit }, me) => {
   if (!limit) return no(QUERY_MESSAGES.badQuery);
   const rows = await ctx.db
     .selectFrom('member_blocks as b')
@@ -114,7 +109,7 @@ const blockList: Op = async (ctx) => {
   return yes('', {
     list: rows.map(({ blockTime, ...member }) => ({ ...publicMember(member as Member), blockTime })),
   });
-};
+});
 
 export function registerBlockOps(registry: OpsRegistry): void {
   registry.registerOps('admin', {

@@ -11,13 +11,14 @@ import type { Database } from '../db/schema';
 import { dateTimeText, nowSeconds } from '../db/database';
 import { inTransaction } from '../db/ledger';
 import { ownRecord } from '../db/members';
-import type { Op, OpsRegistry } from '../http/ops';
-import { requireMember, textField } from '../http/ops';
+import type { OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
-import { memberText } from '../http/text';
 import { partnerSandbox } from '../partners/sandbox';
 import type { PayOrder } from './topup';
 import { cancelOrder, channelOfPay, lockOrders } from './topup';
+import { placeProviderOrder } from '../providers/payments';
 
 /** The certification fee in yuan; whatever the form says, this is what the order costs. */
 export const CER_FEE_YUAN = 365;
@@ -57,25 +58,36 @@ function validBirth(birth: string, today: Date): boolean {
   return real && y >= 1900 && day.getTime() <= today.getTime();
 }
 
-const cerAmbassador: Op = async (ctx) => {
-  const me = requireMember(ctx);
+const CER_FIELDS = {
+  truename: field.memberText(),
+  birth: field.memberText(),
+  job: field.memberText(),
+  cityName: field.memberText(),
+  company: field.memberText(),
+  cityId: field.text(),
+  pay: field.text(),
+  orderid: field.text(),
+  payClient: field.text(),
+};
+
+const cerAmbassador = op({ member: true, fields: CER_FIELDS }, async (ctx, input, me) => {
   if (me.groupid === AMBASSADOR_GROUP) return no(CER_MESSAGES.already);
   const fields = {
-    truename: memberText(ctx, 'truename'),
-    birth: memberText(ctx, 'birth'),
-    job: memberText(ctx, 'job'),
-    cityName: memberText(ctx, 'cityName'),
-    company: memberText(ctx, 'company'),
+    truename: input.truename,
+    birth: input.birth,
+    job: input.job,
+    cityName: input.cityName,
+    company: input.company,
   };
-  const cityId = Number(textField(ctx, 'cityId'));
+  const cityId = Number(input.cityId);
   if (Object.values(fields).some((v) => v === '') || !Number.isSafeInteger(cityId) || cityId <= 0)
     return no(CER_MESSAGES.incomplete);
   if (Object.values(fields).some((v) => [...v].length > MAX_FIELD)) return no(CER_MESSAGES.tooLong);
   if (!validBirth(fields.birth, ctx.now())) return no(CER_MESSAGES.badBirth);
-  const pay = textField(ctx, 'pay');
+  const pay = input.pay;
   const channel = channelOfPay(pay);
   if (!channel) return no(CER_MESSAGES.badPay);
-  const orderid = textField(ctx, 'orderid');
+  const orderid = input.orderid;
   if (!ORDER_NO.test(orderid)) return no(CER_MESSAGES.badOrder);
 
   const sandbox = partnerSandbox(ctx.db, ctx.settings);
@@ -149,8 +161,17 @@ const cerAmbassador: Op = async (ctx) => {
     if (isUniqueViolation(error)) return no(CER_MESSAGES.orderTaken);
     throw error;
   }
-  return yes(CER_MESSAGES.submitted, { orderid, money: CER_FEE_YUAN, pay });
-};
+  const placed = await placeProviderOrder(ctx.settings, channel, {
+    userid: me.userid,
+    orderNo: orderid,
+    fen: CER_FEE_YUAN * 100,
+    title: '认证爱心大使',
+    client: input.payClient,
+    clientIp: ctx.address ?? '',
+  });
+  if (!placed.ok) return no(placed.msg);
+  return yes(CER_MESSAGES.submitted, { orderid, money: CER_FEE_YUAN, pay, ...placed.fields });
+});
 
 /**
  * Certifies the member of a certification order the payment service confirmed, inside the
@@ -205,19 +226,15 @@ export async function grantCertification(
 }
 
 /** Reports the certification: the payment's confirmation granted it, or it is not (yet) granted. */
-const cerSuccess: Op = async (ctx) => {
-  const me = requireMember(ctx);
-  const orderid = textField(ctx, 'orderid');
+const cerSuccess = op({ member: true, fields: { orderid: field.text() } }, async (ctx, { orderid }, me) => {
   if (!ORDER_NO.test(orderid)) return no(CER_MESSAGES.badOrder);
   const fresh = await ownRecord(ctx.db, me.userid, ctx.now());
   if (Number(fresh.groupid) !== AMBASSADOR_GROUP) return no(CER_MESSAGES.unpaid);
   return yes(CER_MESSAGES.granted, fresh);
-};
+});
 
 /** Withdraws an unpaid certification order; the form stays for another attempt. */
-const cerCancel: Op = async (ctx) => {
-  const me = requireMember(ctx);
-  const orderid = textField(ctx, 'orderid');
+const cerCancel = op({ member: true, fields: { orderid: field.text() } }, async (ctx, { orderid }, me) => {
   if (!ORDER_NO.test(orderid)) return no(CER_MESSAGES.badOrder);
   const refusal = await cancelOrder(ctx.db, ctx.settings, me.userid, orderid, PURPOSE, {
     noOrder: CER_MESSAGES.noOrder,
@@ -225,7 +242,7 @@ const cerCancel: Op = async (ctx) => {
     paying: CER_MESSAGES.paying,
   });
   return refusal ? no(refusal) : yes(CER_MESSAGES.cancelled);
-};
+});
 
 export function registerCerOps(registry: OpsRegistry): void {
   registry.registerOps('admin', { cerAmbassador, cerSuccess, cerCancel });

@@ -5,11 +5,11 @@
 // lowers the member's unread count by as many).
 import { sql } from 'kysely';
 import { inTransaction } from '../db/ledger';
-import type { Op, OpsRegistry } from '../http/ops';
-import { intField, requireMember, textField } from '../http/ops';
+import type { OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
 import { QUERY_MESSAGES } from '../query/run';
-import { listLimit } from './profiles';
 import { markHidden, notHiddenFor, shownTo } from '../moderation/visibility';
 
 export const CONVERSATION_MESSAGES = {
@@ -37,9 +37,7 @@ const MESSAGE_COLUMNS = sql`msg.id, msg.userid, coalesce(s.nickname, msg.nicknam
   ${sql.ref('msg.msgText')}, ${sql.ref('msg.msgType')}, msg.truetime, ${sql.ref('msg.sendTime')}, msg.hidden`;
 const PARTIES = sql`left join members s on s.userid = msg.userid left join members r on r.userid = msg.info_userid`;
 
-const privateList: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const limit = listLimit(ctx);
+const privateList = op({ member: true, fields: { limit: field.limit() } }, async (ctx, { limit }, member) => {
   if (!limit) return no(QUERY_MESSAGES.badQuery);
   const me = member.userid;
   const { rows } = await sql<MessageRow & { unread: number }>`
@@ -57,15 +55,16 @@ const privateList: Op = async (ctx) => {
   if (rows.length === 0)
     return no(limit.offset > 0 ? QUERY_MESSAGES.noMore : CONVERSATION_MESSAGES.noConversations);
   return yes('', { list: rows.map((row) => markHidden({ ...row, unread: Number(row.unread) })) });
-};
+});
 
-const privateContent: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const other = intField(ctx, 'info_userid');
+// -1 for what is not a member's number: 0 is the site's own notices (a moderator's action,
+// an appeal's decision)
+const CONTENT_FIELDS = { info_userid: field.int(-1), limit: field.limit() };
+
+const privateContent = op({ member: true, fields: CONTENT_FIELDS }, async (ctx, input, member) => {
+  const { info_userid: other, limit } = input;
   if (other === member.userid) return no(CONVERSATION_MESSAGES.withSelf);
-  // 0 is the site's own notices (a moderator's action, an appeal's decision)
-  if (other < 1 && textField(ctx, 'info_userid') !== '0') return no(CONVERSATION_MESSAGES.noMember);
-  const limit = listLimit(ctx);
+  if (other < 0) return no(CONVERSATION_MESSAGES.noMember);
   if (!limit) return no(QUERY_MESSAGES.badQuery);
   const me = member.userid;
   return inTransaction(ctx.db, async (trx) => {
@@ -94,7 +93,7 @@ const privateContent: Op = async (ctx) => {
     if (rows.length === 0) return no(QUERY_MESSAGES.noMore, { unread });
     return yes('', { unread, list: rows.map((row) => markHidden({ ...row })) });
   });
-};
+});
 
 export function registerConversationOps(registry: OpsRegistry): void {
   registry.registerOps('admin', { privateList, privateContent });

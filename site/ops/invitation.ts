@@ -4,10 +4,10 @@
 // the same code earns its owner a teddy bear, in the same transaction.
 import { changeBalance, inTransaction, lockMembers } from '../db/ledger';
 import { ownRecord } from '../db/members';
-import type { Op, OpsRegistry } from '../http/ops';
-import { requireMember } from '../http/ops';
+import type { OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
-import { memberText } from '../http/text';
 
 export const CODE_PREFIX = 'lyf';
 /** Digits of a code, zeros in front of shorter ids. */
@@ -43,9 +43,10 @@ export function codeMember(code: string): number | undefined {
   return userid;
 }
 
-const invitation: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const typed = memberText(ctx, 'number');
+const INVITATION_FIELDS = { number: field.memberText() };
+
+const invitation = op({ member: true, fields: INVITATION_FIELDS }, async (ctx, input, member) => {
+  const typed = input.number;
   if (typed === '') return no(INVITATION_MESSAGES.empty);
   const inviterId = codeMember(typed);
   if (inviterId === undefined) return no(INVITATION_MESSAGES.unknown);
@@ -92,7 +93,7 @@ const invitation: Op = async (ctx) => {
   });
   if (refusal !== undefined) return no(refusal);
   return yes(INVITATION_MESSAGES.done, await ownRecord(ctx.db, member.userid, ctx.now()));
-};
+});
 
 export function registerInvitationOps(registry: OpsRegistry): void {
   registry.registerOps('admin', { invitation });

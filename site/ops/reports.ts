@@ -9,10 +9,10 @@ import { nowSeconds } from '../db/database';
 import { inTransaction } from '../db/ledger';
 import { hashPassword, verifyPassword } from '../db/passwords';
 import { signInLimits, signInPassed, takeSignIn, waitText } from '../http/attempts';
-import type { Op, OpContext, OpsRegistry } from '../http/ops';
-import { intField, requireMember, textField } from '../http/ops';
+import type { InputOf, OpContext, OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
-import { memberText } from '../http/text';
 import type { Target, TargetType } from '../moderation/cases';
 import { APPEAL_MESSAGES, TARGET_TYPES, appealCase, authorOf } from '../moderation/cases';
 import { HIDDEN_POST } from '../moderation/visibility';
@@ -79,29 +79,34 @@ async function reportable(ctx: OpContext, me: number, target: Target): Promise<n
   return authorOf(db, target);
 }
 
+const REPORT_FIELDS = {
+  targetType: field.text(),
+  info_classid: field.int(),
+  info_id: field.int(),
+  info_userid: field.int(),
+  reason: field.text(),
+  text: field.memberText({ multiline: true }),
+};
+
 /** The target a report names: `targetType` with `info_classid` and `info_id` (a member: `info_userid`). */
-function targetOf(ctx: OpContext): Target | undefined {
-  const type = textField(ctx, 'targetType');
-  const targetType = TARGET_TYPES.find((name) => name === type) as TargetType | undefined;
+function targetOf(input: InputOf<typeof REPORT_FIELDS>): Target | undefined {
+  const targetType = TARGET_TYPES.find((name) => name === input.targetType) as TargetType | undefined;
   if (!targetType) return undefined;
-  if (targetType === 'member') {
-    const userid = intField(ctx, 'info_userid') || intField(ctx, 'info_id');
-    return { targetType, info_classid: 0, info_id: userid };
-  }
+  if (targetType === 'member')
+    return { targetType, info_classid: 0, info_id: input.info_userid || input.info_id };
   return {
     targetType,
-    info_classid: targetType === 'post' ? intField(ctx, 'info_classid') : 0,
-    info_id: intField(ctx, 'info_id'),
+    info_classid: targetType === 'post' ? input.info_classid : 0,
+    info_id: input.info_id,
   };
 }
 
-const report: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const target = targetOf(ctx);
+const report = op({ member: true, fields: REPORT_FIELDS }, async (ctx, input, member) => {
+  const target = targetOf(input);
   if (!target || !(target.info_id > 0)) return no(REPORT_MESSAGES.badType);
-  const reason = textField(ctx, 'reason');
+  const { reason } = input;
   if (!REPORT_REASONS.some((name) => name === reason)) return no(REPORT_MESSAGES.badReason);
-  const text = reason === OTHER_REASON ? memberText(ctx, 'text', { multiline: true }).trim() : '';
+  const text = reason === OTHER_REASON ? input.text.trim() : '';
   if (reason === OTHER_REASON && !text) return no(REPORT_MESSAGES.noText);
   if ([...text].length > MAX_REPORT_TEXT) return no(REPORT_MESSAGES.tooLong);
   const author = await reportable(ctx, member.userid, target);
@@ -130,29 +135,28 @@ const report: Op = async (ctx) => {
     if (isUniqueViolation(error)) return no(REPORT_MESSAGES.twice);
     throw error;
   }
-};
+});
 
-/** The appeal's case (`id`, else the member's latest) and its text (`msgText`). */
-async function appealFor(ctx: OpContext, userid: number) {
-  const result = await appealCase(
-    ctx.db,
-    userid,
-    intField(ctx, 'id'),
-    memberText(ctx, 'msgText', { multiline: true }),
-    ctx.now(),
-  );
+/** An appeal names its case (`id`, else the member's latest) and gives its text (`msgText`). */
+const APPEAL_FIELDS = { id: field.int(), msgText: field.memberText({ multiline: true }) };
+
+async function appealFor(ctx: OpContext, userid: number, input: InputOf<typeof APPEAL_FIELDS>) {
+  const result = await appealCase(ctx.db, userid, input.id, input.msgText, ctx.now());
   return result.ok ? yes(APPEAL_MESSAGES.sent) : no(result.reason);
 }
 
-const appeal: Op = (ctx) => appealFor(ctx, requireMember(ctx).userid);
+const appeal = op({ member: true, fields: APPEAL_FIELDS }, (ctx, input, member) =>
+  appealFor(ctx, member.userid, input),
+);
 
 /** Hash compared against when the login name is unknown, so both refusals take as long. */
 let decoy: ReturnType<typeof hashPassword> | undefined;
 
 /** A suspended member's appeal: the login name and password stand for the session they no longer have. */
-const appealSignedOut: Op = async (ctx) => {
-  const username = textField(ctx, 'username');
-  const password = ctx.form.password ?? '';
+const SIGNED_OUT_APPEAL_FIELDS = { ...APPEAL_FIELDS, username: field.text(), password: field.raw() };
+
+const appealSignedOut = op({ member: false, fields: SIGNED_OUT_APPEAL_FIELDS }, async (ctx, input) => {
+  const { username, password } = input;
   if (!username || !password) return no('请输入手机号和密码');
   const limits = signInLimits(ctx.db);
   const accountKey = username.toLowerCase();
@@ -170,8 +174,8 @@ const appealSignedOut: Op = async (ctx) => {
   }
   if (!(await verifyPassword(password, member))) return no(WRONG_LOGIN);
   await signInPassed(limits, accountKey, address);
-  return appealFor(ctx, member.userid);
-};
+  return appealFor(ctx, member.userid, input);
+});
 
 export function registerReportOps(registry: OpsRegistry): void {
   registry.registerOps('admin', { report, appeal });

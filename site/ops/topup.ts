@@ -14,10 +14,12 @@ import type { Database, EnewspayrecordTable } from '../db/schema';
 import { dateTimeText, nowSeconds } from '../db/database';
 import { creditBeans, inTransaction } from '../db/ledger';
 import { ownRecord } from '../db/members';
-import type { Op, OpsRegistry } from '../http/ops';
-import { requireMember, textField } from '../http/ops';
+import type { OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
 import { verifiedNotice } from '../partners/pay-notice';
+import { placeProviderOrder } from '../providers/payments';
 import type { PayChannel } from '../partners/sandbox';
 import { fenAmount, partnerSandbox, yuanToFen } from '../partners/sandbox';
 
@@ -71,18 +73,24 @@ async function refusalOf(work: Promise<string | null>): Promise<string | null> {
   }
 }
 
-const topUp: Op = async (ctx) => {
-  const me = requireMember(ctx);
-  const moneyText = textField(ctx, 'money');
+const TOPUP_FIELDS = {
+  money: field.text(),
+  pay: field.text(),
+  orderNo: field.text(),
+  payClient: field.text(),
+};
+
+const topUp = op({ member: true, fields: TOPUP_FIELDS }, async (ctx, input, me) => {
+  const moneyText = input.money;
   // yuan with at most one decimal place: a whole number of love beans (a gift's shortfall may be 1.5)
   if (!/^\d{1,9}(\.\d0?)?$/.test(moneyText) || Number(moneyText) < 1) return no('请输入大于0的正整数');
   const beans = beansOf(Number(moneyText));
   const money = beans / BEANS_PER_YUAN;
   if (money > MAX_TOPUP_YUAN) return no(`单次充值不能超过${MAX_TOPUP_YUAN}元`);
-  const pay = textField(ctx, 'pay');
+  const pay = input.pay;
   const channel = channelOfPay(pay);
   if (!channel) return no('请选择支付方式：微信或支付宝');
-  const orderNo = textField(ctx, 'orderNo');
+  const orderNo = input.orderNo;
   if (!ORDER_NO.test(orderNo)) return no('订单号不正确');
 
   const sandbox = partnerSandbox(ctx.db, ctx.settings);
@@ -136,8 +144,17 @@ const topUp: Op = async (ctx) => {
     }),
   );
   if (outcome) return no(outcome);
-  return yes('订单已提交，请完成支付', { orderNo, money, pay });
-};
+  const placed = await placeProviderOrder(ctx.settings, channel, {
+    userid: me.userid,
+    orderNo,
+    fen: beans * FEN_PER_BEAN,
+    title: '爱心豆充值',
+    client: input.payClient,
+    clientIp: ctx.address ?? '',
+  });
+  if (!placed.ok) return no(placed.msg);
+  return yes('订单已提交，请完成支付', { orderNo, money, pay, ...placed.fields });
+});
 
 /**
  * Withdraws the member's unpaid order of `purpose`: it is marked cancelled, never deleted.
@@ -171,9 +188,8 @@ export async function cancelOrder(
   });
 }
 
-const cancelTopup: Op = async (ctx) => {
-  const me = requireMember(ctx);
-  const orderNo = textField(ctx, 'orderid');
+const cancelTopup = op({ member: true, fields: { orderid: field.text() } }, async (ctx, input, me) => {
+  const orderNo = input.orderid;
   if (!ORDER_NO.test(orderNo)) return no('订单号不正确');
   const refusal = await cancelOrder(ctx.db, ctx.settings, me.userid, orderNo, 'topup', {
     noOrder: '订单不存在',
@@ -181,13 +197,12 @@ const cancelTopup: Op = async (ctx) => {
     paying: '该订单正在支付中，不能取消',
   });
   return refusal ? no(refusal) : yes('订单已取消');
-};
+});
 
 /** The member's fresh record (balance and gift counts) for the wallet. */
-const updateMoney: Op = async (ctx) => {
-  const me = requireMember(ctx);
-  return yes('', await ownRecord(ctx.db, me.userid, ctx.now()));
-};
+const updateMoney = op({ member: true }, async (ctx, _input, me) =>
+  yes('', await ownRecord(ctx.db, me.userid, ctx.now())),
+);
 
 export type ConfirmResult =
   { ok: true; credited: number } | { ok: false; reason: 'badsign' | 'badamount' | 'unknown' | 'mismatch' };
@@ -290,6 +305,32 @@ export async function confirmPayment(
   }
   const userid = notice.userid === undefined ? undefined : Number(notice.userid);
   return settlePaidOrder(db, { channel, orderNo: notice.orderNo, fen, userid }, log);
+}
+
+/** A payment a service confirmed, once its own signature was checked: the order, its member, the fen paid. */
+export interface ConfirmedPayment {
+  orderNo: string;
+  fen: number;
+  /** The member whose order it is, as the site registered the trade (order numbers are unique per member). */
+  userid?: string;
+}
+
+/**
+ * Settles a payment a service confirmed in its own scheme (its signature checked already):
+ * the member's digits are read, then the one settling path takes it.
+ */
+export async function settlePayment(
+  db: Db,
+  channel: PayChannel,
+  notice: ConfirmedPayment,
+  log?: PayLog,
+): Promise<ConfirmResult> {
+  if (notice.userid !== undefined && !/^\d{1,15}$/.test(notice.userid)) {
+    log?.warn({ channel, orderNo: notice.orderNo }, 'payment confirmation refused: unreadable member');
+    return { ok: false, reason: 'unknown' };
+  }
+  const userid = notice.userid === undefined ? undefined : Number(notice.userid);
+  return settlePaidOrder(db, { channel, orderNo: notice.orderNo, fen: notice.fen, userid }, log);
 }
 
 export function registerTopupOps(registry: OpsRegistry): void {

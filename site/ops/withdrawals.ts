@@ -8,8 +8,9 @@ import type { Db } from '../db/database';
 import { dateTimeText, nowSeconds } from '../db/database';
 import { creditBeans, inTransaction, spendBeans } from '../db/ledger';
 import { ownRecord } from '../db/members';
-import type { Op, OpContext, OpsRegistry } from '../http/ops';
-import { intField, requireMember, textField } from '../http/ops';
+import type { OpContext, OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
 import { cleanText } from '../http/text';
 
@@ -77,19 +78,20 @@ function beansOfYuan(text: string): number | undefined {
   return beans > 0 && beans <= MAX_WITHDRAWAL_YUAN * BEANS_PER_YUAN ? beans : undefined;
 }
 
-const withdrawals: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const beans = beansOfYuan(textField(ctx, 'money'));
+const WITHDRAWAL_FIELDS = { money: field.text(), withdrawalsAddress: field.text() };
+
+const withdrawals = op({ member: true, fields: WITHDRAWAL_FIELDS }, async (ctx, input, member) => {
+  const beans = beansOfYuan(input.money);
   if (beans === undefined) return no(WITHDRAWAL_MESSAGES.badAmount);
   if (beans < MIN_WITHDRAWAL_YUAN * BEANS_PER_YUAN) return no(WITHDRAWAL_MESSAGES.belowMinimum);
-  const address = readAddress(textField(ctx, 'withdrawalsAddress'));
+  const address = readAddress(input.withdrawalsAddress);
   if (!address) return no(WITHDRAWAL_MESSAGES.badAddress);
 
   const now = ctx.now();
   const made = await fileWithdrawal(ctx.db, member.userid, beans, JSON.stringify(address), now);
   const fresh = await ownRecord(ctx.db, member.userid, now);
   return made ? yes(WITHDRAWAL_MESSAGES.sent, fresh) : no(WITHDRAWAL_MESSAGES.short, fresh);
-};
+});
 
 /**
  * Files a waiting withdrawal of `beans` love beans from the member's balance, the beans taken
@@ -130,11 +132,11 @@ export async function fileWithdrawal(
 /** Ends a transaction, undoing what it wrote, because the balance does not cover it. */
 class Short extends Error {}
 
-async function paidEventOf(ctx: OpContext, userid: number) {
+async function paidEventOf(ctx: OpContext, id: number, userid: number) {
   return ctx.db
     .selectFrom('posts')
     .select(['id', 'classid'])
-    .where('id', '=', intField(ctx, 'id'))
+    .where('id', '=', id)
     .where('classid', '=', EVENT)
     .where('userid', '=', userid)
     .where('isCharge', '=', PAID)
@@ -142,12 +144,13 @@ async function paidEventOf(ctx: OpContext, userid: number) {
     .executeTakeFirst();
 }
 
-const eventsWithdrawals: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  if (intField(ctx, 'classid') !== EVENT) return no(WITHDRAWAL_MESSAGES.noEvent);
-  const event = await paidEventOf(ctx, member.userid);
+const EVENT_FIELDS = { classid: field.int(), id: field.int(), withdrawalsAddress: field.text() };
+
+const eventsWithdrawals = op({ member: true, fields: EVENT_FIELDS }, async (ctx, input, member) => {
+  if (input.classid !== EVENT) return no(WITHDRAWAL_MESSAGES.noEvent);
+  const event = await paidEventOf(ctx, input.id, member.userid);
   if (!event) return no(WITHDRAWAL_MESSAGES.noEvent);
-  const address = readAddress(textField(ctx, 'withdrawalsAddress'));
+  const address = readAddress(input.withdrawalsAddress);
   if (!address) return no(WITHDRAWAL_MESSAGES.badAddress);
 
   const now = ctx.now();
@@ -193,11 +196,9 @@ const eventsWithdrawals: Op = async (ctx) => {
   });
   const fresh = await ownRecord(ctx.db, member.userid, now);
   return outcome ? no(outcome, fresh) : yes(WITHDRAWAL_MESSAGES.sent, fresh);
-};
+});
 
-const cancelWithdrawals: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const id = intField(ctx, 'id');
+const cancelWithdrawals = op({ member: true, fields: { id: field.int() } }, async (ctx, { id }, member) => {
   const outcome = await inTransaction(ctx.db, async (trx) => {
     await lockRow(trx, 'members', 'userid', member.userid);
     const row = await trx
@@ -234,7 +235,7 @@ const cancelWithdrawals: Op = async (ctx) => {
   });
   const fresh = await ownRecord(ctx.db, member.userid, ctx.now());
   return outcome ? no(outcome, fresh) : yes(WITHDRAWAL_MESSAGES.cancelled, fresh);
-};
+});
 
 export function registerWithdrawalOps(registry: OpsRegistry): void {
   registry.registerOps('admin', { withdrawals, eventsWithdrawals, cancelWithdrawals });
