@@ -59,6 +59,9 @@ import { registerProfileOps } from './ops/profiles';
 import { registerRegistrationOps } from './ops/register';
 import { registerCerOps } from './ops/cer';
 import { registerInboxOps } from './ops/inbox';
+import { registerBlockOps } from './ops/blocks';
+import { registerReportOps } from './ops/reports';
+import { registerModerationConsole } from './moderation/console';
 
 /** A file the build names by its content (assets/vue-D5kNgYqS.js): a copy once fetched never goes stale. */
 const HASHED_NAME = /^[^\\/]+-[\w-]{8}\.\w+$/;
@@ -131,6 +134,8 @@ function registerAllOps(registry: OpsRegistry): void {
   registerRegistrationOps(registry);
   registerCerOps(registry);
   registerInboxOps(registry);
+  registerBlockOps(registry);
+  registerReportOps(registry);
 }
 
 async function answer(
@@ -295,6 +300,7 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
   registerSmsSandbox(app, db, settings);
   registerPartnerRoutes(app, settings, now);
   await registerProviderPayRoutes(app, settings, now);
+  registerModerationConsole(app, db, now);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     const root = resolve(options.staticDir);

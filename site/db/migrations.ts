@@ -603,6 +603,87 @@ const uploadFingerprints: Migration = {
   },
 };
 
+/**
+ * Reports, blocks and moderation: who blocked or muted whom, members' reports, the moderators
+ * and their sign-in sessions, the actions taken (hidden content, suspensions) with their
+ * appeals, and the log of every moderator's action. A hidden post is `checked` 2; a hidden
+ * comment or message is marked `hidden` 1.
+ */
+const moderation: Migration = {
+  async up(db) {
+    const unique = (name: string, table: string, columns: string[]) =>
+      db.schema.createIndex(name).on(table).columns(columns).unique().execute();
+    const index = (name: string, table: string, columns: string[]) =>
+      db.schema.createIndex(name).on(table).columns(columns).execute();
+    await createTable(db, 'member_blocks', 'id', [
+      ri('userid'),
+      ri('info_userid'),
+      rt('kind'),
+      i('truetime'),
+    ]);
+    await unique('member_blocks_pair', 'member_blocks', ['userid', 'info_userid', 'kind']);
+    await index('member_blocks_blocked', 'member_blocks', ['info_userid', 'userid']);
+    await createTable(db, 'reports', 'id', [
+      ri('userid'),
+      rt('targetType'),
+      i('info_classid'),
+      i('info_id'),
+      i('info_userid'),
+      rt('reason'),
+      t('text'),
+      ['state', 'text', { default: 'open' }],
+      i('truetime'),
+    ]);
+    await unique('reports_once', 'reports', ['userid', 'targetType', 'info_classid', 'info_id']);
+    await index('reports_member_day', 'reports', ['userid', 'truetime']);
+    await index('reports_target', 'reports', ['state', 'targetType', 'info_classid', 'info_id']);
+    await db.schema
+      .createTable('moderators')
+      .addColumn('userid', intType(db), (c) => c.primaryKey())
+      .addColumn('truetime', intType(db), (c) => c.notNull().defaultTo(0))
+      .execute();
+    await createTable(db, 'moderator_sessions', 'id', [
+      ri('userid'),
+      rt('tokenHash'),
+      rt('csrf'),
+      ri('created'),
+      i('lastUsed'),
+    ]);
+    await unique('moderator_sessions_token', 'moderator_sessions', ['tokenHash']);
+    await createTable(db, 'moderation_cases', 'id', [
+      rt('kind'),
+      ri('info_userid'),
+      t('targetType'),
+      i('info_classid'),
+      i('info_id'),
+      i('moderator'),
+      t('reason'),
+      i('until'),
+      i('undone'),
+      t('appealText'),
+      i('appealTime'),
+      t('appealState'),
+      i('truetime'),
+    ]);
+    await index('moderation_cases_member', 'moderation_cases', ['info_userid', 'id']);
+    await createTable(db, 'moderation_log', 'id', [
+      ri('moderator'),
+      rt('action'),
+      t('targetType'),
+      i('info_classid'),
+      i('info_id'),
+      i('info_userid'),
+      t('reason'),
+      i('truetime'),
+    ]);
+    for (const table of ['mypl', 'messages'])
+      await db.schema
+        .alterTable(table)
+        .addColumn('hidden', intType(db), (c) => c.notNull().defaultTo(0))
+        .execute();
+  },
+};
+
 /** Every migration, by name; new ones are added with a later name. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
@@ -618,6 +699,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0016_orders_kept': ordersKept,
   '0017_provider_once': providerOnce,
   '0018_upload_fingerprints': uploadFingerprints,
+  '0019_moderation': moderation,
 };
 
 export const migrationProvider: MigrationProvider = {

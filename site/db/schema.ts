@@ -157,6 +157,8 @@ export interface MyplTable {
   sendTime: WithDefault<string>;
   /** 1 once the addressed member has seen it in the inbox. */
   isRead: WithDefault<number>;
+  /** 1 once a moderator hid it: listed to its author alone, marked. */
+  hidden: WithDefault<number>;
 }
 
 /** One praise per member and post (the matching `mypl` row is the notice). */
@@ -318,6 +320,8 @@ export interface MessagesTable {
   isRead: WithDefault<number>;
   truetime: WithDefault<number>;
   sendTime: WithDefault<string>;
+  /** 1 once a moderator hid it: shown to its sender alone, marked. */
+  hidden: WithDefault<number>;
 }
 
 export interface FollowsTable {
@@ -467,7 +471,98 @@ export interface SandboxGrantsTable {
   used: WithDefault<number>;
 }
 
+/** A member's block ("block": nothing of theirs seen, nothing of theirs taken) or mute ("mute": their posts and comments not seen). */
+export interface MemberBlocksTable {
+  id: Generated<number>;
+  /** Who blocks or mutes. */
+  userid: number;
+  /** Whom. */
+  info_userid: number;
+  kind: 'block' | 'mute';
+  truetime: WithDefault<number>;
+}
+
+/** One member's report of a post, a comment, a message or a member; one per member and target. */
+export interface ReportsTable {
+  id: Generated<number>;
+  /** The reporter: never shown to the member reported. */
+  userid: number;
+  /** "post", "comment", "message" or "member". */
+  targetType: string;
+  /** A post's class (0 for the other targets). */
+  info_classid: WithDefault<number>;
+  /** The post's, comment's or message's id, or the member's userid. */
+  info_id: WithDefault<number>;
+  /** The target's author (the member reported). */
+  info_userid: WithDefault<number>;
+  reason: string;
+  /** The reporter's words, for the reason "其他". */
+  text: WithDefault<string>;
+  /** "open", "dismissed" or "actioned". */
+  state: WithDefault<string>;
+  truetime: WithDefault<number>;
+}
+
+/** Members who may use the moderation console, granted from the server. */
+export interface ModeratorsTable {
+  userid: number;
+  truetime: WithDefault<number>;
+}
+
+/** A moderator's console session: the cookie's token is kept only as its SHA-256. */
+export interface ModeratorSessionsTable {
+  id: Generated<number>;
+  userid: number;
+  tokenHash: string;
+  /** The token every form of the session carries. */
+  csrf: string;
+  created: number;
+  lastUsed: WithDefault<number>;
+}
+
+/** An action on a member's content or account ("hide" or "suspend"), with the member's appeal. */
+export interface ModerationCasesTable {
+  id: Generated<number>;
+  kind: 'hide' | 'suspend';
+  /** The member it concerns. */
+  info_userid: number;
+  /** What was hidden ("post", "comment", "message"); empty for a suspension. */
+  targetType: WithDefault<string>;
+  info_classid: WithDefault<number>;
+  info_id: WithDefault<number>;
+  moderator: WithDefault<number>;
+  reason: WithDefault<string>;
+  /** A suspension's end (Unix seconds); 0 for good. */
+  until: WithDefault<number>;
+  /** 1 once undone (an appeal granted). */
+  undone: WithDefault<number>;
+  appealText: WithDefault<string>;
+  appealTime: WithDefault<number>;
+  /** "" none, "open", "upheld" or "undone". */
+  appealState: WithDefault<string>;
+  truetime: WithDefault<number>;
+}
+
+/** Every moderator's action: who, when, on what, why. */
+export interface ModerationLogTable {
+  id: Generated<number>;
+  moderator: number;
+  action: string;
+  targetType: WithDefault<string>;
+  info_classid: WithDefault<number>;
+  info_id: WithDefault<number>;
+  info_userid: WithDefault<number>;
+  reason: WithDefault<string>;
+  truetime: WithDefault<number>;
+}
+
 export interface Database {
+  member_blocks: MemberBlocksTable;
+  reports: ReportsTable;
+  moderators: ModeratorsTable;
+  moderator_sessions: ModeratorSessionsTable;
+  moderation_cases: ModerationCasesTable;
+  moderation_log: ModerationLogTable;
   sign_in_attempts: SignInAttemptsTable;
   sms_outbox: SmsOutboxTable;
   sandbox_grants: SandboxGrantsTable;

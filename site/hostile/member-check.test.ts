@@ -32,6 +32,8 @@ const PUBLIC_OPS = new Set([
   'home:queryMember',
   // the topic board is public
   'home:queryTopic',
+  // a suspended member (whose sessions ended) appeals with their login name and password
+  'doaction:appeal',
 ]);
 /** Tables a visitor's request may write to: SMS codes asked for, sessions that end, profile visits. */
 const WRITABLE_WITHOUT_MEMBER = new Set([
@@ -193,4 +195,65 @@ describe('the member check', () => {
     });
     expect(ok.body.state).toBe('yes');
   }, 120_000);
+});
+
+describe('the moderation console for anyone who is no moderator', () => {
+  it('shows no page of it and takes no action, whatever cookie or form is sent', async () => {
+    // a report to act on, and a member's own credentials to try as the console's
+    const reported = await postForm(site.app, ENDPOINT_PATHS.admin, {
+      enews: 'report',
+      userid: bob,
+      rnd: bobRnd,
+      targetType: 'post',
+      info_classid: form.classid,
+      info_id: form.id,
+      reason: '广告',
+    });
+    expect(reported.body.state).toBe('yes');
+    const cookies = ['', `mod_session=${aliceRnd}`, `mod_session=${'a'.repeat(64)}`, 'mod_session=../../etc'];
+    const pages = ['/moderate/', '/moderate/log', `/moderate/member/${alice}`];
+    const posts: [string, Record<string, string | number>][] = [
+      [
+        '/moderate/act',
+        { action: 'hide', targetType: 'post', info_classid: form.classid, info_id: form.id, reason: 'x' },
+      ],
+      ['/moderate/act', { action: 'suspend', targetType: 'member', info_id: alice, days: 0, reason: 'x' }],
+      ['/moderate/appeal', { id: 1, decision: 'undo', reason: 'x' }],
+      ['/moderate/logout', {}],
+    ];
+    const before = await snapshot();
+    const wrong: string[] = [];
+    for (const cookie of cookies) {
+      const headers = cookie ? { cookie } : {};
+      for (const url of pages) {
+        const res = await site.app.inject({ method: 'GET', url, headers });
+        if (res.statusCode === 200 && !res.body.includes('管理员登录'))
+          wrong.push(`GET ${url} with "${cookie}"`);
+        if (res.body.includes('举报原因') || res.body.includes('操作日志</h1>'))
+          wrong.push(`GET ${url} showed the console`);
+      }
+      for (const [url, values] of posts) {
+        const res = await site.app.inject({
+          method: 'POST',
+          url,
+          payload: new URLSearchParams(
+            Object.entries({ ...values, csrf: 'f'.repeat(48), userid: alice, rnd: aliceRnd }).map(
+              ([k, v]) => [k, String(v)],
+            ),
+          ).toString(),
+          headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+        });
+        if (res.statusCode !== 403) wrong.push(`POST ${url} with "${cookie}" answered ${res.statusCode}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+    expect(await snapshot()).toBe(before);
+    expect(await site.db.selectFrom('moderation_log').selectAll().execute()).toEqual([]);
+    const post = await site.db
+      .selectFrom('posts')
+      .select('checked')
+      .where('id', '=', Number(form.id))
+      .executeTakeFirstOrThrow();
+    expect(post.checked).toBe(1);
+  });
 });

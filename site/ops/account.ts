@@ -9,6 +9,7 @@ import { op } from '../http/ops';
 import { field } from '../http/fields';
 import type { ApiReply } from '../http/reply';
 import { no, yes } from '../http/reply';
+import { suspensionRefusal } from '../moderation/cases';
 
 const WRONG_LOGIN = '用户名或密码错误';
 
@@ -17,6 +18,8 @@ let decoy: ReturnType<typeof hashPassword> | undefined;
 
 /** Issues a fresh session for the member and answers with the member's own record. */
 export async function signIn(ctx: OpContext, userid: number, msg: string): Promise<ApiReply> {
+  const suspended = await suspensionRefusal(ctx.db, userid, nowSeconds(ctx.now().getTime()));
+  if (suspended) return no(suspended);
   const rnd = await issueSession(ctx.db, userid, ctx.now());
   return yes(msg, { ...(await ownRecord(ctx.db, userid, ctx.now())), rnd });
 }

@@ -14,6 +14,7 @@ import { op } from '../http/ops';
 import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
 import { longerThan } from '../http/text';
+import { BLOCKED_MESSAGES, hasBlocked } from '../moderation/visibility';
 
 export const COMMENT = 1;
 export const PRAISE = 2;
@@ -46,6 +47,7 @@ async function nicknameOf(db: Db, userid: number, fallback: string): Promise<str
 /** One more unread notice for `userid` (nobody is notified of their own doing). */
 async function notify(trx: Transaction<Database>, userid: number, from: number): Promise<void> {
   if (userid < 1 || userid === from) return;
+  if (await hasBlocked(trx, userid, from)) return;
   await trx
     .updateTable('members')
     .set({ unread: sql<number>`unread + 1` })
@@ -133,6 +135,11 @@ const addPl = op({ member: true, fields: COMMENT_FIELDS }, async (ctx, input, me
           .executeTakeFirst()) !== undefined);
     if (!tookPart) return no('回复的会员不存在');
   }
+  if (
+    (await hasBlocked(ctx.db, post.userid, member.userid)) ||
+    (await hasBlocked(ctx.db, addressee, member.userid))
+  )
+    return no(BLOCKED_MESSAGES.comment);
   const info_nickname = await nicknameOf(ctx.db, addressee, post.nickname);
   const now = ctx.now();
   const row = {
@@ -186,7 +193,8 @@ const delPl = op({ member: true, fields: DELETE_FIELDS }, async (ctx, input, mem
     // of two deletions arriving together, the one that took the row moves the counters
     const removed = await trx.deleteFrom('mypl').where('id', '=', comment.id).executeTakeFirst();
     if (Number(removed.numDeletedRows) === 0) return;
-    if (post)
+    // a hidden comment left the post's count when it was hidden
+    if (post && comment.hidden < 1)
       await trx
         .updateTable('posts')
         .set({ plnum: sql<number>`case when plnum > 0 then plnum - 1 else 0 end` })

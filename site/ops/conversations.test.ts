@@ -116,6 +116,9 @@ describe('privateContent', () => {
   it.each<[string, () => number | string, string, string]>([
     ['oneself', () => a.userid, '0,10', '不能和自己私信'],
     ['no member', () => '', '0,10', '该会员不存在'],
+    // 0 is the site's notices; what is no number never reads as it
+    ['a member number that is no number', () => 'abc', '0,10', '该会员不存在'],
+    ['a negative member number', () => -2, '0,10', '该会员不存在'],
     ['a bad limit', () => b.userid, '0;10', '查询条件有误'],
   ])('refuses %s', async (_case, other, limit, msg) => {
     expect(await content(a, other(), limit)).toEqual({ state: 'no', msg });

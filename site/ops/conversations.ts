@@ -10,6 +10,7 @@ import { op } from '../http/ops';
 import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
 import { QUERY_MESSAGES } from '../query/run';
+import { markHidden, notHiddenFor, shownTo } from '../moderation/visibility';
 
 export const CONVERSATION_MESSAGES = {
   noConversations: '暂无私信',
@@ -27,12 +28,13 @@ interface MessageRow {
   msgType: number;
   truetime: number;
   sendTime: string;
+  hidden: number;
 }
 
 /** Both parties under their nicknames of today (a member may have renamed since writing). */
 const MESSAGE_COLUMNS = sql`msg.id, msg.userid, coalesce(s.nickname, msg.nickname) as nickname,
   msg.info_userid, coalesce(r.nickname, msg.info_nickname) as info_nickname,
-  ${sql.ref('msg.msgText')}, ${sql.ref('msg.msgType')}, msg.truetime, ${sql.ref('msg.sendTime')}`;
+  ${sql.ref('msg.msgText')}, ${sql.ref('msg.msgType')}, msg.truetime, ${sql.ref('msg.sendTime')}, msg.hidden`;
 const PARTIES = sql`left join members s on s.userid = msg.userid left join members r on r.userid = msg.info_userid`;
 
 const privateList = op({ member: true, fields: { limit: field.limit() } }, async (ctx, { limit }, member) => {
@@ -41,21 +43,24 @@ const privateList = op({ member: true, fields: { limit: field.limit() } }, async
   const { rows } = await sql<MessageRow & { unread: number }>`
     with conv as (
       select case when userid = ${me} then info_userid else userid end as other, max(id) as last
-      from messages where userid = ${me} or info_userid = ${me}
+      from messages msg where (userid = ${me} or info_userid = ${me}) and ${shownTo(me, 'msg')}
       group by other
     )
     select ${MESSAGE_COLUMNS},
       (select count(*) from messages u where u.userid = conv.other and u.info_userid = ${me} and ${sql.ref('u.isRead')} = 0) as unread
     from conv join messages msg on msg.id = conv.last ${PARTIES}
+    where ${notHiddenFor(me, sql.ref('conv.other'), 'messages')}
     order by conv.last desc
     limit ${limit.count} offset ${limit.offset}`.execute(ctx.db);
   if (rows.length === 0)
     return no(limit.offset > 0 ? QUERY_MESSAGES.noMore : CONVERSATION_MESSAGES.noConversations);
-  return yes('', { list: rows.map((row) => ({ ...row, unread: Number(row.unread) })) });
+  return yes('', { list: rows.map((row) => markHidden({ ...row, unread: Number(row.unread) })) });
 });
 
+// -1 for what is not a member's number: 0 is the site's own notices (a moderator's action,
+// an appeal's decision)
 const CONTENT_FIELDS = {
-  info_userid: field.int(),
+  info_userid: field.int(-1),
   limit: field.limit(),
   // only messages whose id is below it, the limit's offset counting from there: the conversation
   // page asks for older messages below the oldest one it shows, so messages arriving meanwhile
@@ -66,14 +71,14 @@ const CONTENT_FIELDS = {
 const privateContent = op({ member: true, fields: CONTENT_FIELDS }, async (ctx, input, member) => {
   const { info_userid: other, limit, maxid: below } = input;
   if (other === member.userid) return no(CONVERSATION_MESSAGES.withSelf);
-  if (other < 1) return no(CONVERSATION_MESSAGES.noMember);
+  if (other < 0) return no(CONVERSATION_MESSAGES.noMember);
   if (!limit || below === undefined) return no(QUERY_MESSAGES.badQuery);
   const me = member.userid;
   return inTransaction(ctx.db, async (trx) => {
     const { rows } = await sql<MessageRow>`
       select ${MESSAGE_COLUMNS} from messages msg ${PARTIES}
       where ((msg.userid = ${me} and msg.info_userid = ${other})
-         or (msg.userid = ${other} and msg.info_userid = ${me}))
+         or (msg.userid = ${other} and msg.info_userid = ${me} and ${notHiddenFor(me, 'msg.userid', 'messages')} and ${shownTo(me, 'msg')}))
         ${below > 0 ? sql`and msg.id < ${below}` : sql``}
       order by msg.id desc
       limit ${limit.count} offset ${limit.offset}`.execute(trx);
@@ -99,7 +104,7 @@ const privateContent = op({ member: true, fields: CONTENT_FIELDS }, async (ctx, 
         .where('userid', '=', me)
         .execute();
     if (rows.length === 0) return no(QUERY_MESSAGES.noMore, { unread });
-    return yes('', { unread, list: rows });
+    return yes('', { unread, list: rows.map((row) => markHidden({ ...row })) });
   });
 });
 

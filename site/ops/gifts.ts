@@ -16,6 +16,7 @@ import type { InputOf, OpContext, OpsRegistry } from '../http/ops';
 import { op } from '../http/ops';
 import type { ApiReply } from '../http/reply';
 import { no, yes } from '../http/reply';
+import { BLOCKED_MESSAGES, hasBlocked } from '../moderation/visibility';
 
 export const GIFT_MESSAGES = {
   given: '打赏成功',
@@ -117,6 +118,7 @@ const giveGift = op({ member: true, fields: GIVE_GIFT_FIELDS }, async (ctx, inpu
   const receiver = await receiverOf(ctx, input);
   if ('state' in receiver) return receiver;
   if (receiver.userid === member.userid) return no(GIFT_MESSAGES.self);
+  if (await hasBlocked(ctx.db, receiver.userid, member.userid)) return no(BLOCKED_MESSAGES.gift);
 
   const field = GIFT_KEYS[index];
   const ref = receiver.classid > 0 ? `${receiver.classid}:${receiver.id}` : `member:${receiver.userid}`;
@@ -264,6 +266,7 @@ const give = op({ member: true, fields: GIVE_FIELDS }, async (ctx, input, member
   if (amount === undefined) return no(GIFT_MESSAGES.badCount);
   if (to === member.userid) return no(GIFT_MESSAGES.selfGive);
   if (to < 1 || (await nicknameOf(ctx.db, to)) === undefined) return no(GIFT_MESSAGES.noMember);
+  if (await hasBlocked(ctx.db, to, member.userid)) return no(BLOCKED_MESSAGES.gift);
   const outcome = await move(
     ctx.db,
     [

@@ -9,6 +9,7 @@ import { op } from '../http/ops';
 import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
 import { QUERY_MESSAGES } from '../query/run';
+import { notHiddenFor } from '../moderation/visibility';
 
 export const FAVA_LIST_MESSAGES = {
   none: '暂无收藏',
@@ -51,6 +52,7 @@ const favaList = op({ member: true, fields: FAVA_LIST_FIELDS }, async (ctx, inpu
     .where('f.userid', '=', me.userid)
     .where('f.info_classid', '=', classid)
     .where('p.checked', '=', 1)
+    .where(notHiddenFor(me.userid, 'p.userid', 'posts'))
     .orderBy('f.id', 'desc')
     .limit(limit.count)
     .offset(limit.offset)

@@ -8,6 +8,7 @@ import { op } from '../http/ops';
 import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
 import { longerThan } from '../http/text';
+import { BLOCKED_MESSAGES, hasBlocked } from '../moderation/visibility';
 
 /** Longest message, in characters. */
 export const MAX_MESSAGE = 500;
@@ -30,6 +31,7 @@ const sendMsg = op({ member: true, fields: MESSAGE_FIELDS }, async (ctx, input, 
           .executeTakeFirst()
       : undefined;
   if (!receiver) return no('该会员不存在');
+  if (await hasBlocked(ctx.db, receiver.userid, member.userid)) return no(BLOCKED_MESSAGES.message);
   const now = ctx.now();
   const row = {
     userid: member.userid,

@@ -17,6 +17,7 @@ import { no, yes } from '../http/reply';
 import type { Limit } from '../query/parser';
 import { QUERY_MESSAGES, VIEW_WINDOW, type Viewer } from '../query/run';
 import { viewerOf } from './query';
+import { BLOCKED_MESSAGES, hasBlocked } from '../moderation/visibility';
 
 export const PROFILE_MESSAGES = {
   noMember: '该会员不存在',
@@ -81,6 +82,7 @@ const addFocus = op({ member: true, fields: { info_userid: field.int() } }, asyn
       .where('info_userid', '=', target)
       .executeTakeFirst();
     if (Number(removed.numDeletedRows) > 0) return false;
+    if (await hasBlocked(trx, target, member.userid)) return undefined;
     await trx
       .insertInto('follows')
       .values({ userid: member.userid, info_userid: target, truetime: at })
@@ -88,6 +90,7 @@ const addFocus = op({ member: true, fields: { info_userid: field.int() } }, asyn
       .execute();
     return true;
   });
+  if (followed === undefined) return no(BLOCKED_MESSAGES.follow);
   const { focus_count } = await publicMemberRecord(ctx.db, member);
   return yes(followed ? PROFILE_MESSAGES.followed : PROFILE_MESSAGES.unfollowed, {
     followed: followed ? 1 : 0,

@@ -10,7 +10,7 @@ import { runBatch, runQuery } from '../query/run';
 /** Whose reads of a post or a profile count as views: the member of the session, else the client's address. */
 export function viewerOf(ctx: OpContext): Viewer {
   const key = ctx.member ? `m${ctx.member.userid}` : `c${ctx.address ?? ''}`;
-  return { key, now: nowSeconds(ctx.now().getTime()) };
+  return { key, now: nowSeconds(ctx.now().getTime()), userid: ctx.member?.userid ?? 0 };
 }
 
 export function registerQueryOps(registry: OpsRegistry): void {

@@ -5,5 +5,7 @@ import { runTopics } from '../query/run';
 
 export function registerTopicOps(registry: OpsRegistry): void {
   // the board's query reads the whole form, as every query does
-  registry.registerOps('home', { queryTopic: op({}, (ctx) => runTopics(ctx.db, ctx.form)) });
+  registry.registerOps('home', {
+    queryTopic: op({}, (ctx) => runTopics(ctx.db, ctx.form, ctx.member?.userid ?? 0)),
+  });
 }

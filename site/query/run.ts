@@ -13,6 +13,8 @@ import { listColumns, POSTS, SEARCH_COLUMNS, tableRule } from './tables';
 import type { TableRule } from './tables';
 import { abilityOf, categoryNames } from '../db/categories';
 import { cleanText } from '../http/text';
+import { HIDDEN_POST, markHidden, notHiddenFor, shownTo, viewerCounts } from '../moderation/visibility';
+import type { RowKind } from '../moderation/visibility';
 
 /**
  * Who reads a post in full: a signed-in member or a client (by its address), and when (Unix
@@ -21,6 +23,8 @@ import { cleanText } from '../http/text';
 export interface Viewer {
   key: string;
   now: number;
+  /** The signed-in member (what they blocked or muted is left out), else 0 or absent. */
+  userid?: number;
 }
 
 /** Seconds within which a viewer's further reads of a post count no further view. */
@@ -338,13 +342,44 @@ function searchWindow(classid: number): RawBuilder<SqlBool> {
   return sql<SqlBool>`${sql.ref('t.id')} >= coalesce((select ${sql.ref('s.id')} from ${sql.table('posts')} as ${sql.id('s')} where ${sql.ref('s.classid')} = ${classid} and ${sql.ref('s.checked')} = ${1} order by ${sql.ref('s.id')} desc limit ${1} offset ${SEARCH_WINDOW - 1}), ${0})`;
 }
 
-function postsPlan(request: QueryRequest): ListPlan {
-  const conditions = [conditionSql(eq('classid', idParam(request, 'classid')))];
+/** A member's own posts: those a moderator hid are listed too, marked (`checked` goes no further). */
+const OWN_POSTS: TableRule = {
+  ...POSTS,
+  fixed: { kind: 'in', field: 'checked', values: [1, HIDDEN_POST] },
+  listColumns: [...listColumns(POSTS), 'checked'],
+};
+
+function shapeOwnPost(row: Record<string, unknown>): Record<string, unknown> {
+  if (Number(row.checked) === HIDDEN_POST) row.hidden = 1;
+  delete row.checked;
+  return markHidden(shapePost(row));
+}
+
+/** Whether the condition holds only for posts of `me` (an own-posts list). */
+function namesAuthor(condition: Condition | undefined, me: number): boolean {
+  if (!condition) return false;
+  if (condition.kind === 'eq') return condition.field === 'userid' && condition.value === me;
+  return condition.kind === 'and' && condition.items.some((item) => namesAuthor(item, me));
+}
+
+function postsPlan(request: QueryRequest, me = 0): ListPlan {
+  if (me > 0 && namesAuthor(parseWhere(textParam(request, 'where'), POSTS.where), me))
+    return { ...postsPlan(request), rule: OWN_POSTS, shape: shapeOwnPost };
+  const conditions = [
+    conditionSql(eq('classid', idParam(request, 'classid'))),
+    notHiddenFor(me, 't.userid', 'posts'),
+  ];
   const words = cleanText(textParam(request, 'searchText') ?? '').trim();
   if (words.length > MAX_SEARCH_LENGTH) throw new QueryError('search text too long');
   if (words !== '')
     conditions.push(searchWindow(idParam(request, 'classid')), contains(SEARCH_COLUMNS, words));
-  return { rule: POSTS, conditions, defaultOrder: DEFAULT_POST_ORDER, shape: shapePost, enrich: withTakings };
+  return {
+    rule: POSTS,
+    conditions,
+    defaultOrder: DEFAULT_POST_ORDER,
+    shape: shapePost,
+    enrich: async (db, rows) => withTakings(db, await viewerCounts(db, me, rows)),
+  };
 }
 
 /** The classes of the topic board: topics and moods. */
@@ -361,18 +396,18 @@ const needNames = ({ helpProject, ...row }: Record<string, unknown>): Record<str
  * region), each row with its author's helping profile. A `where` over the posts' fields narrows
  * the page further (the circle asks for the posts of the members a member follows).
  */
-export async function runTopics(db: Db, request: QueryRequest): Promise<QueryReply> {
+export async function runTopics(db: Db, request: QueryRequest, me = 0): Promise<QueryReply> {
   try {
     const classid = idParam(request, 'classid');
     if (!TOPIC_CLASSES.has(classid)) return no(QUERY_MESSAGES.badQuery);
     const cityText = textParam(request, 'cityId')?.trim() ?? '';
     const cityId = cityText === '' ? 0 : idParam(request, 'cityId');
-    const conditions = [conditionSql(eq('classid', classid))];
+    const conditions = [conditionSql(eq('classid', classid)), notHiddenFor(me, 't.userid', 'posts')];
     if (cityId > 0) conditions.push(conditionSql(eq('cityId', cityId)));
     const where = parseWhere(textParam(request, 'where'), TOPICS.where);
     if (where) conditions.push(conditionSql(where));
     const limit = parseLimit(textParam(request, 'limit'));
-    const key = JSON.stringify(['topics', classid, cityId, textParam(request, 'where') ?? null]);
+    const key = JSON.stringify(['topics', classid, cityId, textParam(request, 'where') ?? null, me]);
     const build = () => ({ rule: TOPICS, conditions, order: DEFAULT_POST_ORDER });
     const { rows } = await pageRows(db, key, build, limit);
     if (rows.length === 0) return no(QUERY_MESSAGES.noMore);
@@ -383,6 +418,12 @@ export async function runTopics(db: Db, request: QueryRequest): Promise<QueryRep
   }
 }
 
+/** Tables whose rows are a member's comments or gifts, which the reader's blocks and mutes leave out. */
+const TABLE_KINDS: ReadonlyMap<string, RowKind> = new Map([
+  ['mypl', 'comments'],
+  ['mygiftlog', 'gifts'],
+]);
+
 function tablePlan(rule: TableRule, scope: QueryScope): ListPlan {
   const conditions =
     scope.endpoint === 'admin'
@@ -391,7 +432,17 @@ function tablePlan(rule: TableRule, scope: QueryScope): ListPlan {
           ...(rule.apart ? [apart(rule.apart)] : []),
         ]
       : [];
-  return { rule, conditions, defaultOrder: DEFAULT_ORDER, shape: shapeTableRow(rule) };
+  const me = readerOf(scope);
+  const kind = TABLE_KINDS.get(rule.table);
+  if (kind) conditions.push(notHiddenFor(me, 't.userid', kind));
+  if (rule.table === 'mypl') conditions.push(shownTo(me, 't'));
+  const shape = shapeTableRow(rule);
+  return { rule, conditions, defaultOrder: DEFAULT_ORDER, shape: (row) => markHidden(shape(row)) };
+}
+
+/** The signed-in member a query reads for, else 0. */
+export function readerOf(scope: QueryScope): number {
+  return scope.endpoint === 'admin' ? scope.userid : (scope.viewer?.userid ?? 0);
 }
 
 /**
@@ -498,14 +549,45 @@ async function countFirstView(db: Db, viewer: Viewer, classid: number, id: numbe
 async function infoDetail(db: Db, request: QueryRequest, viewer: Viewer | undefined): Promise<QueryReply> {
   const classid = idParam(request, 'classid');
   const id = idParam(request, 'id');
+  const me = viewer?.userid ?? 0;
   const post = await postById(db, classid, id);
-  if (!post) return no(QUERY_MESSAGES.notFound);
+  if (!post) return (me > 0 && (await ownHiddenPost(db, me, classid, id))) || no(QUERY_MESSAGES.notFound);
+  if (me > 0 && post.userid !== me && !(await seesAuthor(db, me, Number(post.userid))))
+    return no(QUERY_MESSAGES.notFound);
   const counted = viewer
     ? await countFirstView(db, viewer, classid, id)
     : (await addView(db, classid, id), true);
   if (counted) post.onclick = Number(post.onclick) + 1;
-  const [shaped] = await withTakings(db, [shapePost(post)]);
+  const [shaped] = await withTakings(db, await viewerCounts(db, me, [shapePost(post)]));
   return yes(shaped!);
+}
+
+/** Whether the member's blocks and mutes leave the author's posts in. */
+async function seesAuthor(db: Db, me: number, author: number): Promise<boolean> {
+  const row = await db
+    .selectNoFrom(notHiddenFor(me, sql`${author}`, 'posts').as('shown'))
+    .executeTakeFirstOrThrow();
+  return Boolean(Number(row.shown));
+}
+
+/** A post of the member's own that a moderator hid: its author still reads it, marked. */
+async function ownHiddenPost(
+  db: Db,
+  me: number,
+  classid: number,
+  id: number,
+): Promise<QueryReply | undefined> {
+  const post = await db
+    .selectFrom('posts')
+    .select(POSTS.columns as never[])
+    .where('classid', '=', classid)
+    .where('id', '=', id)
+    .where('userid', '=', me)
+    .where('checked', '=', HIDDEN_POST)
+    .executeTakeFirst();
+  if (!post) return undefined;
+  const [shaped] = await withTakings(db, [shapePost({ ...(post as Record<string, unknown>), hidden: 1 })]);
+  return yes(markHidden(shaped!));
 }
 
 async function dispatch(db: Db, request: QueryRequest, scope: QueryScope): Promise<QueryReply> {
@@ -513,7 +595,7 @@ async function dispatch(db: Db, request: QueryRequest, scope: QueryScope): Promi
   if (scope.endpoint === 'admin' || tbname !== '') {
     const rule = tableRule(scope.endpoint, tbname);
     if (!rule) return no(QUERY_MESSAGES.notAllowed);
-    const owner = scope.endpoint === 'admin' ? scope.userid : 0;
+    const owner = readerOf(scope);
     const key = listKey(`${scope.endpoint} ${tbname}`, request, ['where', 'order'], owner);
     return runList(db, request, key, () => tablePlan(rule, scope), boundParam(request));
   }
@@ -521,8 +603,8 @@ async function dispatch(db: Db, request: QueryRequest, scope: QueryScope): Promi
   if (queryType === 'infoDetail')
     return infoDetail(db, request, scope.endpoint === 'home' ? scope.viewer : undefined);
   if (queryType !== '') throw new QueryError('unknown query type');
-  const key = listKey('posts', request, ['classid', 'where', 'order', 'searchText']);
-  return runList(db, request, key, () => postsPlan(request));
+  const key = listKey('posts', request, ['classid', 'where', 'order', 'searchText'], readerOf(scope));
+  return runList(db, request, key, () => postsPlan(request, readerOf(scope)));
 }
 
 /**

@@ -139,6 +139,8 @@ const COMMENT_COLUMNS = of<MyplTable>()(
   'msgText',
   'truetime',
   'sendTime',
+  // 1 on a comment a moderator hid, which only its author still reads
+  'hidden',
 );
 
 const GIFT_COLUMNS = of<MygiftlogTable>()(
