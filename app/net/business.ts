@@ -4,7 +4,7 @@ import { readProp } from '../shell/device';
 import type { RouterLayer } from '../shell/router-layer';
 import { createActions, type ActionNeeds } from './actions';
 import { createBackgroundWork } from './background';
-import { createVerify } from './verify';
+import { createVerify } from '../member/verify';
 import {
   replaceField,
   type Emoticon,

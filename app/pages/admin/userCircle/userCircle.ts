@@ -8,7 +8,7 @@ import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, isRecord, text } from '@/core/values';
 import { createPagedList, type PagedList } from '@/net/paged-list';
-import { detailPageOf, isSamePost, POST_LIST_RULES } from '@/net/post-list';
+import { detailPageOf, isSamePost, POST_LIST_RULES } from '@/post/post-list';
 import type { InfoRecord, Rule } from '@/net/records';
 import type { QueryRequest } from '@/net/request';
 import type { Json, JsonRecord } from '@/shell/host';

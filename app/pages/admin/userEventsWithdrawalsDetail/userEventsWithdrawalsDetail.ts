@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, text } from '@/core/values';
 import { createSubmitter } from '@/net/submit';
-import { createAccountForm, INCOMPLETE_ADDRESS } from '@/net/withdrawal-accounts';
+import { createAccountForm, INCOMPLETE_ADDRESS } from '@/money/withdrawal-accounts';
 import { definePage } from '@/shell/page';
 
 export const OPEN_LOG_MS = 500;

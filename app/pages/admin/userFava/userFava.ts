@@ -8,7 +8,7 @@ import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { isRecord, text } from '@/core/values';
 import { createPagedList } from '@/net/paged-list';
-import { isSamePost, openDetail } from '@/net/post-list';
+import { isSamePost, openDetail } from '@/post/post-list';
 import type { InfoRecord, Rule } from '@/net/records';
 import type { QueryRequest } from '@/net/request';
 import { createSubmitter } from '@/net/submit';

@@ -7,8 +7,8 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, isRecord, text } from '@/core/values';
-import { ownAvatarSources } from '@/net/avatar';
-import { notifyUserChanged } from '@/net/member';
+import { ownAvatarSources } from '@/member/avatar';
+import { notifyUserChanged } from '@/member/member';
 import { createSubmitter } from '@/net/submit';
 import { definePage } from '@/shell/page';
 

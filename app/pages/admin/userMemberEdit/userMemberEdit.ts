@@ -6,7 +6,7 @@
 import { reactive, watch } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, text } from '@/core/values';
-import { notifyUserChanged } from '@/net/member';
+import { notifyUserChanged } from '@/member/member';
 import { ACCOUNT_PATH } from '@/net/request';
 import { createSubmitter } from '@/net/submit';
 import type { ProjectChoice } from '@/pages/manifest';

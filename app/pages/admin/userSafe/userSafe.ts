@@ -18,9 +18,9 @@ import {
   toggledMask,
   FORM_MESSAGES,
   type PasswordMask,
-} from '@/net/account-form';
+} from '@/member/account-form';
 import { ACCOUNT_PATH } from '@/net/request';
-import { CLOSE_DELAY_MS } from '@/net/sign-in';
+import { CLOSE_DELAY_MS } from '@/member/sign-in';
 import { createSubmitter } from '@/net/submit';
 import { definePage } from '@/shell/page';
 

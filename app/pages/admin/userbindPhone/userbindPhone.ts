@@ -7,8 +7,8 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { text } from '@/core/values';
-import { codeChecks, codeState, firstFailure, mobileCheck } from '@/net/account-form';
-import { CLOSE_DELAY_MS } from '@/net/sign-in';
+import { codeChecks, codeState, firstFailure, mobileCheck } from '@/member/account-form';
+import { CLOSE_DELAY_MS } from '@/member/sign-in';
 import { createSubmitter } from '@/net/submit';
 import { definePage } from '@/shell/page';
 

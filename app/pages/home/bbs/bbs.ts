@@ -7,15 +7,15 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, isRecord, text } from '@/core/values';
-import { boardFilterOps, boardFilters } from '@/net/board-filters';
+import { boardFilterOps, boardFilters } from '@/post/board-filters';
 import { createPagedList, type PagedList } from '@/net/paged-list';
 import type { QueryRequest } from '@/net/request';
-import { isSamePost, openDetail, POST_LIST_RULES } from '@/net/post-list';
+import { isSamePost, openDetail, POST_LIST_RULES } from '@/post/post-list';
 import type { InfoRecord } from '@/net/records';
 import type { ClassChoice } from '@/pages/manifest';
 import type { JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
-import { ADD_BBS_HEIGHT, SLIDE_MS } from '@/ui/publish-menu';
+import { ADD_BBS_HEIGHT, SLIDE_MS } from '@/post/publish-menu';
 
 export interface BoardTab {
   label: string;

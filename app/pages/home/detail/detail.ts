@@ -17,7 +17,7 @@ import {
   whole,
   type CommentRow,
   pageState,
-} from '@/net/post-actions';
+} from '@/post/post-actions';
 import { isRecord, text } from '@/core/values';
 import { cmd } from '@/shell/commands';
 import type { Json, JsonRecord } from '@/shell/host';
@@ -25,8 +25,8 @@ import { EMOTICONS } from '@/net/emoticons';
 import { definePage } from '@/shell/page';
 import { NO_USER_PIC } from '@/ui/pictures';
 
-export { CLOSE_DELAY_MS, CONFIRM_DELETE, favaKey, NO_PHONE, PRAISE_THANKS } from '@/net/post-actions';
-export type { CommentRow } from '@/net/post-actions';
+export { CLOSE_DELAY_MS, CONFIRM_DELETE, favaKey, NO_PHONE, PRAISE_THANKS } from '@/post/post-actions';
+export type { CommentRow } from '@/post/post-actions';
 /** The gift frame covers this many points at the bottom of the window. */
 export const GIFT_FRAME_HEIGHT = 360;
 /** Gift-log rows shown on the page. */

@@ -6,9 +6,9 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { isRecord, text } from '@/core/values';
-import { boardFilterOps, boardFilters } from '@/net/board-filters';
+import { boardFilterOps, boardFilters } from '@/post/board-filters';
 import { createPagedList, type PagedList } from '@/net/paged-list';
-import { isSamePost } from '@/net/post-list';
+import { isSamePost } from '@/post/post-list';
 import type { InfoRecord, Rule } from '@/net/records';
 import type { ClassChoice } from '@/pages/manifest';
 import type { JsonRecord } from '@/shell/host';

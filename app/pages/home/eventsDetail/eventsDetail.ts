@@ -17,7 +17,7 @@ import {
   whole,
   type CommentRow,
   pageState,
-} from '@/net/post-actions';
+} from '@/post/post-actions';
 import { avatarUrl, type InfoRecord, type Rule } from '@/net/records';
 import { replyMsg, type ApiReply } from '@/net/reply';
 import type { Json, JsonRecord } from '@/shell/host';

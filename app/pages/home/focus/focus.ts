@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { isRecord } from '@/core/values';
-import { createMemberList } from '@/net/member-list';
+import { createMemberList } from '@/member/member-list';
 import type { Json } from '@/shell/host';
 import { definePage } from '@/shell/page';
 

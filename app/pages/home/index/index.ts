@@ -12,9 +12,9 @@ import type { MenuRow } from '@/net/tables';
 import { cmd } from '@/shell/commands';
 import type { Json, JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
-import { notifyUserChanged, withVersion } from '@/net/member';
+import { notifyUserChanged, withVersion } from '@/member/member';
 import { warmPictures } from '@/ui/warm-pictures';
-import { rowPictureAddresses } from '@/ui/post-row';
+import { rowPictureAddresses } from '@/post/post-row';
 
 /** A certified love ambassador as the home frame shows one. */
 export interface AmbassadorRow extends JsonRecord {

@@ -7,13 +7,13 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { ACCOUNT_PATH } from '@/net/request';
-import { BAD_MOBILE, isMobileNumber } from '@/net/verify';
+import { BAD_MOBILE, isMobileNumber } from '@/member/verify';
 import type { JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
 import { NO_USER_PIC } from '@/ui/pictures';
 import { text } from '@/core/values';
 import { createSubmitter } from '@/net/submit';
-import { completeSignIn } from '@/net/sign-in';
+import { completeSignIn } from '@/member/sign-in';
 
 export type PartnerName = 'wx' | 'qq' | 'wb';
 

@@ -12,7 +12,7 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, isRecord, text } from '@/core/values';
-import { notifyUserChanged } from '@/net/member';
+import { notifyUserChanged } from '@/member/member';
 import type { ApiReply } from '@/net/reply';
 import { replyMsg } from '@/net/reply';
 import { createSubmitter } from '@/net/submit';

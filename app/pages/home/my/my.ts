@@ -12,7 +12,7 @@ import { definePage } from '@/shell/page';
 import { NO_USER_PIC } from '@/ui/pictures';
 import { count, text } from '@/core/values';
 import { createSubmitter, toastRefusal } from '@/net/submit';
-import { dailySign, withVersion } from '@/net/member';
+import { dailySign, withVersion } from '@/member/member';
 
 export { withVersion };
 

@@ -17,12 +17,12 @@ import {
   mobileCheck,
   nicknameChecks,
   FORM_MESSAGES,
-} from '@/net/account-form';
+} from '@/member/account-form';
 import { avatarFile } from '@/net/background';
-import { notifyUserChanged } from '@/net/member';
+import { notifyUserChanged } from '@/member/member';
 import type { ApiReply } from '@/net/reply';
 import { ACCOUNT_PATH } from '@/net/request';
-import { CLOSE_DELAY_MS } from '@/net/sign-in';
+import { CLOSE_DELAY_MS } from '@/member/sign-in';
 import { createSubmitter } from '@/net/submit';
 import { definePage } from '@/shell/page';
 

@@ -14,9 +14,9 @@ import {
   togglePasswordOf,
   mobileCheck,
   FORM_MESSAGES,
-} from '@/net/account-form';
+} from '@/member/account-form';
 import { ACCOUNT_PATH } from '@/net/request';
-import { CLOSE_DELAY_MS } from '@/net/sign-in';
+import { CLOSE_DELAY_MS } from '@/member/sign-in';
 import { createSubmitter } from '@/net/submit';
 import { definePage } from '@/shell/page';
 

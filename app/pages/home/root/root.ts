@@ -9,7 +9,7 @@ import { cityIdOf, tableCityName } from '@/core/cities';
 import { cmd } from '@/shell/commands';
 import type { Json, JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
-import { ADD_HEIGHT, SLIDE_MS } from '@/ui/publish-menu';
+import { ADD_HEIGHT, SLIDE_MS } from '@/post/publish-menu';
 
 /** The classes the search box searches in, as the class selector offers them. */
 export const SEARCH_CLASSES = [

@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, isRecord, text } from '@/core/values';
 import { createPagedList, type PagedList } from '@/net/paged-list';
-import { isSamePost, openDetail, POST_LIST_RULES } from '@/net/post-list';
+import { isSamePost, openDetail, POST_LIST_RULES } from '@/post/post-list';
 import type { InfoRecord } from '@/net/records';
 import type { QueryRequest } from '@/net/request';
 import type { JsonRecord } from '@/shell/host';

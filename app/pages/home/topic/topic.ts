@@ -11,7 +11,7 @@ import type { InfoRecord, Rule } from '@/net/records';
 import { cmd } from '@/shell/commands';
 import type { JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
-import { ADD_BBS_HEIGHT, SLIDE_MS } from '@/ui/publish-menu';
+import { ADD_BBS_HEIGHT, SLIDE_MS } from '@/post/publish-menu';
 
 export const TOPICS = 15;
 export const MOODS = 16;

@@ -4,7 +4,7 @@
  * deletes comments.
  */
 import type { ClientCore } from '@/client-core';
-import { createPostDetail } from '@/net/post-detail';
+import { createPostDetail } from '@/post/post-detail';
 import type { Rule } from '@/net/records';
 import { EMOTICONS } from '@/net/emoticons';
 import { definePage } from '@/shell/page';
