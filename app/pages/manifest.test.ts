@@ -33,7 +33,7 @@ describe('every built page keeps to its manifest entry', () => {
 describe('the emoticon table', () => {
   /** what shows members' words or posts a comment: the widgets, the rule and the kit's actions */
   const SHOWS_WORDS =
-    /\bFaceText\b|\bCommentList\b|'msgText'|\baddComment\b|\breplaceFace\b|net\/post-(?:detail|actions)'/;
+    /\bFaceText\b|\bCommentList\b|'msgText'|\baddComment\b|\breplaceFace\b|post\/post-(?:detail|actions)'/;
   const source = (url: string, ext: string): string => {
     const name = url.split('/')[1];
     return readFileSync(new URL(`./${url}/${name}.${ext}`, import.meta.url), 'utf8');
