@@ -9,7 +9,7 @@ import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, isRecord, text } from '@/core/values';
 import { notifyUserChanged } from '@/member/member';
-import { ownAvatarSources } from '@/member/own-avatar';
+import { ownAvatarSources } from '@/member/avatar';
 import { replyMsg } from '@/net/reply';
 import { GIFT_MONEY } from '@/net/tables';
 import { cmd } from '@/shell/commands';
