@@ -5,7 +5,7 @@
  * love beans for a post. Each page supplies its data and its reaction.
  */
 import type { Json, JsonRecord } from '../shell/host';
-import type { RouterLayer } from '../shell/router-layer';
+import type { RouterLayer } from './router-layer';
 import { invoke } from '../shell/safe';
 import { isJson, text } from '../core/values';
 import { replaceFace, type Emoticon } from './records';

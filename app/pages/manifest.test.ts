@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { cmd } from '../shell/commands';
 import { definePage } from '../shell/page';
-import { startPage } from '../shell/runtime';
+import { startPage } from '../runtime';
 import { createFakeHost } from '../shell/testing/fake-host';
 import type { ClientCore } from '../client-core';
 import { isPageName, PAGE_NAMES, PAGES, pageEntry, pageUrl } from './manifest';

@@ -5,7 +5,7 @@
  * tests through this module. With `host.ts` and `modules.ts` it is all a
  * device may take from the client.
  */
-export type { PageDefinition } from './page';
+export type { PageDefinition } from './shell/page';
 export type { RunningPage } from './runtime';
 export { startPage } from './runtime';
-export { pageModel } from '../pages/registry';
+export { pageModel } from './pages/registry';

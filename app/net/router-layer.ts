@@ -2,11 +2,11 @@
  * Layer 3 of ClientCore: the page router (`openPage`) and the two request
  * forms with the transport under them (`get`, `post`, `ajax`).
  */
-import type { Host } from './host';
-import type { ShellLayer } from './shell';
-import { createRequests } from '../net/request';
-import { guarded } from './safe';
-import { HEADER_URL, headerParams, routePage, type OpenPageParams } from './router';
+import type { Host } from '../shell/host';
+import type { ShellLayer } from '../shell/shell';
+import { createRequests } from './request';
+import { guarded } from '../shell/safe';
+import { HEADER_URL, headerParams, routePage, type OpenPageParams } from '../shell/router';
 import { pageEntry } from '../pages/manifest';
 
 export function routerLayer<T extends ShellLayer>(core: T, host: Host) {

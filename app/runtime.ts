@@ -4,10 +4,10 @@
  * hook once the host is ready. Used by the browser page entry and by the
  * memory device alike.
  */
-import type { Host } from './host';
-import type { PageDefinition, PageInstance } from './page';
-import { createClientCore, type ClientCore } from '../client-core';
-import { dispatchCommand } from './commands';
+import type { Host } from './shell/host';
+import type { PageDefinition, PageInstance } from './shell/page';
+import { createClientCore, type ClientCore } from './client-core';
+import { dispatchCommand } from './shell/commands';
 
 export interface RunningPage<VM extends object = object> {
   core: ClientCore;
