@@ -116,9 +116,15 @@ tester.run('no-page-to-page', house.rules['no-page-to-page'], {
 
 tester.run('layers', house.rules.layers, {
   valid: [
-    { filename: at('app/post/post-detail.ts'), code: "import { notifyUserChanged } from '../member/member';" },
+    {
+      filename: at('app/post/post-detail.ts'),
+      code: "import { notifyUserChanged } from '../member/member';",
+    },
     { filename: at('app/post/PostRow.vue.ts'), code: "import Avatar from '@/member/Avatar.vue';" },
-    { filename: at('app/member/member-list.ts'), code: "import { createPagedList } from '../net/paged-list';" },
+    {
+      filename: at('app/member/member-list.ts'),
+      code: "import { createPagedList } from '../net/paged-list';",
+    },
     { filename: at('app/ui/ListPage.vue.ts'), code: "import type { PagedList } from '../net/paged-list';" },
     { filename: at('app/net/paged-list.ts'), code: "import type { ClientCore } from '../client-core';" },
     { filename: at('app/core/values.ts'), code: "import type { Json } from '../shell/host';" },

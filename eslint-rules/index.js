@@ -109,8 +109,7 @@ const LAYERS = ['core', 'shell', 'net', 'services', 'ui', 'member', 'money', 'po
 function layerOf(file) {
   if (/^app\/shell\/host(\.ts)?$/.test(file)) return 'core'; // the host boundary: types only
   if (/^app\/pages\/manifest(\.ts)?$/.test(file)) return 'shell';
-  if (/^app\/(client-core|boot|launch|runtime)(\.ts)?$/.test(file) || /^app\/pages\/registry(\.ts)?$/.test(file))
-    return 'top';
+  if (/^app\/(client-core|boot|launch|runtime|pages\/registry)(\.ts)?$/.test(file)) return 'top';
   const folder = file.split('/')[1];
   return LAYERS.includes(folder) && folder !== 'top' ? folder : undefined;
 }
@@ -135,8 +134,8 @@ const layers = {
   },
   create(context) {
     const file = repoPath(context.filename);
-    if (!file.startsWith('app/') || isTest(file) || file.startsWith('app/testing/') || file.includes('/testing/'))
-      return {};
+    // tests and their helpers (app/testing, shell/testing) may reach across
+    if (!file.startsWith('app/') || isTest(file) || file.includes('/testing/')) return {};
     const own = layerOf(file);
     if (!own) return {};
     const rank = LAYERS.indexOf(own);
