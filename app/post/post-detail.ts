@@ -1,90 +1,125 @@
 /**
- * What a post's detail page does, whatever the class: the post with its comments and gift log
- * in one batched query, praise, comments and replies, deleting a comment or the post, the
- * favourite, sharing, the gift frame, and following the author. A detail page builds its
- * view-model on it and adds what is its own.
+ * What a post's detail page does, whatever the class: the post with its comments (and its gift
+ * log) in one batched query, praise, comments and replies, deleting a comment or the post, the
+ * favourite, calling, sharing, the picture viewer, the gift frame, and following the author.
+ * `kind` names the page: a help post, an event, a topic or mood, or an article of the site. A
+ * detail page builds its view-model on it and adds, with `extend`, what is its own.
  */
-import { reactive } from 'vue';
+import { shallowReactive } from 'vue';
 import type { ClientCore } from '../client-core';
 import { count, isRecord, text } from '../core/values';
 import { cmd } from '../shell/commands';
 import type { Json, JsonRecord } from '../shell/host';
 import { NO_USER_PIC } from '../ui/pictures';
 import { notifyUserChanged } from '../member/member';
-import type { ContentEntry, Rule } from '../net/records';
-import { replyMsg } from '../net/reply';
+import { openGiftFrame } from '../money/gift-frame';
+import type { InfoRecord, Rule } from '../net/records';
+import { replyMsg, type ApiReply } from '../net/reply';
+import type { BatchItem, QueryRequest } from '../net/request';
 import { createSubmitter } from '../net/submit';
 
 export const LOADING = '加载中';
 export const CONFIRM_DELETE = '您真的要删除吗?';
+export const PRAISE_THANKS = '感谢';
+/** A post without a contact number says so instead of calling nobody. */
+export const NO_PHONE = '该信息没有留下联系电话';
+/** The window closes this long after a failed load or a deletion. */
 export const CLOSE_DELAY_MS = 500;
-/** The gift frame: its height at the bottom of the window and its slide. */
-export const GIFT_HEIGHT = 360;
-const SLIDE_MS = 300;
-
-const AVATAR: Rule = { name: 'userpic', w: 50, h: 50 };
-
-/** The favourite key of a post: "fava", the class id and the post id, written together. */
+/** The favourite key of a post on the device: "fava", the class id and the post id, run together. */
 export const favaKey = (classid: Json | undefined, id: Json | undefined): string =>
   `fava${text(classid)}${text(id)}`;
 
+/** A whole number from a page parameter or a record field, or undefined. */
+export function whole(value: Json | undefined): number | undefined {
+  const t = text(value).trim();
+  return /^\d{1,15}$/.test(t) ? Number(t) : undefined;
+}
+
+/** A comment row as the detail pages show it. */
+export interface CommentRow extends InfoRecord {
+  info_nickname?: string;
+  isRep?: number | string;
+}
+
+/** A gift-log row as the detail pages show it. */
+export interface GiftRow extends JsonRecord {
+  userid: Json;
+  nickname: Json;
+  number: Json;
+  gift: Json;
+  userpic: Json;
+}
+
+export type DetailKind = 'post' | 'event' | 'topic' | 'news';
+
+const AVATAR: Rule = { name: 'userpic', w: 50, h: 50 };
+const LARGE_AVATAR: Rule = { name: 'userpic', w: 100, h: 100 };
+
+/** What each kind decodes, how much of the gift log it shows, and what it shows until the post comes. */
+const KINDS: Record<DetailKind, { rules: Rule[]; avatar: Rule; gifts?: string; placeholder: InfoRecord }> = {
+  post: {
+    rules: ['showtime', 'newstext', 'fname', AVATAR],
+    avatar: AVATAR,
+    gifts: '0,5',
+    placeholder: { isCharge: 1, userpic: NO_USER_PIC, fname: LOADING, nickname: LOADING, showtime: LOADING },
+  },
+  event: {
+    rules: ['showtime', 'newstext', 'fname', LARGE_AVATAR],
+    avatar: LARGE_AVATAR,
+    placeholder: {
+      isCharge: 1,
+      userpic: NO_USER_PIC,
+      fname: LOADING,
+      nickname: LOADING,
+      showtime: LOADING,
+      applyNum: 0,
+    },
+  },
+  topic: {
+    rules: ['showtime', 'newstext', AVATAR],
+    avatar: AVATAR,
+    gifts: '',
+    placeholder: { userpic: NO_USER_PIC, title: '', nickname: LOADING, showtime: LOADING },
+  },
+  news: {
+    rules: ['showtime'],
+    avatar: AVATAR,
+    placeholder: {
+      title: `${LOADING}...`,
+      showtime: `${LOADING}...`,
+      befrom: `${LOADING}...`,
+      newstext: `${LOADING}...`,
+    },
+  },
+};
+
+/** A further query of the page's batch (an event's applicants), given the post's condition. */
+export interface DetailQuery {
+  data: (ofPost: string) => QueryRequest;
+  success(list: Json): void;
+}
+
 export interface DetailOptions {
-  /** decoding of the post itself */
-  rules: Rule[];
-  /** the gift log's `limit` ("0,5"), none for the whole log */
-  giftLimit?: string;
+  kind: DetailKind;
+  /** the page's own queries, sent in the same batch after the kit's */
+  queries?: DetailQuery[];
 }
-
-/** The post as a detail page shows it (decoded). */
-export interface DetailInfo {
-  classid?: number | string;
-  id?: number | string;
-  userid?: number | string;
-  nickname?: string;
-  userpic?: string;
-  cityName?: string;
-  showtime?: string;
-  title?: string;
-  smalltext?: string;
-  titlepic?: string;
-  onclick?: number | string;
-  diggtop?: number | string;
-  plnum?: number | string;
-  content?: ContentEntry[];
-  images?: string[];
-  [field: string]: unknown;
-}
-
-export interface DetailParams extends JsonRecord {
-  classid: number;
-  id: number;
-}
-
-/** A comment row as the page shows it. */
-export type CommentRow = Record<string, unknown>;
 
 export function createPostDetail(core: ClientCore, options: DetailOptions) {
-  const raw = (core.device.pageParam ?? {}) as JsonRecord;
-  const param: DetailParams = { ...raw, classid: count(raw.classid), id: count(raw.id) };
+  const kind = KINDS[options.kind];
+  const raw = core.device.pageParam;
+  const param: JsonRecord = isRecord(raw) ? raw : {};
   const submitter = createSubmitter(core);
+  const user = text(core.getUser('userid'));
 
-  const placeholder: DetailInfo = {
-    userpic: NO_USER_PIC,
-    title: '',
-    nickname: LOADING,
-    showtime: LOADING,
-    diggtop: 0,
-    onclick: 0,
-    plnum: 0,
-  };
-
-  const vm = reactive({
+  // shallow: rows and the post are replaced whole whenever they change
+  const state = {
     param,
-    info: placeholder,
+    info: { ...kind.placeholder, diggtop: 0, onclick: 0, plnum: 0 } as InfoRecord,
     loaded: false,
     message: [] as CommentRow[],
-    giftList: [] as Record<string, unknown>[],
-    user: text(core.getUser('userid')),
+    giftList: [] as GiftRow[],
+    user,
     isTopup: text(core.getConfig('isTopup')),
     isFava: false,
     isMask: false,
@@ -99,49 +134,60 @@ export function createPostDetail(core: ClientCore, options: DetailOptions) {
     get isOther(): boolean {
       return vm.loaded && !vm.isAuthor;
     },
+    /** the site takes love beans on this phone */
+    get paid(): boolean {
+      return vm.isTopup === 'yes';
+    },
 
     queryInfo(): void {
-      const where = `info_classid=${param.classid} and info_id=${param.id}`;
-      const gifts: JsonRecord = { tbname: 'mygiftlog', where };
-      if (options.giftLimit) gifts.limit = options.giftLimit;
+      const classid = whole(param.classid) ?? 0;
+      const id = whole(param.id) ?? 0;
+      const ofPost = `info_classid=${classid} and info_id=${id}`;
+      const batch: BatchItem[] = [
+        {
+          data: { queryType: 'infoDetail', classid: String(classid), id: String(id) },
+          success(post: Json) {
+            if (!isRecord(post)) return;
+            vm.info = core.replaceField(post as InfoRecord, kind.rules);
+            vm.loaded = true;
+            vm.isFocus = vm.info.userid === undefined ? -1 : core.isFocus(vm.info.userid);
+          },
+          error(reply: ApiReply) {
+            const msg = replyMsg(reply);
+            if (msg) core.toast(msg);
+            core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
+          },
+        },
+        {
+          data: { tbname: 'mypl', where: `${ofPost} and sendType=1` },
+          success(list: Json) {
+            if (Array.isArray(list))
+              vm.message = core.replaceField(list as CommentRow[], ['msgText', kind.avatar]);
+          },
+        },
+      ];
+      if (kind.gifts !== undefined) {
+        const gifts: QueryRequest = { tbname: 'mygiftlog', where: ofPost };
+        if (kind.gifts) gifts.limit = kind.gifts;
+        batch.push({
+          data: gifts,
+          success(list: Json) {
+            if (Array.isArray(list)) vm.giftList = core.replaceField(list as GiftRow[], [kind.avatar]);
+          },
+        });
+      }
+      for (const query of options.queries ?? [])
+        batch.push({ data: query.data(ofPost), success: query.success });
       core.get({
-        data: [
-          {
-            data: { queryType: 'infoDetail', classid: param.classid, id: param.id },
-            success(post) {
-              if (!isRecord(post)) return;
-              vm.info = core.replaceField(post, options.rules) as DetailInfo;
-              vm.loaded = true;
-              vm.isFocus = vm.info.userid === undefined ? -1 : core.isFocus(vm.info.userid);
-            },
-            error(reply) {
-              const msg = replyMsg(reply);
-              if (msg) core.toast(msg);
-              core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
-            },
-          },
-          {
-            data: { tbname: 'mypl', where: `${where} and sendType=1` },
-            success(list) {
-              if (Array.isArray(list))
-                vm.message = core.replaceField(list, ['msgText', AVATAR]) as CommentRow[];
-            },
-          },
-          {
-            data: gifts,
-            success(list) {
-              if (Array.isArray(list))
-                vm.giftList = core.replaceField(list, [AVATAR]) as Record<string, unknown>[];
-            },
-          },
-        ],
+        data: batch,
         init: () => core.showProgress(),
         success: () => core.hideProgress(),
         error: () => core.hideProgress(),
       });
     },
-    openPage(win: string, arg?: JsonRecord): void {
-      core.openPage(arg === undefined ? { win } : { win, arg });
+
+    openPage(win: string, arg?: JsonRecord, more: JsonRecord = {}): void {
+      core.openPage(arg === undefined ? { win, ...more } : { win, arg, ...more });
     },
     /** the author's profile, or another member's (a gift's giver) */
     openUser(userid?: unknown): void {
@@ -151,116 +197,151 @@ export function createPostDetail(core: ClientCore, options: DetailOptions) {
       core.openPage({ win: 'userPrivateMsg', arg: { info_userid: vm.info.userid ?? 0 } });
     },
     openGiveLog(): void {
-      core.openPage({ win: 'giveLog', arg: { classid: param.classid, id: param.id } });
+      core.openPage({ win: 'giveLog', arg: { classid: param.classid ?? 0, id: param.id ?? 0 } });
     },
     imageBrowser(index: number): void {
       core.imageViewer({ imageUrls: vm.info.images ?? [], index });
     },
+
     addPraise(): void {
       core.addPraise({
         data: { classid: param.classid, id: param.id },
         success() {
-          core.toast('感谢');
-          vm.info.diggtop = count(vm.info.diggtop) + 1;
+          core.toast(PRAISE_THANKS);
+          vm.info = { ...vm.info, diggtop: count(vm.info.diggtop) + 1 };
         },
       });
     },
+
     /** a comment on the post, or (with a position) on that comment: a reply unless it is one's own */
     addComment(index?: number): void {
-      const target = index === undefined ? undefined : vm.message[index];
+      const target = typeof index === 'number' ? vm.message[index] : undefined;
       const about = target ?? vm.info;
-      const isRep = target !== undefined && text(target.userid) !== vm.user ? 1 : 0;
+      const isRep = target !== undefined && text(target.userid) !== text(core.getUser('userid')) ? 1 : 0;
       core.addComment({
         data: {
           info_classid: param.classid,
           info_id: param.id,
-          info_userid: text(about.userid),
-          info_nickname: text(about.nickname),
+          info_userid: about.userid ?? '',
+          info_nickname: about.nickname ?? '',
           isRep,
         },
-        success(row) {
+        success(row?: Json) {
           if (!isRecord(row)) return;
-          vm.info.plnum = count(vm.info.plnum) + 1;
-          vm.message.unshift(core.replaceField({ ...row }, [AVATAR]) as CommentRow);
+          vm.info = { ...vm.info, plnum: count(vm.info.plnum) + 1 };
+          vm.message = [core.replaceField(row as CommentRow, [kind.avatar]), ...vm.message];
         },
       });
     },
+
     delPl(index: number): void {
       const row = vm.message[index];
       if (!row) return;
       core.confirm({
         msg: CONFIRM_DELETE,
-        success: (button) => {
+        success(button: number) {
           if (button !== 1) return;
           core.delPl({
-            data: { id: text(row.id), info_classid: param.classid, info_id: param.id },
+            data: { id: row.id, info_classid: param.classid, info_id: param.id },
             success() {
               vm.message = vm.message.filter((r) => r !== row);
-              vm.info.plnum = Math.max(0, count(vm.info.plnum) - 1);
+              vm.info = { ...vm.info, plnum: Math.max(0, count(vm.info.plnum) - 1) };
             },
           });
         },
       });
     },
+
     editInfo(): void {
-      core.openPage({ win: 'userEdit', allowEdit: true, arg: { classid: param.classid, id: param.id } });
+      vm.openPage('userEdit', { classid: param.classid ?? '', id: param.id ?? '' }, { allowEdit: true });
     },
+
+    /** deletes the post, tells the list that opened it, and closes */
     delInfo(): void {
       core.confirm({
         msg: CONFIRM_DELETE,
-        success: (button) => {
+        success(button: number) {
           if (button !== 1) return;
           core.delInfo({
             data: { classid: param.classid, id: param.id },
-            success(reply) {
-              const msg = isRecord(reply) ? replyMsg(reply as never) : '';
+            success(reply?: Json) {
+              const msg = replyMsg(reply);
+              // the window closes: the toast stays for the window beneath
               if (msg) core.toast({ msg, global: true });
-              const opener = { win: text(raw.sourceWin), frame: text(raw.sourceFrame) };
-              if (opener.win) core.execScript(opener.win, opener.frame, cmd('delInfoIndex', { ...raw }));
+              const { classid, id, sourceWin, sourceFrame, toWin } = param;
+              if (text(sourceWin))
+                core.execScript(
+                  text(sourceWin),
+                  text(sourceFrame),
+                  cmd('delInfoIndex', {
+                    ...param,
+                    classid: classid ?? '',
+                    id: id ?? '',
+                    sourceWin: sourceWin ?? '',
+                    sourceFrame: sourceFrame ?? '',
+                    toWin: toWin ?? '',
+                  }),
+                );
               core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
             },
           });
         },
       });
     },
+
+    openPhone(): void {
+      const phone = text(vm.info.phone);
+      if (phone === '') return core.toast(NO_PHONE);
+      core.call(phone);
+    },
+
     openShare(): void {
       core.openShare({
         title: vm.info.title ?? '',
         des: vm.info.smalltext ?? '',
-        url: `${core.mUrl}/info/${param.classid}/${param.id}.html`,
+        url: `${core.mUrl}/info/${text(param.classid)}/${text(param.id)}.html`,
         img: vm.info.titlepic ?? '',
         classid: param.classid,
         id: param.id,
       });
     },
-    /** the gift frame over the bottom of the window; the page dims until it closes */
+
+    /** the gift frame for the post; the page dims until it closes */
     reward(): void {
+      vm.mask();
+      openGiftFrame(core, { classid: param.classid ?? '', id: param.id ?? '' });
+    },
+    mask(): void {
       vm.isMask = !vm.isMask;
-      const winHeight = count(core.device.winHeight);
-      core.openFrame({
-        name: 'gift',
-        url: 'home/gift',
-        rect: { x: 0, y: Math.max(0, winHeight - GIFT_HEIGHT), h: GIFT_HEIGHT },
-        animation: { type: 'movein', subType: 'from_bottom', duration: SLIDE_MS },
-        pageParam: { classid: param.classid, id: param.id, toWin: text(core.device.frameName) },
-      });
     },
     closeMask(): void {
       core.execScript(text(core.device.winName), 'gift', cmd('closeFrame'));
     },
+    /** the gift frame's news: a gift given for the post */
+    updateGiftList(record: Json): void {
+      if (isRecord(record)) vm.giftList = [record as GiftRow, ...vm.giftList];
+    },
+
     fava(): void {
       submitter.send({
         data: { enews: 'fava', info_classid: param.classid, info_id: param.id },
         success() {
-          const kept = core.getUser('fava');
-          const list = Array.isArray(kept) ? kept.map((k) => text(k)) : [];
+          const held = core.getUser('fava');
+          const keys = Array.isArray(held) ? held.map((k) => text(k)) : [];
           const key = favaKey(param.classid, param.id);
-          const next = vm.isFava ? list.filter((k) => k !== key) : [...list, key];
           vm.isFava = !vm.isFava;
-          core.setUser({ fava: next });
+          core.setUser({ fava: vm.isFava ? [...keys, key] : keys.filter((k) => k !== key) });
         },
       });
     },
+    /** the star from the member's favourites (after a sign-in elsewhere, too) */
+    updateFava(): void {
+      if (!(Number(core.getUser('userid')) > 0)) return;
+      const held = core.getUser('fava');
+      const key = favaKey(param.classid, param.id);
+      vm.isFava = Array.isArray(held) && held.some((k) => text(k) === key);
+    },
+
     /** follows the author, or stops following */
     addFocus(): void {
       const author = vm.info.userid;
@@ -279,26 +360,25 @@ export function createPostDetail(core: ClientCore, options: DetailOptions) {
         },
       });
     },
-  });
+  };
 
-  function updateFava(): void {
-    if (text(core.getUser('userid')) === '') return;
-    const kept = core.getUser('fava');
-    vm.isFava = Array.isArray(kept) && kept.map((k) => text(k)).includes(favaKey(param.classid, param.id));
-  }
+  type Base = typeof state;
+  const vm: Base = shallowReactive(state) as Base;
 
-  function updateGiftList(record: JsonRecord): void {
-    if (isRecord(record)) vm.giftList.unshift(record);
-  }
-
-  function mask(): void {
-    vm.isMask = !vm.isMask;
+  /**
+   * The page's own fields and operations beside the kit's: getters stay getters, and both read
+   * and write the one view-model (`vm` of the page is the value this returns).
+   */
+  function extend<X extends object>(own: X): Base & X {
+    for (const [key, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(own)))
+      Object.defineProperty(state, key, descriptor);
+    return vm as Base & X;
   }
 
   function start(): void {
-    updateFava();
+    vm.updateFava();
     vm.queryInfo();
   }
 
-  return { vm, updateFava, updateGiftList, mask, start };
+  return { vm, extend, start };
 }

@@ -8,7 +8,7 @@ import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, isRecord } from '@/core/values';
 import { createPagedList, type PagedList } from '@/net/paged-list';
-import { CONFIRM_DELETE } from '@/post/post-actions';
+import { CONFIRM_DELETE } from '@/post/post-detail';
 import { isSamePost, openDetail } from '@/post/post-list';
 import type { InfoRecord, Rule } from '@/net/records';
 import { replyMsg } from '@/net/reply';

@@ -13,6 +13,7 @@ import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, isRecord, text } from '@/core/values';
 import { notifyUserChanged } from '@/member/member';
+import { openGiftFrame } from '@/money/gift-frame';
 import type { ApiReply } from '@/net/reply';
 import { replyMsg } from '@/net/reply';
 import { createSubmitter } from '@/net/submit';
@@ -20,9 +21,7 @@ import { cmd } from '@/shell/commands';
 import type { Json, JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
 
-/** The gift frame: 360 points at the bottom of the window, pushed in from below in 300 ms. */
-export const GIFT_FRAME_HEIGHT = 360;
-export const GIFT_SLIDE_MS = 300;
+export { GIFT_FRAME_HEIGHT, GIFT_SLIDE_MS } from '@/money/gift-frame';
 const AMBASSADOR = 2;
 
 /** The profile before the site answers. */
@@ -67,7 +66,6 @@ function createMember(core: ClientCore) {
   const sourceWin = text(params.sourceWin);
   const sourceFrame = params.sourceFrame === undefined ? sourceWin : text(params.sourceFrame);
   const winName = text(core.device.winName);
-  const frameName = text(core.device.frameName);
 
   const decoded = core.replaceField({ ...params }, [{ name: 'userpic', w: 100, h: 100 }]) as JsonRecord;
 
@@ -142,18 +140,7 @@ function createMember(core: ClientCore) {
 
   function openGift(): void {
     toggleMask();
-    const winHeight = count(core.device.winHeight);
-    core.openFrame({
-      name: 'gift',
-      url: 'home/gift',
-      rect: { x: 0, y: Math.max(0, winHeight - GIFT_FRAME_HEIGHT), h: GIFT_FRAME_HEIGHT },
-      animation: { type: 'movein', subType: 'from_bottom', duration: GIFT_SLIDE_MS },
-      pageParam: {
-        info_userid: vm.profile.userid as Json,
-        userid: vm.profile.userid as Json,
-        toWin: frameName,
-      },
-    });
+    openGiftFrame(core, { info_userid: vm.profile.userid as Json, userid: vm.profile.userid as Json });
   }
 
   function toggleMask(): void {

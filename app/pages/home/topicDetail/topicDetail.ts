@@ -5,20 +5,18 @@
  */
 import type { ClientCore } from '@/client-core';
 import { createPostDetail } from '@/post/post-detail';
-import type { Rule } from '@/net/records';
+import type { Json } from '@/shell/host';
 import { EMOTICONS } from '@/net/emoticons';
 import { definePage } from '@/shell/page';
 
-const RULES: Rule[] = ['showtime', 'newstext', { name: 'userpic', w: 50, h: 50 }];
-
 function createTopicDetail(core: ClientCore) {
-  const detail = createPostDetail(core, { rules: RULES });
+  const detail = createPostDetail(core, { kind: 'topic' });
   return {
     vm: detail.vm,
     commands: {
       openShare: () => detail.vm.openShare(),
-      updateGiftList: detail.updateGiftList,
-      mask: detail.mask,
+      updateGiftList: (record: Json) => detail.vm.updateGiftList(record),
+      mask: () => detail.vm.mask(),
     },
     ready: detail.start,
   };
