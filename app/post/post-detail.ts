@@ -382,3 +382,6 @@ export function createPostDetail(core: ClientCore, options: DetailOptions) {
 
   return { vm, extend, start };
 }
+
+/** The view-model every detail page's is built on (the widgets of the page's foot bind it). */
+export type PostDetailVm = ReturnType<typeof createPostDetail>['vm'];
