@@ -74,24 +74,35 @@ export function nicknameChecks(nickname: string): FormCheck[] {
   ];
 }
 
-/** The fields of a form's password eye, as the view binds them. */
-export interface PasswordFields {
-  passwordType: PasswordMask['type'];
-  passwordIcon: PasswordMask['icon'];
+/** The fields of the eye of a form's password field `N`, as the view binds them: `<N>Type`, `<N>Icon`. */
+export type MaskFields<N extends string> = Record<`${N}Type`, PasswordMask['type']> &
+  Record<`${N}Icon`, PasswordMask['icon']>;
+
+/** The fields of a form's password eye (the field "password"), as the view binds them. */
+export type PasswordFields = MaskFields<'password'>;
+
+/** The eye fields of password field `name`, masked. */
+export function maskFields<N extends string>(name: N): MaskFields<N> {
+  const mask = maskedPassword();
+  return { [`${name}Type`]: mask.type, [`${name}Icon`]: mask.icon } as MaskFields<N>;
 }
 
 /** A form's password fields, masked. */
-export const passwordFields = (): PasswordFields => ({
-  passwordType: maskedPassword().type,
-  passwordIcon: maskedPassword().icon,
-});
+export const passwordFields = (): PasswordFields => maskFields('password');
+
+/** The eye of password field `name`: masked becomes shown, shown becomes masked. */
+export function toggleMaskOf<N extends string>(form: MaskFields<N>, name: N): void {
+  const fields = form as Record<string, string>;
+  const next = toggledMask({
+    type: fields[`${name}Type`] as PasswordMask['type'],
+    icon: fields[`${name}Icon`] as PasswordMask['icon'],
+  });
+  fields[`${name}Type`] = next.type;
+  fields[`${name}Icon`] = next.icon;
+}
 
 /** The eye of a form's password field: masked becomes shown, shown becomes masked. */
-export function togglePasswordOf(form: PasswordFields): void {
-  const next = toggledMask({ type: form.passwordType, icon: form.passwordIcon });
-  form.passwordType = next.type;
-  form.passwordIcon = next.icon;
-}
+export const togglePasswordOf = (form: PasswordFields): void => toggleMaskOf(form, 'password');
 
 /**
  * The main button of an account form: nothing while a send runs; the first failed check is

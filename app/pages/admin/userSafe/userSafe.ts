@@ -13,11 +13,11 @@ import {
   codeChecks,
   codeState,
   sendWhenValid,
-  maskedPassword,
+  maskFields,
   mobileCheck,
-  toggledMask,
+  passwordFields,
+  toggleMaskOf,
   FORM_MESSAGES,
-  type PasswordMask,
 } from '@/member/account-form';
 import { ACCOUNT_PATH } from '@/net/request';
 import { CLOSE_DELAY_MS } from '@/member/sign-in';
@@ -36,24 +36,12 @@ function createUserSafe(core: ClientCore) {
       enews: 'EditSafeInfo',
     },
     ...codeState(),
-    oldpasswordType: maskedPassword().type,
-    oldpasswordIcon: maskedPassword().icon,
-    passwordType: maskedPassword().type,
-    passwordIcon: maskedPassword().icon,
+    ...maskFields('oldpassword'),
+    ...passwordFields(),
 
     /** the eye of the old password ("old") or of the new one */
     togglePassword(which: 'old' | 'new' = 'new'): void {
-      const mask: PasswordMask =
-        which === 'old'
-          ? toggledMask({ type: vm.oldpasswordType, icon: vm.oldpasswordIcon })
-          : toggledMask({ type: vm.passwordType, icon: vm.passwordIcon });
-      if (which === 'old') {
-        vm.oldpasswordType = mask.type;
-        vm.oldpasswordIcon = mask.icon;
-      } else {
-        vm.passwordType = mask.type;
-        vm.passwordIcon = mask.icon;
-      }
+      toggleMaskOf(vm, which === 'old' ? 'oldpassword' : 'password');
     },
 
     getCode(): void {

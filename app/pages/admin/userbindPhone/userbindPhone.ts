@@ -7,7 +7,7 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { text } from '@/core/values';
-import { codeChecks, codeState, firstFailure, mobileCheck } from '@/member/account-form';
+import { codeChecks, codeState, mobileCheck, sendWhenValid } from '@/member/account-form';
 import { CLOSE_DELAY_MS } from '@/member/sign-in';
 import { createSubmitter } from '@/net/submit';
 import { definePage } from '@/shell/page';
@@ -30,11 +30,8 @@ function createUserbindPhone(core: ClientCore) {
 
     /** "立即绑定" */
     submit(): void {
-      if (submitter.busy) return;
       const form = vm.data;
-      const failure = firstFailure([mobileCheck(form.phone), ...codeChecks(form.code)]);
-      if (failure) return core.toast(failure);
-      submitter.send({
+      sendWhenValid(core, submitter, [mobileCheck(form.phone), ...codeChecks(form.code)], {
         data: { ...form },
         toast: 'global',
         stayBusy: true,
