@@ -133,6 +133,7 @@ tester.run('layers', house.rules.layers, {
     { filename: at('app/client-core.ts'), code: "import { createVerify } from './member/verify';" },
     { filename: at('app/ui/ListPage.test.ts'), code: "import PostRow from '../post/PostRow.vue';" },
     { filename: at('app/post/post-row.ts'), code: "import NO_PIC from '../image/default.jpg';" },
+    { filename: at('app/shell/router.ts'), code: "import { CATEGORY } from '../net/tables';" },
   ],
   invalid: [
     {

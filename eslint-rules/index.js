@@ -11,7 +11,8 @@ const repoPath = (file) => path.relative(ROOT, file).split(path.sep).join('/');
 
 /** The repository path an import names, or undefined for a package. */
 function importTarget(context, source) {
-  if (typeof source === 'string' && source.startsWith('@/')) return repoPath(path.join(ROOT, 'app', source.slice(2)));
+  if (typeof source === 'string' && source.startsWith('@/'))
+    return repoPath(path.join(ROOT, 'app', source.slice(2)));
   if (typeof source !== 'string' || !source.startsWith('.')) return undefined;
   return repoPath(path.resolve(path.dirname(context.filename), source));
 }
@@ -105,8 +106,9 @@ const noPageToPage = {
  */
 const LAYERS = ['core', 'shell', 'net', 'services', 'ui', 'member', 'money', 'post', 'pages', 'top'];
 
-/** The layer of a file of app/, or undefined for data (pictures, emoticons) and tests' helpers. */
+/** The layer of a file of app/, or undefined for data (pictures, the fixed tables) and tests' helpers. */
 function layerOf(file) {
+  if (/^app\/net\/tables(\.ts)?$/.test(file)) return undefined; // plain data that imports nothing
   if (/^app\/shell\/host(\.ts)?$/.test(file)) return 'core'; // the host boundary: types only
   if (/^app\/pages\/manifest(\.ts)?$/.test(file)) return 'shell';
   if (/^app\/(client-core|boot|launch|runtime|pages\/registry)(\.ts)?$/.test(file)) return 'top';

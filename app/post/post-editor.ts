@@ -17,6 +17,7 @@ import type { Json, JsonRecord } from '../shell/host';
 import type { ClassChoice } from '../pages/manifest';
 import { openClassMenu } from './post-list';
 import { pictureUrl, timthumb, type InfoRecord } from '../net/records';
+import { CATEGORY } from '../net/tables';
 
 export const NO_NETWORK = '没网等于没有一切';
 export const NO_PICTURE = '至少上传一张图片';
@@ -43,8 +44,8 @@ export const CLASS_WORDS: Readonly<Record<number, ClassWords>> = {
   16: { classname: '心情', charge: [] },
 };
 
-const EVENT = 2;
-const hasTypedFields = (classid: number): boolean => classid === 8 || classid === 7 || classid === 2;
+const hasTypedFields = (classid: number): boolean =>
+  classid === CATEGORY.offer || classid === CATEGORY.request || classid === CATEGORY.event;
 
 /** A picture of a block: a device picture to upload (`path`), or one already on the site. */
 export interface EditorPicture {
@@ -112,7 +113,7 @@ export function initialData(
       chargeText: '',
       phone: start.username.length === 11 ? start.username : '',
     });
-  if (classid === EVENT) Object.assign(data, { applyEndTime: '', lxr: '', address: '' });
+  if (classid === CATEGORY.event) Object.assign(data, { applyEndTime: '', lxr: '', address: '' });
   return data;
 }
 
@@ -233,7 +234,7 @@ export function createPostEditor(core: ClientCore, mode: Mode) {
       return hasTypedFields(vm.classid);
     },
     get isEvent(): boolean {
-      return vm.classid === EVENT;
+      return vm.classid === CATEGORY.event;
     },
 
     /** 1 the class menu, 2 the charge labels, 3–5 the dates of sign-up end, start and end */

@@ -7,6 +7,7 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '../client-core';
 import { cmd } from '../shell/commands';
+import { CATEGORY } from '../net/tables';
 
 export type EntryIcon = 'help' | 'ask' | 'event' | 'topic' | 'mood' | 'ambassador';
 
@@ -20,9 +21,27 @@ export interface PublishEntry {
 }
 
 export const ENTRIES: Record<EntryIcon, PublishEntry> = {
-  help: { label: '我能帮忙', desc: '你能帮助别人的能力', icon: 'help', win: 'userAdd', classid: 8 },
-  ask: { label: '我要求助', desc: '你有什么需要帮助的', icon: 'ask', win: 'userAdd', classid: 7 },
-  event: { label: '发布活动', desc: '组织一次活动让人参与', icon: 'event', win: 'userAdd', classid: 2 },
+  help: {
+    label: '我能帮忙',
+    desc: '你能帮助别人的能力',
+    icon: 'help',
+    win: 'userAdd',
+    classid: CATEGORY.offer,
+  },
+  ask: {
+    label: '我要求助',
+    desc: '你有什么需要帮助的',
+    icon: 'ask',
+    win: 'userAdd',
+    classid: CATEGORY.request,
+  },
+  event: {
+    label: '发布活动',
+    desc: '组织一次活动让人参与',
+    icon: 'event',
+    win: 'userAdd',
+    classid: CATEGORY.event,
+  },
   topic: { label: '发起话题', desc: '发起一个话题大家讨论', icon: 'topic', win: 'userAdd', classid: 15 },
   mood: { label: '发布心情', desc: '分享一下你的快乐心情', icon: 'mood', win: 'userAdd', classid: 16 },
   ambassador: { label: '爱心大使', desc: '认证成为爱心大使', icon: 'ambassador', win: 'userAddCer' },

@@ -10,6 +10,7 @@ import { ownRecord } from '../db/members';
 import type { Op, OpContext, OpsRegistry } from '../http/ops';
 import { intField, requireMember, textField } from '../http/ops';
 import { no, yes } from '../http/reply';
+import { CATEGORY } from '../db/schema';
 
 /** Love beans per yuan. */
 const BEANS_PER_YUAN = 10;
@@ -17,7 +18,6 @@ const BEANS_PER_YUAN = 10;
 export const MIN_WITHDRAWAL_YUAN = 100;
 /** Largest amount one request may name, in yuan (keeps the sums whole and safe). */
 const MAX_WITHDRAWAL_YUAN = 1_000_000;
-const EVENT = 2;
 const PAID = 2;
 const ACCOUNT_TYPES = new Set(['网银', '支付宝', '微信']);
 const FIELD_LENGTH = 60;
@@ -113,7 +113,7 @@ async function paidEventOf(ctx: OpContext, userid: number) {
     .selectFrom('posts')
     .select(['id', 'classid'])
     .where('id', '=', intField(ctx, 'id'))
-    .where('classid', '=', EVENT)
+    .where('classid', '=', CATEGORY.event)
     .where('userid', '=', userid)
     .where('isCharge', '=', PAID)
     .where('checked', '=', 1)
@@ -122,7 +122,7 @@ async function paidEventOf(ctx: OpContext, userid: number) {
 
 const eventsWithdrawals: Op = async (ctx) => {
   const member = requireMember(ctx);
-  if (intField(ctx, 'classid') !== EVENT) return no(WITHDRAWAL_MESSAGES.noEvent);
+  if (intField(ctx, 'classid') !== CATEGORY.event) return no(WITHDRAWAL_MESSAGES.noEvent);
   const event = await paidEventOf(ctx, member.userid);
   if (!event) return no(WITHDRAWAL_MESSAGES.noEvent);
   const address = readAddress(textField(ctx, 'withdrawalsAddress'));
@@ -134,14 +134,14 @@ const eventsWithdrawals: Op = async (ctx) => {
     const earlier = await trx
       .selectFrom('mywithdrawals')
       .select('id')
-      .where('info_classid', '=', EVENT)
+      .where('info_classid', '=', CATEGORY.event)
       .where('info_id', '=', event.id)
       .executeTakeFirst();
     if (earlier) return WITHDRAWAL_MESSAGES.twice;
     const sum = await trx
       .selectFrom('myapply')
       .select((eb) => eb.fn.sum<number>('money').as('total'))
-      .where('info_classid', '=', EVENT)
+      .where('info_classid', '=', CATEGORY.event)
       .where('info_id', '=', event.id)
       .executeTakeFirst();
     const takings = Number(sum?.total ?? 0);
@@ -153,7 +153,7 @@ const eventsWithdrawals: Op = async (ctx) => {
         money: takings / BEANS_PER_YUAN,
         beans: takings,
         withdrawalsAddress: JSON.stringify(address),
-        info_classid: EVENT,
+        info_classid: CATEGORY.event,
         info_id: event.id,
         truetime: nowSeconds(now.getTime()),
         sendTime: dateTimeText(now),

@@ -16,6 +16,7 @@ import type { ClassChoice } from '@/pages/manifest';
 import type { JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
 import { ADD_BBS_HEIGHT, SLIDE_MS } from '@/post/publish-menu';
+import { CATEGORY } from '@/net/tables';
 
 export interface BoardTab {
   label: string;
@@ -43,9 +44,9 @@ function createBoard(core: ClientCore) {
     classid: count(params.classid) || 7,
     ...boardFilters(core),
     footer: [
-      { label: '求助', classid: 7, active: true },
+      { label: '求助', classid: CATEGORY.request, active: true },
       { label: '', classid: 0, active: false },
-      { label: '帮忙', classid: 8, active: false },
+      { label: '帮忙', classid: CATEGORY.offer, active: false },
     ] as BoardTab[],
     isTopup: text(core.getConfig('isTopup')),
     isMask: false,
@@ -90,8 +91,8 @@ function createBoard(core: ClientCore) {
 
   function ready(): void {
     core.scrolltobottom(() => listing && list.load());
-    if (vm.classid === 8) vm.tabClass(2);
-    else if (vm.classid === 7) vm.tabClass(0);
+    if (vm.classid === CATEGORY.offer) vm.tabClass(2);
+    else if (vm.classid === CATEGORY.request) vm.tabClass(0);
   }
 
   return {

@@ -13,6 +13,7 @@ import { text } from '@/core/values';
 import type { Json } from '@/shell/host';
 import { EMOTICONS } from '@/net/emoticons';
 import { definePage } from '@/shell/page';
+import { CATEGORY, CHARGE } from '@/net/tables';
 
 export { CLOSE_DELAY_MS, CONFIRM_DELETE, favaKey, NO_PHONE, PRAISE_THANKS } from '@/post/post-detail';
 export type { CommentRow, GiftRow } from '@/post/post-detail';
@@ -20,14 +21,10 @@ export { GIFT_FRAME_HEIGHT } from '@/money/gift-frame';
 /** Gift-log rows shown on the page. */
 export const GIFT_ROWS = 5;
 
-const REQUEST = 7;
-const OFFER = 8;
-const PRICED = 2;
-
 /** The first line of the price box, before the love-bean icon and after it. */
 export function chargeLabel(pageClassid: Json | undefined, isCharge: Json | undefined): string {
-  if (Number(isCharge) === 1) return '爱心帮扶';
-  return Number(pageClassid) === REQUEST ? '报酬' : '收费';
+  if (Number(isCharge) === CHARGE.free) return '爱心帮扶';
+  return Number(pageClassid) === CATEGORY.request ? '报酬' : '收费';
 }
 
 function createDetail(core: ClientCore) {
@@ -37,7 +34,9 @@ function createDetail(core: ClientCore) {
       return !vm.isAuthor && vm.paid;
     },
     get showPay(): boolean {
-      return Number(vm.param.classid) === OFFER && Number(vm.info.money) > 0 && !vm.isAuthor && vm.paid;
+      return (
+        Number(vm.param.classid) === CATEGORY.offer && Number(vm.info.money) > 0 && !vm.isAuthor && vm.paid
+      );
     },
     get chargeLabel(): string {
       return chargeLabel(vm.param.classid, vm.info.isCharge);
@@ -52,10 +51,10 @@ function createDetail(core: ClientCore) {
       const row = vm.message[k];
       if (!row) return;
       const payable =
-        Number(vm.info.classid) === REQUEST &&
+        Number(vm.info.classid) === CATEGORY.request &&
         text(row.userid) !== vm.user &&
         vm.isAuthor &&
-        Number(vm.info.isCharge) === PRICED;
+        Number(vm.info.isCharge) === CHARGE.priced;
       if (!payable) return vm.addComment(k);
       core.actionSheet({
         buttons: ['支付给TA', '回复TA'],

@@ -13,8 +13,7 @@ import type { InfoRecord, Rule } from '@/net/records';
 import type { ClassChoice } from '@/pages/manifest';
 import type { JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
-
-export const EVENT_CLASS = 2;
+import { CATEGORY } from '@/net/tables';
 
 function createEvents(core: ClientCore) {
   const width = Number(core.device.winWidth) || 375;
@@ -28,7 +27,7 @@ function createEvents(core: ClientCore) {
   ];
   const list: PagedList<InfoRecord> = createPagedList<InfoRecord>(core, {
     query: () => ({
-      classid: EVENT_CLASS,
+      classid: CATEGORY.event,
       where: filters.where(),
       ...(vm.order ? { order: vm.order } : {}),
     }),
@@ -37,7 +36,7 @@ function createEvents(core: ClientCore) {
 
   const vm = reactive({
     list,
-    classid: EVENT_CLASS,
+    classid: CATEGORY.event,
     ...boardFilters(core),
     isTopup: text(core.getConfig('isTopup')),
     refresh(pulled = false): void {

@@ -14,13 +14,12 @@ import { avatarUrl } from '@/net/records';
 import type { Json, JsonRecord } from '@/shell/host';
 import { EMOTICONS } from '@/net/emoticons';
 import { definePage } from '@/shell/page';
+import { CATEGORY, CHARGE } from '@/net/tables';
 
 export const APPLY_CLOSED = '已结束报名';
 /** Applicants shown on the page. */
 export const APPLY_ROWS = 6;
 const UNSET_DAY = '0000-00-00';
-const EVENT = 2;
-const FREE = 1;
 
 /** An applicant as the page shows it. */
 export interface ApplicantRow extends JsonRecord {
@@ -59,11 +58,11 @@ function createEventsDetail(core: ClientCore) {
 
     /** the sign-up item of the tab bar */
     get showApply(): boolean {
-      return Number(vm.param.classid) === EVENT && !vm.isAuthor && vm.paid;
+      return Number(vm.param.classid) === CATEGORY.event && !vm.isAuthor && vm.paid;
     },
     /** the event's fee in love beans (a free event has none, whatever its row says) */
     get fee(): number {
-      return Number(vm.info.isCharge) === FREE ? 0 : Math.max(0, Number(vm.info.money) || 0);
+      return Number(vm.info.isCharge) === CHARGE.free ? 0 : Math.max(0, Number(vm.info.money) || 0);
     },
     get feeText(): string {
       return vm.fee > 0 ? `${vm.fee}爱心豆` : '免费';

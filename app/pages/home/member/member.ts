@@ -20,6 +20,7 @@ import { createSubmitter } from '@/net/submit';
 import { cmd } from '@/shell/commands';
 import type { Json, JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
+import { CATEGORY } from '@/net/tables';
 
 export { GIFT_FRAME_HEIGHT, GIFT_SLIDE_MS } from '@/money/gift-frame';
 const AMBASSADOR = 2;
@@ -43,9 +44,9 @@ export interface ProfileEntry {
 }
 
 const POST_ENTRIES: readonly ProfileEntry[] = [
-  { label: 'TA的帮助', icon: 'like-o', win: 'memberAddList', classid: 8 },
-  { label: 'TA的求助', icon: 'question-o', win: 'memberAddList', classid: 7 },
-  { label: 'TA的活动', icon: 'flag-o', win: 'memberAddList', classid: 2 },
+  { label: 'TA的帮助', icon: 'like-o', win: 'memberAddList', classid: CATEGORY.offer },
+  { label: 'TA的求助', icon: 'question-o', win: 'memberAddList', classid: CATEGORY.request },
+  { label: 'TA的活动', icon: 'flag-o', win: 'memberAddList', classid: CATEGORY.event },
   { label: 'TA的话题', icon: 'chat-o', win: 'memberAddList', classid: 15 },
   { label: 'TA的心情', icon: 'smile-o', win: 'memberAddList', classid: 16 },
   { label: 'TA的资料', icon: 'user-o', win: 'memberData' },
