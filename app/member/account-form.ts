@@ -4,8 +4,10 @@
  * that shows or masks a password, and the checks run in a fixed order when the
  * main button is pressed, of which only the first failure is shown.
  */
-import type { SubmitParams, Submitter } from '../net/submit';
-import { isMobileNumber, BAD_MOBILE, COUNTDOWN_SECONDS } from './verify';
+import type { ClientCore } from '../client-core';
+import { ACCOUNT_PATH } from '../net/request';
+import { createSubmitter, type SubmitParams, type Submitter } from '../net/submit';
+import { isMobileNumber, BAD_MOBILE, COUNTDOWN_SECONDS, type CountdownState } from './verify';
 
 /** The code button's first label. */
 export const SEND_CODE_LABEL = '发送验证码';
@@ -118,4 +120,32 @@ export function sendWhenValid(
   const failure = firstFailure(checks);
   if (failure) return core.toast(failure);
   submitter.send(params);
+}
+
+/** What the account endpoint's forms hold: the code button's state and the typed fields. */
+export type AccountFormState = CountdownState & { data: Record<string, string> };
+
+/**
+ * The operations of a form of the account endpoint (registration, reset, the safety settings),
+ * over the form's view-model: `getCode`, the code button, and `sendForm(checks, success)`, the
+ * main button: the checks in order (only the first failure is toasted), then the form as typed;
+ * the reply's message stays for the window beneath, and the button stays busy while the window
+ * closes.
+ */
+export function accountFormOps(core: ClientCore, form: () => AccountFormState) {
+  const submitter = createSubmitter(core);
+  return {
+    getCode(): void {
+      core.getVerify(form());
+    },
+    sendForm(checks: readonly FormCheck[], success: SubmitParams['success']): void {
+      sendWhenValid(core, submitter, checks, {
+        url: ACCOUNT_PATH,
+        data: { ...form().data },
+        toast: 'global',
+        stayBusy: true,
+        success,
+      });
+    },
+  };
 }

@@ -12,21 +12,18 @@ import { text } from '@/core/values';
 import {
   codeChecks,
   codeState,
-  sendWhenValid,
+  accountFormOps,
+  type AccountFormState,
   maskFields,
   mobileCheck,
   passwordFields,
   toggleMaskOf,
   FORM_MESSAGES,
 } from '@/member/account-form';
-import { ACCOUNT_PATH } from '@/net/request';
 import { CLOSE_DELAY_MS } from '@/member/sign-in';
-import { createSubmitter } from '@/net/submit';
 import { definePage } from '@/shell/page';
 
 function createUserSafe(core: ClientCore) {
-  const submitter = createSubmitter(core);
-
   const vm = reactive({
     data: {
       username: text(core.getUser('username')),
@@ -36,6 +33,7 @@ function createUserSafe(core: ClientCore) {
       enews: 'EditSafeInfo',
     },
     ...codeState(),
+    ...accountFormOps(core, (): AccountFormState => vm),
     ...maskFields('oldpassword'),
     ...passwordFields(),
 
@@ -44,30 +42,18 @@ function createUserSafe(core: ClientCore) {
       toggleMaskOf(vm, which === 'old' ? 'oldpassword' : 'password');
     },
 
-    getCode(): void {
-      core.getVerify(vm);
-    },
-
     /** "修改密码" */
     submit(): void {
       const form = vm.data;
-      sendWhenValid(
-        core,
-        submitter,
+      vm.sendForm(
         [
           mobileCheck(form.username),
           ...codeChecks(form.code),
           [form.password !== '', FORM_MESSAGES.noNewPassword],
           [form.oldpassword !== '', FORM_MESSAGES.noOldPassword],
         ],
-        {
-          url: ACCOUNT_PATH,
-          data: { ...form },
-          toast: 'global',
-          stayBusy: true,
-          success() {
-            core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
-          },
+        () => {
+          core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
         },
       );
     },

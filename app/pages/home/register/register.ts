@@ -12,7 +12,8 @@ import {
   codeChecks,
   codeState,
   passwordFields,
-  sendWhenValid,
+  accountFormOps,
+  type AccountFormState,
   togglePasswordOf,
   mobileCheck,
   nicknameChecks,
@@ -21,14 +22,10 @@ import {
 import { avatarFile } from '@/net/background';
 import { notifyUserChanged } from '@/member/member';
 import type { ApiReply } from '@/net/reply';
-import { ACCOUNT_PATH } from '@/net/request';
 import { CLOSE_DELAY_MS } from '@/member/sign-in';
-import { createSubmitter } from '@/net/submit';
 import { definePage } from '@/shell/page';
 
 function createRegister(core: ClientCore) {
-  const submitter = createSubmitter(core);
-
   const vm = reactive({
     data: {
       nickname: '',
@@ -40,36 +37,24 @@ function createRegister(core: ClientCore) {
       enews: 'register',
     },
     ...codeState(),
+    ...accountFormOps(core, (): AccountFormState => vm),
     ...passwordFields(),
 
     togglePassword(): void {
       togglePasswordOf(vm);
     },
 
-    /** the code button: a code to the typed number, and the countdown */
-    getCode(): void {
-      core.getVerify(vm);
-    },
-
     /** "立即注册" */
     submit(): void {
       const form = vm.data;
-      sendWhenValid(
-        core,
-        submitter,
+      vm.sendForm(
         [
           mobileCheck(form.username),
           ...nicknameChecks(form.nickname),
           ...codeChecks(form.code),
           [form.password !== '', FORM_MESSAGES.noPassword],
         ],
-        {
-          url: ACCOUNT_PATH,
-          data: { ...form },
-          toast: 'global',
-          stayBusy: true,
-          success: signedUp,
-        },
+        signedUp,
       );
     },
 

@@ -10,52 +10,38 @@ import {
   codeChecks,
   codeState,
   passwordFields,
-  sendWhenValid,
+  accountFormOps,
+  type AccountFormState,
   togglePasswordOf,
   mobileCheck,
   FORM_MESSAGES,
 } from '@/member/account-form';
-import { ACCOUNT_PATH } from '@/net/request';
 import { CLOSE_DELAY_MS } from '@/member/sign-in';
-import { createSubmitter } from '@/net/submit';
 import { definePage } from '@/shell/page';
 
 function createReset(core: ClientCore) {
-  const submitter = createSubmitter(core);
-
   const vm = reactive({
     data: { username: '', password: '', code: '', enews: 'DoGetPassword' },
     ...codeState(),
+    ...accountFormOps(core, (): AccountFormState => vm),
     ...passwordFields(),
 
     togglePassword(): void {
       togglePasswordOf(vm);
     },
 
-    getCode(): void {
-      core.getVerify(vm);
-    },
-
     /** "立即找回" */
     submit(): void {
       const form = vm.data;
-      sendWhenValid(
-        core,
-        submitter,
+      vm.sendForm(
         [
           mobileCheck(form.username),
           ...codeChecks(form.code),
           [form.password !== '', FORM_MESSAGES.noPassword],
         ],
-        {
-          url: ACCOUNT_PATH,
-          data: { ...form },
-          toast: 'global',
-          stayBusy: true,
-          success() {
-            core.closeWin('register');
-            core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
-          },
+        () => {
+          core.closeWin('register');
+          core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
         },
       );
     },
