@@ -122,21 +122,26 @@ export function sendWhenValid(
   submitter.send(params);
 }
 
-/** What the account endpoint's forms hold: the code button's state and the typed fields. */
-export type AccountFormState = CountdownState & { data: Record<string, string> };
+/** What the account endpoint's forms hold: the code button's state, the password's eye and the typed fields. */
+export type AccountFormState = CountdownState & PasswordFields & { data: Record<string, string> };
 
 /**
- * The operations of a form of the account endpoint (registration, reset, the safety settings),
- * over the form's view-model: `getCode`, the code button, and `sendForm(checks, success)`, the
- * main button: the checks in order (only the first failure is toasted), then the form as typed;
- * the reply's message stays for the window beneath, and the button stays busy while the window
- * closes.
+ * What a form of the account endpoint (registration, reset, the safety settings) holds besides
+ * its `data`, over the form's view-model: the code button's state and `getCode`, the password's
+ * eye and `togglePassword`, and `sendForm(checks, success)`, the main button: the checks in order
+ * (only the first failure is toasted), then the form as typed; the reply's message stays for the
+ * window beneath, and the button stays busy while the window closes.
  */
-export function accountFormOps(core: ClientCore, form: () => AccountFormState) {
+export function accountForm(core: ClientCore, form: () => AccountFormState) {
   const submitter = createSubmitter(core);
   return {
+    ...codeState(),
+    ...passwordFields(),
     getCode(): void {
       core.getVerify(form());
+    },
+    togglePassword(): void {
+      togglePasswordOf(form());
     },
     sendForm(checks: readonly FormCheck[], success: SubmitParams['success']): void {
       sendWhenValid(core, submitter, checks, {

@@ -11,12 +11,10 @@ import type { ClientCore } from '@/client-core';
 import { text } from '@/core/values';
 import {
   codeChecks,
-  codeState,
-  accountFormOps,
+  accountForm,
   type AccountFormState,
   maskFields,
   mobileCheck,
-  passwordFields,
   toggleMaskOf,
   FORM_MESSAGES,
 } from '@/member/account-form';
@@ -32,10 +30,8 @@ function createUserSafe(core: ClientCore) {
       code: '',
       enews: 'EditSafeInfo',
     },
-    ...codeState(),
-    ...accountFormOps(core, (): AccountFormState => vm),
+    ...accountForm(core, (): AccountFormState => vm),
     ...maskFields('oldpassword'),
-    ...passwordFields(),
 
     /** the eye of the old password ("old") or of the new one */
     togglePassword(which: 'old' | 'new' = 'new'): void {

@@ -10,11 +10,8 @@ import type { ClientCore } from '@/client-core';
 import { text } from '@/core/values';
 import {
   codeChecks,
-  codeState,
-  passwordFields,
-  accountFormOps,
+  accountForm,
   type AccountFormState,
-  togglePasswordOf,
   mobileCheck,
   nicknameChecks,
   FORM_MESSAGES,
@@ -36,13 +33,7 @@ function createRegister(core: ClientCore) {
       cityName: text(core.getConfig('cityName')),
       enews: 'register',
     },
-    ...codeState(),
-    ...accountFormOps(core, (): AccountFormState => vm),
-    ...passwordFields(),
-
-    togglePassword(): void {
-      togglePasswordOf(vm);
-    },
+    ...accountForm(core, (): AccountFormState => vm),
 
     /** "立即注册" */
     submit(): void {

@@ -8,11 +8,8 @@ import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import {
   codeChecks,
-  codeState,
-  passwordFields,
-  accountFormOps,
+  accountForm,
   type AccountFormState,
-  togglePasswordOf,
   mobileCheck,
   FORM_MESSAGES,
 } from '@/member/account-form';
@@ -22,13 +19,7 @@ import { definePage } from '@/shell/page';
 function createReset(core: ClientCore) {
   const vm = reactive({
     data: { username: '', password: '', code: '', enews: 'DoGetPassword' },
-    ...codeState(),
-    ...accountFormOps(core, (): AccountFormState => vm),
-    ...passwordFields(),
-
-    togglePassword(): void {
-      togglePasswordOf(vm);
-    },
+    ...accountForm(core, (): AccountFormState => vm),
 
     /** "立即找回" */
     submit(): void {
