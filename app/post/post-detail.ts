@@ -17,6 +17,7 @@ import type { InfoRecord, Rule } from '../net/records';
 import { replyMsg, type ApiReply } from '../net/reply';
 import type { BatchItem, QueryRequest } from '../net/request';
 import { createSubmitter } from '../net/submit';
+import { CHARGE } from '../net/tables';
 
 export const LOADING = '加载中';
 export const CONFIRM_DELETE = '您真的要删除吗?';
@@ -61,13 +62,19 @@ const KINDS: Record<DetailKind, { rules: Rule[]; avatar: Rule; gifts?: string; p
     rules: ['showtime', 'newstext', 'fname', AVATAR],
     avatar: AVATAR,
     gifts: '0,5',
-    placeholder: { isCharge: 1, userpic: NO_USER_PIC, fname: LOADING, nickname: LOADING, showtime: LOADING },
+    placeholder: {
+      isCharge: CHARGE.free,
+      userpic: NO_USER_PIC,
+      fname: LOADING,
+      nickname: LOADING,
+      showtime: LOADING,
+    },
   },
   event: {
     rules: ['showtime', 'newstext', 'fname', LARGE_AVATAR],
     avatar: LARGE_AVATAR,
     placeholder: {
-      isCharge: 1,
+      isCharge: CHARGE.free,
       userpic: NO_USER_PIC,
       fname: LOADING,
       nickname: LOADING,

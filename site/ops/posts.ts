@@ -91,7 +91,7 @@ function readFields(ctx: OpContext, classid: number): PostFields {
   const cityName = limitedText(ctx, 'cityName', 30, '地区', false) || (cityId === 0 ? '全国' : '');
   if (!cityName) fail('请选择地区');
   const fields: PostFields = { title, cityId, cityName };
-  if (!TYPED_CLASSES.has(classid)) return { ...fields, fid: 0, isCharge: 1, money: 0 };
+  if (!TYPED_CLASSES.has(classid)) return { ...fields, fid: 0, isCharge: CHARGE.free, money: 0 };
 
   const fid = intField(ctx, 'fid');
   if (fid < 1 || fid > MAX_FID) fail('请选择类型');
