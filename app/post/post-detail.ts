@@ -56,31 +56,27 @@ export type DetailKind = 'post' | 'event' | 'topic' | 'news';
 const AVATAR: Rule = { name: 'userpic', w: 50, h: 50 };
 const LARGE_AVATAR: Rule = { name: 'userpic', w: 100, h: 100 };
 
+/** A help post or an event until it comes: free, its category and author "加载中". */
+const PRICED_PLACEHOLDER: InfoRecord = {
+  isCharge: CHARGE.free,
+  userpic: NO_USER_PIC,
+  fname: LOADING,
+  nickname: LOADING,
+  showtime: LOADING,
+};
+
 /** What each kind decodes, how much of the gift log it shows, and what it shows until the post comes. */
 const KINDS: Record<DetailKind, { rules: Rule[]; avatar: Rule; gifts?: string; placeholder: InfoRecord }> = {
   post: {
     rules: ['showtime', 'newstext', 'fname', AVATAR],
     avatar: AVATAR,
     gifts: '0,5',
-    placeholder: {
-      isCharge: CHARGE.free,
-      userpic: NO_USER_PIC,
-      fname: LOADING,
-      nickname: LOADING,
-      showtime: LOADING,
-    },
+    placeholder: PRICED_PLACEHOLDER,
   },
   event: {
     rules: ['showtime', 'newstext', 'fname', LARGE_AVATAR],
     avatar: LARGE_AVATAR,
-    placeholder: {
-      isCharge: CHARGE.free,
-      userpic: NO_USER_PIC,
-      fname: LOADING,
-      nickname: LOADING,
-      showtime: LOADING,
-      applyNum: 0,
-    },
+    placeholder: { ...PRICED_PLACEHOLDER, applyNum: 0 },
   },
   topic: {
     rules: ['showtime', 'newstext', AVATAR],
