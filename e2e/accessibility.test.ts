@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Frame, FrameLocator, Page } from '@playwright/test';
+import type { FrameLocator, Page } from '@playwright/test';
 import { readSettings } from '../site/config';
 import { checkAccessibility, expect, test } from './axe';
+import { cutTexts, frameOf } from './text-size';
 
 /**
  * The phone's accessibility settings through the control panel: the text size reaches every page
@@ -28,63 +29,6 @@ async function openEmulator(page: Page, size = { width: 375, height: 667 }): Pro
   }, size);
   await page.reload();
   await expect(page.getByTestId('phone')).toBeVisible();
-}
-
-/** The frame of a page iframe, once its view has mounted. */
-async function frameOf(page: Page, testid: string): Promise<Frame> {
-  const handle = await page.getByTestId(testid).elementHandle();
-  const frame = await handle?.contentFrame();
-  if (!frame) throw new Error(`${testid} has no document`);
-  await frame.waitForFunction(() => (document.getElementById('app')?.childElementCount ?? 0) > 0);
-  return frame;
-}
-
-/**
- * The texts a page cuts: each element with words of its own whose words reach beyond a box that
- * clips them (ellipsis, a line clamp, a fixed height with hidden overflow) or beyond the screen's
- * sides. Slides that are not shown and text meant only for a screen reader are not looked at.
- */
-function cutTexts(frame: Frame): Promise<string[]> {
-  return frame.evaluate(() => {
-    const cut: string[] = [];
-    const clips = (el: Element) => {
-      const s = getComputedStyle(el);
-      return s.overflowX !== 'visible' || s.overflowY !== 'visible';
-    };
-    const path = (el: Element): string => {
-      const parts: string[] = [];
-      for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
-        const cls = [...e.classList].filter((c) => !c.startsWith('data-v')).slice(0, 2);
-        parts.unshift(`${e.tagName.toLowerCase()}${cls.map((c) => `.${c}`).join('')}`);
-      }
-      return parts.join(' > ');
-    };
-    const width = document.documentElement.clientWidth;
-    for (const el of document.body.querySelectorAll('*')) {
-      if (el.closest('[inert], [aria-hidden="true"], .x-sr-only')) continue;
-      const words = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
-      if (!words.length) continue;
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      const box = range.getBoundingClientRect();
-      if (!box.width || getComputedStyle(el).visibility === 'hidden') continue;
-      let reason = '';
-      if (box.left < -1 || box.right > width + 1) reason = 'beyond the screen';
-      for (let up: Element | null = el; up && !reason; up = up.parentElement) {
-        if (!clips(up)) continue;
-        const r = up.getBoundingClientRect();
-        if (
-          box.left < r.left - 1 ||
-          box.right > r.right + 1 ||
-          box.top < r.top - 1 ||
-          box.bottom > r.bottom + 1
-        )
-          reason = `cut by ${up === el ? 'its own box' : up.tagName.toLowerCase()}`;
-      }
-      if (reason) cut.push(`${path(el)} «${el.textContent?.trim().slice(0, 20)}» ${reason}`);
-    }
-    return cut;
-  });
 }
 
 /** The phones of the control panel, with the root font size of their standard text. */
@@ -173,6 +117,21 @@ for (const phone of PHONES) {
     });
   });
 }
+
+test("at extra large the phone's toasts show the page's words larger too", async ({ page }) => {
+  await openEmulator(page);
+  await pageIn(page, 'root').getByTestId('member-button').click();
+  const login = pageIn(page, 'login', 'login');
+  const toastSize = async () => {
+    await login.getByTestId('login-submit').click();
+    const toast = page.getByTestId('toast').last();
+    await expect(toast).toBeVisible();
+    return toast.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  };
+  const standard = await toastSize();
+  await page.getByTestId('text-size').selectOption('extraLarge');
+  await expect.poll(toastSize).toBeCloseTo(standard * 1.3, 1);
+});
 
 test('with reduce motion on, windows open without sliding and the slides change without moving', async ({
   page,

@@ -2,11 +2,13 @@ import type { APIRequestContext, FrameLocator, Page } from '@playwright/test';
 import { expect, test } from './axe';
 import { startSite, type OwnSite } from './site';
 import { FLOWS, waits, type Phone, type Start } from './all-pages.table';
+import { atExtraLarge } from './text-size';
 
 /**
- * Every page of the app opens from its entry in the emulator and shows its data, and none of
- * them is the notice of a page still being built. The table (`all-pages.table.ts`) says, page by
- * page, which taps reach it and what it shows; each flow is one journey on a fresh phone.
+ * Every page of the app opens from its entry in the emulator and shows its data, none of them is
+ * the notice of a page still being built, and every text of each grows with the phone's text size
+ * ("超大") and stays whole. The table (`all-pages.table.ts`) says, page by page, which taps reach
+ * it and what it shows; each flow is one journey on a fresh phone.
  */
 
 const VERSION = '1.0.0';
@@ -155,11 +157,18 @@ for (const flow of FLOWS) {
         await row.shows(shown, phone);
         await expect(shown.getByTestId('page-missing')).toHaveCount(0);
         await expect(shown.getByText('页面建设中')).toHaveCount(0);
-        if (SHOTS) {
-          // windows slide in: the picture is taken once nothing moves
+        // windows slide in: the picture is taken once nothing moves
+        const shoot = async (name: string) => {
+          if (!SHOTS) return;
           await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-          await page.getByTestId('phone').screenshot({ path: `${SHOTS}/${row.page}.png` });
-        }
+          await page.getByTestId('phone').screenshot({ path: `${SHOTS}/${name}.png` });
+        };
+        await shoot(row.page);
+        // the phone's text size "超大" enlarges every text of the page and cuts none
+        const large = await atExtraLarge(page, expect, `page-${win}-${frame}`, () =>
+          shoot(`${row.page}-extraLarge`),
+        );
+        expect(large, `what 超大 does wrong to the texts of ${row.page}`).toEqual({ unscaled: [], cut: [] });
       });
     }
     expect(errors).toEqual([]);

@@ -80,6 +80,8 @@ async function bench(): Promise<void> {
       SITE_DB: join(dir, 'site.db'),
       FILES_DIR: join(dir, 'files'),
       SITE_URL: base,
+      // every connection of the load comes from this one address
+      MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS + 10),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

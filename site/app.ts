@@ -5,16 +5,27 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { SiteSettings } from './config';
-import { productionRefusal, readSettings } from './config';
+import { productionRefusal, proxyTrust, readSettings } from './config';
+import { DEMO_DATA_REFUSAL, holdsDemoData } from './db/demo-data';
 import type { Db } from './db/database';
 import { migrateToLatest, openDatabase } from './db/database';
 import { sessionMember } from './db/sessions';
 import { seedIfEmpty } from './db/seed';
 import { registerFileRoutes } from './http/file-routes';
+import { capConnections, timeLimits } from './http/connections';
+import {
+  UPLOADS_BUSY,
+  incomingDir,
+  isDiskFull,
+  removeQuietly,
+  storageFull,
+  sweepIncoming,
+  uploadSlots,
+} from './http/uploads';
 import { createTerminalLogger, logRequests } from './http/request-log';
 import { registerMobilePages } from './http/mobile-page';
 import type { Thumbnailer } from './http/thumbs';
-import { MAX_REQUEST_BYTES, readForm, registerFormParsers } from './http/forms';
+import { MAX_REQUEST_BYTES, TOO_LARGE, readForm, registerFormParsers } from './http/forms';
 import { contentSecurityPolicy, documentHashes, registerSecurityHeaders } from './http/headers';
 import type { Endpoint, OpContext, OpsRegistry } from './http/ops';
 import { ENDPOINT_PATHS, createOpsRegistry } from './http/ops';
@@ -42,6 +53,7 @@ import { registerProfileOps as registerProfileEditOps } from './ops/profile';
 import { registerTopicOps } from './ops/topics';
 import { registerWithdrawalOps } from './ops/withdrawals';
 import { registerPartnerRoutes } from './partners/routes';
+import { registerProviderPayRoutes } from './providers/payments';
 import { registerConversationOps } from './ops/conversations';
 import { registerProfileOps } from './ops/profiles';
 import { registerRegistrationOps } from './ops/register';
@@ -77,6 +89,8 @@ export interface SiteContext {
   registry: OpsRegistry;
   /** Makes and caches the thumbnails (set once the file routes are registered). */
   thumbnailer?: Thumbnailer;
+  /** The uploads being read now, at most `maxUploads`. */
+  uploads: ReturnType<typeof uploadSlots>;
 }
 
 declare module 'fastify' {
@@ -126,8 +140,16 @@ async function answer(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<ApiReply> {
+  // an upload takes one of the process's places for its whole request, or is refused at once
+  const upload = request.method === 'POST' && request.isMultipart();
+  if (upload && !site.uploads.take()) {
+    reply.header('retry-after', '5');
+    return { state: 'no', msg: UPLOADS_BUSY };
+  }
+  let received: string[] = [];
   try {
-    const { form, files } = await readForm(request);
+    const { form, files } = await readForm(request, incomingDir(site.settings));
+    received = files.map((file) => file.path);
     const enews = form.enews ?? (endpoint === 'home' ? 'queryInfoOne' : '');
     const op = site.registry.find(endpoint, enews);
     if (!op) return UNKNOWN_OP(enews);
@@ -149,9 +171,17 @@ async function answer(
       if (error.status !== 200) reply.code(error.status);
       return error.reply;
     }
+    // a full disk, here or under the database: nothing was kept (every write removes its own)
+    if (isDiskFull(error)) {
+      request.log.error({ err: error, endpoint }, 'no room on the disk');
+      return storageFull();
+    }
     request.log.error({ err: error, endpoint }, 'operation failed');
     reply.code(500);
     return { state: 'no', msg: '服务器出错，请稍后再试' };
+  } finally {
+    await removeQuietly(received);
+    if (upload) site.uploads.give();
   }
 }
 
@@ -171,6 +201,10 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
     });
   const now = options.now ?? (() => new Date());
   await migrateToLatest(db);
+  if (settings.mode === 'production' && (await holdsDemoData(db, settings))) {
+    if (!options.db) await db.destroy();
+    throw new RefusedSettings(DEMO_DATA_REFUSAL);
+  }
   // the demo data, with its published passwords, exists in demo mode only
   if (options.seed && settings.mode === 'demo') await seedIfEmpty(db, settings, now());
 
@@ -178,15 +212,15 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
   registerAllOps(registry);
   options.extraOps?.(registry);
 
+  const serving = { bodyLimit: MAX_REQUEST_BYTES, trustProxy: proxyTrust(settings), ...timeLimits(settings) };
   const app = options.logger
-    ? Fastify({
-        loggerInstance: createTerminalLogger(),
-        bodyLimit: MAX_REQUEST_BYTES,
-        trustProxy: settings.trustProxy,
-      })
-    : Fastify({ logger: false, bodyLimit: MAX_REQUEST_BYTES, trustProxy: settings.trustProxy });
+    ? Fastify({ loggerInstance: createTerminalLogger(), ...serving })
+    : Fastify({ logger: false, ...serving });
+  capConnections(app.server, settings);
+  // what a process stopped part way through an upload left behind
+  await sweepIncoming(incomingDir(settings), settings.requestTimeoutMs);
   if (options.logger) logRequests(app);
-  const site: SiteContext = { db, settings, registry };
+  const site: SiteContext = { db, settings, registry, uploads: uploadSlots(settings.maxUploads) };
   app.decorate('site', site);
   if (!options.db) {
     // a request under way when the server closes (a restart, a process of several stopping)
@@ -235,12 +269,14 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
     const length = Number(request.headers['content-length'] ?? 0);
     if (length > MAX_REQUEST_BYTES) {
       reply.header('connection', 'close');
-      return reply.code(413).send({ state: 'no', msg: '上传的内容太大' });
+      return reply.code(413).send({ state: 'no', msg: TOO_LARGE });
     }
   });
   // requests the server cannot read answer 4xx with a reason, never 500
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
+    // a body past the size the server reads (sent without its length, or a form over its cap)
+    if (status === 413) return reply.code(413).send({ state: 'no', msg: TOO_LARGE });
     if (status >= 400 && status < 500)
       return reply.code(status).send({ state: 'no', msg: '请求的格式不正确' });
     request.log.error({ err: error }, 'request failed');
@@ -258,6 +294,7 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
   registerMobilePages(app, db, settings);
   registerSmsSandbox(app, db, settings);
   registerPartnerRoutes(app, settings, now);
+  await registerProviderPayRoutes(app, settings, now);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     const root = resolve(options.staticDir);

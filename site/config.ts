@@ -1,4 +1,7 @@
 // Settings of the site server, read from the environment with working defaults.
+import { isIP } from 'node:net';
+import type { ProviderSettings } from './providers/settings';
+import { providerRefusal, readProviderSettings } from './providers/settings';
 
 export type SiteMode = 'demo' | 'production';
 
@@ -59,8 +62,13 @@ export interface SiteSettings {
   walletYuan: number;
   /** Largest size of the thumbnail cache on disk, in bytes. */
   thumbCacheBytes: number;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * The proxies in front of the site, whose `X-Forwarded-For` entries are believed: false (none,
+   * the connection's address is the client's), a number of proxies (the client address is read
+   * that many entries from the right), or the proxies' addresses (IP addresses or CIDR ranges:
+   * the first entry from the right that is not one of them is the client's).
+   */
+  trustProxy: false | number | string[];
   /** Origins of the partners' avatar pictures, which the pages may show besides the site's own. */
   partnerAvatarOrigins: string[];
   /**
@@ -68,6 +76,20 @@ export interface SiteSettings {
    * (1 to 100; 100 pays the price the shop sells it at, so buying and selling back never makes beans).
    */
   giftSellPercent: number;
+  /** Time a client has to send a request's headers, in ms. */
+  headersTimeoutMs: number;
+  /** Time a connection may send nothing (within a request or between two), in ms. */
+  idleTimeoutMs: number;
+  /** Time a client has to send a whole request, body and all, in ms. */
+  requestTimeoutMs: number;
+  /** Connections one site process keeps open at once; more are refused as they come. */
+  maxConnections: number;
+  /** Connections one client address may hold open at once (not counted behind a trusted proxy). */
+  maxConnectionsPerAddress: number;
+  /** Uploads (multipart requests) one site process reads and stores at once; more are refused. */
+  maxUploads: number;
+  /** The production providers: SMS sender, payment channels, partner sign-in (providers/settings.ts). */
+  providers: ProviderSettings;
 }
 
 /** The development defaults of the secrets; production refuses to start with any of them. */
@@ -77,6 +99,9 @@ export const DEVELOPMENT_SECRETS = {
   QQ_APP_KEY: 'dev-qq-app-key',
   WB_APP_SECRET: 'dev-wb-app-secret',
 } as const;
+
+/** The demo accounts' password unless DEMO_PASSWORD names another (published in the README). */
+export const DEFAULT_DEMO_PASSWORD = 'demo-pass-2026';
 
 /** Shortest secret production accepts. */
 export const MIN_SECRET_LENGTH = 32;
@@ -129,7 +154,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     workers: readWhole('SITE_WORKERS', env.SITE_WORKERS, 1),
     siteUrl,
     mobileSiteUrl: trimSlash(env.MOBILE_SITE_URL || `${siteUrl}/m`),
-    demoPassword: env.DEMO_PASSWORD || 'demo-pass-2026',
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     filesDir: env.FILES_DIR || 'data/files',
     // the sandboxes exist in demo mode only
     smsSandbox: demo && isOn(env.SMS_SANDBOX),
@@ -150,10 +175,74 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     payPassword: env.DEMO_PAY_PASSWORD || '202612',
     walletYuan: readWhole('SANDBOX_WALLET_YUAN', env.SANDBOX_WALLET_YUAN, 5000, 0),
     thumbCacheBytes: readWhole('THUMB_CACHE_MB', env.THUMB_CACHE_MB, 256) * 1024 * 1024,
-    trustProxy: (env.TRUST_PROXY ?? '').trim().toLowerCase() === 'on',
+    trustProxy: readProxies(env.TRUST_PROXY),
     partnerAvatarOrigins: readOrigins(env.PARTNER_AVATAR_HOSTS),
     giftSellPercent: readPercent('GIFT_SELL_PERCENT', env.GIFT_SELL_PERCENT, 100),
+    ...readServing(env),
+    providers: readProviderSettings(
+      env,
+      siteUrl,
+      env.WXPAY_APP_ID || env.WX_APP_ID || 'wxdev0000linyuanfang',
+      env.ALIPAY_APP_ID || '2021000000000000',
+    ),
   };
+}
+
+/** Timeouts and bounds on connections and uploads. */
+function readServing(env: Record<string, string | undefined>) {
+  const headersTimeoutMs = readWhole('HEADERS_TIMEOUT_S', env.HEADERS_TIMEOUT_S, 20) * 1000;
+  const requestTimeoutMs = readWhole('REQUEST_TIMEOUT_S', env.REQUEST_TIMEOUT_S, 900) * 1000;
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new Error(
+      `HEADERS_TIMEOUT_S (${headersTimeoutMs / 1000}) may not be longer than REQUEST_TIMEOUT_S (${requestTimeoutMs / 1000})`,
+    );
+  return {
+    headersTimeoutMs,
+    idleTimeoutMs: readWhole('IDLE_TIMEOUT_S', env.IDLE_TIMEOUT_S, 30) * 1000,
+    requestTimeoutMs,
+    maxConnections: readWhole('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 5000),
+    maxConnectionsPerAddress: readWhole('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 100),
+    maxUploads: readWhole('MAX_UPLOADS', env.MAX_UPLOADS, 32),
+  };
+}
+
+/** Names of address ranges the proxy list may use besides addresses and CIDR ranges. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * TRUST_PROXY: "off" (or nothing), a number of proxies in front, or their addresses. "on", the
+ * old switch, means one proxy: the entry the proxy itself added, never one the client sent.
+ */
+function readProxies(text: string | undefined): false | number | string[] {
+  const value = (text ?? '').trim().toLowerCase();
+  if (value === '' || value === 'off' || value === '0') return false;
+  if (value === 'on') return 1;
+  if (/^\d+$/.test(value)) return readWhole('TRUST_PROXY', value, 1);
+  const proxies = value.split(/[\s,]+/).filter(Boolean);
+  for (const proxy of proxies) {
+    const [address, bits, ...rest] = proxy.split('/');
+    const family = isIP(address);
+    const width = family === 4 ? 32 : 128;
+    const goodBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= width);
+    if (!PROXY_RANGES.has(proxy) && (family === 0 || !goodBits || rest.length > 0))
+      throw new Error(
+        `TRUST_PROXY must be "off", the number of proxies in front of the site, or their addresses (10.0.0.2, 10.0.0.0/8, loopback), not "${proxy}"`,
+      );
+  }
+  return proxies;
+}
+
+/**
+ * The trust the HTTP server gives `X-Forwarded-For`: an address `hop` entries from the connection
+ * (0: the connection itself) is a proxy's while it is trusted, and the first one that is not is the
+ * client's. A number trusts that many hops, so the site must be reachable through its proxies only;
+ * a list of addresses trusts only those.
+ */
+export function proxyTrust(
+  settings: Pick<SiteSettings, 'trustProxy'>,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  const trusted = settings.trustProxy;
+  return typeof trusted === 'number' ? (_address, hop) => hop < trusted : trusted;
 }
 
 /** A list of origins ("https://a.example, https://b.example"); each must be an http(s) origin. */
@@ -188,18 +277,36 @@ const SECRET_SETTINGS = [
 
 /**
  * Why production may not start with these settings (one line naming the setting), or null.
- * A secret still at its development default, or shorter than 32 characters, stops it.
+ * A secret still at its development default, shorter than 32 characters, holding whitespace,
+ * made of one character repeated, or the same as another secret's stops it.
  */
 export function productionRefusal(settings: SiteSettings): string | null {
   if (settings.mode !== 'production') return null;
+  const seen = new Map<string, string>();
   for (const [name, field] of SECRET_SETTINGS) {
     const value = settings[field];
     if (value === DEVELOPMENT_SECRETS[name])
       return `${name} is still its development default: set a secret of your own (at least ${MIN_SECRET_LENGTH} characters) to run in production`;
     if (value.length < MIN_SECRET_LENGTH)
       return `${name} is shorter than ${MIN_SECRET_LENGTH} characters: set a longer secret to run in production`;
+    if (/\s/.test(value))
+      return `${name} holds whitespace: set a secret of random characters (openssl rand -hex 32) to run in production`;
+    if (new Set(value).size === 1)
+      return `${name} is one character repeated: set a secret of random characters (openssl rand -hex 32) to run in production`;
+    const twin = seen.get(value);
+    if (twin)
+      return `${name} is the same as ${twin}: give each secret a value of its own to run in production`;
+    seen.set(value, name);
   }
-  return null;
+  return productionProviderRefusal(settings);
+}
+
+// ---- production providers: what production needs of the SMS sender and payment channels
+
+/** One line naming the provider setting production cannot start without, or null. */
+export function productionProviderRefusal(settings: SiteSettings): string | null {
+  if (settings.mode !== 'production') return null;
+  return providerRefusal(settings.providers);
 }
 
 /** True when payment confirmations may be taken over HTTP: only with a key of the site's own. */

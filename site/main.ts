@@ -1,7 +1,7 @@
 // Starts the site server with the settings of the environment: migrates the
 // database, seeds it on first start (demo mode) and serves the built emulator from dist/.
 // Production mode refuses to start, with one line naming the setting, while a secret is
-// still its development default or too short.
+// still its development default or too weak, and on a database holding the demo data.
 //
 // SITE_WORKERS=N runs N site processes on the one port (Node's cluster): this process
 // migrates and seeds once, then starts the workers and starts a worker again when one dies.
@@ -12,6 +12,7 @@ import { RefusedSettings, buildSite } from './app';
 import type { SiteSettings } from './config';
 import { productionRefusal, readSettings } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
+import { DEMO_DATA_REFUSAL, holdsDemoData } from './db/demo-data';
 import { describeTarget } from './db/engine';
 import { seedIfEmpty } from './db/seed';
 import { listenOrExplain } from './http/request-log';
@@ -51,15 +52,20 @@ async function startWorkers(count: number): Promise<void> {
   const refusal = productionRefusal(settings);
   if (refusal) fail(`邻援坊 site server not started: ${refusal}`);
   if (settings.dbPath === ':memory:')
-    fail('邻援坊 site server: SITE_WORKERS needs a database the processes share (a file or postgres://…), not ":memory:"');
+    fail(
+      '邻援坊 site server: SITE_WORKERS needs a database the processes share (a file or postgres://…), not ":memory:"',
+    );
   // one migration and one seed, before any worker serves
   const db = openDatabase(settings.dbPath, { poolSize: 2 });
+  let demoData = false;
   try {
     await migrateToLatest(db);
     if (settings.mode === 'demo') await seedIfEmpty(db, settings);
+    else demoData = await holdsDemoData(db, settings);
   } finally {
     await db.destroy();
   }
+  if (demoData) fail(`邻援坊 site server not started: ${DEMO_DATA_REFUSAL}`);
   let stopping = false;
   for (let k = 0; k < count; k++) cluster.fork({ SITE_WORKER: String(k + 1) });
   cluster.on('exit', (worker, code, signal) => {

@@ -7,13 +7,20 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RefusedSettings, buildSite } from './app';
 import { readSettings } from './config';
+import type { Db } from './db/database';
+import { migrateToLatest, openDatabase } from './db/database';
+import { DEMO_DATA_REFUSAL } from './db/demo-data';
+import { seed } from './db/seed';
 import { signNotice } from './partners/pay-notice';
+import { SMS_PROVIDER_SET } from './providers/fixtures';
+import { addMember, testDatabase } from './test-helpers';
 
 const GOOD_KEYS = {
-  PAY_NOTIFY_KEY: 'n'.repeat(40),
-  WX_APP_SECRET: 'w'.repeat(32),
-  QQ_APP_KEY: 'q'.repeat(32),
-  WB_APP_SECRET: 'b'.repeat(32),
+  PAY_NOTIFY_KEY: 'n1'.repeat(20),
+  WX_APP_SECRET: 'w2'.repeat(16),
+  QQ_APP_KEY: 'q3'.repeat(16),
+  WB_APP_SECRET: 'b4'.repeat(16),
+  ...SMS_PROVIDER_SET,
 };
 const PRELOAD = '(function(){var l=document.createElement("link");l.rel="modulepreload";})();';
 
@@ -75,21 +82,18 @@ describe('production mode', () => {
     expect(members).toEqual([]);
   });
 
-  it('serves the app and takes confirmations signed with its own key only', async () => {
+  it('serves the app, and no confirmation in the site’s own scheme, even signed with its key', async () => {
     expect((await app.inject({ method: 'GET', url: '/' })).statusCode).toBe(200);
     const notice = { orderNo: 'no-such-order', amount: '100', tradeNo: 't1', time: 1 };
-    const forged = await app.inject({
-      method: 'POST',
-      url: '/pay/notify/wxpay',
-      payload: signNotice('dev-pay-notify-key', notice),
-    });
-    expect(forged.statusCode).toBe(403);
-    const signed = await app.inject({
-      method: 'POST',
-      url: '/pay/notify/wxpay',
-      payload: signNotice(GOOD_KEYS.PAY_NOTIFY_KEY, notice),
-    });
-    expect(signed.json()).toEqual({ state: 'no', msg: '订单不存在' });
+    for (const channel of ['wxpay', 'alipay']) {
+      const signed = await app.inject({
+        method: 'POST',
+        url: `/pay/notify/${channel}`,
+        payload: signNotice(GOOD_KEYS.PAY_NOTIFY_KEY, notice),
+      });
+      // no payment channel is set here: the services' own schemes are served only for a channel set
+      expect(signed.statusCode).toBe(404);
+    }
   });
 
   it.each([
@@ -115,6 +119,75 @@ describe('production mode', () => {
     const lines = run.stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/PAY_NOTIFY_KEY/);
+  });
+});
+
+describe('production on a database a demo run filled', () => {
+  const filesDir = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'site-demo-data-'));
+    temp.push(dir);
+    return dir;
+  };
+  const production = (extra: Record<string, string> = {}) =>
+    readSettings({ SITE_MODE: 'production', FILES_DIR: filesDir(), ...GOOD_KEYS, ...extra });
+  /** A database the demo seed filled, with `change` made to it afterwards. */
+  async function demoDatabase(change?: (db: Db) => Promise<unknown>) {
+    const own = await testDatabase();
+    await migrateToLatest(own.db);
+    await seed(own.db, readSettings({ FILES_DIR: filesDir() }));
+    await change?.(own.db);
+    return own;
+  }
+
+  it.each<[string, ((db: Db) => Promise<unknown>) | undefined]>([
+    ['as the seed left it', undefined],
+    // a database seeded before the balances marked it: the published password still signs in
+    ['without the seed’s balances', (db) => db.deleteFrom('ledger').execute()],
+  ])('refuses to start on one %s', async (_case, change) => {
+    const own = await demoDatabase(change);
+    try {
+      await expect(buildSite({ settings: production(), db: own.db })).rejects.toThrow(DEMO_DATA_REFUSAL);
+    } finally {
+      await own.drop();
+    }
+  });
+
+  it('starts on a database of its own, whose members chose their passwords', async () => {
+    const own = await testDatabase();
+    try {
+      await migrateToLatest(own.db);
+      // a real member may hold a demo account's number, with a password of their own
+      await addMember(own.db, '13800000001', 'a-password-of-their-own');
+      const app = await buildSite({ settings: production(), db: own.db });
+      await app.close();
+    } finally {
+      await own.drop();
+    }
+  });
+
+  it('says so in one line and exits', async () => {
+    const dir = filesDir();
+    const file = join(dir, 'site.db');
+    const db = openDatabase(file);
+    await migrateToLatest(db);
+    await seed(db, readSettings({ FILES_DIR: join(dir, 'files') }));
+    await db.destroy();
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'site/main.ts'], {
+      env: {
+        ...process.env,
+        SITE_MODE: 'production',
+        SITE_DB: file,
+        FILES_DIR: dir,
+        PORT: '0',
+        ...GOOD_KEYS,
+      },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(run.status).toBe(1);
+    const lines = run.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(DEMO_DATA_REFUSAL);
   });
 });
 

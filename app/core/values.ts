@@ -72,6 +72,12 @@ export function count(value: unknown): number {
   return Number(value) || 0;
 }
 
+/** A whole number written with digits only (a number or its text), else undefined. */
+export function whole(value: unknown): number | undefined {
+  const t = text(value).trim();
+  return /^\d{1,15}$/.test(t) ? Number(t) : undefined;
+}
+
 /** A plain record (not a list, not null): what a parameter or reply field must be to be read field by field. */
 export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

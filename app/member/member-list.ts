@@ -19,7 +19,7 @@ import { menuName } from '../net/tables';
 
 /** A member row as the lists show it. */
 export interface MemberRow {
-  userid: number | string;
+  userid: number;
   nickname?: string;
   cityName?: string;
   ability?: string;

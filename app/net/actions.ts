@@ -59,6 +59,15 @@ export interface ActionParams<D extends JsonRecord = JsonRecord> {
   error?(reply?: ApiReply): void;
 }
 
+/** What a comment answers: the post (its class and id), and the member answered when `isRep` is above 0. */
+type CommentTarget = {
+  info_classid?: Json;
+  info_id?: Json;
+  info_userid?: Json;
+  info_nickname?: Json;
+  isRep?: Json;
+};
+
 /** The post being paid for. */
 export interface PaymentRecord {
   classid?: Json;
@@ -148,7 +157,7 @@ export function createActions(core: ActionNeeds) {
    * Comments on a post, or answers a comment (`isRep` above 0), through the
    * comment bar. `success` gets the new comment row, ready to show.
    */
-  function addComment(params: ActionParams): void {
+  function addComment(params: ActionParams<CommentTarget>): void {
     params = orEmpty(params);
     const data = isJson(params.data) ? params.data : {};
     const bar = core.commentBar;

@@ -417,3 +417,45 @@ describe('replaceField', () => {
     expect(record.titlepic).toBe(thumb(thumb(src, 10), 20));
   });
 });
+
+describe('the fields of a record from the site', () => {
+  const read = (record: JsonRecord, rules: Rule[] = []) => replaceField(record, rules, context());
+
+  it.each([
+    [
+      'ids given as their digits',
+      { id: '12', classid: ' 8 ', userid: '3' },
+      { id: 12, classid: 8, userid: 3 },
+    ],
+    [
+      'ids given as numbers',
+      { id: 12, info_id: 4, info_classid: 7 },
+      { id: 12, info_id: 4, info_classid: 7 },
+    ],
+    ['an id that is no whole number, as if not sent', { id: '', userid: null, fid: 'x' }, {}],
+    ['counts, 0 for none', { onclick: '5', diggtop: '', plnum: null }, { onclick: 5, diggtop: 0, plnum: 0 }],
+    [
+      'texts, a number written out',
+      { title: 2024, nickname: '小林', truetime: 1700000000 },
+      {
+        title: '2024',
+        nickname: '小林',
+        truetime: '1700000000',
+      },
+    ],
+  ])('reads %s', (_name, given, expected) => {
+    expect(read({ ...given })).toEqual(expected);
+  });
+
+  it("keeps a post's money as the site sends it and adds no field it did not send", () => {
+    expect(read({ money: '0' })).toEqual({ money: '0' });
+    expect(read({ money: 30, other: '7' })).toEqual({ money: 30, other: '7' });
+  });
+
+  it('reads the fields before the rules, so an id given as text finds its follow and its avatar', () => {
+    const row = read({ userid: '3', classid: '8', isCharge: '2' }, ['isFocus', 'chargeText']);
+    expect(row).toMatchObject({ userid: 3, isFocus: 0, chargeText: '收费帮助' });
+    const none = read({ userid: '' }, [{ name: 'userpic', w: 50, h: 50 }]);
+    expect(none.userpic).toBeUndefined();
+  });
+});

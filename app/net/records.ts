@@ -5,29 +5,42 @@
  */
 import type { Json, JsonRecord } from '../shell/host';
 import { dateDiff, readLocalDate } from '../core/time';
-import { isJson, text } from '../core/values';
+import { count, isJson, text, whole } from '../core/values';
 import defaultUserPic from '../image/nouserpic.gif';
 import { categoryNames, EVENT_STATES, menuName, type EventState } from './tables';
 
 /** The app's own avatar picture, shown when a member has none. */
 export const DEFAULT_USER_PIC: string = defaultUserPic;
 
-/** One content item (post, comment, gift record or message row) with the fields pages read. */
+/**
+ * One content item (post, comment, gift record or message row) with the fields pages read:
+ * ids and counts as numbers, words, addresses and times as texts (`readFields`).
+ */
 export interface InfoRecord {
-  classid?: number | string;
-  id?: number | string;
+  classid?: number;
+  id?: number;
   title?: string;
   smalltext?: string;
   newstext?: string;
   titlepic?: string;
   listPic?: string;
   classpath?: string;
-  userid?: number | string;
+  userid?: number;
   nickname?: string;
-  truetime?: number | string;
-  sendTime?: number | string;
-  fid?: number | string;
-  isCharge?: number | string;
+  cityName?: string;
+  truetime?: string;
+  sendTime?: string;
+  fid?: number;
+  isCharge?: number;
+  info_userid?: number;
+  info_classid?: number;
+  info_id?: number;
+  onclick?: number;
+  diggtop?: number;
+  plnum?: number;
+  applyNum?: number;
+  /** as the site sends it: a number, or the text "0" for a free post; shown as it stands */
+  money?: number | string;
   msgText?: string;
   startTime?: string;
   endTime?: string;
@@ -205,6 +218,66 @@ export function eventState(record: JsonRecord, now: number): EventState {
   return EVENT_STATES.ended;
 }
 
+// ---------------------------------------------------------------- fields
+
+/** Ids and flags: a whole number, or its digits as text. */
+const ID_FIELDS = [
+  'classid',
+  'id',
+  'userid',
+  'fid',
+  'isCharge',
+  'info_userid',
+  'info_classid',
+  'info_id',
+  'isRep',
+];
+/** Counts shown beside a post or on a profile: 0 when none. */
+const COUNT_FIELDS = [
+  'onclick',
+  'diggtop',
+  'plnum',
+  'applyNum',
+  'userfen',
+  'viewstats',
+  'focus_count',
+  'fans_count',
+];
+/** Words, addresses and dates, shown as they stand; a number written out. */
+const TEXT_FIELDS = [
+  'title',
+  'smalltext',
+  'newstext',
+  'titlepic',
+  'listPic',
+  'classpath',
+  'nickname',
+  'truename',
+  'cityName',
+  'truetime',
+  'sendTime',
+  'startTime',
+  'endTime',
+  'applyEndTime',
+  'msgText',
+];
+
+/**
+ * Reads the fields of a record from the site into their types, in place: ids and counts as
+ * numbers (an id as "12" reads 12), texts as texts. A field the record does not hold stays
+ * out; an id that is no whole number (an empty text, null) is left out, as if not sent.
+ */
+export function readFields(record: JsonRecord): void {
+  for (const field of ID_FIELDS) {
+    if (!has(record, field)) continue;
+    const id = whole(record[field]);
+    if (id === undefined) delete record[field];
+    else record[field] = id;
+  }
+  for (const field of COUNT_FIELDS) if (has(record, field)) record[field] = count(record[field]);
+  for (const field of TEXT_FIELDS) if (has(record, field)) record[field] = text(record[field]);
+}
+
 // ---------------------------------------------------------------- rules
 
 type TextRule = (record: JsonRecord, ctx: RecordContext) => void;
@@ -316,6 +389,7 @@ function applyRule(record: JsonRecord, rule: Rule, ctx: RecordContext): void {
 }
 
 function applyRules(record: JsonRecord, rules: readonly Rule[], ctx: RecordContext): void {
+  readFields(record);
   for (const rule of rules) applyRule(record, rule, ctx);
 }
 

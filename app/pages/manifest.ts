@@ -8,6 +8,9 @@
  * is an empty marker at run time). `execScript` and `definePage` read their
  * types from here, so a command to a page that does not take it, or with the
  * wrong arguments, does not compile.
+ *
+ * Each entry also names the page parameters its page reads, each with its
+ * kind; `definePage` decodes them once and hands the page a typed record.
  */
 import type { Json, JsonRecord } from '../shell/host';
 import type { Command } from '../shell/commands';
@@ -35,8 +38,40 @@ export interface Args<A extends Json[]> {
 }
 export const args = <A extends Json[] = []>(): Args<A> => ({});
 
+/**
+ * How a page reads one of its parameters (the caller may send an id as a
+ * number or as its text; both read the same):
+ * - `int`: its number, 0 when it reads as none (missing, empty, not a number)
+ * - `int?`: a whole number written with digits only, else undefined
+ * - `index`: a position in the opener's list, −1 when missing or empty
+ * - `text`: its text (a number written out), the empty text for anything else
+ * - `text?`: as `text`, but undefined when the caller sent none
+ * - `record`: a record, else an empty one
+ * - `all`: a copy of the whole parameter record (a page that shows the record it was given)
+ */
+export type ParamKind = 'int' | 'int?' | 'index' | 'text' | 'text?' | 'record' | 'all';
+
+/** The decoded value of each kind. */
+export interface ParamTypes {
+  int: number;
+  'int?': number | undefined;
+  index: number;
+  text: string;
+  'text?': string | undefined;
+  record: JsonRecord;
+  all: JsonRecord;
+}
+
+/** The parameters a page reads, by name. */
+export type ParamSpec = { readonly [name: string]: ParamKind };
+
+/** The decoded parameters of a spec. */
+export type DecodedParams<S extends ParamSpec> = { -readonly [N in keyof S]: ParamTypes[S[N]] };
+
 export interface PageEntry {
   area: PageArea;
+  /** the page parameters the page reads */
+  params: ParamSpec;
   button?: TitleButton;
   /** the frame lets a long press bring up select, copy and paste */
   allowEdit?: boolean;
@@ -63,10 +98,20 @@ const LIST = { delInfoIndex: args<[detailParams: JsonRecord]>() };
 const FOCUS = { updateFocus: args<[index: number]>() };
 const GIFT_TARGET = { updateGiftList: args<[gift: JsonRecord]>(), mask: args() };
 
-const home = <C extends PageEntry['commands']>(commands: C) =>
-  ({ area: 'home', gates: PUBLIC, commands }) as const;
-const admin = <C extends PageEntry['commands']>(commands: C) =>
-  ({ area: 'admin', gates: SIGN_IN, commands }) as const;
+/** Where a routed page came from: the router sets these on every page it opens. */
+const FROM = { toWin: 'text', sourceWin: 'text', sourceFrame: 'text' } as const;
+/** A post's detail page: the post and its opener, who hears of a deletion. */
+const POST_OF = { classid: 'int?', id: 'int?', ...FROM } as const;
+/** A frame laid over a window: the window to answer. */
+const OVER = { toWin: 'text' } as const;
+
+/** A page that reads no parameters. */
+type NoParams = Record<never, never>;
+
+const home = <C extends PageEntry['commands'], S extends ParamSpec = NoParams>(commands: C, params?: S) =>
+  ({ area: 'home', gates: PUBLIC, commands, params: params ?? ({} as S) }) as const;
+const admin = <C extends PageEntry['commands'], S extends ParamSpec = NoParams>(commands: C, params?: S) =>
+  ({ area: 'admin', gates: SIGN_IN, commands, params: params ?? ({} as S) }) as const;
 
 export const PAGES = {
   // start-up, the root window and its frames
@@ -81,12 +126,12 @@ export const PAGES = {
     downloadUserPic: args(),
     downloadAuthPic: args<[partnerAvatar: JsonRecord]>(),
   }),
-  header: home({}),
+  header: home({}, { name: 'text', url: 'text', pageParam: 'record' }),
   guide: home({}),
   index: home({ mask: args(), updateUser: args(), ...LIST }),
   // publishing overlays
   add: home({ closeFrame: args() }),
-  addBBS: home({ closeFrame: args() }),
+  addBBS: home({ closeFrame: args() }, { toWin: 'text?' }),
   // account
   login: home({}),
   register: home({}),
@@ -95,69 +140,93 @@ export const PAGES = {
   more: home({}),
   sign: home({}),
   userSafe: { ...admin({}), gates: ['signIn', 'phone'] },
-  userbindPhone: admin({}),
-  userMemberEdit: admin({ updateProject: args<[choice: ProjectChoice]>() }),
-  userMenu: { ...admin({ submit: args() }), button: { text: '提交', action: 'submit' } },
+  userbindPhone: admin({}, { toWin: 'text' }),
+  userMemberEdit: admin({ updateProject: args<[choice: ProjectChoice]>() }, { toWin: 'text' }),
+  userMenu: { ...admin({ submit: args() }, { field: 'text' }), button: { text: '提交', action: 'submit' } },
   userPic: admin({}),
   // reading
-  bbs: home({ selectClass: args<[category: ClassChoice]>(), mask: args(), ...LIST }),
-  menu: home({}),
-  search: home(LIST),
-  detail: { ...home({ openShare: args(), updateFava: args(), ...GIFT_TARGET }), button: SHARE },
+  bbs: home({ selectClass: args<[category: ClassChoice]>(), mask: args(), ...LIST }, { classid: 'int' }),
+  menu: home({}, OVER),
+  search: home(LIST, { searchText: 'text', classid: 'int', classname: 'text' }),
+  detail: { ...home({ openShare: args(), updateFava: args(), ...GIFT_TARGET }, POST_OF), button: SHARE },
   events: home({ selectClass: args<[category: ClassChoice]>(), ...LIST }),
-  eventsDetail: { ...home({ openShare: args(), applySuccess: args<[reply: JsonRecord]>() }), button: SHARE },
-  topic: home({ mask: args(), ...LIST }),
-  topicDetail: { ...home({ openShare: args(), ...GIFT_TARGET }), button: SHARE },
+  eventsDetail: {
+    ...home({ openShare: args(), applySuccess: args<[reply: JsonRecord]>() }, POST_OF),
+    button: SHARE,
+  },
+  topic: home({ mask: args(), ...LIST }, { classid: 'int' }),
+  topicDetail: {
+    ...home(
+      { openShare: args(), ...GIFT_TARGET },
+      { classid: 'int', id: 'int', sourceWin: 'text', sourceFrame: 'text', given: 'all' },
+    ),
+    button: SHARE,
+  },
   news: home({}),
-  newsDetail: { ...home({ openShare: args() }), button: SHARE },
-  help: home({ selectClass: args<[category: ClassChoice]>(), ...FOCUS }),
+  newsDetail: { ...home({ openShare: args() }, { classid: 'int?', id: 'int?' }), button: SHARE },
+  help: home({ selectClass: args<[category: ClassChoice]>(), ...FOCUS }, { fid: 'int', fname: 'text' }),
   updateLog: home({}),
   // publishing
   userAdd: {
-    ...admin({
-      submit: args(),
-      saveDraft: args<[thenClose: boolean]>(),
-      selectClass: args<[category: ClassChoice]>(),
-    }),
+    ...admin(
+      {
+        submit: args(),
+        saveDraft: args<[thenClose: boolean]>(),
+        selectClass: args<[category: ClassChoice]>(),
+      },
+      { classid: 'int', id: 'int', ...FROM },
+    ),
     gates: ['signIn', 'helpProfile', 'ambassador'],
     button: SUBMIT,
     allowEdit: true,
     draft: true,
   },
   userEdit: {
-    ...admin({ submit: args(), selectClass: args<[category: ClassChoice]>() }),
+    ...admin(
+      { submit: args(), selectClass: args<[category: ClassChoice]>() },
+      { classid: 'int', id: 'int', ...FROM },
+    ),
     button: SUBMIT,
     allowEdit: true,
   },
-  userAddList: { ...admin(LIST), button: { text: '添加', action: 'add' } },
+  userAddList: { ...admin(LIST, { classid: 'int' }), button: { text: '添加', action: 'add' } },
   userCircle: admin(LIST),
   userAddCer: { ...admin({ updateUser: args() }), gates: ['signIn', 'phone'] },
   ambassador: home({}),
-  apply: home({}),
-  applyList: home({}),
+  apply: home({}, { classid: 'text', id: 'text', money: 'int' }),
+  applyList: home({}, { classid: 'int?', id: 'int?' }),
   // social
   userMessage: admin({ updateUser: args(), updateDot: args<[index: number]>() }),
   userPlAndPraise: admin({}),
-  userPrivateMsg: admin({}),
+  userPrivateMsg: admin({}, { info_userid: 'int?', toIndex: 'index' }),
   userFans: admin(FOCUS),
   userFocus: admin(FOCUS),
   userFava: admin(LIST),
-  gift: home({ closeFrame: args(), giveGiftSuccess: args<[index: number, count: number]>() }),
-  giveLog: home({}),
+  gift: home(
+    { closeFrame: args(), giveGiftSuccess: args<[index: number, count: number]>() },
+    { toWin: 'text', info_userid: 'text', classid: 'text', id: 'text' },
+  ),
+  giveLog: home({}, { classid: 'int?', id: 'int?' }),
   userGiftMsg: admin({}),
-  userGive: admin({}),
+  userGive: admin({}, { userid: 'text', nickname: 'text', userpic: 'text' }),
   userInvitation: admin({}),
-  member: home({ mask: args() }),
-  memberAddList: home(LIST),
-  memberData: home({}),
-  focus: home(FOCUS),
-  fans: home(FOCUS),
+  member: home(
+    { mask: args() },
+    { toIndex: 'index', sourceWin: 'text', sourceFrame: 'text?', profile: 'all' },
+  ),
+  memberAddList: home(LIST, { classid: 'int', userid: 'int' }),
+  memberData: home({}, { profile: 'all' }),
+  focus: home(FOCUS, { userid: 'text?' }),
+  fans: home(FOCUS, { userid: 'text?' }),
   // wallet
   userWallet: admin({ updateUser: args() }),
-  userTopup: admin({}),
-  userWithdrawals: { ...admin({ updateUser: args() }), button: LOG },
+  userTopup: admin(
+    {},
+    { index: 'int?', number: 'int?', money: 'int?', sourceWin: 'text', sourceFrame: 'text' },
+  ),
+  userWithdrawals: { ...admin({ updateUser: args() }, { userid: 'text' }), button: LOG },
   userEventsWithdrawals: { ...admin({}), button: LOG },
-  userEventsWithdrawalsDetail: admin({}),
+  userEventsWithdrawalsDetail: admin({}, { title: 'text', total_Money: 'int', classid: 'int', id: 'int' }),
   userWithdrawalsLog: admin({}),
   userSpending: admin({}),
   userConsume: admin({}),
@@ -183,7 +252,10 @@ export function pageUrl(name: PageName): string {
   return `${PAGES[name].area}/${name}`;
 }
 
-// ---- command types ----
+// ---- parameter and command types ----
+
+/** The decoded page parameters of page `P`. */
+export type PageParamsOf<P extends PageName> = DecodedParams<(typeof PAGES)[P]['params']>;
 
 type CommandsOf<P extends PageName> = (typeof PAGES)[P]['commands'];
 type ArgsOf<S> = S extends Args<infer A> ? A : never;

@@ -7,7 +7,7 @@
  */
 import { shallowReactive } from 'vue';
 import type { ClientCore } from '../client-core';
-import { count, isRecord, text } from '../core/values';
+import { count, isRecord, text, whole } from '../core/values';
 import { cmd } from '../shell/commands';
 import type { Json, JsonRecord } from '../shell/host';
 import { NO_USER_PIC } from '../ui/pictures';
@@ -31,15 +31,12 @@ export const favaKey = (classid: Json | undefined, id: Json | undefined): string
   `fava${text(classid)}${text(id)}`;
 
 /** A whole number from a page parameter or a record field, or undefined. */
-export function whole(value: Json | undefined): number | undefined {
-  const t = text(value).trim();
-  return /^\d{1,15}$/.test(t) ? Number(t) : undefined;
-}
+export { whole } from '../core/values';
 
 /** A comment row as the detail pages show it. */
 export interface CommentRow extends InfoRecord {
   info_nickname?: string;
-  isRep?: number | string;
+  isRep?: number;
 }
 
 /** A gift-log row as the detail pages show it. */
@@ -102,16 +99,28 @@ export interface DetailQuery {
   success(list: Json): void;
 }
 
+/**
+ * The page parameters a detail page reads (`definePage` decodes them from its manifest entry):
+ * the post, and the list that opened it, which hears of a deletion (`given`, where the page
+ * takes it, is the whole record it was opened with, passed back with the deletion).
+ */
+export interface DetailParams {
+  classid?: number;
+  id?: number;
+  sourceWin?: string;
+  sourceFrame?: string;
+  toWin?: string;
+  given?: JsonRecord;
+}
+
 export interface DetailOptions {
   kind: DetailKind;
   /** the page's own queries, sent in the same batch after the kit's */
   queries?: DetailQuery[];
 }
 
-export function createPostDetail(core: ClientCore, options: DetailOptions) {
+export function createPostDetail(core: ClientCore, param: DetailParams, options: DetailOptions) {
   const kind = KINDS[options.kind];
-  const raw = core.device.pageParam;
-  const param: JsonRecord = isRecord(raw) ? raw : {};
   const submitter = createSubmitter(core);
   const user = text(core.getUser('userid'));
 
@@ -277,7 +286,7 @@ export function createPostDetail(core: ClientCore, options: DetailOptions) {
                   text(sourceWin),
                   text(sourceFrame),
                   cmd('delInfoIndex', {
-                    ...param,
+                    ...param.given,
                     classid: classid ?? '',
                     id: id ?? '',
                     sourceWin: sourceWin ?? '',

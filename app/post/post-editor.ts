@@ -14,7 +14,7 @@ import { initTime as nowSeconds, unixToTime } from '../core/time';
 import { count, isRecord, text } from '../core/values';
 import { cmd } from '../shell/commands';
 import type { Json, JsonRecord } from '../shell/host';
-import type { ClassChoice } from '../pages/manifest';
+import type { ClassChoice, PageParamsOf } from '../pages/manifest';
 import { openClassMenu } from './post-list';
 import { pictureUrl, timthumb, type InfoRecord } from '../net/records';
 import { CATEGORY } from '../net/tables';
@@ -198,9 +198,8 @@ interface PickedPicture {
   thumbPath?: string;
 }
 
-export function createPostEditor(core: ClientCore, mode: Mode) {
-  const params = isRecord(core.device.pageParam) ? core.device.pageParam : {};
-  const classid = count(params.classid);
+export function createPostEditor(core: ClientCore, mode: Mode, params: PageParamsOf<'userAdd' | 'userEdit'>) {
+  const classid = params.classid;
   const words = CLASS_WORDS[classid] ?? { classname: '', charge: [] };
   const opened = nowSeconds();
   const username = text(core.getUser('username'));
@@ -214,7 +213,7 @@ export function createPostEditor(core: ClientCore, mode: Mode) {
     username,
     enews: mode === 'add' ? 'MAddInfo' : 'MEditInfo',
   });
-  if (mode === 'edit') Object.assign(data, { classid, classname: words.classname, id: count(params.id) });
+  if (mode === 'edit') Object.assign(data, { classid, classname: words.classname, id: params.id });
 
   const vm = reactive({
     mode,
@@ -360,14 +359,14 @@ export function createPostEditor(core: ClientCore, mode: Mode) {
 
   /** The edited post's detail page closes at the press; the own-posts list stays. */
   function closeOpener(): void {
-    const source = text(params.sourceWin);
+    const source = params.sourceWin;
     if (source && source !== 'userAddList') core.closeWin(source);
   }
 
   function queryInfo(): void {
     core.showProgress();
     core.get({
-      data: { queryType: 'infoDetail', classid: vm.classid, id: count(params.id) },
+      data: { queryType: 'infoDetail', classid: vm.classid, id: params.id },
       success(reply: JsonRecord) {
         core.hideProgress();
         vm.loading = false;
@@ -393,8 +392,8 @@ export function createPostEditor(core: ClientCore, mode: Mode) {
 
   function ready(): void {
     if (mode === 'edit') return queryInfo();
-    const source = text(params.sourceWin);
-    if (source) core.execScript(source, text(params.sourceFrame), cmd('closeFrame'));
+    const source = params.sourceWin;
+    if (source) core.execScript(source, params.sourceFrame, cmd('closeFrame'));
     vm.initDraft();
     core.pause(() => vm.saveDraft(false));
   }

@@ -1,6 +1,7 @@
 import type { Json } from './host';
 import type { ClientCore, CoreOptions } from '../client-core';
-import { pageUrl, type CommandHandlers, type PageName, PAGES } from '../pages/manifest';
+import { pageUrl, type CommandHandlers, type PageName, type PageParamsOf, PAGES } from '../pages/manifest';
+import { decodeParams } from './params';
 
 /**
  * One page of the app. `setup` builds the page's view-model over its own
@@ -37,14 +38,18 @@ export type PageSetup<P extends PageName, VM extends object> = {
 
 /**
  * A page of the manifest: its address comes from its entry, and the commands
- * it provides are typed by the entry.
+ * it provides are typed by the entry. `setup` gets the page parameters the
+ * entry names, decoded once from the record the page was opened with.
  */
 export function definePage<P extends PageName, VM extends object>(
   name: P,
-  setup: (core: ClientCore) => PageSetup<P, VM>,
+  setup: (core: ClientCore, params: PageParamsOf<P>) => PageSetup<P, VM>,
   options: CoreOptions = {},
 ): PageDefinition<VM> {
-  return { url: pageUrl(name), setup: setup as PageDefinition<VM>['setup'], ...options };
+  const spec = PAGES[name].params;
+  const run = (core: ClientCore) =>
+    setup(core, decodeParams(spec, core.device.pageParam) as PageParamsOf<P>) as PageInstance<VM>;
+  return { url: pageUrl(name), setup: run, ...options };
 }
 
 /**

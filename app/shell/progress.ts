@@ -7,7 +7,7 @@ import type { Host } from './host';
 const NOTICE_MS = 2000;
 const NOTICE_STYLE =
   'position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);padding:12px 20px;border-radius:6px;' +
-  'background:rgba(0,0,0,0.7);color:#fff;font-size:14px;z-index:9999;';
+  'background:rgba(0,0,0,0.7);color:#fff;font-size:var(--x-fs-14, 1rem);z-index:9999;';
 
 export interface ProgressParams {
   title?: string;

@@ -1,11 +1,22 @@
 // What must read the same on either engine (the PostgreSQL round runs this on a real server).
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestDatabase } from '../test-helpers';
 import { testDatabase } from '../test-helpers';
 import type { Db } from './database';
 import { migrateToLatest } from './database';
-import { describeTarget, engineOf, isUniqueViolation, likeContains, lockRow, tableNames } from './engine';
+import {
+  describeTarget,
+  dialectFor,
+  engineOf,
+  isUniqueViolation,
+  likeContains,
+  lockRow,
+  postgresPool,
+  siteEngine,
+  tableNames,
+} from './engine';
+import { Kysely } from 'kysely';
 import { inTransaction } from './ledger';
 
 let own: TestDatabase;
@@ -108,5 +119,47 @@ describe('the engine module', () => {
     ['data/site.db', 'data/site.db'],
   ])('shows %s as %s', (target, shown) => {
     expect(describeTarget(target)).toBe(shown);
+  });
+});
+
+describe('the engine of a database', () => {
+  it('is decided when it opens and handed on to its transactions', async () => {
+    const engine = siteEngine(db);
+    expect(engine.name).toBe(process.env.TEST_PG_URL ? 'postgres' : 'sqlite');
+    expect(await inTransaction(db, async (trx) => siteEngine(trx))).toBe(engine);
+    const sqlite = new Kysely<unknown>({ dialect: dialectFor(':memory:') });
+    const postgres = new Kysely<unknown>({ dialect: dialectFor('postgres://nobody@127.0.0.1:9/none') });
+    expect([engineOf(sqlite), engineOf(postgres)]).toEqual(['sqlite', 'postgres']);
+    await Promise.all([sqlite.destroy(), postgres.destroy()]);
+  });
+});
+
+describe('the PostgreSQL pool', () => {
+  // made without a server: a pool connects only for its first query
+  const TARGET = 'postgres://site:secret@127.0.0.1:9/none';
+
+  it('logs the error of an idle connection in one line, without the password, and goes on', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const pool = postgresPool(TARGET);
+    try {
+      const dropped = Object.assign(new Error('Connection terminated unexpectedly'), { code: '57P01' });
+      expect(() => pool.emit('error', dropped)).not.toThrow();
+      expect(logged).toHaveBeenCalledTimes(1);
+      const [line] = logged.mock.calls[0] as [string];
+      expect(line).toMatch(/idle PostgreSQL connection failed.*57P01.*Connection terminated unexpectedly/);
+      expect(line).not.toMatch(/secret|\n/);
+    } finally {
+      logged.mockRestore();
+      await pool.end();
+    }
+  });
+
+  it('hands the error to the given listener instead', async () => {
+    const seen: Error[] = [];
+    const pool = postgresPool(TARGET, { onPoolError: (error) => seen.push(error) });
+    const error = new Error('gone');
+    pool.emit('error', error);
+    expect(seen).toEqual([error]);
+    await pool.end();
   });
 });

@@ -21,11 +21,16 @@
 //  - keep nothing another site process needs in the process's memory: a table (sessions, SMS
 //    codes, `sign_in_attempts`, `sms_outbox`, `sandbox_grants`, `pay_trades`, `post_views`).
 // Text sent to PostgreSQL loses NUL characters (the server keeps none).
+//
+// The engine is decided once, when the database opens: the dialect's adapter carries its
+// `SiteEngine` (what differs between the two), and every handle and transaction of that
+// database hands it on; the functions below read it from there.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type {
   DatabaseConnection,
+  DialectAdapter,
   Expression,
   Kysely,
   QueryExecutor,
@@ -33,10 +38,84 @@ import type {
   SqlBool,
   SqliteDatabase,
 } from 'kysely';
-import { CompiledQuery, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, sql } from 'kysely';
+import {
+  CompiledQuery,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+} from 'kysely';
 import pg from 'pg';
 
 export type Engine = 'sqlite' | 'postgres';
+
+/** Where the two engines part ways, one of these per engine. */
+export interface SiteEngine {
+  readonly name: Engine;
+  /** Column type of whole numbers: 64-bit on PostgreSQL (SQLite's integer already is). */
+  readonly intType: 'integer' | 'bigint';
+  /** Column type of an automatically numbered key. */
+  readonly keyType: 'integer' | 'bigserial';
+  /** Whether the key column needs SQLite's `autoincrement` (PostgreSQL's bigserial numbers itself). */
+  readonly autoIncrement: boolean;
+  /**
+   * Whether a transaction locks the rows it reads (`for update`) and takes named locks, and
+   * is run again after a deadlock or a serialisation failure: PostgreSQL. An SQLite write
+   * transaction holds the whole file instead.
+   */
+  readonly locksRows: boolean;
+  /** The database's clock as a column default: whole seconds since 1970. */
+  readonly nowSeconds: RawBuilder<number>;
+  /** The database's clock as a column default: "YYYY-MM-DD HH:MM:SS" in the server's local time. */
+  readonly nowText: RawBuilder<string>;
+  /** The query of the site's tables' names (PostgreSQL: of the current schema only), in name order. */
+  readonly tableNames: RawBuilder<{ name: string }>;
+}
+
+const SQLITE: SiteEngine = {
+  name: 'sqlite',
+  intType: 'integer',
+  keyType: 'integer',
+  autoIncrement: true,
+  locksRows: false,
+  nowSeconds: sql<number>`(cast(strftime('%s', 'now') as integer))`,
+  nowText: sql<string>`(datetime('now', 'localtime'))`,
+  tableNames: sql<{ name: string }>`select name from sqlite_master
+    where type = 'table' and name not like 'sqlite!_%' escape '!' order by name`,
+};
+
+const POSTGRES: SiteEngine = {
+  name: 'postgres',
+  intType: 'bigint',
+  keyType: 'bigserial',
+  autoIncrement: false,
+  locksRows: true,
+  nowSeconds: sql<number>`(floor(extract(epoch from now()))::bigint)`,
+  nowText: sql<string>`(to_char(localtimestamp, 'YYYY-MM-DD HH24:MI:SS'))`,
+  tableNames: sql<{ name: string }>`select table_name as name from information_schema.tables
+      where table_schema = current_schema() and table_type = 'BASE TABLE' order by table_name`,
+};
+
+/** An adapter that carries its database's engine. */
+interface CarriesEngine {
+  readonly siteEngine: SiteEngine;
+}
+
+class SiteSqliteAdapter extends SqliteAdapter implements CarriesEngine {
+  readonly siteEngine = SQLITE;
+}
+
+class SitePostgresAdapter extends PostgresAdapter implements CarriesEngine {
+  readonly siteEngine = POSTGRES;
+}
+
+class SitePostgresDialect extends PostgresDialect {
+  override createAdapter(): DialectAdapter {
+    return new SitePostgresAdapter();
+  }
+}
 
 /** Any database handle or transaction, whatever its tables. */
 export interface Handle {
@@ -61,9 +140,18 @@ export function describeTarget(target: string): string {
   }
 }
 
-/** The engine under a database handle (a transaction answers its database's). */
+/**
+ * The engine under a database handle, as decided when it opened (a transaction answers its
+ * database's). A handle made without the site's dialects is told by its adapter's class.
+ */
+export function siteEngine(db: Handle): SiteEngine {
+  const adapter = db.getExecutor().adapter as DialectAdapter & Partial<CarriesEngine>;
+  return adapter.siteEngine ?? (adapter instanceof PostgresAdapter ? POSTGRES : SQLITE);
+}
+
+/** The name of the engine under a database handle. */
 export function engineOf(db: Handle): Engine {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+  return siteEngine(db).name;
 }
 
 /** SQLite: a write transaction takes the file's lock at its start, so transactions of several processes run one after the other. */
@@ -79,6 +167,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
   override createDriver(): SqliteDriver {
     return new ImmediateSqliteDriver({ database: this.database });
+  }
+  override createAdapter(): DialectAdapter {
+    return new SiteSqliteAdapter();
   }
 }
 
@@ -108,6 +199,8 @@ const pgTypes = {
 export interface OpenOptions {
   /** Connections of the PostgreSQL pool. */
   poolSize?: number;
+  /** PostgreSQL: told of an error of an idle connection in the pool (the default writes a line to stderr). */
+  onPoolError?: (error: Error) => void;
   /** PostgreSQL: the schema the site's tables live in (tests give each site one of its own). */
   schema?: string;
   /** SQLite: the connection as Kysely is to see it (one that keeps its prepared statements, say). */
@@ -118,20 +211,32 @@ export interface OpenOptions {
 export const sqliteDialect = (connection: SqliteDatabase): SqliteDialect =>
   new ImmediateSqliteDialect(connection);
 
+/** Writes an idle PostgreSQL connection's error as one line (the address is not in it). */
+export function logPoolError(error: Error): void {
+  const code = (error as { code?: unknown }).code;
+  console.error(
+    `site database: an idle PostgreSQL connection failed and was dropped from the pool${code ? ` (${String(code)})` : ''}: ${error.message}`,
+  );
+}
+
+/** The PostgreSQL pool for a database address. */
+export function postgresPool(target: string, options: OpenOptions = {}): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: target,
+    Client: SiteClient,
+    max: options.poolSize ?? 10,
+    types: pgTypes,
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  });
+  // an idle connection the server drops must not end the process: the pool drops it, the
+  // next query opens another, and the error is logged
+  pool.on('error', options.onPoolError ?? logPoolError);
+  return pool;
+}
+
 /** The Kysely dialect for a database setting: a PostgreSQL address, else an SQLite file or ":memory:". */
 export function dialectFor(target: string, options: OpenOptions = {}): SqliteDialect | PostgresDialect {
-  if (isPostgresUrl(target)) {
-    const pool = new pg.Pool({
-      connectionString: target,
-      Client: SiteClient,
-      max: options.poolSize ?? 10,
-      types: pgTypes,
-      ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
-    });
-    // an idle connection the server drops must not end the process
-    pool.on('error', () => undefined);
-    return new PostgresDialect({ pool });
-  }
+  if (isPostgresUrl(target)) return new SitePostgresDialect({ pool: postgresPool(target, options) });
   if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true });
   const sqlite = new SQLite(target);
   sqlite.pragma('foreign_keys = ON');
@@ -147,35 +252,25 @@ export function dialectFor(target: string, options: OpenOptions = {}): SqliteDia
  * would take another schema's tables on the same server for its own), none on SQLite.
  */
 export async function migrationSchema(db: Handle): Promise<string | undefined> {
-  if (engineOf(db) !== 'postgres') return undefined;
+  if (siteEngine(db).name !== 'postgres') return undefined;
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(raw(db));
   return rows[0]?.schema;
 }
 
 /** The names of the site's tables (PostgreSQL: of the current schema only), in name order. */
 export async function tableNames(db: Handle): Promise<string[]> {
-  if (engineOf(db) === 'postgres') {
-    const { rows } = await sql<{ name: string }>`select table_name as name from information_schema.tables
-      where table_schema = current_schema() and table_type = 'BASE TABLE' order by table_name`.execute(
-      raw(db),
-    );
-    return rows.map((row) => row.name);
-  }
-  const { rows } = await sql<{ name: string }>`select name from sqlite_master
-    where type = 'table' and name not like 'sqlite!_%' escape '!' order by name`.execute(raw(db));
+  const { rows } = await siteEngine(db).tableNames.execute(raw(db));
   return rows.map((row) => row.name);
 }
 
 /** Column type of whole numbers: 64-bit on PostgreSQL (SQLite's integer already is). */
-export const intType = (db: Handle): 'integer' | 'bigint' =>
-  engineOf(db) === 'postgres' ? 'bigint' : 'integer';
+export const intType = (db: Handle): 'integer' | 'bigint' => siteEngine(db).intType;
 
 /** Column type of an automatically numbered key. */
-export const keyType = (db: Handle): 'integer' | 'bigserial' =>
-  engineOf(db) === 'postgres' ? 'bigserial' : 'integer';
+export const keyType = (db: Handle): 'integer' | 'bigserial' => siteEngine(db).keyType;
 
 /** Whether the key column needs SQLite's `autoincrement` (PostgreSQL's bigserial numbers itself). */
-export const needsAutoIncrement = (db: Handle): boolean => engineOf(db) === 'sqlite';
+export const needsAutoIncrement = (db: Handle): boolean => siteEngine(db).autoIncrement;
 
 /**
  * After `table` is made: a row written with a key of its own (fixtures, a restored copy)
@@ -183,7 +278,7 @@ export const needsAutoIncrement = (db: Handle): boolean => engineOf(db) === 'sql
  * does not take a key in use. PostgreSQL only: a statement trigger over the rows inserted.
  */
 export async function followExplicitKeys(db: Handle, table: string, key: string): Promise<void> {
-  if (engineOf(db) !== 'postgres') return;
+  if (siteEngine(db).name !== 'postgres') return;
   await sql`create or replace function site_follow_key() returns trigger language plpgsql as $$
 declare
   seq text := pg_get_serial_sequence(quote_ident(TG_TABLE_SCHEMA) || '.' || quote_ident(TG_TABLE_NAME), TG_ARGV[0]);
@@ -208,23 +303,17 @@ referencing new table as inserted for each statement execute function site_follo
  * already keep a fraction as it is; PostgreSQL's column becomes numeric.
  */
 export async function allowDecimals(db: Handle, table: string, column: string): Promise<void> {
-  if (engineOf(db) !== 'postgres') return;
+  if (siteEngine(db).name !== 'postgres') return;
   await sql`alter table ${sql.table(table)} alter column ${sql.id(column)} type numeric(16, 2)`.execute(
     raw(db),
   );
 }
 
 /** The database's clock: whole seconds since 1970, as a column default. */
-export const nowSecondsDefault = (db: Handle): RawBuilder<number> =>
-  engineOf(db) === 'postgres'
-    ? sql<number>`(floor(extract(epoch from now()))::bigint)`
-    : sql<number>`(cast(strftime('%s', 'now') as integer))`;
+export const nowSecondsDefault = (db: Handle): RawBuilder<number> => siteEngine(db).nowSeconds;
 
 /** The database's clock: "YYYY-MM-DD HH:MM:SS" in the server's local time, as a column default. */
-export const nowTextDefault = (db: Handle): RawBuilder<string> =>
-  engineOf(db) === 'postgres'
-    ? sql<string>`(to_char(localtimestamp, 'YYYY-MM-DD HH24:MI:SS'))`
-    : sql<string>`(datetime('now', 'localtime'))`;
+export const nowTextDefault = (db: Handle): RawBuilder<string> => siteEngine(db).nowText;
 
 /**
  * Locks the row of `table` whose `key` is `value` until the transaction ends, so that a
@@ -239,7 +328,7 @@ export async function lockRow(
 ): Promise<boolean> {
   const db = trx as unknown as Kysely<Record<string, Record<string, unknown>>>;
   let query = db.selectFrom(table).select(key).where(key, '=', value);
-  if (engineOf(trx) === 'postgres') query = query.forUpdate();
+  if (siteEngine(trx).locksRows) query = query.forUpdate();
   return (await query.executeTakeFirst()) !== undefined;
 }
 
@@ -249,8 +338,7 @@ export async function lockRow(
  * the transaction already holds the file.
  */
 export async function lockName(trx: Handle, name: string): Promise<void> {
-  if (engineOf(trx) === 'postgres')
-    await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(raw(trx));
+  if (siteEngine(trx).locksRows) await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(raw(trx));
 }
 
 /** Errors after which a PostgreSQL transaction may simply be run again: serialisation failure, deadlock. */

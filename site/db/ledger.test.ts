@@ -55,8 +55,8 @@ describe('spending and crediting', () => {
   });
 
   it('spends a balance down to exactly zero but never below', async () => {
-    expect(await spendBeans(db, payer, 100, 'all')).toEqual({ ok: true, balance: 0 });
-    expect(await spendBeans(db, payer, 1, 'more')).toEqual({ ok: false, reason: 'short', balance: 0 });
+    expect(await spendBeans(db, payer, 100, 'fixture')).toEqual({ ok: true, balance: 0 });
+    expect(await spendBeans(db, payer, 1, 'fixture')).toEqual({ ok: false, reason: 'short', balance: 0 });
     expect((await state(payer)).rows).toHaveLength(1);
   });
 
@@ -67,13 +67,13 @@ describe('spending and crediting', () => {
     ['not a number', Number.NaN],
     ['an unsafe huge amount', 2 ** 60],
   ])('refuses to spend or credit %s and changes nothing', async (_case, amount) => {
-    expect(await spendBeans(db, payer, amount, 'x')).toMatchObject({ ok: false, reason: 'invalid' });
-    expect(await creditBeans(db, payer, amount, 'x')).toMatchObject({ ok: false, reason: 'invalid' });
+    expect(await spendBeans(db, payer, amount, 'fixture')).toMatchObject({ ok: false, reason: 'invalid' });
+    expect(await creditBeans(db, payer, amount, 'fixture')).toMatchObject({ ok: false, reason: 'invalid' });
     expect(await state(payer)).toMatchObject({ money: 100, rows: [] });
   });
 
   it.each([0, 0.5, Number.NaN])('refuses a direct change of %s and writes no row', async (delta) => {
-    expect(await changeBalance(db, { userid: payer, field: 'money', delta, reason: 'x' })).toEqual({
+    expect(await changeBalance(db, { userid: payer, field: 'money', delta, reason: 'fixture' })).toEqual({
       ok: false,
       reason: 'invalid',
       balance: 100,
@@ -82,7 +82,7 @@ describe('spending and crediting', () => {
   });
 
   it('refuses a member that does not exist', async () => {
-    expect(await creditBeans(db, 9999, 10, 'x')).toMatchObject({ ok: false, reason: 'nomember' });
+    expect(await creditBeans(db, 9999, 10, 'fixture')).toMatchObject({ ok: false, reason: 'nomember' });
   });
 
   it('keeps gift counts the same way', async () => {
@@ -98,7 +98,7 @@ describe('spending and crediting', () => {
 
 describe('concurrent spending', () => {
   it('lets exactly ten of fifty 10-bean spends through a 100-bean balance', async () => {
-    const results = await atOnce(50, () => spendBeans(db, payer, 10, 'race'));
+    const results = await atOnce(50, () => spendBeans(db, payer, 10, 'fixture'));
     expect(results.filter((r) => r.ok)).toHaveLength(10);
     const { money, rows } = await state(payer);
     expect(money).toBe(0);
@@ -136,10 +136,10 @@ describe('changes made together', () => {
 
   it('inside a larger transaction undoes only its own changes on failure', async () => {
     await inTransaction(db, async (trx) => {
-      await creditBeans(trx, payee, 7, 'before');
+      await creditBeans(trx, payee, 7, 'fixture');
       const failed = await changeBalances(trx, [
-        { userid: payee, field: 'money', delta: 1, reason: 'x' },
-        { userid: payer, field: 'money', delta: -1000, reason: 'x' },
+        { userid: payee, field: 'money', delta: 1, reason: 'fixture' },
+        { userid: payer, field: 'money', delta: -1000, reason: 'fixture' },
       ]);
       expect(failed.ok).toBe(false);
     });

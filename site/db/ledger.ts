@@ -7,8 +7,8 @@ import type { Transaction } from 'kysely';
 import { sql } from 'kysely';
 import type { Db } from './database';
 import { nowSeconds } from './database';
-import { engineOf, isRetryable, lockRow } from './engine';
-import type { BalanceField, Database } from './schema';
+import { isRetryable, lockRow, siteEngine } from './engine';
+import type { BalanceField, Database, LedgerReason } from './schema';
 
 export interface BalanceChange {
   userid: number;
@@ -16,7 +16,7 @@ export interface BalanceChange {
   field: BalanceField;
   /** Whole number; negative to spend. */
   delta: number;
-  reason: string;
+  reason: LedgerReason;
   ref?: string;
 }
 
@@ -32,6 +32,10 @@ export const TRANSACTION_RETRIES = 8;
 
 const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
+let retried = 0;
+/** How many transactions this process has run again after a deadlock or serialisation failure. */
+export const retriedTransactions = (): number => retried;
+
 /**
  * Runs `work` all or nothing: in a new transaction, or, inside the transaction `db`
  * already is, under a savepoint, so that a failure undoes only what `work` did.
@@ -40,12 +44,13 @@ const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(do
  */
 export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   if (!db.isTransaction) {
-    if (engineOf(db) !== 'postgres') return db.transaction().execute(work);
+    if (!siteEngine(db).locksRows) return db.transaction().execute(work);
     for (let attempt = 0; ; attempt++) {
       try {
         return await db.transaction().execute(work);
       } catch (error) {
         if (!isRetryable(error) || attempt >= TRANSACTION_RETRIES) throw error;
+        retried++;
         await pause(Math.random() * 5 * (attempt + 1));
       }
     }
@@ -61,6 +66,19 @@ export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>
     await sql`release ${name}`.execute(db);
     throw error;
   }
+}
+
+/**
+ * Locks the rows of several members in `userid` order (each once), so that two transactions
+ * touching the same two members wait for each other instead of deadlocking. Answers the ids
+ * whose rows exist. Every transaction that changes two members' rows takes them through here
+ * before it changes either.
+ */
+export async function lockMembers(trx: Db, userids: number[]): Promise<Set<number>> {
+  const found = new Set<number>();
+  for (const userid of [...new Set(userids)].sort((a, b) => a - b))
+    if (await lockRow(trx, 'members', 'userid', userid)) found.add(userid);
+  return found;
 }
 
 /** Applies one change; a balance never goes below zero. */
@@ -104,7 +122,7 @@ export function spendBeans(
   db: Db,
   userid: number,
   amount: number,
-  reason: string,
+  reason: LedgerReason,
   ref?: string,
 ): Promise<BalanceResult> {
   return changeBalance(db, { userid, field: 'money', delta: -positive(amount), reason, ref });
@@ -115,7 +133,7 @@ export function creditBeans(
   db: Db,
   userid: number,
   amount: number,
-  reason: string,
+  reason: LedgerReason,
   ref?: string,
 ): Promise<BalanceResult> {
   return changeBalance(db, { userid, field: 'money', delta: positive(amount), reason, ref });
@@ -133,6 +151,10 @@ export async function changeBalances(
   let failed: { ok: false; index: number; failure: BalanceResult } | undefined;
   try {
     return await inTransaction(db, async (trx) => {
+      await lockMembers(
+        trx,
+        changes.map((change) => change.userid),
+      );
       const balances: number[] = [];
       for (const [index, change] of changes.entries()) {
         const result = await changeBalance(trx, change);

@@ -73,9 +73,14 @@ export async function ownRecord(
   };
 }
 
-/** What other members may see of a member: phone and WeChat id only when made public. */
+/**
+ * What other members may see of a member: phone and WeChat id only when made public. The login
+ * name stays out: a phone account's is its sign-in number, which the member never made public
+ * (the pages show another member's nickname, never their login name).
+ */
 export function publicMember(member: Member): Record<string, unknown> {
   const out = withoutPrivate(member);
+  delete out.username;
   for (const column of ['money', 'nut', 'flower', 'apple', 'chocolate', 'bear', 'star']) delete out[column];
   for (const column of ['unread', 'giftMsg', 'privateMsg', 'withdrawalsAddress', 'shareUserid', 'signDate'])
     delete out[column];

@@ -560,6 +560,35 @@ const sharedState: Migration = {
   },
 };
 
+/**
+ * A payment order is never deleted: a withdrawn one is marked (`cancelled` 1), so that a
+ * confirmation of a payment that raced the withdrawal still finds the order and credits it.
+ */
+const ordersKept: Migration = {
+  async up(db) {
+    await db.schema
+      .alterTable('enewspayrecord')
+      .addColumn('cancelled', intType(db), (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
+/**
+ * The production providers' one-time keys: a partner sign-in's `state` and each
+ * authorisation code used, and the nonces of the payment notifications taken, each until
+ * it expires (shared by the site processes).
+ */
+const providerOnce: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable('provider_once')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('expires', intType(db), (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('provider_once_expires').on('provider_once').column('expires').execute();
+  },
+};
+
 /** Every migration, by name; new ones are added with a later name. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
@@ -572,6 +601,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0013_invitations': invitations,
   '0014_list_indexes': listIndexes,
   '0015_shared_state': sharedState,
+  '0016_orders_kept': ordersKept,
+  '0017_provider_once': providerOnce,
 };
 
 export const migrationProvider: MigrationProvider = {

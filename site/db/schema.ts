@@ -289,6 +289,8 @@ export interface EnewspayrecordTable {
   /** What the order pays for: "topup" or "cer". */
   purpose: string;
   isPay: WithDefault<number>;
+  /** 1 once the member withdrew the unpaid order (orders are never deleted); a later payment still settles it. */
+  cancelled: WithDefault<number>;
   truetime: WithDefault<number>;
   posttime: WithDefault<string>;
 }
@@ -376,6 +378,33 @@ export interface SandboxWalletsTable {
   paySalt: string;
 }
 
+/** What a change of a balance was for, as the ledger stores it: the operation that made it, mostly. */
+export type LedgerReason =
+  /** a gift from one member's holdings to another's */
+  | 'giveGift'
+  /** love beans for gifts, and held gifts back into love beans */
+  | 'exchange'
+  | 'giftToMoney'
+  /** love beans to another member */
+  | 'give'
+  /** love beans paid for a post */
+  | 'payment'
+  /** an event's fee paid to its organiser */
+  | 'apply'
+  /** a confirmed top-up */
+  | 'topup'
+  /** a withdrawal request, an event's takings requested, and a withdrawal cancelled */
+  | 'withdrawals'
+  | 'eventsWithdrawals'
+  | 'cancelWithdrawals'
+  /** an invitation accepted: the invitee's rose, and the inviter's reward */
+  | 'invitation'
+  | 'invitationReward'
+  /** the demo data */
+  | 'seed'
+  /** balances that tests and tools set up */
+  | 'fixture';
+
 /** Every change of a balance: one row per change with the balance after it. */
 export interface LedgerTable {
   id: Generated<number>;
@@ -383,8 +412,11 @@ export interface LedgerTable {
   field: BalanceField;
   delta: number;
   balance: number;
-  /** What the change was for ("payment", "apply", "topup" ...). */
-  reason: string;
+  /**
+   * What the change was for ("payment", "apply", "topup" ...): written as one of the known
+   * reasons, read as the text stored.
+   */
+  reason: ColumnType<string, LedgerReason, LedgerReason>;
   /** Free reference: an order number, "classid:id" ... */
   ref: WithDefault<string>;
   truetime: WithDefault<number>;
@@ -421,6 +453,13 @@ export interface SmsOutboxTable {
 }
 
 /** The partner sandbox's authorisation codes ("code") and access tokens ("token"). */
+/** A one-time key of the production providers (a sign-in state, a used code, a notification nonce). */
+export interface ProviderOnceTable {
+  key: string;
+  /** Unix seconds after which the key is forgotten. */
+  expires: number;
+}
+
 export interface SandboxGrantsTable {
   key: string;
   kind: 'code' | 'token';
@@ -436,6 +475,7 @@ export interface Database {
   sign_in_attempts: SignInAttemptsTable;
   sms_outbox: SmsOutboxTable;
   sandbox_grants: SandboxGrantsTable;
+  provider_once: ProviderOnceTable;
   members: MembersTable;
   pay_trades: PayTradesTable;
   sessions: SessionsTable;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestSite } from '../test-helpers';
-import { postForm, testDatabase, testSite } from '../test-helpers';
+import { ledgerBreaches, postForm, testDatabase, testSite } from '../test-helpers';
 import { migrateToLatest } from './database';
 import { ABOUT_ARTICLE_ID, DEMO, NEWS_CLASSES, TERMS_ARTICLE_ID, seed, seedIfEmpty } from './seed';
 
@@ -227,5 +227,29 @@ describe('demo seed', () => {
     const theirs = await other.selectFrom('posts').selectAll().orderBy('id').execute();
     expect(theirs).toEqual(mine);
     await drop();
+  });
+
+  it('files the waiting withdrawal through the ledger: cancelling it gives back what it took, no more', async () => {
+    const waiting = await site.db
+      .selectFrom('mywithdrawals')
+      .selectAll()
+      .where('userid', '=', DEMO.ambassador)
+      .where('checked', '=', 0)
+      .executeTakeFirstOrThrow();
+    expect(waiting.money).toBeGreaterThanOrEqual(100);
+    const { body: signedIn } = await postForm(site.app, '/e/member/doaction.php', {
+      enews: 'login',
+      username: '13800000001',
+      password: site.settings.demoPassword,
+    });
+    const balance = Number(signedIn.money);
+    const { body } = await postForm(site.app, '/e/extend/app/admin.php', {
+      enews: 'cancelWithdrawals',
+      id: waiting.id,
+      userid: DEMO.ambassador,
+      rnd: String(signedIn.rnd),
+    });
+    expect(body).toMatchObject({ state: 'yes', money: balance + waiting.beans });
+    expect(await ledgerBreaches(site.db)).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { avatarPath, fileDirs, writeAtomically, writeOwnPicture } from '../http/
 import { patternPicture } from '../http/pictures';
 import type { Db } from './database';
 import { dateText, dateTimeText, nowSeconds } from './database';
+import { fileWithdrawal } from '../ops/withdrawals';
 import { changeBalance } from './ledger';
 import { hashPassword } from './passwords';
 import type { Insertable } from 'kysely';
@@ -65,7 +66,8 @@ const DEMO_MEMBERS: DemoMember[] = [
       userfen: 128,
       viewstats: 356,
     },
-    balances: { money: 1000, nut: 20, flower: 12, apple: 6, chocolate: 3, bear: 1, star: 1 },
+    // 1000 love beans after the waiting withdrawal of 100 yuan below took its 1000
+    balances: { money: 2000, nut: 20, flower: 12, apple: 6, chocolate: 3, bear: 1, star: 1 },
     avatar: 1,
     cer: { truename: '林晓明', job: '教师', company: '石家庄第一中学', birth: '1988-5-12' },
   },
@@ -190,6 +192,9 @@ const DEMO_MEMBERS: DemoMember[] = [
     avatar: 9,
   },
 ];
+
+/** The login names of the demo accounts, whose password is published. */
+export const DEMO_USERNAMES: readonly string[] = DEMO_MEMBERS.map((m) => m.fields.username);
 
 /** The demo member ids, in the order above. */
 export const DEMO = { ambassador: 1, plain: 2, partner: 3 } as const;
@@ -937,17 +942,11 @@ export async function seed(db: Db, settings: SiteSettings, now: Date = new Date(
           truetime: t - 6 * DAY,
           sendTime: at(6 * DAY),
         },
-        {
-          userid: 1,
-          money: 5,
-          beans: 50,
-          withdrawalsAddress: address,
-          checked: 0,
-          truetime: t - DAY,
-          sendTime: at(DAY),
-        },
       ])
       .execute();
+    // the waiting request is filed as a member files one: its beans leave through the ledger
+    if (!(await fileWithdrawal(trx, 1, 100 * 10, address, new Date((t - DAY) * 1000))))
+      throw new Error('the demo withdrawal is not covered by the balance');
 
     await recount(trx);
   });

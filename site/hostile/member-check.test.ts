@@ -1,6 +1,7 @@
 // The member check: every registered operation, asked with no credentials, a wrong one, an
 // ended one, one unused too long and another member's, with a form that would otherwise do
-// something (spend, post, delete, message). Member operations answer "nologin"; none writes.
+// something (spend, post, delete, message). The operations declared to need a member answer
+// "nologin"; none writes. The operations declared public are the ones reviewed as such below.
 import { tableNames } from '../db/engine';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +12,10 @@ import type { TestSite } from '../test-helpers';
 import { postForm, testSite } from '../test-helpers';
 import { reportFigures, tally } from './figures';
 
-/** Operations any visitor may use (they still may not write on someone's behalf). */
+/**
+ * Operations any visitor may use (they still may not write on someone's behalf): every other
+ * operation must be declared to need a member.
+ */
 const PUBLIC_OPS = new Set([
   'home:queryInfoOne',
   'home:queryInfo',
@@ -19,6 +23,7 @@ const PUBLIC_OPS = new Set([
   'home:getUpdate',
   'doaction:login',
   'doaction:authLogin',
+  'doaction:authState',
   'doaction:register',
   'doaction:DoGetPassword',
   // public profile pages list a member's fans and follows, and read the member's public record
@@ -146,8 +151,13 @@ describe('the member check', () => {
       'writes',
       'server errors',
     );
-    const ops = site.app.site.registry.list();
+    const registry = site.app.site.registry;
+    const ops = registry.list();
     figures.operations = ops.length;
+    const declaredPublic = ops
+      .filter(([endpoint, enews]) => !registry.needsMember(endpoint, enews))
+      .map(([endpoint, enews]) => `${endpoint}:${enews}`);
+    expect(declaredPublic.sort()).toEqual([...PUBLIC_OPS].sort());
     const before = await snapshot();
     const wrong: string[] = [];
     for (const [endpoint, enews] of ops) {
@@ -164,7 +174,7 @@ describe('the member check', () => {
         figures.requests++;
         if (res.statusCode >= 500) figures['server errors']++;
         const state = (res.json() as { state: string }).state;
-        if (PUBLIC_OPS.has(`${endpoint}:${enews}`)) figures['answered publicly']++;
+        if (!registry.needsMember(endpoint, enews)) figures['answered publicly']++;
         else if (state === 'nologin') figures.refused++;
         else wrong.push(`${endpoint}:${enews} with ${kind} answered ${state}`);
       }

@@ -1,11 +1,12 @@
 // Where the site keeps files, the checks on every file name, and storing uploaded
 // pictures (always decoded and re-encoded, so only real pictures are kept).
 import { randomBytes, randomInt } from 'node:crypto';
-import { link, mkdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, rename, unlink } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
 import type { SiteSettings } from '../config';
+import { disk } from './uploads';
 
 /** Largest accepted upload, in bytes. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -58,11 +59,28 @@ export function avatarPath(dirs: FileDirs, userid: number): string {
   return join(dirs.userpic, `user${userid}.jpg`);
 }
 
-async function writeAtomically(path: string, data: Buffer): Promise<void> {
+/** Writes `data` to a temporary file beside `path`; a write that fails (a full disk) leaves none. */
+async function writeTemporary(path: string, data: Buffer): Promise<string> {
   await mkdir(dirname(path), { recursive: true });
   const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-  await writeFile(temp, data);
-  await rename(temp, path);
+  try {
+    await disk.writeFile(temp, data);
+  } catch (error) {
+    await unlink(temp).catch(() => undefined);
+    throw error;
+  }
+  return temp;
+}
+
+/** Puts `data` at `path`, whole or not at all: the file there before stays until the new one is written. */
+async function writeAtomically(path: string, data: Buffer): Promise<void> {
+  const temp = await writeTemporary(path, data);
+  try {
+    await rename(temp, path);
+  } catch (error) {
+    await unlink(temp).catch(() => undefined);
+    throw error;
+  }
 }
 
 /**
@@ -74,9 +92,7 @@ async function writeNew(candidate: (k: number) => string | null, data: Buffer): 
   for (let k = 0; k < MAX_NAME_TRIES; k++) {
     const path = candidate(k);
     if (!path) continue;
-    await mkdir(dirname(path), { recursive: true });
-    const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-    await writeFile(temp, data);
+    const temp = await writeTemporary(path, data);
     try {
       await link(temp, path);
       return k;
@@ -96,17 +112,22 @@ const MAX_NAME_TRIES = 20;
 const freshDigits = (): string =>
   String(randomInt(1, 10 ** 13)) + String(randomInt(0, 10 ** 6)).padStart(6, '0');
 
-/** Decodes `data` as a picture; throws when it is none. */
-function decode(data: Buffer): Sharp {
-  return sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate();
+/** A picture to store: its bytes, or an uploaded file on disk (read from there, never whole). */
+export type PictureSource = Buffer | { path: string; size: number };
+
+/** Decodes `source` as a picture; throws when it is none. */
+function decode(source: PictureSource): Sharp {
+  const input = Buffer.isBuffer(source) ? source : source.path;
+  return sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate();
 }
 
 export class BadPictureError extends Error {}
 
-async function reencode(data: Buffer, shape: (image: Sharp) => Sharp): Promise<Buffer> {
-  if (data.length === 0 || data.length > MAX_UPLOAD_BYTES) throw new BadPictureError('图片太大或为空');
+async function reencode(source: PictureSource, shape: (image: Sharp) => Sharp): Promise<Buffer> {
+  const size = Buffer.isBuffer(source) ? source.length : source.size;
+  if (size === 0 || size > MAX_UPLOAD_BYTES) throw new BadPictureError('图片太大或为空');
   try {
-    return await shape(decode(data)).jpeg({ quality: 85, mozjpeg: true }).toBuffer();
+    return await shape(decode(source)).jpeg({ quality: 85, mozjpeg: true }).toBuffer();
   } catch {
     throw new BadPictureError('图片格式不正确');
   }
@@ -125,7 +146,7 @@ export interface StoredPicture {
  */
 export async function storeUploadedPicture(
   settings: Pick<SiteSettings, 'filesDir' | 'siteUrl'>,
-  data: Buffer,
+  data: PictureSource,
   where: { classpath: string; folder: string; maxWidth?: number; preferred?: string },
 ): Promise<StoredPicture> {
   if (!isSafeRelativePath(where.classpath) || !isSafeRelativePath(where.folder))
@@ -149,7 +170,7 @@ export async function storeUploadedPicture(
 export async function storeAvatar(
   settings: Pick<SiteSettings, 'filesDir'>,
   userid: number,
-  data: Buffer,
+  data: PictureSource,
 ): Promise<void> {
   const jpeg = await reencode(data, (img) => img.resize(400, 400, { fit: 'cover' }));
   await writeAtomically(avatarPath(fileDirs(settings), userid), jpeg);

@@ -16,12 +16,18 @@ export const ENDPOINT_PATHS: Record<Endpoint, string> = {
   doaction: '/e/member/doaction.php',
 };
 
-/** A file part of a multipart form, kept in memory (size-capped by the server). */
+/**
+ * A file part of a multipart form, written to disk as it came (size-capped by the server) and
+ * removed once the request is answered.
+ */
 export interface UploadedFile {
   field: string;
   filename: string;
   mimetype: string;
-  data: Buffer;
+  /** Where the file's bytes are. */
+  path: string;
+  /** Its length in bytes. */
+  size: number;
 }
 
 export interface OpContext {
@@ -46,29 +52,94 @@ export interface OpContext {
 
 export type Op = (ctx: OpContext) => Promise<ApiReply> | ApiReply;
 
+/** How one declared field is read from the form (`fields.ts` has the kinds). */
+export interface FieldKind<T> {
+  read(form: Readonly<Record<string, string>>, name: string): T;
+}
+
+export type FieldKinds = Record<string, FieldKind<unknown>>;
+
+/** The values an operation's declared fields are read as, by form name. */
+export type InputOf<F extends FieldKinds> = {
+  readonly [K in keyof F]: F[K] extends FieldKind<infer T> ? T : never;
+};
+
+/**
+ * An operation that states what it reads: whether it needs a signed-in member, and its form
+ * fields with their kinds. The registry checks the member and reads the fields before `run`.
+ */
+export interface DeclaredOp {
+  readonly member: boolean;
+  readonly fields: FieldKinds;
+  readonly run: (ctx: OpContext, input: never, me: never) => Promise<ApiReply> | ApiReply;
+}
+
+/**
+ * Declares an operation. With `member: true` the registry refuses a visitor ("nologin") and a
+ * locked account before anything else and hands `run` the member; the fields are then read
+ * from the form by their kinds (a kind never refuses: a bad value reads as its fallback, or as
+ * undefined, for the operation to answer with its own message).
+ */
+export function op<const F extends FieldKinds = Record<never, never>, M extends boolean = false>(
+  declaration: { member?: M; fields?: F },
+  run: (
+    ctx: OpContext,
+    input: InputOf<F>,
+    me: M extends true ? Member : Member | null,
+  ) => Promise<ApiReply> | ApiReply,
+): DeclaredOp {
+  return {
+    member: declaration.member === true,
+    fields: declaration.fields ?? {},
+    run: run as DeclaredOp['run'],
+  };
+}
+
+const isDeclared = (entry: Op | DeclaredOp): entry is DeclaredOp => typeof entry !== 'function';
+
+/** The declared operation as the dispatcher calls it: the member checked, then the fields read. */
+function runner(declared: DeclaredOp): Op {
+  const run = declared.run as (
+    ctx: OpContext,
+    input: unknown,
+    me: Member | null,
+  ) => Promise<ApiReply> | ApiReply;
+  return (ctx) => {
+    const me = declared.member ? requireMember(ctx) : ctx.member;
+    const input: Record<string, unknown> = {};
+    for (const [name, kind] of Object.entries(declared.fields)) input[name] = kind.read(ctx.form, name);
+    return run(ctx, input, me);
+  };
+}
+
 export interface OpsRegistry {
   /** Adds operations to an endpoint; a name registered twice is a programming error. */
-  registerOps(endpoint: Endpoint, ops: Record<string, Op>): void;
+  registerOps(endpoint: Endpoint, ops: Record<string, Op | DeclaredOp>): void;
   find(endpoint: Endpoint, enews: string): Op | undefined;
   /** Every registered operation, as [endpoint, name]. */
   list(): [Endpoint, string][];
+  /** Whether the operation is declared to need a signed-in member (false for one not declared). */
+  needsMember(endpoint: Endpoint, enews: string): boolean;
 }
 
 export function createOpsRegistry(): OpsRegistry {
   const table = new Map<string, Op>();
+  const members = new Set<string>();
   const names: [Endpoint, string][] = [];
   const key = (endpoint: Endpoint, enews: string): string => `${endpoint}\u0000${enews}`;
   return {
     registerOps(endpoint, ops) {
-      for (const [enews, op] of Object.entries(ops)) {
+      for (const [enews, entry] of Object.entries(ops)) {
         if (table.has(key(endpoint, enews)))
           throw new Error(`operation ${enews} registered twice on ${endpoint}`);
-        table.set(key(endpoint, enews), op);
+        table.set(key(endpoint, enews), isDeclared(entry) ? runner(entry) : entry);
+        if (isDeclared(entry) && entry.member) members.add(key(endpoint, enews));
         names.push([endpoint, enews]);
       }
     },
     find: (endpoint, enews) => table.get(key(endpoint, enews)),
     list: () => names.map(([endpoint, enews]): [Endpoint, string] => [endpoint, enews]),
+    needsMember: (endpoint, enews) => members.has(key(endpoint, enews)),
   };
 }
 
@@ -83,13 +154,13 @@ export function requireMember(ctx: OpContext): Member {
 }
 
 /** Reads a form value as a whole number; `fallback` when missing or not a whole number. */
-export function intField(ctx: OpContext, name: string, fallback = 0): number {
+export function intField(ctx: Pick<OpContext, 'form'>, name: string, fallback = 0): number {
   const text = (ctx.form[name] ?? '').trim();
   if (!/^-?\d{1,15}$/.test(text)) return fallback;
   return Number(text);
 }
 
 /** Reads a form value as trimmed text. */
-export function textField(ctx: OpContext, name: string): string {
+export function textField(ctx: Pick<OpContext, 'form'>, name: string): string {
   return (ctx.form[name] ?? '').trim();
 }

@@ -302,7 +302,8 @@ export class Thumbnailer {
       }
     });
     if (!made) return { ok: false, reason: 'busy' };
-    if (made.ok) await this.cache.put(key, made.data);
+    // a cache that cannot keep it (a full disk) still serves the thumbnail
+    if (made.ok) await this.cache.put(key, made.data).catch(() => undefined);
     return made;
   }
 }

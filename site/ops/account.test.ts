@@ -19,7 +19,7 @@ beforeAll(async () => {
       registry.registerOps('admin', {
         testCredit: async (ctx) => {
           const me = requireMember(ctx);
-          const result = await creditBeans(ctx.db, me.userid, 1, 'test');
+          const result = await creditBeans(ctx.db, me.userid, 1, 'fixture');
           return yes('ok', { money: result.balance });
         },
       }),

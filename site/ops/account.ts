@@ -3,9 +3,10 @@ import { ownRecord } from '../db/members';
 import { hashPassword, verifyPassword } from '../db/passwords';
 import { issueSession } from '../db/sessions';
 import { nowSeconds } from '../db/database';
-import { signInLimits, waitText } from '../http/attempts';
-import type { Op, OpContext, OpsRegistry } from '../http/ops';
-import { textField } from '../http/ops';
+import { signInLimits, signInPassed, takeSignIn, waitText } from '../http/attempts';
+import type { OpContext, OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import type { ApiReply } from '../http/reply';
 import { no, yes } from '../http/reply';
 
@@ -20,24 +21,16 @@ export async function signIn(ctx: OpContext, userid: number, msg: string): Promi
   return yes(msg, { ...(await ownRecord(ctx.db, userid, ctx.now())), rnd });
 }
 
-const login: Op = async (ctx) => {
-  const username = textField(ctx, 'username');
-  const password = ctx.form.password ?? '';
+const login = op({ fields: { username: field.text(), password: field.raw() } }, async (ctx, input) => {
+  const { username, password } = input;
   if (!username || !password) return no('请输入手机号和密码');
   const limits = signInLimits(ctx.db);
   const at = nowSeconds(ctx.now().getTime());
   const accountKey = username.toLowerCase();
   const address = ctx.address ?? '';
-  const wait = Math.max(
-    await limits.account.waitSeconds(accountKey, at),
-    await limits.address.waitSeconds(address, at),
-  );
+  // the attempt is taken before the password is checked, so guesses sent together wait too
+  const wait = await takeSignIn(limits, accountKey, address, at);
   if (wait > 0) return no(waitText(wait));
-  const failed = async (): Promise<ApiReply> => {
-    await limits.account.fail(accountKey, at);
-    await limits.address.fail(address, at);
-    return no(WRONG_LOGIN);
-  };
   const member = await ctx.db
     .selectFrom('members')
     .selectAll()
@@ -45,13 +38,13 @@ const login: Op = async (ctx) => {
     .executeTakeFirst();
   if (!member) {
     await verifyPassword(password, await (decoy ??= hashPassword('decoy')));
-    return await failed();
+    return no(WRONG_LOGIN);
   }
-  if (!(await verifyPassword(password, member))) return await failed();
-  await limits.account.succeed(accountKey);
+  if (!(await verifyPassword(password, member))) return no(WRONG_LOGIN);
+  await signInPassed(limits, accountKey, address);
   if (member.checked < 1) return no('您的账号已被锁定');
   return signIn(ctx, member.userid, '登录成功');
-};
+});
 
 export function registerAccountOps(registry: OpsRegistry): void {
   registry.registerOps('doaction', { login });

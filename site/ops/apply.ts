@@ -2,12 +2,13 @@
 // fee comes from the event, never from the form, and moves from the applicant to
 // the organiser in the same ledger transaction that writes the sign-up; a member
 // signs up for an event once, and not on or after its last sign-up day.
-import { isUniqueViolation, lockRow } from '../db/engine';
+import { isUniqueViolation } from '../db/engine';
 import { dateText, dateTimeText, nowSeconds } from '../db/database';
-import { changeBalances, inTransaction } from '../db/ledger';
+import { changeBalances, inTransaction, lockMembers } from '../db/ledger';
 import { ownRecord } from '../db/members';
-import type { Op, OpsRegistry } from '../http/ops';
-import { intField, requireMember, textField } from '../http/ops';
+import type { OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import type { ApiReply } from '../http/reply';
 import { no, yes } from '../http/reply';
 import { CATEGORY, CHARGE } from '../db/schema';
@@ -30,13 +31,19 @@ const MAX_FIELD = 50;
 
 type Outcome = 'done' | 'twice' | 'short' | 'noorganiser';
 
-const apply: Op = async (ctx) => {
-  const member = requireMember(ctx);
+const APPLY_FIELDS = {
+  info_id: field.int(),
+  info_classid: field.int(),
+  truename: field.memberText(),
+  phone: field.memberText(),
+};
+
+const apply = op({ member: true, fields: APPLY_FIELDS }, async (ctx, input, member) => {
   const event = await ctx.db
     .selectFrom('posts')
     .select(['id', 'classid', 'userid', 'isCharge', 'money', 'applyEndTime'])
-    .where('id', '=', intField(ctx, 'info_id'))
-    .where('classid', '=', intField(ctx, 'info_classid'))
+    .where('id', '=', input.info_id)
+    .where('classid', '=', input.info_classid)
     .where('checked', '=', 1)
     .executeTakeFirst();
   if (!event || event.classid !== CATEGORY.event) return no(APPLY_MESSAGES.noEvent);
@@ -46,8 +53,7 @@ const apply: Op = async (ctx) => {
   const lastDay = String(event.applyEndTime ?? '');
   if (!/^\d{4}-\d{2}-\d{2}$/.test(lastDay) || lastDay === UNSET_DAY || dateText(now) >= lastDay)
     return no(APPLY_MESSAGES.closed);
-  const truename = textField(ctx, 'truename').trim();
-  const phone = textField(ctx, 'phone').trim();
+  const { truename, phone } = input;
   if (truename === '' || phone === '') return no(APPLY_MESSAGES.incomplete);
   if ([...truename].length > MAX_FIELD || [...phone].length > MAX_FIELD) return no('姓名或电话太长');
 
@@ -55,7 +61,8 @@ const apply: Op = async (ctx) => {
   const ref = `${event.classid}:${event.id}`;
   const sendTime = dateTimeText(now);
   const outcome = await inTransaction(ctx.db, async (trx): Promise<Outcome> => {
-    await lockRow(trx, 'members', 'userid', member.userid);
+    // the member and the organiser who is paid, in userid order
+    await lockMembers(trx, fee > 0 ? [member.userid, event.userid] : [member.userid]);
     const earlier = await trx
       .selectFrom('myapply')
       .select('id')
@@ -108,7 +115,7 @@ const apply: Op = async (ctx) => {
   if (outcome === 'short')
     return { ...fresh, state: 'noMoney', msg: APPLY_MESSAGES.noMoney } satisfies ApiReply;
   return yes(APPLY_MESSAGES.done, { ...fresh, sendTime });
-};
+});
 
 export function registerApplyOps(registry: OpsRegistry): void {
   registry.registerOps('admin', { apply });

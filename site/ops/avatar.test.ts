@@ -64,7 +64,7 @@ describe('uploadUserPic', () => {
     [
       'a file over 10 MiB',
       () => [{ field: 'file', filename: 'a.jpg', data: Buffer.alloc(10 * 1024 * 1024 + 1, 1) }],
-      '上传的内容太大或格式不正确',
+      '上传的内容太大',
     ],
     [
       'a picture under another field',

@@ -133,9 +133,11 @@ describe('certification', () => {
     expect((await apply(asAlice, id, { pay: '支付宝' })).body.state).toBe('yes');
     expect((await asBob({ enews: 'cerCancel', orderid: id })).body.state).toBe('no');
     expect((await asAlice({ enews: 'cerCancel', orderid: id })).body.state).toBe('yes');
+    // kept, marked: a payment made all the same must still find it; the form stays for another attempt
     expect(
       await site.db.selectFrom('enewspayrecord').where('orderNo', '=', id).selectAll().execute(),
-    ).toEqual([]);
+    ).toMatchObject([{ isPay: 0, cancelled: 1 }]);
+    expect(await cerOf(alice)).toMatchObject([{ orderid: id, isPay: 0 }]);
     expect((await apply(asAlice, id)).body.state).toBe('yes');
     expect((await pay(id, '36500', 'cancel')).code).toBe(-2);
     expect((await asAlice({ enews: 'cerSuccess', orderid: id })).body.state).toBe('no');

@@ -1,19 +1,24 @@
 // Love-ambassador certification: the member sends the form with an order number
 // (`cerAmbassador`), which registers the order at the fee the site fixes with the
 // payment service; the member pays there, and the service confirms the payment to
-// the site. Only then does `cerSuccess` make the member an ambassador (group 2): a
-// bare `cerSuccess`, or one naming another member's order, grants nothing. An
-// unpaid order can be withdrawn (`cerCancel`).
+// the site, which makes the member an ambassador (group 2) in the same transaction
+// (`grantCertification`, from `settlePaidOrder`). `cerSuccess` only reports whether the
+// member now is one. An unpaid order can be withdrawn (`cerCancel`): it is marked
+// cancelled, and a payment of it that was made all the same still certifies.
 import { isUniqueViolation, lockRow } from '../db/engine';
-import type { Db } from '../db/database';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema';
 import { dateTimeText, nowSeconds } from '../db/database';
 import { inTransaction } from '../db/ledger';
 import { ownRecord } from '../db/members';
-import type { Op, OpsRegistry } from '../http/ops';
-import { requireMember, textField } from '../http/ops';
+import type { OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
 import { partnerSandbox } from '../partners/sandbox';
-import { CHANNEL_OF_PAY } from './topup';
+import type { PayOrder } from './topup';
+import { cancelOrder, channelOfPay, lockOrders } from './topup';
+import { placeProviderOrder } from '../providers/payments';
 
 /** The certification fee in yuan; whatever the form says, this is what the order costs. */
 export const CER_FEE_YUAN = 365;
@@ -53,25 +58,36 @@ function validBirth(birth: string, today: Date): boolean {
   return real && y >= 1900 && day.getTime() <= today.getTime();
 }
 
-const cerAmbassador: Op = async (ctx) => {
-  const me = requireMember(ctx);
+const CER_FIELDS = {
+  truename: field.memberText(),
+  birth: field.memberText(),
+  job: field.memberText(),
+  cityName: field.memberText(),
+  company: field.memberText(),
+  cityId: field.text(),
+  pay: field.text(),
+  orderid: field.text(),
+  payClient: field.text(),
+};
+
+const cerAmbassador = op({ member: true, fields: CER_FIELDS }, async (ctx, input, me) => {
   if (me.groupid === AMBASSADOR_GROUP) return no(CER_MESSAGES.already);
   const fields = {
-    truename: textField(ctx, 'truename'),
-    birth: textField(ctx, 'birth'),
-    job: textField(ctx, 'job'),
-    cityName: textField(ctx, 'cityName'),
-    company: textField(ctx, 'company'),
+    truename: input.truename,
+    birth: input.birth,
+    job: input.job,
+    cityName: input.cityName,
+    company: input.company,
   };
-  const cityId = Number(textField(ctx, 'cityId'));
+  const cityId = Number(input.cityId);
   if (Object.values(fields).some((v) => v === '') || !Number.isSafeInteger(cityId) || cityId <= 0)
     return no(CER_MESSAGES.incomplete);
   if (Object.values(fields).some((v) => [...v].length > MAX_FIELD)) return no(CER_MESSAGES.tooLong);
   if (!validBirth(fields.birth, ctx.now())) return no(CER_MESSAGES.badBirth);
-  const pay = textField(ctx, 'pay');
-  const channel = CHANNEL_OF_PAY[pay];
+  const pay = input.pay;
+  const channel = channelOfPay(pay);
   if (!channel) return no(CER_MESSAGES.badPay);
-  const orderid = textField(ctx, 'orderid');
+  const orderid = input.orderid;
   if (!ORDER_NO.test(orderid)) return no(CER_MESSAGES.badOrder);
 
   const sandbox = partnerSandbox(ctx.db, ctx.settings);
@@ -79,6 +95,8 @@ const cerAmbassador: Op = async (ctx) => {
   const stamp = { truetime: nowSeconds(at.getTime()), posttime: dateTimeText(at) };
   try {
     const refusal = await inTransaction(ctx.db, async (trx) => {
+      // the order's row first, then the member's, as a confirmation takes them
+      await lockOrders(trx, orderid, me.userid);
       await lockRow(trx, 'members', 'userid', me.userid);
       const order = await trx
         .selectFrom('enewspayrecord')
@@ -86,13 +104,15 @@ const cerAmbassador: Op = async (ctx) => {
         .where('orderNo', '=', orderid)
         .executeTakeFirst();
       if (order) {
-        // the same member trying the same unpaid order again (the form keeps its number)
+        // the same member trying the same order again (the form keeps its number), also after
+        // withdrawing it: it is open again
         if (order.userid !== me.userid || order.purpose !== PURPOSE) return CER_MESSAGES.orderTaken;
         if (order.isPay > 0) return CER_MESSAGES.paying;
         await trx
           .updateTable('enewspayrecord')
-          .set({ type: pay, money: CER_FEE_YUAN, ...stamp })
+          .set({ type: pay, money: CER_FEE_YUAN, cancelled: 0, ...stamp })
           .where('id', '=', order.id)
+          .where('isPay', '=', 0)
           .execute();
       } else {
         await trx
@@ -107,7 +127,8 @@ const cerAmbassador: Op = async (ctx) => {
           })
           .execute();
       }
-      // one unpaid certification per member: the latest form replaces an earlier unpaid one
+      // one unpaid form per member: the latest replaces an earlier one; an earlier order stays
+      // open and payable (the page may have been opened again), and its payment takes this form
       await trx.deleteFrom('mycer').where('userid', '=', me.userid).where('isPay', '=', 0).execute();
       await trx
         .insertInto('mycer')
@@ -140,84 +161,88 @@ const cerAmbassador: Op = async (ctx) => {
     if (isUniqueViolation(error)) return no(CER_MESSAGES.orderTaken);
     throw error;
   }
-  return yes(CER_MESSAGES.submitted, { orderid, money: CER_FEE_YUAN, pay });
-};
+  const placed = await placeProviderOrder(ctx.settings, channel, {
+    userid: me.userid,
+    orderNo: orderid,
+    fen: CER_FEE_YUAN * 100,
+    title: '认证爱心大使',
+    client: input.payClient,
+    clientIp: ctx.address ?? '',
+  });
+  if (!placed.ok) return no(placed.msg);
+  return yes(CER_MESSAGES.submitted, { orderid, money: CER_FEE_YUAN, pay, ...placed.fields });
+});
 
 /**
- * Grants the certification of an order the payment service confirmed: the member's
- * own, of the certification fee, marked paid by the confirmation. Asking again
- * after the grant answers the same fresh record.
+ * Certifies the member of a certification order the payment service confirmed, inside the
+ * confirmation's transaction (the order's row is held already): the member's form for that
+ * order, else the member's latest unpaid one, else one made from the profile, becomes the
+ * paid certification, and the member an ambassador. Answers 'already' when the member was a
+ * certified ambassador before (a second payment), changing nothing.
  */
 export async function grantCertification(
-  db: Db,
-  userid: number,
-  orderid: string,
-): Promise<'granted' | 'unpaid'> {
-  return inTransaction(db, async (trx) => {
-    await lockRow(trx, 'members', 'userid', userid);
-    const order = await trx
-      .selectFrom('enewspayrecord')
-      .selectAll()
-      .where('orderNo', '=', orderid)
-      .where('userid', '=', userid)
-      .where('purpose', '=', PURPOSE)
-      .executeTakeFirst();
-    if (!order || order.isPay < 1 || order.money !== CER_FEE_YUAN) return 'unpaid' as const;
-    const cer = await trx
+  trx: Transaction<Database>,
+  order: Pick<PayOrder, 'userid' | 'orderNo' | 'type'>,
+): Promise<'granted' | 'already'> {
+  await lockRow(trx, 'members', 'userid', order.userid);
+  const member = await trx
+    .selectFrom('members')
+    .select(['groupid', 'cityId', 'cityName'])
+    .where('userid', '=', order.userid)
+    .executeTakeFirst();
+  if (!member) throw new Error(`certification ${order.orderNo}: member ${order.userid} is gone`);
+  const paidForm = await trx
+    .selectFrom('mycer')
+    .select('id')
+    .where('userid', '=', order.userid)
+    .where('isPay', '>', 0)
+    .executeTakeFirst();
+  if (paidForm && member.groupid === AMBASSADOR_GROUP) return 'already';
+  if (!paidForm) {
+    const forms = await trx
       .selectFrom('mycer')
-      .select('id')
-      .where('userid', '=', userid)
-      .where('orderid', '=', orderid)
-      .executeTakeFirst();
-    if (!cer) return 'unpaid' as const;
-    await trx.updateTable('mycer').set({ isPay: 1 }).where('id', '=', cer.id).execute();
-    // an older unpaid form of the same member goes
-    await trx.deleteFrom('mycer').where('userid', '=', userid).where('isPay', '=', 0).execute();
-    await trx
-      .updateTable('members')
-      .set({ groupid: AMBASSADOR_GROUP })
-      .where('userid', '=', userid)
+      .select(['id', 'orderid'])
+      .where('userid', '=', order.userid)
+      .where('isPay', '=', 0)
+      .orderBy('id', 'desc')
       .execute();
-    return 'granted' as const;
-  });
+    const form = forms.find((f) => f.orderid === order.orderNo) ?? forms[0];
+    const paid = { isPay: 1, orderid: order.orderNo, pay: order.type, money: CER_FEE_YUAN };
+    if (form) await trx.updateTable('mycer').set(paid).where('id', '=', form.id).execute();
+    else
+      await trx
+        .insertInto('mycer')
+        .values({ userid: order.userid, cityId: member.cityId, cityName: member.cityName, ...paid })
+        .execute();
+    // the member's other unpaid forms go
+    await trx.deleteFrom('mycer').where('userid', '=', order.userid).where('isPay', '=', 0).execute();
+  }
+  await trx
+    .updateTable('members')
+    .set({ groupid: AMBASSADOR_GROUP })
+    .where('userid', '=', order.userid)
+    .execute();
+  return 'granted';
 }
 
-const cerSuccess: Op = async (ctx) => {
-  const me = requireMember(ctx);
-  const orderid = textField(ctx, 'orderid');
+/** Reports the certification: the payment's confirmation granted it, or it is not (yet) granted. */
+const cerSuccess = op({ member: true, fields: { orderid: field.text() } }, async (ctx, { orderid }, me) => {
   if (!ORDER_NO.test(orderid)) return no(CER_MESSAGES.badOrder);
-  if ((await grantCertification(ctx.db, me.userid, orderid)) !== 'granted') return no(CER_MESSAGES.unpaid);
-  return yes(CER_MESSAGES.granted, await ownRecord(ctx.db, me.userid, ctx.now()));
-};
+  const fresh = await ownRecord(ctx.db, me.userid, ctx.now());
+  if (Number(fresh.groupid) !== AMBASSADOR_GROUP) return no(CER_MESSAGES.unpaid);
+  return yes(CER_MESSAGES.granted, fresh);
+});
 
-const cerCancel: Op = async (ctx) => {
-  const me = requireMember(ctx);
-  const orderid = textField(ctx, 'orderid');
+/** Withdraws an unpaid certification order; the form stays for another attempt. */
+const cerCancel = op({ member: true, fields: { orderid: field.text() } }, async (ctx, { orderid }, me) => {
   if (!ORDER_NO.test(orderid)) return no(CER_MESSAGES.badOrder);
-  const sandbox = partnerSandbox(ctx.db, ctx.settings);
-  const refusal = await inTransaction(ctx.db, async (trx) => {
-    await lockRow(trx, 'members', 'userid', me.userid);
-    const order = await trx
-      .selectFrom('enewspayrecord')
-      .selectAll()
-      .where('orderNo', '=', orderid)
-      .where('userid', '=', me.userid)
-      .where('purpose', '=', PURPOSE)
-      .executeTakeFirst();
-    if (!order) return CER_MESSAGES.noOrder;
-    if (order.isPay > 0) return CER_MESSAGES.paidCannotCancel;
-    if (!(await sandbox.closeTrade(trx, me.userid, orderid))) return CER_MESSAGES.paying;
-    await trx.deleteFrom('enewspayrecord').where('id', '=', order.id).where('isPay', '=', 0).execute();
-    await trx
-      .deleteFrom('mycer')
-      .where('userid', '=', me.userid)
-      .where('orderid', '=', orderid)
-      .where('isPay', '=', 0)
-      .execute();
-    return null;
+  const refusal = await cancelOrder(ctx.db, ctx.settings, me.userid, orderid, PURPOSE, {
+    noOrder: CER_MESSAGES.noOrder,
+    paid: CER_MESSAGES.paidCannotCancel,
+    paying: CER_MESSAGES.paying,
   });
   return refusal ? no(refusal) : yes(CER_MESSAGES.cancelled);
-};
+});
 
 export function registerCerOps(registry: OpsRegistry): void {
   registry.registerOps('admin', { cerAmbassador, cerSuccess, cerCancel });

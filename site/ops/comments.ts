@@ -9,8 +9,9 @@ import type { Db } from '../db/database';
 import { dateTimeText, nowSeconds } from '../db/database';
 import { inTransaction } from '../db/ledger';
 import type { Database, Post } from '../db/schema';
-import type { Op, OpsRegistry } from '../http/ops';
-import { intField, requireMember } from '../http/ops';
+import type { OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
 
 export const COMMENT = 1;
@@ -51,9 +52,10 @@ async function notify(trx: Transaction<Database>, userid: number, from: number):
     .execute();
 }
 
-const praise: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const post = await publishedPost(ctx.db, intField(ctx, 'classid'), intField(ctx, 'id'));
+const PRAISE_FIELDS = { classid: field.int(), id: field.int() };
+
+const praise = op({ member: true, fields: PRAISE_FIELDS }, async (ctx, input, member) => {
+  const post = await publishedPost(ctx.db, input.classid, input.id);
   if (!post) return no(NOT_FOUND);
   const now = ctx.now();
   const truetime = nowSeconds(now.getTime());
@@ -96,21 +98,28 @@ const praise: Op = async (ctx) => {
     if (isUniqueViolation(error)) return no('您已经赞过了');
     throw error;
   }
+});
+
+const COMMENT_FIELDS = {
+  msgText: field.memberText({ multiline: true }),
+  info_classid: field.int(),
+  info_id: field.int(),
+  isRep: field.int(),
+  info_userid: field.int(),
 };
 
-const addPl: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const msgText = ctx.form.msgText ?? '';
+const addPl = op({ member: true, fields: COMMENT_FIELDS }, async (ctx, input, member) => {
+  const msgText = input.msgText;
   if (!msgText.trim()) return no('评论内容不能为空');
   if ([...msgText].length > MAX_COMMENT) return no(`评论不能超过${MAX_COMMENT}个字`);
-  const post = await publishedPost(ctx.db, intField(ctx, 'info_classid'), intField(ctx, 'info_id'));
+  const post = await publishedPost(ctx.db, input.info_classid, input.info_id);
   if (!post) return no(NOT_FOUND);
-  const isRep = intField(ctx, 'isRep') > 0 ? 1 : 0;
+  const isRep = input.isRep > 0 ? 1 : 0;
   // A comment speaks to the post's author; an answer to the author or to a member
   // who has commented on or praised this post.
   let addressee = post.userid;
   if (isRep) {
-    addressee = intField(ctx, 'info_userid');
+    addressee = input.info_userid;
     const tookPart =
       addressee > 0 &&
       (addressee === post.userid ||
@@ -151,17 +160,18 @@ const addPl: Op = async (ctx) => {
     return inserted.id;
   });
   return yes('评论成功', { ...row, id });
-};
+});
 
-const delPl: Op = async (ctx) => {
-  const member = requireMember(ctx);
+const DELETE_FIELDS = { id: field.int(), info_classid: field.int(), info_id: field.int() };
+
+const delPl = op({ member: true, fields: DELETE_FIELDS }, async (ctx, input, member) => {
   const comment = await ctx.db
     .selectFrom('mypl')
     .selectAll()
-    .where('id', '=', intField(ctx, 'id'))
+    .where('id', '=', input.id)
     .where('sendType', '=', COMMENT)
-    .where('info_classid', '=', intField(ctx, 'info_classid'))
-    .where('info_id', '=', intField(ctx, 'info_id'))
+    .where('info_classid', '=', input.info_classid)
+    .where('info_id', '=', input.info_id)
     .executeTakeFirst();
   if (!comment) return no('评论不存在');
   const post = await ctx.db
@@ -190,7 +200,7 @@ const delPl: Op = async (ctx) => {
         .execute();
   });
   return yes('删除成功');
-};
+});
 
 export function registerCommentOps(registry: OpsRegistry): void {
   registry.registerOps('admin', { praise, addPl, delPl });

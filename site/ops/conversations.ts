@@ -5,11 +5,11 @@
 // lowers the member's unread count by as many).
 import { sql } from 'kysely';
 import { inTransaction } from '../db/ledger';
-import type { Op, OpsRegistry } from '../http/ops';
-import { intField, requireMember } from '../http/ops';
+import type { OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
 import { QUERY_MESSAGES } from '../query/run';
-import { listLimit } from './profiles';
 
 export const CONVERSATION_MESSAGES = {
   noConversations: '暂无私信',
@@ -35,9 +35,7 @@ const MESSAGE_COLUMNS = sql`msg.id, msg.userid, coalesce(s.nickname, msg.nicknam
   ${sql.ref('msg.msgText')}, ${sql.ref('msg.msgType')}, msg.truetime, ${sql.ref('msg.sendTime')}`;
 const PARTIES = sql`left join members s on s.userid = msg.userid left join members r on r.userid = msg.info_userid`;
 
-const privateList: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const limit = listLimit(ctx);
+const privateList = op({ member: true, fields: { limit: field.limit() } }, async (ctx, { limit }, member) => {
   if (!limit) return no(QUERY_MESSAGES.badQuery);
   const me = member.userid;
   const { rows } = await sql<MessageRow & { unread: number }>`
@@ -54,14 +52,14 @@ const privateList: Op = async (ctx) => {
   if (rows.length === 0)
     return no(limit.offset > 0 ? QUERY_MESSAGES.noMore : CONVERSATION_MESSAGES.noConversations);
   return yes('', { list: rows.map((row) => ({ ...row, unread: Number(row.unread) })) });
-};
+});
 
-const privateContent: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const other = intField(ctx, 'info_userid');
+const CONTENT_FIELDS = { info_userid: field.int(), limit: field.limit() };
+
+const privateContent = op({ member: true, fields: CONTENT_FIELDS }, async (ctx, input, member) => {
+  const { info_userid: other, limit } = input;
   if (other === member.userid) return no(CONVERSATION_MESSAGES.withSelf);
   if (other < 1) return no(CONVERSATION_MESSAGES.noMember);
-  const limit = listLimit(ctx);
   if (!limit) return no(QUERY_MESSAGES.badQuery);
   const me = member.userid;
   return inTransaction(ctx.db, async (trx) => {
@@ -90,7 +88,7 @@ const privateContent: Op = async (ctx) => {
     if (rows.length === 0) return no(QUERY_MESSAGES.noMore, { unread });
     return yes('', { unread, list: rows });
   });
-};
+});
 
 export function registerConversationOps(registry: OpsRegistry): void {
   registry.registerOps('admin', { privateList, privateContent });

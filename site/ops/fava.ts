@@ -4,8 +4,9 @@
 import { lockRow } from '../db/engine';
 import { inTransaction } from '../db/ledger';
 import { nowSeconds } from '../db/database';
-import type { Op, OpsRegistry } from '../http/ops';
-import { intField, requireMember } from '../http/ops';
+import type { OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
 
 export const FAVA_MESSAGES = {
@@ -14,10 +15,10 @@ export const FAVA_MESSAGES = {
   noPost: '信息不存在',
 } as const;
 
-const fava: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const classid = intField(ctx, 'info_classid');
-  const id = intField(ctx, 'info_id');
+const FAVA_FIELDS = { info_classid: field.int(), info_id: field.int() };
+
+const fava = op({ member: true, fields: FAVA_FIELDS }, async (ctx, input, member) => {
+  const { info_classid: classid, info_id: id } = input;
   const now = nowSeconds(ctx.now().getTime());
   const outcome = await inTransaction(ctx.db, async (trx) => {
     await lockRow(trx, 'members', 'userid', member.userid);
@@ -44,7 +45,7 @@ const fava: Op = async (ctx) => {
   });
   if (outcome === 'missing') return no(FAVA_MESSAGES.noPost);
   return yes(FAVA_MESSAGES[outcome], { isFava: outcome === 'added' ? 1 : 0 });
-};
+});
 
 export function registerFavaOps(registry: OpsRegistry): void {
   registry.registerOps('admin', { fava });

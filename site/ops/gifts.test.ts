@@ -24,7 +24,7 @@ beforeEach(async () => {
 });
 
 const hold = (who: SignedIn, field: BalanceField, amount: number) =>
-  changeBalance(site.db, { userid: who.userid, field, delta: amount, reason: 'test' });
+  changeBalance(site.db, { userid: who.userid, field, delta: amount, reason: 'fixture' });
 
 const giveGift = (who: SignedIn, form: Record<string, string | number>) =>
   action(site, {
@@ -385,7 +385,7 @@ describe('giftToMoney', () => {
       [5, 'star', 1, 100],
     ] as const)('pays for gift %i (%s) × %i %i love beans', async (index, key, num, beans) => {
       const seller = await signedInMember(cheap);
-      await changeBalance(cheap.db, { userid: seller.userid, field: key, delta: num, reason: 'test' });
+      await changeBalance(cheap.db, { userid: seller.userid, field: key, delta: num, reason: 'fixture' });
       const { body } = await sell(seller, index, num, cheap);
       expect(body).toMatchObject({ state: 'yes', money: beans, [key]: 0 });
       expect(await ledgerBreaches(cheap.db)).toEqual([]);
@@ -393,7 +393,7 @@ describe('giftToMoney', () => {
 
     it('refuses a sale worth less than one bean and keeps the gift', async () => {
       const seller = await signedInMember(cheap);
-      await changeBalance(cheap.db, { userid: seller.userid, field: 'nut', delta: 1, reason: 'test' });
+      await changeBalance(cheap.db, { userid: seller.userid, field: 'nut', delta: 1, reason: 'fixture' });
       const { body } = await sell(seller, 0, 1, cheap);
       expect(body).toMatchObject({ state: 'no', msg: '兑换所得不足1个爱心豆' });
       const row = await cheap.db

@@ -11,9 +11,9 @@ import { changeBalances, inTransaction } from '../db/ledger';
 import { ownRecord } from '../db/members';
 import type { GiftKey } from '../db/schema';
 import { GIFT_KEYS, GIFT_NAMES, GIFT_PRICES } from '../db/schema';
-import { positiveWhole } from '../http/amounts';
-import type { Op, OpContext, OpsRegistry } from '../http/ops';
-import { intField, requireMember, textField } from '../http/ops';
+import { field } from '../http/fields';
+import type { InputOf, OpContext, OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
 import type { ApiReply } from '../http/reply';
 import { no, yes } from '../http/reply';
 
@@ -74,10 +74,19 @@ interface Receiver {
  * Who receives a gift: the author of the post named by `info_classid` and `info_id`, or, when no
  * post is named, the member `info_userid`. A receiver named besides a post must be its author.
  */
-async function receiverOf(ctx: OpContext): Promise<Receiver | ApiReply> {
-  const classid = intField(ctx, 'info_classid');
-  const id = intField(ctx, 'info_id');
-  const named = textField(ctx, 'info_userid');
+const RECEIVER_FIELDS = {
+  info_classid: field.int(),
+  info_id: field.int(),
+  // the receiver named as sent, and as a member's number
+  info_userid: field.all({ text: field.text(), userid: field.int() }),
+};
+
+async function receiverOf(
+  ctx: OpContext,
+  input: InputOf<typeof RECEIVER_FIELDS>,
+): Promise<Receiver | ApiReply> {
+  const { info_classid: classid, info_id: id } = input;
+  const named = input.info_userid.text;
   if (classid > 0 || id > 0) {
     const post = await ctx.db
       .selectFrom('posts')
@@ -92,19 +101,20 @@ async function receiverOf(ctx: OpContext): Promise<Receiver | ApiReply> {
     if (nickname === undefined) return no(GIFT_MESSAGES.noReceiver);
     return { userid: post.userid, nickname, classid, id };
   }
-  const userid = intField(ctx, 'info_userid');
+  const userid = input.info_userid.userid;
   const nickname = userid > 0 ? await nicknameOf(ctx.db, userid) : undefined;
   if (nickname === undefined) return no(GIFT_MESSAGES.noReceiver);
   return { userid, nickname, classid: 0, id: 0 };
 }
 
-const giveGift: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const index = GIFT_KEYS.indexOf(textField(ctx, 'type') as GiftKey);
+const GIVE_GIFT_FIELDS = { ...RECEIVER_FIELDS, type: field.text(), number: field.whole() };
+
+const giveGift = op({ member: true, fields: GIVE_GIFT_FIELDS }, async (ctx, input, member) => {
+  const index = GIFT_KEYS.indexOf(input.type as GiftKey);
   if (index < 0) return no(GIFT_MESSAGES.noGift);
-  const number = positiveWhole(ctx, 'number');
+  const number = input.number;
   if (number === undefined) return no(GIFT_MESSAGES.badCount);
-  const receiver = await receiverOf(ctx);
+  const receiver = await receiverOf(ctx, input);
   if ('state' in receiver) return receiver;
   if (receiver.userid === member.userid) return no(GIFT_MESSAGES.self);
 
@@ -145,19 +155,17 @@ const giveGift: Op = async (ctx) => {
   if (outcome === 'short') return { ...fresh, state: 'noFlower', msg: GIFT_MESSAGES.noFlower };
   if (outcome === 'nomember') return no(GIFT_MESSAGES.noReceiver, fresh);
   return yes(GIFT_MESSAGES.given, fresh);
+});
+
+/** A gift index sent as a whole number 0 to 5, and a count of gifts. */
+const GIFT_COUNT_FIELDS = {
+  index: field.as(field.text(), (text) => (/^[0-5]$/.test(text) ? Number(text) : undefined)),
+  num: field.whole(),
 };
 
-/** A gift index sent as a whole number 0 to 5. */
-function giftIndex(ctx: OpContext): number | undefined {
-  const text = textField(ctx, 'index');
-  return /^[0-5]$/.test(text) ? Number(text) : undefined;
-}
-
-const exchange: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const index = giftIndex(ctx);
+const exchange = op({ member: true, fields: GIFT_COUNT_FIELDS }, async (ctx, input, member) => {
+  const { index, num } = input;
   if (index === undefined) return no(GIFT_MESSAGES.noGift);
-  const num = positiveWhole(ctx, 'num');
   if (num === undefined) return no(GIFT_MESSAGES.badCount);
   const field = GIFT_KEYS[index];
   const ref = `${field}:${num}`;
@@ -172,7 +180,7 @@ const exchange: Op = async (ctx) => {
   const fresh = await ownRecord(ctx.db, member.userid, ctx.now());
   if (outcome === 'short') return { ...fresh, state: 'noMoney', msg: GIFT_MESSAGES.noMoney };
   return yes(GIFT_MESSAGES.exchanged, fresh);
-};
+});
 
 /**
  * The love beans `num` gifts of `index` are worth when turned back: `percent` of their price,
@@ -183,11 +191,9 @@ export function sellValue(index: number, num: number, percent: number): number {
 }
 
 /** Held gifts back into love beans: the gifts leave and the beans arrive in one transaction. */
-const giftToMoney: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const index = giftIndex(ctx);
+const giftToMoney = op({ member: true, fields: GIFT_COUNT_FIELDS }, async (ctx, input, member) => {
+  const { index, num } = input;
   if (index === undefined) return no(GIFT_MESSAGES.noGift);
-  const num = positiveWhole(ctx, 'num');
   if (num === undefined) return no(GIFT_MESSAGES.badCount);
   const beans = sellValue(index, num, ctx.settings.giftSellPercent);
   if (beans < 1) return no(GIFT_MESSAGES.tooLittle);
@@ -204,10 +210,9 @@ const giftToMoney: Op = async (ctx) => {
   const fresh = await ownRecord(ctx.db, member.userid, ctx.now());
   if (outcome === 'short') return no(GIFT_MESSAGES.noGiftHeld, fresh);
   return yes(GIFT_MESSAGES.exchanged, fresh);
-};
+});
 
-const giftMsg: Op = async (ctx) => {
-  const member = requireMember(ctx);
+const giftMsg = op({ member: true }, async (ctx, _input, member) => {
   await inTransaction(ctx.db, async (trx) => {
     await trx
       .updateTable('mygiftlog')
@@ -218,12 +223,10 @@ const giftMsg: Op = async (ctx) => {
     await trx.updateTable('members').set({ giftMsg: 0 }).where('userid', '=', member.userid).execute();
   });
   return yes('', await ownRecord(ctx.db, member.userid, ctx.now()));
-};
+});
 
 /** The receiver deletes a notice: it leaves their notices only (the post's log and the giver keep it). */
-const delGiftMsg: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const id = intField(ctx, 'id');
+const delGiftMsg = op({ member: true, fields: { id: field.int() } }, async (ctx, { id }, member) => {
   const deleted = await inTransaction(ctx.db, async (trx) => {
     const notice = await trx
       .selectFrom('mygiftlog')
@@ -252,13 +255,13 @@ const delGiftMsg: Op = async (ctx) => {
     return true;
   });
   return deleted ? yes(GIFT_MESSAGES.deleted) : no(GIFT_MESSAGES.noNotice);
-};
+});
 
-const give: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const amount = positiveWhole(ctx, 'money');
+const GIVE_FIELDS = { money: field.whole(), info_userid: field.int() };
+
+const give = op({ member: true, fields: GIVE_FIELDS }, async (ctx, input, member) => {
+  const { money: amount, info_userid: to } = input;
   if (amount === undefined) return no(GIFT_MESSAGES.badCount);
-  const to = intField(ctx, 'info_userid');
   if (to === member.userid) return no(GIFT_MESSAGES.selfGive);
   if (to < 1 || (await nicknameOf(ctx.db, to)) === undefined) return no(GIFT_MESSAGES.noMember);
   const outcome = await move(
@@ -273,7 +276,7 @@ const give: Op = async (ctx) => {
   if (outcome === 'short') return { ...fresh, state: 'noMoney', msg: GIFT_MESSAGES.noMoney };
   if (outcome === 'nomember') return no(GIFT_MESSAGES.noMember, fresh);
   return yes(GIFT_MESSAGES.sent, fresh);
-};
+});
 
 export function registerGiftOps(registry: OpsRegistry): void {
   registry.registerOps('admin', { giveGift, exchange, giftToMoney, giftMsg, delGiftMsg, give });

@@ -4,18 +4,17 @@
 // class, newest favourite first.
 import { inTransaction } from '../db/ledger';
 import { ownRecord } from '../db/members';
-import type { Op, OpsRegistry } from '../http/ops';
-import { intField, requireMember } from '../http/ops';
+import type { OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
 import { QUERY_MESSAGES } from '../query/run';
-import { listLimit } from './profiles';
 
 export const FAVA_LIST_MESSAGES = {
   none: '暂无收藏',
 } as const;
 
-const plAndPraise: Op = async (ctx) => {
-  const me = requireMember(ctx);
+const plAndPraise = op({ member: true }, async (ctx, _input, me) => {
   await inTransaction(ctx.db, async (trx) => {
     await trx
       .updateTable('mypl')
@@ -26,12 +25,12 @@ const plAndPraise: Op = async (ctx) => {
     await trx.updateTable('members').set({ unread: 0 }).where('userid', '=', me.userid).execute();
   });
   return yes('', await ownRecord(ctx.db, me.userid, ctx.now()));
-};
+});
 
-const favaList: Op = async (ctx) => {
-  const me = requireMember(ctx);
-  const classid = intField(ctx, 'info_classid');
-  const limit = listLimit(ctx);
+const FAVA_LIST_FIELDS = { info_classid: field.int(), limit: field.limit() };
+
+const favaList = op({ member: true, fields: FAVA_LIST_FIELDS }, async (ctx, input, me) => {
+  const { info_classid: classid, limit } = input;
   if (!limit || classid < 1) return no(QUERY_MESSAGES.badQuery);
   const rows = await ctx.db
     .selectFrom('favas as f')
@@ -58,7 +57,7 @@ const favaList: Op = async (ctx) => {
     .execute();
   if (rows.length === 0) return no(limit.offset > 0 ? QUERY_MESSAGES.noMore : FAVA_LIST_MESSAGES.none);
   return yes('', { list: rows });
-};
+});
 
 export function registerInboxOps(registry: OpsRegistry): void {
   registry.registerOps('admin', { plAndPraise, favaList });

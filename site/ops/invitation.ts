@@ -2,11 +2,11 @@
 // whole); the bare id is taken too. A member enters the code of whoever brought them in once:
 // that sets `shareUserid` and earns them a rose through the ledger. Every tenth member who enters
 // the same code earns its owner a teddy bear, in the same transaction.
-import { lockRow } from '../db/engine';
-import { changeBalance, inTransaction } from '../db/ledger';
+import { changeBalance, inTransaction, lockMembers } from '../db/ledger';
 import { ownRecord } from '../db/members';
-import type { Op, OpsRegistry } from '../http/ops';
-import { requireMember, textField } from '../http/ops';
+import type { OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
 
 export const CODE_PREFIX = 'lyf';
@@ -43,9 +43,10 @@ export function codeMember(code: string): number | undefined {
   return userid;
 }
 
-const invitation: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const typed = textField(ctx, 'number');
+const INVITATION_FIELDS = { number: field.memberText() };
+
+const invitation = op({ member: true, fields: INVITATION_FIELDS }, async (ctx, input, member) => {
+  const typed = input.number;
   if (typed === '') return no(INVITATION_MESSAGES.empty);
   const inviterId = codeMember(typed);
   if (inviterId === undefined) return no(INVITATION_MESSAGES.unknown);
@@ -53,8 +54,10 @@ const invitation: Op = async (ctx) => {
 
   // the refusal, or undefined once accepted
   const refusal = await inTransaction<string | undefined>(ctx.db, async (trx) => {
-    // the inviter's row is held first, so acceptances of one code count their invitees one at a time
-    if (!(await lockRow(trx, 'members', 'userid', inviterId))) return INVITATION_MESSAGES.unknown;
+    // the inviter's row is held (with the member's, in userid order), so acceptances of one code
+    // count their invitees one at a time
+    if (!(await lockMembers(trx, [inviterId, member.userid])).has(inviterId))
+      return INVITATION_MESSAGES.unknown;
     // once per member: only a member who has entered no code yet is changed
     const set = await trx
       .updateTable('members')
@@ -90,7 +93,7 @@ const invitation: Op = async (ctx) => {
   });
   if (refusal !== undefined) return no(refusal);
   return yes(INVITATION_MESSAGES.done, await ownRecord(ctx.db, member.userid, ctx.now()));
-};
+});
 
 export function registerInvitationOps(registry: OpsRegistry): void {
   registry.registerOps('admin', { invitation });

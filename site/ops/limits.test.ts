@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestSite } from '../test-helpers';
-import { addMember, testSite } from '../test-helpers';
+import { addMember, atOnce, testSite } from '../test-helpers';
 
 const LOGIN = '/e/member/doaction.php';
 const HOME = '/e/extend/app/home.php';
@@ -59,6 +59,51 @@ describe('sign-in attempts', () => {
     for (let i = 0; i < 20; i++) await login(`1391111${String(i).padStart(4, '0')}`, 'x', '10.9.9.9');
     expect((await login('13900000051', 'carol-pass', '10.9.9.9')).msg).toMatch(/尝试次数过多/);
     expect((await login('13900000051', 'carol-pass', '10.9.9.10')).state).toBe('yes');
+  });
+});
+
+describe('sign-in attempts sent together', () => {
+  const WRONG = '用户名或密码错误';
+  const checked = (replies: { msg: string }[]) => replies.filter((r) => r.msg === WRONG).length;
+
+  it('check no more wrong passwords for one account than one after another would', async () => {
+    later(3600);
+    await addMember(site.db, '13900000053', 'erin-pass');
+    const replies = await atOnce(60, (i) => login('13900000053', `guess-${i}`, `10.3.0.${i}`));
+    expect(checked(replies)).toBe(5);
+    expect(replies.filter((r) => /尝试次数过多/.test(r.msg))).toHaveLength(55);
+    // the right password alone, once the wait is over, signs in, and clears the account
+    later(31);
+    expect((await login('13900000053', 'erin-pass', '10.3.1.1')).state).toBe('yes');
+    for (let i = 0; i < 5; i++)
+      expect((await login('13900000053', `again-${i}`, '10.3.1.2')).msg).toBe(WRONG);
+  });
+
+  it('refuse the right password among a burst of wrong ones, once the allowed ones are checked', async () => {
+    later(3600);
+    await addMember(site.db, '13900000054', 'frank-pass');
+    const wrong = atOnce(18, (i) => login('13900000054', `guess-${i}`, `10.4.0.${i}`));
+    // the right one goes 19th, while the wrong ones are still being checked
+    const right = await login('13900000054', 'frank-pass', '10.4.1.1');
+    expect(checked(await wrong)).toBe(5);
+    expect(right.state).toBe('no');
+    expect(right.msg).toMatch(/尝试次数过多/);
+  });
+
+  it('check no more passwords from one address across accounts than one after another would', async () => {
+    later(3600);
+    const replies = await atOnce(50, (i) => login(`1393333${String(i).padStart(4, '0')}`, 'x', '10.5.5.5'));
+    expect(checked(replies)).toBe(20);
+    expect((await login('13900000051', 'carol-pass', '10.5.5.5')).msg).toMatch(/尝试次数过多/);
+    // another address is not held up, and an account is not slowed by the address's refusals
+    expect((await login('13900000051', 'carol-pass', '10.5.5.6')).state).toBe('yes');
+  });
+
+  it('leave a shared address free for the members whose passwords are right', async () => {
+    later(3600);
+    for (let i = 0; i < 25; i++)
+      expect((await login('13900000052', 'dave-pass', '10.6.6.6')).state).toBe('yes');
+    expect((await login('13900000051', 'carol-pass', '10.6.6.6')).state).toBe('yes');
   });
 });
 

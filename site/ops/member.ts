@@ -1,7 +1,7 @@
 // Member operations on the member endpoint that read the signed-in member's own state.
 import { ownRecord } from '../db/members';
-import type { Op, OpsRegistry } from '../http/ops';
-import { requireMember } from '../http/ops';
+import type { OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
 import { yes } from '../http/reply';
 
 /**
@@ -9,10 +9,9 @@ import { yes } from '../http/reply';
  * gifts, sign-in day and the quote of the day), read fresh from the database.
  * The session's credential is not sent back: the client already holds it.
  */
-const verUser: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  return yes('', await ownRecord(ctx.db, member.userid, ctx.now()));
-};
+const verUser = op({ member: true }, async (ctx, _input, member) =>
+  yes('', await ownRecord(ctx.db, member.userid, ctx.now())),
+);
 
 export function registerMemberOps(registry: OpsRegistry): void {
   registry.registerOps('admin', { verUser });

@@ -3,8 +3,9 @@
 import { sql } from 'kysely';
 import { dateTimeText, nowSeconds } from '../db/database';
 import { inTransaction } from '../db/ledger';
-import type { Op, OpsRegistry } from '../http/ops';
-import { intField, requireMember } from '../http/ops';
+import type { OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
 
 /** Longest message, in characters. */
@@ -12,12 +13,12 @@ export const MAX_MESSAGE = 500;
 /** The only kind of message members send. */
 const PRIVATE_MESSAGE = 1;
 
-const sendMsg: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const msgText = ctx.form.msgText ?? '';
+const MESSAGE_FIELDS = { msgText: field.memberText({ multiline: true }), info_userid: field.int() };
+
+const sendMsg = op({ member: true, fields: MESSAGE_FIELDS }, async (ctx, input, member) => {
+  const { msgText, info_userid: to } = input;
   if (!msgText.trim()) return no('消息内容不能为空');
   if ([...msgText].length > MAX_MESSAGE) return no(`消息不能超过${MAX_MESSAGE}个字`);
-  const to = intField(ctx, 'info_userid');
   if (to === member.userid) return no('不能给自己发私信');
   const receiver =
     to > 0
@@ -49,7 +50,7 @@ const sendMsg: Op = async (ctx) => {
     return inserted.id;
   });
   return yes('发送成功', { ...row, id });
-};
+});
 
 export function registerMessageOps(registry: OpsRegistry): void {
   registry.registerOps('admin', { sendMsg });

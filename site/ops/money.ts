@@ -2,12 +2,12 @@
 // transaction. The amount and the payee come from the post: a priced offer of
 // help (class 8) pays its author; the author of a priced request for help (class 7)
 // pays a member who commented on it. A member pays for a post once.
-import { lockRow } from '../db/engine';
 import { ownRecord } from '../db/members';
-import { changeBalances, inTransaction } from '../db/ledger';
+import { changeBalances, inTransaction, lockMembers } from '../db/ledger';
 import type { ApiReply } from '../http/reply';
-import type { Op, OpsRegistry } from '../http/ops';
-import { intField, requireMember } from '../http/ops';
+import type { OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { dateTimeText, nowSeconds } from '../db/database';
 import { no, yes } from '../http/reply';
 import { COMMENT } from './comments';
@@ -17,13 +17,14 @@ export const NO_MONEY_MSG = '您的爱心豆不足,请充值';
 
 type Outcome = 'paid' | 'short' | 'twice' | 'nopayee';
 
-const payment: Op = async (ctx) => {
-  const member = requireMember(ctx);
+const PAYMENT_FIELDS = { info_id: field.int(), info_classid: field.int(), info_userid: field.int() };
+
+const payment = op({ member: true, fields: PAYMENT_FIELDS }, async (ctx, input, member) => {
   const post = await ctx.db
     .selectFrom('posts')
     .select(['id', 'classid', 'userid', 'title', 'isCharge', 'money'])
-    .where('id', '=', intField(ctx, 'info_id'))
-    .where('classid', '=', intField(ctx, 'info_classid'))
+    .where('id', '=', input.info_id)
+    .where('classid', '=', input.info_classid)
     .where('checked', '=', 1)
     .executeTakeFirst();
   if (!post) return no('信息不存在');
@@ -40,7 +41,7 @@ const payment: Op = async (ctx) => {
     if (payee === member.userid) return no('不能给自己付款');
   } else {
     if (post.userid !== member.userid) return no('只有发布求助的会员才能付款');
-    payee = intField(ctx, 'info_userid');
+    payee = input.info_userid;
     if (payee < 1 || payee === member.userid) return no('请选择要支付的会员');
     const commented = await ctx.db
       .selectFrom('mypl')
@@ -56,7 +57,8 @@ const payment: Op = async (ctx) => {
   const ref = `${post.classid}:${post.id}`;
   const now = ctx.now();
   const outcome = await inTransaction(ctx.db, async (trx): Promise<Outcome> => {
-    await lockRow(trx, 'members', 'userid', member.userid);
+    // both members' rows, in userid order: a payment each way at once must not deadlock
+    await lockMembers(trx, [member.userid, payee]);
     const earlier = await trx
       .selectFrom('mybuyorder')
       .select('id')
@@ -96,7 +98,7 @@ const payment: Op = async (ctx) => {
   if (outcome === 'nopayee') return no('收款的会员不存在', fresh);
   if (outcome === 'short') return { ...fresh, state: 'noMoney', msg: NO_MONEY_MSG } satisfies ApiReply;
   return yes('支付成功', fresh);
-};
+});
 
 export function registerMoneyOps(registry: OpsRegistry): void {
   registry.registerOps('admin', { payment });

@@ -1,6 +1,9 @@
 // The app's body format: sections joined by ":::", each its text, "|||" and the
 // names of its pictures joined by ",". The editor writes it; the server reads it,
-// puts its own names in place of the uploaded pictures' and writes it back.
+// puts its own names in place of the uploaded pictures' and writes it back. Each
+// section's text is cleaned as every member text is (after the split, so what the cleaning
+// takes out never joins two separators).
+import { cleanText } from '../http/text';
 
 export interface BodySection {
   text: string;
@@ -24,7 +27,8 @@ export function parseBody(newstext: string): ParsedBody {
   if (raw.length > MAX_SECTIONS) return { ok: false, msg: '内容段落太多' };
   const sections: BodySection[] = [];
   for (const section of raw) {
-    const [text, ...parts] = section.split('|||');
+    const [typed, ...parts] = section.split('|||');
+    const text = cleanText(typed, { multiline: true });
     if (chars(text) > MAX_SECTION_TEXT) return { ok: false, msg: `每段内容不能超过${MAX_SECTION_TEXT}个字` };
     const pictures = parts.flatMap((part) => part.split(',')).filter((name) => name !== '');
     if (pictures.some((name) => chars(name) > MAX_NAME || /[\s<>"']/.test(name)))

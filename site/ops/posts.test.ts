@@ -1,4 +1,5 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileDirs, uploadedFilePath, writeOwnPicture } from '../http/files';
@@ -418,7 +419,7 @@ describe('MAddInfo', () => {
         editorForm(8, 1),
         [{ field: '1', filename: 'a.jpg', data: Buffer.alloc(10 * 1024 * 1024 + 1, 7) }],
       ],
-      '上传的内容太大或格式不正确',
+      '上传的内容太大',
     ],
   ])('refuses %s and stores nothing', async (_case, make, msg) => {
     const [form, parts] = await make();
@@ -486,7 +487,12 @@ describe('one editor session sent many times at once', () => {
   it('publishes one post, and every copy answers with it', async () => {
     const form = editorForm(8, 1);
     const before = await postCount();
-    const parts = (await files(1)).map((f) => ({ ...f, mimetype: 'image/jpeg' }));
+    // the op is called directly: its files are on disk, as the form reader leaves them
+    const parts = (await files(1)).map((f, k) => {
+      const path = join(site.settings.filesDir, `sent-${k}.part`);
+      writeFileSync(path, f.data);
+      return { field: f.field, filename: f.filename, mimetype: 'image/jpeg', path, size: f.data.length };
+    });
     const call = await boundOp(site, 'admin', { ...form, ...member.creds }, { files: parts });
     const stored = uploaded().length;
     const replies = await atOnce(5, call);

@@ -11,8 +11,9 @@ import type { Member, NewPost, Post } from '../db/schema';
 import { CATEGORY, CHARGE } from '../db/schema';
 import { CLASS_PATHS } from '../db/seed';
 import { BadPictureError, fileDirs, storeUploadedPicture, uploadedFilePath } from '../http/files';
-import type { Op, OpContext, OpsRegistry, UploadedFile } from '../http/ops';
-import { intField, requireMember, textField } from '../http/ops';
+import type { InputOf, OpContext, OpsRegistry, UploadedFile } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { fail, no, yes } from '../http/reply';
 import type { BodySection } from './post-body';
 import { bodyPictures, parseBody, renamePictures, storedPictures, summary, writeBody } from './post-body';
@@ -40,8 +41,29 @@ const OWN_PICTURE = /^\d{4}-\d{2}-\d{2}\/[1-9][0-9]{0,19}$/;
 
 const chars = (text: string): number => [...text].length;
 
-function limitedText(ctx: OpContext, name: string, max: number, label: string, required: boolean): string {
-  const value = textField(ctx, name);
+/** The editor's form. */
+const POST_FIELDS = {
+  classid: field.int(),
+  id: field.int(),
+  filepass: field.int(),
+  title: field.memberText(),
+  // no region given is the whole country
+  cityId: field.int(-1, 0),
+  cityName: field.memberText(),
+  fid: field.int(),
+  isCharge: field.int(),
+  money: field.int(-1),
+  applyEndTime: field.text(),
+  startTime: field.text(),
+  endTime: field.text(),
+  address: field.memberText(),
+  lxr: field.memberText(),
+  phone: field.text(),
+  newstext: field.raw(),
+};
+type PostInput = InputOf<typeof POST_FIELDS>;
+
+function limitedText(value: string, max: number, label: string, required: boolean): string {
   if (required && !value) fail(`请输入${label}`);
   if (chars(value) > max) fail(`${label}不能超过${max}个字`);
   return value;
@@ -58,8 +80,7 @@ function dayNumber(text: string): number | null {
   return y * 10000 + m * 100 + d;
 }
 
-function dayField(ctx: OpContext, name: string, label: string): { text: string; day: number } {
-  const text = textField(ctx, name);
+function dayField(text: string, label: string): { text: string; day: number } {
   if (!text) fail(`请选择${label}`);
   const day = dayNumber(text);
   if (day === null) fail(`${label}不正确`);
@@ -83,33 +104,31 @@ type PostFields = Pick<
 >;
 
 /** The editor's typed fields, checked in the editor's order; the first failure ends the operation. */
-function readFields(ctx: OpContext, classid: number): PostFields {
-  const title = limitedText(ctx, 'title', 100, '标题', true);
-  const cityText = textField(ctx, 'cityId');
-  const cityId = cityText === '' ? 0 : intField(ctx, 'cityId', -1);
+function readFields(input: PostInput, classid: number): PostFields {
+  const title = limitedText(input.title, 100, '标题', true);
+  const cityId = input.cityId;
   if (cityId < 0) fail('地区不正确');
-  const cityName = limitedText(ctx, 'cityName', 30, '地区', false) || (cityId === 0 ? '全国' : '');
+  const cityName = limitedText(input.cityName, 30, '地区', false) || (cityId === 0 ? '全国' : '');
   if (!cityName) fail('请选择地区');
   const fields: PostFields = { title, cityId, cityName };
   if (!TYPED_CLASSES.has(classid)) return { ...fields, fid: 0, isCharge: CHARGE.free, money: 0 };
 
-  const fid = intField(ctx, 'fid');
+  const { fid, isCharge } = input;
   if (fid < 1 || fid > MAX_FID) fail('请选择类型');
-  const isCharge = intField(ctx, 'isCharge');
   if (isCharge !== CHARGE.free && isCharge !== CHARGE.priced) fail('请选择方式');
   let money = 0;
   if (isCharge === CHARGE.priced) {
-    money = intField(ctx, 'money', -1);
+    money = input.money;
     if (money < 1 || money > MAX_POST_MONEY) fail('请输入正确的费用（爱心豆，整数）');
   }
-  const applyEnd = classid === CATEGORY.event ? dayField(ctx, 'applyEndTime', '报名截止时间') : null;
-  const start = dayField(ctx, 'startTime', '开始时间');
-  const end = dayField(ctx, 'endTime', '结束时间');
+  const applyEnd = classid === CATEGORY.event ? dayField(input.applyEndTime, '报名截止时间') : null;
+  const start = dayField(input.startTime, '开始时间');
+  const end = dayField(input.endTime, '结束时间');
   if (end.day < start.day) fail('结束时间不能早于开始时间');
   if (applyEnd && applyEnd.day > end.day) fail('报名截止时间不能晚于结束时间');
-  const address = classid === CATEGORY.event ? limitedText(ctx, 'address', 100, '地址', true) : '';
-  const lxr = classid === CATEGORY.event ? limitedText(ctx, 'lxr', 30, '联系人', true) : '';
-  const phone = textField(ctx, 'phone');
+  const address = classid === CATEGORY.event ? limitedText(input.address, 100, '地址', true) : '';
+  const lxr = classid === CATEGORY.event ? limitedText(input.lxr, 30, '联系人', true) : '';
+  const phone = input.phone;
   if (!phone) fail('请输入电话');
   if (!/^[0-9+\- ]{3,20}$/.test(phone)) fail('电话号码不正确');
   return {
@@ -126,16 +145,15 @@ function readFields(ctx: OpContext, classid: number): PostFields {
   };
 }
 
-function readClass(ctx: OpContext, member: Member): number {
-  const classid = intField(ctx, 'classid');
+function readClass(classid: number, member: Member): number {
   if (!(MEMBER_CLASSES as readonly number[]).includes(classid)) fail('请选择发布的栏目');
   if (classid === CATEGORY.event && member.groupid !== AMBASSADOR_GROUP)
     fail('只有认证的爱心大使才能发布活动');
   return classid;
 }
 
-function readBody(ctx: OpContext): BodySection[] {
-  const parsed = parseBody(ctx.form.newstext ?? '');
+function readBody(newstext: string): BodySection[] {
+  const parsed = parseBody(newstext);
   if (!parsed.ok) fail(parsed.msg);
   const names = bodyPictures(parsed.sections);
   if (names.length === 0) fail('至少上传一张图片');
@@ -184,7 +202,7 @@ async function storePictures(
   const folder = dateText(ctx.now());
   try {
     for (const [k, file] of files.entries()) {
-      const picture = await storeUploadedPicture(ctx.settings, file.data, {
+      const picture = await storeUploadedPicture(ctx.settings, file, {
         classpath,
         folder,
         maxWidth: MAX_PICTURE_WIDTH,
@@ -231,12 +249,11 @@ const findUpload = (db: Db, userid: number, filepass: number) =>
     .where('filepass', '=', filepass)
     .executeTakeFirst();
 
-const MAddInfo: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const classid = readClass(ctx, member);
-  const fields = readFields(ctx, classid);
-  const sections = readBody(ctx);
-  const filepass = intField(ctx, 'filepass');
+const MAddInfo = op({ member: true, fields: POST_FIELDS }, async (ctx, input, member) => {
+  const classid = readClass(input.classid, member);
+  const fields = readFields(input, classid);
+  const sections = readBody(input.newstext);
+  const filepass = input.filepass;
   if (filepass < 0) fail('请求无效');
   // A repeated upload of the same editor session adds nothing.
   if (filepass > 0) {
@@ -270,16 +287,15 @@ const MAddInfo: Op = async (ctx) => {
     if (earlier) return yes('发布成功', { ...earlier });
     throw error;
   }
-};
+});
 
-const MEditInfo: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const post = await findPost(ctx.db, intField(ctx, 'classid'), intField(ctx, 'id'));
+const MEditInfo = op({ member: true, fields: POST_FIELDS }, async (ctx, input, member) => {
+  const post = await findPost(ctx.db, input.classid, input.id);
   if (!post) return no(NOT_FOUND);
   if (post.userid !== member.userid) return no('您没有权限修改此信息');
-  const classid = readClass(ctx, member);
-  const fields = readFields(ctx, classid);
-  const sections = readBody(ctx);
+  const classid = readClass(input.classid, member);
+  const fields = readFields(input, classid);
+  const sections = readBody(input.newstext);
   const kept = new Set(storedPictures(post.newstext));
   const classpath = post.classpath || CLASS_PATHS[classid];
   const { sections: named, stored } = await storePictures(
@@ -305,12 +321,11 @@ const MEditInfo: Op = async (ctx) => {
     [...kept].filter((name) => !now.has(name)),
   );
   return yes('修改成功', { id: post.id, classid: post.classid });
-};
+});
 
-const MDelInfo: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const classid = intField(ctx, 'classid');
-  const id = intField(ctx, 'id');
+const DELETE_FIELDS = { classid: field.int(), id: field.int() };
+
+const MDelInfo = op({ member: true, fields: DELETE_FIELDS }, async (ctx, { classid, id }, member) => {
   if (classid < 1 || id < 1) return no(NOT_FOUND);
   const post = await findPost(ctx.db, classid, id);
   if (!post) return no(NOT_FOUND);
@@ -324,7 +339,7 @@ const MDelInfo: Op = async (ctx) => {
   });
   await removePictures(ctx.settings, post.classpath, storedPictures(post.newstext));
   return yes('删除成功');
-};
+});
 
 export function registerPostOps(registry: OpsRegistry): void {
   registry.registerOps('admin', { MAddInfo, MEditInfo });

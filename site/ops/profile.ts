@@ -5,8 +5,9 @@ import { inTransaction } from '../db/ledger';
 import { categoryIds, categoryNames } from '../db/categories';
 import { nowSeconds } from '../db/database';
 import { ownRecord } from '../db/members';
-import type { Op, OpsRegistry } from '../http/ops';
-import { intField, requireMember, textField } from '../http/ops';
+import type { OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
 
 export const PROFILE_MESSAGES = {
@@ -25,26 +26,32 @@ const STATES = ['正提供帮助', '正求助帮忙'];
 
 const switchValue = (text: string): number => (text === '1' ? 1 : 0);
 
-const EditInfo: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const nickname = textField(ctx, 'nickname');
+const PROFILE_FIELDS = {
+  nickname: field.memberText(),
+  sex: field.text(),
+  cityId: field.int(-1),
+  cityName: field.memberText(),
+  helpProject: field.text(),
+  need: field.text(),
+  myState: field.text(),
+  phone: field.text(),
+  isPhone: field.text(),
+  weixin: field.memberText(),
+  isWeixin: field.text(),
+};
+
+const EditInfo = op({ member: true, fields: PROFILE_FIELDS }, async (ctx, input, member) => {
+  const { nickname, sex, cityId, cityName, phone, weixin } = input;
   if (nickname === '') return no(PROFILE_MESSAGES.noNickname);
   if ([...nickname].length > 20) return no(PROFILE_MESSAGES.longNickname);
-  const sex = textField(ctx, 'sex');
   if (sex !== '' && sex !== '男' && sex !== '女') return no(PROFILE_MESSAGES.badSex);
-  const cityId = intField(ctx, 'cityId', -1);
-  const cityName = textField(ctx, 'cityName');
   if (cityId < 0 || [...cityName].length > 30) return no(PROFILE_MESSAGES.badCity);
-  const helpProject = categoryIds(textField(ctx, 'helpProject'));
-  const need = categoryIds(textField(ctx, 'need'));
+  const helpProject = categoryIds(input.helpProject);
+  const need = categoryIds(input.need);
   if (!helpProject || !need) return no(PROFILE_MESSAGES.badCategory);
-  const states = textField(ctx, 'myState')
-    .split(',')
-    .filter((s) => s !== '');
+  const states = input.myState.split(',').filter((s) => s !== '');
   if (!states.every((s) => STATES.includes(s))) return no(PROFILE_MESSAGES.badState);
-  const phone = textField(ctx, 'phone');
   if (phone !== '' && !/^[0-9+\- ]{3,20}$/.test(phone)) return no(PROFILE_MESSAGES.badPhone);
-  const weixin = textField(ctx, 'weixin');
   if ([...weixin].length > 40) return no(PROFILE_MESSAGES.badWeixin);
 
   const projectText = helpProject.join(',');
@@ -61,9 +68,9 @@ const EditInfo: Op = async (ctx) => {
         need: need.join(','),
         myState: STATES.filter((s) => states.includes(s)).join(','),
         phone,
-        isPhone: switchValue(textField(ctx, 'isPhone')),
+        isPhone: switchValue(input.isPhone),
         weixin,
-        isWeixin: switchValue(textField(ctx, 'isWeixin')),
+        isWeixin: switchValue(input.isWeixin),
       })
       .where('userid', '=', member.userid)
       .execute();
@@ -76,7 +83,7 @@ const EditInfo: Op = async (ctx) => {
         .execute();
   });
   return yes(PROFILE_MESSAGES.saved, await ownRecord(ctx.db, member.userid, ctx.now()));
-};
+});
 
 export function registerProfileOps(registry: OpsRegistry): void {
   registry.registerOps('doaction', { EditInfo });

@@ -10,10 +10,10 @@ import { nowSeconds } from '../db/database';
 import { inTransaction } from '../db/ledger';
 import { publicMember, publicMemberRecord } from '../db/members';
 import type { Member } from '../db/schema';
-import type { Op, OpContext, OpsRegistry } from '../http/ops';
-import { intField, requireMember, textField } from '../http/ops';
+import type { OpsRegistry } from '../http/ops';
+import { op, requireMember } from '../http/ops';
+import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
-import { QueryError, parseLimit } from '../query/parser';
 import type { Limit } from '../query/parser';
 import { QUERY_MESSAGES, VIEW_WINDOW, type Viewer } from '../query/run';
 import { viewerOf } from './query';
@@ -30,16 +30,6 @@ export const PROFILE_MESSAGES = {
 async function memberById(db: Db, userid: number): Promise<Member | undefined> {
   if (userid < 1) return undefined;
   return db.selectFrom('members').selectAll().where('userid', '=', userid).executeTakeFirst();
-}
-
-/** The `limit` of a list request; undefined when it is not "offset,count". */
-export function listLimit(ctx: OpContext): Limit | undefined {
-  try {
-    return parseLimit(textField(ctx, 'limit'));
-  } catch (error) {
-    if (error instanceof QueryError) return undefined;
-    throw error;
-  }
 }
 
 /**
@@ -64,8 +54,7 @@ async function firstVisitInWindow(db: Db, viewer: Viewer, userid: number): Promi
 }
 
 /** Another member's public record; the viewer's first read of it within the window counts a visit. */
-const queryMember: Op = async (ctx) => {
-  const userid = intField(ctx, 'userid');
+const queryMember = op({ fields: { userid: field.int() } }, async (ctx, { userid }) => {
   if (userid < 1 || !(await memberById(ctx.db, userid))) return no(PROFILE_MESSAGES.noMember);
   if (await firstVisitInWindow(ctx.db, viewerOf(ctx), userid))
     await ctx.db
@@ -76,11 +65,10 @@ const queryMember: Op = async (ctx) => {
   const member = await memberById(ctx.db, userid);
   if (!member) return no(PROFILE_MESSAGES.noMember);
   return yes('', await publicMemberRecord(ctx.db, member));
-};
+});
 
-const addFocus: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const target = intField(ctx, 'info_userid');
+const addFocus = op({ member: true, fields: { info_userid: field.int() } }, async (ctx, input, member) => {
+  const target = input.info_userid;
   if (target === member.userid) return no(PROFILE_MESSAGES.followSelf);
   if (!(await memberById(ctx.db, target))) return no(PROFILE_MESSAGES.noMember);
   const at = nowSeconds(ctx.now().getTime());
@@ -105,7 +93,7 @@ const addFocus: Op = async (ctx) => {
     followed: followed ? 1 : 0,
     focus_count,
   });
-};
+});
 
 /**
  * One page of a member list over `follows`: the fans of `userid` (the followers) or
@@ -134,19 +122,18 @@ async function followList(
   }));
 }
 
-const memberList =
-  (side: 'fans' | 'follows'): Op =>
-  async (ctx) => {
-    const named = intField(ctx, 'info_userid');
+const LIST_FIELDS = { info_userid: field.int(), limit: field.limit() };
+
+const memberList = (side: 'fans' | 'follows') =>
+  op({ fields: LIST_FIELDS }, async (ctx, { info_userid: named, limit }) => {
     // a public profile's list needs no session; the member's own list does
     const userid = named > 0 ? named : requireMember(ctx).userid;
-    const limit = listLimit(ctx);
     if (!limit) return no(QUERY_MESSAGES.badQuery);
     const list = await followList(ctx.db, userid, side, limit);
     if (list.length > 0) return yes('', { list });
     if (limit.offset > 0) return no(QUERY_MESSAGES.noMore);
     return no(side === 'fans' ? PROFILE_MESSAGES.noFans : PROFILE_MESSAGES.noFollows);
-  };
+  });
 
 export function registerProfileOps(registry: OpsRegistry): void {
   registry.registerOps('home', { queryMember });

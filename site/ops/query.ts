@@ -2,7 +2,8 @@
 // endpoint; `queryInfo` on the member endpoint reads one of the member's own tables.
 import { nowSeconds } from '../db/database';
 import type { OpContext, OpsRegistry } from '../http/ops';
-import { requireMember } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import type { Viewer } from '../query/run';
 import { runBatch, runQuery } from '../query/run';
 
@@ -13,11 +14,16 @@ export function viewerOf(ctx: OpContext): Viewer {
 }
 
 export function registerQueryOps(registry: OpsRegistry): void {
+  // a query reads the whole form: the query language knows its own fields
   registry.registerOps('home', {
-    queryInfoOne: (ctx) => runQuery(ctx.db, ctx.form, { endpoint: 'home', viewer: viewerOf(ctx) }),
-    queryInfo: (ctx) => runBatch(ctx.db, ctx.form.json, viewerOf(ctx)),
+    queryInfoOne: op({}, (ctx) => runQuery(ctx.db, ctx.form, { endpoint: 'home', viewer: viewerOf(ctx) })),
+    queryInfo: op({ fields: { json: field.optional(field.raw()) } }, (ctx, { json }) =>
+      runBatch(ctx.db, json, viewerOf(ctx)),
+    ),
   });
   registry.registerOps('admin', {
-    queryInfo: (ctx) => runQuery(ctx.db, ctx.form, { endpoint: 'admin', userid: requireMember(ctx).userid }),
+    queryInfo: op({ member: true }, (ctx, _input, me) =>
+      runQuery(ctx.db, ctx.form, { endpoint: 'admin', userid: me.userid }),
+    ),
   });
 }

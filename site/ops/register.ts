@@ -12,8 +12,9 @@ import { nowSeconds } from '../db/database';
 import { inTransaction } from '../db/ledger';
 import { EMPTY_WITHDRAWAL_ADDRESSES, endMemberSessions, ownRecord } from '../db/members';
 import { hashPassword, verifyPassword } from '../db/passwords';
-import type { Op, OpsRegistry } from '../http/ops';
-import { intField, requireMember, textField } from '../http/ops';
+import type { OpContext, OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
 import { MOBILE_NUMBER, verifySmsCode } from '../partners/sms';
 import { signIn } from './account';
@@ -46,9 +47,6 @@ export const ACCOUNT_MESSAGES = {
   bound: '手机号绑定成功',
 } as const;
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/g;
-
 const chars = (text: string): number => [...text].length;
 
 /** The reason a new password is refused, or undefined. */
@@ -59,11 +57,17 @@ function passwordProblem(password: string, empty: string): string | undefined {
   return undefined;
 }
 
-const register: Op = async (ctx) => {
-  const username = textField(ctx, 'username');
-  const nickname = textField(ctx, 'nickname').replace(CONTROL, '');
-  const code = textField(ctx, 'code');
-  const password = ctx.form.password ?? '';
+const REGISTER_FIELDS = {
+  username: field.text(),
+  nickname: field.memberText(),
+  code: field.text(),
+  password: field.raw(),
+  cityId: field.int(),
+  cityName: field.memberText(),
+};
+
+const register = op({ fields: REGISTER_FIELDS }, async (ctx, input) => {
+  const { username, nickname, code, password } = input;
   const problem = !MOBILE_NUMBER.test(username)
     ? ACCOUNT_MESSAGES.badNumber
     : nickname === ''
@@ -93,8 +97,8 @@ const register: Op = async (ctx) => {
         username,
         nickname,
         ...secret,
-        cityId: Math.max(0, intField(ctx, 'cityId', 0)),
-        cityName: [...textField(ctx, 'cityName').replace(CONTROL, '')].slice(0, MAX_CITY_NAME).join(''),
+        cityId: Math.max(0, input.cityId),
+        cityName: [...input.cityName].slice(0, MAX_CITY_NAME).join('').trim(),
         withdrawalsAddress: JSON.stringify(EMPTY_WITHDRAWAL_ADDRESSES),
         registerTime: nowSeconds(ctx.now().getTime()),
       })
@@ -107,10 +111,10 @@ const register: Op = async (ctx) => {
     throw error;
   }
   return signIn(ctx, userid, ACCOUNT_MESSAGES.registered);
-};
+});
 
 /** Sets a member's password and ends their sessions (all, or all but `keepRnd`). */
-async function setPassword(ctx: Parameters<Op>[0], userid: number, password: string, keepRnd?: string) {
+async function setPassword(ctx: OpContext, userid: number, password: string, keepRnd?: string) {
   const secret = await hashPassword(password);
   await inTransaction(ctx.db, async (trx) => {
     await trx.updateTable('members').set(secret).where('userid', '=', userid).execute();
@@ -118,10 +122,10 @@ async function setPassword(ctx: Parameters<Op>[0], userid: number, password: str
   });
 }
 
-const DoGetPassword: Op = async (ctx) => {
-  const username = textField(ctx, 'username');
-  const code = textField(ctx, 'code');
-  const password = ctx.form.password ?? '';
+const RESET_FIELDS = { username: field.text(), code: field.text(), password: field.raw() };
+
+const DoGetPassword = op({ fields: RESET_FIELDS }, async (ctx, input) => {
+  const { username, code, password } = input;
   const problem = !MOBILE_NUMBER.test(username)
     ? ACCOUNT_MESSAGES.badNumber
     : code === ''
@@ -139,18 +143,23 @@ const DoGetPassword: Op = async (ctx) => {
   if (!member) return no(ACCOUNT_MESSAGES.unknown);
   await setPassword(ctx, member.userid, password);
   return yes(ACCOUNT_MESSAGES.reset);
-};
+});
 
 /**
  * The account is the session's, whatever `username` the form names: the code must
  * have gone to that account's own number and the old password must be its own.
  * The session that asks stays signed in; every other one ends.
  */
-const EditSafeInfo: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const code = textField(ctx, 'code');
-  const oldpassword = ctx.form.oldpassword ?? '';
-  const password = ctx.form.password ?? '';
+const SAFETY_FIELDS = {
+  code: field.text(),
+  oldpassword: field.raw(),
+  password: field.raw(),
+  // the session asking, which stays signed in
+  rnd: field.optional(field.raw()),
+};
+
+const EditSafeInfo = op({ member: true, fields: SAFETY_FIELDS }, async (ctx, input, member) => {
+  const { code, oldpassword, password } = input;
   if (!MOBILE_NUMBER.test(member.username)) return no(ACCOUNT_MESSAGES.notBound);
   const problem =
     code === ''
@@ -162,14 +171,14 @@ const EditSafeInfo: Op = async (ctx) => {
   const proof = await verifySmsCode(ctx.db, member.username, code, ctx.now());
   if (!proof.ok) return no(proof.msg);
   if (!(await verifyPassword(oldpassword, member))) return no(ACCOUNT_MESSAGES.wrongOldPassword);
-  await setPassword(ctx, member.userid, password, ctx.form.rnd);
+  await setPassword(ctx, member.userid, password, input.rnd);
   return yes(ACCOUNT_MESSAGES.changed);
-};
+});
 
-const bindPhone: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const phone = textField(ctx, 'phone');
-  const code = textField(ctx, 'code');
+const BIND_FIELDS = { phone: field.text(), code: field.text() };
+
+const bindPhone = op({ member: true, fields: BIND_FIELDS }, async (ctx, input, member) => {
+  const { phone, code } = input;
   if (!MOBILE_NUMBER.test(phone)) return no(ACCOUNT_MESSAGES.badNumber);
   if (code === '') return no(ACCOUNT_MESSAGES.noCode);
 
@@ -189,7 +198,7 @@ const bindPhone: Op = async (ctx) => {
     }
   }
   return yes(ACCOUNT_MESSAGES.bound, await ownRecord(ctx.db, member.userid, ctx.now()));
-};
+});
 
 export function registerRegistrationOps(registry: OpsRegistry): void {
   registry.registerOps('doaction', { register, DoGetPassword, EditSafeInfo });

@@ -115,6 +115,11 @@ describe('topUp', () => {
     ['an amount above the cap', { money: 10_001 }],
     ['a huge amount', { money: '9'.repeat(40) }],
     ['an unknown way to pay', { pay: 'PayPal' }],
+    // names every object inherits are no way to pay
+    ['"__proto__" as the way to pay', { pay: '__proto__' }],
+    ['"constructor" as the way to pay', { pay: 'constructor' }],
+    ['"toString" as the way to pay', { pay: 'toString' }],
+    ['"hasOwnProperty" as the way to pay', { pay: 'hasOwnProperty' }],
     ['no order number', { orderNo: '' }],
     ['an order number with path tricks', { orderNo: '../../x' }],
     ['an overlong order number', { orderNo: '1'.repeat(33) }],
@@ -418,13 +423,19 @@ describe('cancelTopup', () => {
     const no = orderNo();
     await topUp(asAlice, no);
     const { body } = await asAlice({ enews: 'cancelTopup', orderid: no });
-    expect(body.state).toBe('yes');
-    expect(await order(no)).toBeUndefined();
+    expect(body).toMatchObject({ state: 'yes', msg: '订单已取消' });
+    // kept, marked: a payment made all the same must still find it
+    expect(await order(no)).toMatchObject({ isPay: 0, cancelled: 1 });
+    expect((await asAlice({ enews: 'cancelTopup', orderid: no })).body).toMatchObject({
+      state: 'no',
+      msg: '订单不存在',
+    });
     const before = await money(alice);
     expect((await payAt('wxpay', no, 3000)).body.code).toBe(-1);
     expect(await money(alice)).toBe(before);
     // the top-up page sends the same number again after a cancelled payment
     expect((await topUp(asAlice, no)).body.state).toBe('yes');
+    expect(await order(no)).toMatchObject({ isPay: 0, cancelled: 0 });
     expect((await payAt('wxpay', no, 3000)).body.code).toBe(0);
     expect(await money(alice)).toBe(before + 300);
   });

@@ -1,7 +1,9 @@
 // The update check the iOS app makes at start (`getUpdate` on the query endpoint):
 // whether its version must or may be updated, whether top-up is offered, and the
 // version now under store review.
-import type { OpsRegistry, OpContext } from '../http/ops';
+import type { OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { no, yes, type ApiReply } from '../http/reply';
 
 export interface UpdateSettings {
@@ -50,8 +52,8 @@ export function compareVersions(a: string, b: string): number {
 const olderThan = (version: string, bound: string): boolean =>
   bound !== '' && compareVersions(version, bound) < 0;
 
-export function getUpdate(settings: UpdateSettings, ctx: OpContext): ApiReply {
-  const version = (ctx.form.version ?? '').trim();
+/** The answer to the app of `version` (the form's, trimmed). */
+export function getUpdate(settings: UpdateSettings, version: string): ApiReply {
   if (!VERSION.test(version)) return no('版本号不正确');
   const force = olderThan(version, settings.minVersion);
   const offer = force || olderThan(version, settings.latestVersion);
@@ -69,5 +71,7 @@ export function registerUpdateOps(
   registry: OpsRegistry,
   settings: UpdateSettings = readUpdateSettings(),
 ): void {
-  registry.registerOps('home', { getUpdate: (ctx) => getUpdate(settings, ctx) });
+  registry.registerOps('home', {
+    getUpdate: op({ fields: { version: field.text() } }, (_ctx, { version }) => getUpdate(settings, version)),
+  });
 }

@@ -171,6 +171,18 @@ describe('cancelling a withdrawal', () => {
     expect(await balance(site, alice.userid)).toBe(0);
   });
 
+  it('of a request that took nothing through the ledger gives nothing back', async () => {
+    await fund(alice, 300);
+    const { id } = await site.db
+      .insertInto('mywithdrawals')
+      .values({ userid: alice.userid, money: 5, beans: 50, withdrawalsAddress: ALIPAY })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await cancel(alice, id)).body).toMatchObject({ state: 'yes', money: 300 });
+    expect(await requestsOf(alice)).toEqual([]);
+    await expectLedgerAddsUp(alice);
+  });
+
   it('ten cancels at once refund once', async () => {
     await fund(alice, 1000);
     await withdraw(alice, 100);

@@ -4,13 +4,16 @@
 // site has not taken up yet and gives the beans back. The member is always the
 // session's: a form's `info_userid` names nobody whose balance could be touched.
 import { lockRow } from '../db/engine';
+import type { Db } from '../db/database';
 import { dateTimeText, nowSeconds } from '../db/database';
 import { creditBeans, inTransaction, spendBeans } from '../db/ledger';
 import { ownRecord } from '../db/members';
-import type { Op, OpContext, OpsRegistry } from '../http/ops';
-import { intField, requireMember, textField } from '../http/ops';
+import type { OpContext, OpsRegistry } from '../http/ops';
+import { op } from '../http/ops';
+import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
 import { CATEGORY } from '../db/schema';
+import { cleanText } from '../http/text';
 
 /** Love beans per yuan. */
 const BEANS_PER_YUAN = 10;
@@ -43,8 +46,12 @@ interface Address {
   bank?: string;
 }
 
-const shortText = (value: unknown): string | undefined =>
-  typeof value === 'string' && value.trim().length <= FIELD_LENGTH ? value.trim() : undefined;
+/** A field of the account, cleaned as every member text is; undefined when not a text or too long. */
+function shortText(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = cleanText(value).trim();
+  return text.length <= FIELD_LENGTH ? text : undefined;
+}
 
 /** The chosen account from the form's JSON text, with only the fields an account has; undefined when incomplete. */
 export function readAddress(text: string): Address | undefined {
@@ -71,48 +78,65 @@ function beansOfYuan(text: string): number | undefined {
   return beans > 0 && beans <= MAX_WITHDRAWAL_YUAN * BEANS_PER_YUAN ? beans : undefined;
 }
 
-const withdrawals: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const beans = beansOfYuan(textField(ctx, 'money'));
+const WITHDRAWAL_FIELDS = { money: field.text(), withdrawalsAddress: field.text() };
+
+const withdrawals = op({ member: true, fields: WITHDRAWAL_FIELDS }, async (ctx, input, member) => {
+  const beans = beansOfYuan(input.money);
   if (beans === undefined) return no(WITHDRAWAL_MESSAGES.badAmount);
   if (beans < MIN_WITHDRAWAL_YUAN * BEANS_PER_YUAN) return no(WITHDRAWAL_MESSAGES.belowMinimum);
-  const address = readAddress(textField(ctx, 'withdrawalsAddress'));
+  const address = readAddress(input.withdrawalsAddress);
   if (!address) return no(WITHDRAWAL_MESSAGES.badAddress);
 
   const now = ctx.now();
-  const made = await inTransaction(ctx.db, async (trx) => {
-    await lockRow(trx, 'members', 'userid', member.userid);
+  const made = await fileWithdrawal(ctx.db, member.userid, beans, JSON.stringify(address), now);
+  const fresh = await ownRecord(ctx.db, member.userid, now);
+  return made ? yes(WITHDRAWAL_MESSAGES.sent, fresh) : no(WITHDRAWAL_MESSAGES.short, fresh);
+});
+
+/**
+ * Files a waiting withdrawal of `beans` love beans from the member's balance, the beans taken
+ * through the ledger in the same transaction (so that cancelling it gives back what was taken,
+ * no more). False, with nothing written, when the balance does not cover it. The demo seed
+ * files its waiting request here too.
+ */
+export async function fileWithdrawal(
+  db: Db,
+  userid: number,
+  beans: number,
+  address: string,
+  now: Date,
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    await lockRow(trx, 'members', 'userid', userid);
     const { id } = await trx
       .insertInto('mywithdrawals')
       .values({
-        userid: member.userid,
+        userid,
         money: beans / BEANS_PER_YUAN,
         beans,
-        withdrawalsAddress: JSON.stringify(address),
+        withdrawalsAddress: address,
         truetime: nowSeconds(now.getTime()),
         sendTime: dateTimeText(now),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const spent = await spendBeans(trx, member.userid, beans, 'withdrawals', String(id));
+    const spent = await spendBeans(trx, userid, beans, 'withdrawals', String(id));
     if (!spent.ok) throw new Short();
     return true;
   }).catch((error: unknown) => {
     if (error instanceof Short) return false;
     throw error;
   });
-  const fresh = await ownRecord(ctx.db, member.userid, now);
-  return made ? yes(WITHDRAWAL_MESSAGES.sent, fresh) : no(WITHDRAWAL_MESSAGES.short, fresh);
-};
+}
 
 /** Ends a transaction, undoing what it wrote, because the balance does not cover it. */
 class Short extends Error {}
 
-async function paidEventOf(ctx: OpContext, userid: number) {
+async function paidEventOf(ctx: OpContext, id: number, userid: number) {
   return ctx.db
     .selectFrom('posts')
     .select(['id', 'classid'])
-    .where('id', '=', intField(ctx, 'id'))
+    .where('id', '=', id)
     .where('classid', '=', CATEGORY.event)
     .where('userid', '=', userid)
     .where('isCharge', '=', PAID)
@@ -120,12 +144,13 @@ async function paidEventOf(ctx: OpContext, userid: number) {
     .executeTakeFirst();
 }
 
-const eventsWithdrawals: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  if (intField(ctx, 'classid') !== CATEGORY.event) return no(WITHDRAWAL_MESSAGES.noEvent);
-  const event = await paidEventOf(ctx, member.userid);
+const EVENT_FIELDS = { classid: field.int(), id: field.int(), withdrawalsAddress: field.text() };
+
+const eventsWithdrawals = op({ member: true, fields: EVENT_FIELDS }, async (ctx, input, member) => {
+  if (input.classid !== CATEGORY.event) return no(WITHDRAWAL_MESSAGES.noEvent);
+  const event = await paidEventOf(ctx, input.id, member.userid);
   if (!event) return no(WITHDRAWAL_MESSAGES.noEvent);
-  const address = readAddress(textField(ctx, 'withdrawalsAddress'));
+  const address = readAddress(input.withdrawalsAddress);
   if (!address) return no(WITHDRAWAL_MESSAGES.badAddress);
 
   const now = ctx.now();
@@ -171,11 +196,9 @@ const eventsWithdrawals: Op = async (ctx) => {
   });
   const fresh = await ownRecord(ctx.db, member.userid, now);
   return outcome ? no(outcome, fresh) : yes(WITHDRAWAL_MESSAGES.sent, fresh);
-};
+});
 
-const cancelWithdrawals: Op = async (ctx) => {
-  const member = requireMember(ctx);
-  const id = intField(ctx, 'id');
+const cancelWithdrawals = op({ member: true, fields: { id: field.int() } }, async (ctx, { id }, member) => {
   const outcome = await inTransaction(ctx.db, async (trx) => {
     await lockRow(trx, 'members', 'userid', member.userid);
     const row = await trx
@@ -192,14 +215,27 @@ const cancelWithdrawals: Op = async (ctx) => {
       .where('checked', '=', 0)
       .executeTakeFirst();
     if (Number(gone.numDeletedRows) !== 1) return WITHDRAWAL_MESSAGES.notFound;
-    // every request took its beans from the balance (an event's takings too): they go back
-    const back = await creditBeans(trx, member.userid, row.beans, 'cancelWithdrawals', String(row.id));
-    if (!back.ok) throw new Error(`refund of withdrawal ${row.id} failed: ${back.reason}`);
+    // a request took its beans from the balance (an event's takings too) through the ledger:
+    // what the ledger shows it took goes back, and nothing for a request that took nothing
+    // (one written straight into the table)
+    const taken = await trx
+      .selectFrom('ledger')
+      .select((eb) => eb.fn.sum<number>('delta').as('delta'))
+      .where('userid', '=', member.userid)
+      .where('field', '=', 'money')
+      .where('reason', 'in', ['withdrawals', 'eventsWithdrawals'])
+      .where('ref', '=', String(row.id))
+      .executeTakeFirst();
+    const refund = Math.min(row.beans, -Number(taken?.delta ?? 0));
+    if (refund > 0) {
+      const back = await creditBeans(trx, member.userid, refund, 'cancelWithdrawals', String(row.id));
+      if (!back.ok) throw new Error(`refund of withdrawal ${row.id} failed: ${back.reason}`);
+    }
     return undefined;
   });
   const fresh = await ownRecord(ctx.db, member.userid, ctx.now());
   return outcome ? no(outcome, fresh) : yes(WITHDRAWAL_MESSAGES.cancelled, fresh);
-};
+});
 
 export function registerWithdrawalOps(registry: OpsRegistry): void {
   registry.registerOps('admin', { withdrawals, eventsWithdrawals, cancelWithdrawals });

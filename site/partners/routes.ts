@@ -13,7 +13,8 @@
 // Sign-in failures answer HTTP 400 with { errcode, errmsg }; an unknown partner or
 // channel 404. The sandbox routes exist only while the partner sandbox is on (demo
 // mode). The confirmation address is served only with a key of the site's own: with
-// the development key anyone could sign a confirmation. The sandbox's cashier hands
+// the development key anyone could sign a confirmation, and never in production, where the
+// payment services' own schemes are served instead. The sandbox's cashier hands
 // its confirmations to the site in process, signed all the same.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { SiteSettings } from '../config';
@@ -46,11 +47,12 @@ export function registerPartnerRoutes(
 ): void {
   const sandbox = (): ReturnType<typeof partnerSandbox> => partnerSandbox(app.site.db, settings);
 
-  if (servesPayNotify(settings))
+  // production takes the services' own schemes instead (providers/payments.ts)
+  if (servesPayNotify(settings) && settings.mode !== 'production')
     app.post(`${PAY_NOTIFY_PATH}/:channel`, async (request, reply) => {
       const { channel } = request.params as { channel: string };
       if (!isPayChannel(channel)) return reply.code(404).send({ state: 'no', msg: '没有这个支付方式' });
-      const result = await confirmPayment(app.site.db, settings, channel, request.body);
+      const result = await confirmPayment(app.site.db, settings, channel, request.body, request.log);
       if (result.ok) return { state: 'yes', msg: 'success' };
       const refusals = {
         badsign: [403, '签名错误'],
@@ -113,7 +115,7 @@ export function registerPartnerRoutes(
 
   /** Hands a signed confirmation to the site's confirmation address, as a payment service would. */
   const notifySite = async (channel: PayChannel, notice: PayNotice): Promise<boolean> =>
-    (await confirmPayment(app.site.db, settings, channel, notice)).ok;
+    (await confirmPayment(app.site.db, settings, channel, notice, app.log)).ok;
 
   app.post('/sandbox/pay/:channel/pay', async (request, reply) => {
     const { channel } = request.params as { channel: string };

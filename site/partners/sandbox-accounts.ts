@@ -11,7 +11,7 @@ import { nowSeconds } from '../db/database';
 import { inTransaction } from '../db/ledger';
 import { hashPassword, verifyPassword } from '../db/passwords';
 import type { Partner, PayChannel } from './sandbox';
-import { DEMO_IDENTITIES } from './sandbox';
+import { demoOpenid } from './sandbox';
 
 /** Shortest password a new sandbox account may have. */
 export const MIN_SANDBOX_PASSWORD = 6;
@@ -52,7 +52,7 @@ export async function checkPartnerAccount(
     .where('account', '=', account)
     .executeTakeFirst();
   if (row) return (await verifyPassword(password, row)) ? 'ok' : 'wrong';
-  if (DEMO_IDENTITIES[partner]?.[account])
+  if (demoOpenid(partner, account) !== undefined)
     return sameText(password, settings.partnerPassword) ? 'ok' : 'wrong';
   if ([...password].length < MIN_SANDBOX_PASSWORD) return 'short';
   const hash = await hashPassword(password);

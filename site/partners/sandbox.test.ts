@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSite } from '../app';
 import { readSettings } from '../config';
 import type { TestSite } from '../test-helpers';
-import { SANDBOX_PASSWORD, testSite } from '../test-helpers';
+import { SANDBOX_PASSWORD, atOnce, testSite } from '../test-helpers';
 import { signNotice, verifiedNotice } from './pay-notice';
 import { CODE_TTL_SECONDS, TOKEN_TTL_SECONDS, channelAmount, yuanToFen } from './sandbox';
 
@@ -153,6 +153,19 @@ describe('sign-in sandbox', () => {
       expect(String(slowed.body.errmsg)).toMatch(/后再试/);
       later(31);
       expect((await grant('wx', '被猜的账号', undefined, 'right-pass-1')).status).toBe(200);
+    });
+
+    it('checks no more wrong passwords sent together than one after another, the right one refused', async () => {
+      later(3600);
+      await signInAt('qq', '一起猜的账号', 'right-pass-2');
+      const wrong = atOnce(30, (i) => grant('qq', '一起猜的账号', undefined, `guess-${i}`));
+      const right = await grant('qq', '一起猜的账号', undefined, 'right-pass-2');
+      const codes = (await wrong).map((r) => r.body.errcode);
+      expect(codes.filter((c) => c === 40101)).toHaveLength(5);
+      expect(codes.filter((c) => c === 40103)).toHaveLength(25);
+      expect(right.body.errcode).toBe(40103);
+      later(31);
+      expect((await grant('qq', '一起猜的账号', undefined, 'right-pass-2')).status).toBe(200);
     });
   });
 

@@ -14,7 +14,8 @@ import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
 import sharp from 'sharp';
 import type { SiteSettings } from '../config';
 import type { Db } from '../db/database';
-import { signInLimits, waitText } from '../http/attempts';
+import { signInLimits, signInPassed, takeSignIn, waitText } from '../http/attempts';
+import { cleanText } from '../http/text';
 import type { PayNotice } from './pay-notice';
 import { signNotice } from './pay-notice';
 import { checkPartnerAccount, MIN_SANDBOX_PASSWORD, payFromWallet, refundWallet } from './sandbox-accounts';
@@ -44,6 +45,12 @@ const SWEEP_ROWS = 1000;
 export const DEMO_IDENTITIES: Partial<Record<Partner, Record<string, string>>> = {
   wx: { 微信用户阿青: 'demo-wechat-openid' },
 };
+
+/** The fixed open id of a partner-side account name, if it has one (the table's own names only). */
+export function demoOpenid(partner: Partner, account: string): string | undefined {
+  const names = DEMO_IDENTITIES[partner];
+  return names && Object.hasOwn(names, account) ? names[account] : undefined;
+}
 
 /** Open ids as the sandbox writes them (also what the avatar address accepts). */
 export const OPENID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -169,7 +176,7 @@ export class PartnerSandbox {
 
   /** The open id of a partner-side account name: stable, and different for each partner app. */
   openidOf(partner: Partner, account: string): string {
-    const fixed = DEMO_IDENTITIES[partner]?.[account];
+    const fixed = demoOpenid(partner, account);
     if (fixed) return fixed;
     const secret = {
       wx: this.settings.wxAppSecret,
@@ -225,25 +232,24 @@ export class PartnerSandbox {
   ): Promise<Outcome<{ code: string }>> {
     if (appId !== this.appIds()[partner]) return ERR.badAppId();
     const name = typeof account === 'string' ? account.trim() : '';
-    // eslint-disable-next-line no-control-regex
-    if (!name || [...name].length > MAX_ACCOUNT_LENGTH || /[\u0000-\u001f\u007f]/.test(name))
+    // a name with control or invisible characters is refused rather than cleaned into another one
+    if (!name || [...name].length > MAX_ACCOUNT_LENGTH || cleanText(name) !== name)
       return ERR.badAccount();
     const now = seconds(at);
     const limits = signInLimits(this.db, 'sandbox');
     const key = `${partner}\n${name}`;
-    const wait = Math.max(
-      await limits.account.waitSeconds(key, now),
-      await limits.address.waitSeconds(address, now),
-    );
+    // taken before the password is checked, so guesses sent together wait too
+    const wait = await takeSignIn(limits, key, address, now);
     if (wait > 0) return ERR.tooMany(wait);
     const checked = await checkPartnerAccount(this.db, this.settings, partner, name, password, at);
-    if (checked === 'short') return ERR.shortPassword();
-    if (checked === 'wrong') {
-      await limits.account.fail(key, now);
-      await limits.address.fail(address, now);
-      return ERR.badPassword();
+    if (checked === 'short') {
+      // no account was there to guess at: nothing counts
+      await limits.account.giveBack(key);
+      await limits.address.giveBack(address);
+      return ERR.shortPassword();
     }
-    await limits.account.succeed(key);
+    if (checked === 'wrong') return ERR.badPassword();
+    await signInPassed(limits, key, address);
     await this.sweep(now);
     const code = randomBytes(16).toString('hex');
     const identity = { partner, openid: this.openidOf(partner, name), nickname: name };
@@ -354,13 +360,14 @@ export class PartnerSandbox {
       .executeTakeFirst();
     if (known && known.state !== 'pending') return false;
     if (known) {
-      await db
+      // the cashier may have taken the trade since it was read: then it is being paid
+      const replaced = await db
         .updateTable('pay_trades')
         .set({ channel: trade.channel, fen: trade.fen, truetime: seconds(at) })
         .where('id', '=', known.id)
         .where('state', '=', 'pending')
-        .execute();
-      return true;
+        .executeTakeFirst();
+      return Number(replaced.numUpdatedRows) === 1;
     }
     await db
       .insertInto('pay_trades')
@@ -377,9 +384,15 @@ export class PartnerSandbox {
       .where('userid', '=', userid)
       .where('orderNo', '=', orderNo)
       .executeTakeFirst();
-    if (known && known.state !== 'pending') return false;
-    if (known) await db.deleteFrom('pay_trades').where('id', '=', known.id).execute();
-    return true;
+    if (!known) return true;
+    if (known.state !== 'pending') return false;
+    // the cashier may have taken the trade since it was read: then it stays
+    const closed = await db
+      .deleteFrom('pay_trades')
+      .where('id', '=', known.id)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
+    return Number(closed.numDeletedRows) === 1;
   }
 
   /** Moves a trade from one state to another; false when it was not in `from`. */
@@ -444,7 +457,8 @@ export class PartnerSandbox {
     const account = typeof body.account === 'string' ? body.account.trim() : '';
     const limits = signInLimits(this.db, 'sandbox');
     const key = `${channel}\n${account}`;
-    const wait = await limits.account.waitSeconds(key, seconds(at));
+    // taken before the pay password is checked, so guesses sent together wait too
+    const wait = await limits.account.take(key, seconds(at));
     if (wait > 0) {
       await release();
       return answer('fail', waitText(wait));
@@ -458,7 +472,8 @@ export class PartnerSandbox {
     }
     if (paid !== 'paid') {
       await release();
-      if (paid === 'wrong') await limits.account.fail(key, seconds(at));
+      // a wrong pay password keeps its count; a right one with too little money, or no wallet, is no guess
+      if (paid !== 'wrong') await limits.account.giveBack(key);
       if (paid === 'short') return answer('fail', '余额不足');
       if (paid === 'nowallet') return answer('fail', '没有这个账户');
       return answer('fail', '支付密码错误');

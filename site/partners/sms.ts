@@ -13,6 +13,7 @@ import type { SiteSettings } from '../config';
 import type { Db } from '../db/database';
 import { nowSeconds } from '../db/database';
 import { inTransaction } from '../db/ledger';
+import { sendThroughProvider, smsRefusal } from '../providers/sms-sender';
 
 /** Seconds a code stays good. */
 export const SMS_CODE_TTL_SECONDS = 10 * 60;
@@ -96,7 +97,7 @@ function codeMatches(sealed: string, code: string): boolean {
 export type SmsResult = { ok: true } | { ok: false; msg: string };
 
 export type SmsSettings = Pick<SiteSettings, 'smsSandbox'> &
-  Partial<Pick<SiteSettings, 'smsPerAddressHour' | 'smsPerHour'>>;
+  Partial<Pick<SiteSettings, 'smsPerAddressHour' | 'smsPerHour' | 'mode' | 'providers'>>;
 
 export const SMS_TOO_OFTEN = `验证码发送太频繁，请${SMS_RESEND_SECONDS}秒后再试`;
 export const SMS_NUMBER_HOURLY = '该手机号获取验证码次数过多，请1小时后再试';
@@ -120,7 +121,7 @@ export async function sendSmsCode(
   const at = nowSeconds(now.getTime());
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const hourAgo = at - HOUR_SECONDS;
-  const sent = await inTransaction(db, async (trx): Promise<string | null> => {
+  const sent = await inTransaction(db, async (trx): Promise<string | number> => {
     await lockName(trx, 'sms');
     await trx
       .deleteFrom('smscodes')
@@ -145,20 +146,30 @@ export async function sendSmsCode(
     if (address && (await count('address', address)) >= (settings.smsPerAddressHour ?? 20))
       return SMS_ADDRESS_HOURLY;
     if ((await count(null, '')) >= (settings.smsPerHour ?? 1000)) return SMS_SITE_HOURLY;
-    await trx
-      .updateTable('smscodes')
-      .set({ used: 1 })
-      .where('phone', '=', phone)
-      .where('used', '=', 0)
-      .execute();
-    await trx
+    const { id } = await trx
       .insertInto('smscodes')
       .values({ phone, code: sealCode(code), created: at, address })
-      .execute();
-    return null;
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   });
-  if (sent !== null) return { ok: false, msg: sent };
-  await deliver(db, settings, phone, smsText(code), at);
+  if (typeof sent === 'string') return { ok: false, msg: sent };
+  if (settings.mode === 'production' && settings.providers) {
+    const refusal = smsRefusal(await sendThroughProvider(settings.providers.sms, phone, code));
+    if (refusal) {
+      // a code that never left counts against no limit, and the number's earlier code stays good
+      await db.deleteFrom('smscodes').where('id', '=', sent).execute();
+      return { ok: false, msg: refusal };
+    }
+  } else await deliver(db, settings, phone, smsText(code), at);
+  // the number's earlier codes die with the new one
+  await db
+    .updateTable('smscodes')
+    .set({ used: 1 })
+    .where('phone', '=', phone)
+    .where('used', '=', 0)
+    .where('id', '<', sent)
+    .execute();
   return { ok: true };
 }
 

@@ -13,6 +13,7 @@ import { listColumns, POSTS, SEARCH_COLUMNS, tableRule } from './tables';
 import type { TableRule } from './tables';
 import { categoryNames } from '../db/categories';
 import { CATEGORY } from '../db/schema';
+import { cleanText } from '../http/text';
 
 /**
  * Who reads a post in full: a signed-in member or a client (by its address), and when (Unix
@@ -309,7 +310,7 @@ function searchWindow(classid: number): RawBuilder<SqlBool> {
 
 function postsPlan(request: QueryRequest): ListPlan {
   const conditions = [conditionSql(eq('classid', idParam(request, 'classid')))];
-  const words = textParam(request, 'searchText')?.trim() ?? '';
+  const words = cleanText(textParam(request, 'searchText') ?? '').trim();
   if (words.length > MAX_SEARCH_LENGTH) throw new QueryError('search text too long');
   if (words !== '')
     conditions.push(searchWindow(idParam(request, 'classid')), contains(SEARCH_COLUMNS, words));

@@ -5,10 +5,11 @@
  */
 import type { ClientCore } from '@/client-core';
 import { createPostEditor, type PostEditorVm } from '@/post/post-editor';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
-function createUserAdd(core: ClientCore) {
-  const { vm, ready } = createPostEditor(core, 'add');
+function createUserAdd(core: ClientCore, params: PageParamsOf<'userAdd'>) {
+  const { vm, ready } = createPostEditor(core, 'add', params);
   return {
     vm,
     ready,

@@ -14,6 +14,7 @@ import type { InfoRecord, Rule } from '@/net/records';
 import { replyMsg } from '@/net/reply';
 import type { Json, JsonRecord } from '@/shell/host';
 import { EMOTICONS } from '@/net/emoticons';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
 const RULES: readonly Rule[] = ['showtime', { name: 'titlepic', w: 128, h: 128 }];
@@ -30,9 +31,8 @@ const CLASS_TEXTS: Record<string, { label: string; empty: string }> = {
   16: { label: '我的心情', empty: '还没有发布过心情，点右上角“添加”发布一条' },
 };
 
-function createUserAddList(core: ClientCore) {
-  const params = isRecord(core.device.pageParam) ? core.device.pageParam : {};
-  const classid = count(params.classid);
+function createUserAddList(core: ClientCore, params: PageParamsOf<'userAddList'>) {
+  const classid = params.classid;
   const userid = count(core.getUser('userid'));
   const texts = CLASS_TEXTS[String(classid)] ?? {
     label: '我的发布',

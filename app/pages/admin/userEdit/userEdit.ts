@@ -5,10 +5,11 @@
  */
 import type { ClientCore } from '@/client-core';
 import { createPostEditor, type PostEditorVm } from '@/post/post-editor';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
-function createUserEdit(core: ClientCore) {
-  const { vm, ready } = createPostEditor(core, 'edit');
+function createUserEdit(core: ClientCore, params: PageParamsOf<'userEdit'>) {
+  const { vm, ready } = createPostEditor(core, 'edit', params);
   return { vm, ready, commands: { submit: vm.submit, selectClass: vm.selectClass } };
 }
 

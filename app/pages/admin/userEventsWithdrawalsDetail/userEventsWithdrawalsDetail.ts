@@ -4,19 +4,18 @@
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
-import { count, text } from '@/core/values';
 import { createSubmitter } from '@/net/submit';
 import { createAccountForm, INCOMPLETE_ADDRESS } from '@/money/withdrawal-accounts';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
 export const OPEN_LOG_MS = 500;
 
-function createEventWithdrawal(core: ClientCore) {
-  const param = (core.device.pageParam ?? {}) as Record<string, unknown>;
+function createEventWithdrawal(core: ClientCore, param: PageParamsOf<'userEventsWithdrawalsDetail'>) {
   const submitter = createSubmitter(core);
   const vm = reactive({
-    title: text(param.title),
-    total: count(param.total_Money),
+    title: param.title,
+    total: param.total_Money,
     form: createAccountForm(core),
     get busy(): boolean {
       return submitter.busy;
@@ -33,8 +32,8 @@ function createEventWithdrawal(core: ClientCore) {
           submitter.send({
             data: {
               enews: 'eventsWithdrawals',
-              classid: count(param.classid),
-              id: count(param.id),
+              classid: param.classid,
+              id: param.id,
               withdrawalsAddress: vm.form.chosenJson(),
             },
             success() {

@@ -5,10 +5,10 @@
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
-import { count, isRecord, text } from '@/core/values';
+import { count } from '@/core/values';
 import { avatarUrl } from '@/net/records';
 import { createSubmitter } from '@/net/submit';
-import type { JsonRecord } from '@/shell/host';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
 export const BAD_AMOUNT = '请输入大于0的正整数';
@@ -18,16 +18,13 @@ export const TOPUP_DELAY_MS = 500;
 /** The window closes this long after the success toast. */
 export const CLOSE_DELAY_MS = 300;
 
-function createUserGive(core: ClientCore, params: JsonRecord) {
+function createUserGive(core: ClientCore, params: PageParamsOf<'userGive'>) {
   const submitter = createSubmitter(core);
   const receiver = {
-    userid: text(params.userid),
-    nickname: text(params.nickname),
+    userid: params.userid,
+    nickname: params.nickname,
     /** the picture the caller gave, then the site's thumbnail of the receiver's avatar */
-    pictures: [
-      text(params.userpic),
-      core.timthumb({ url: avatarUrl(core.url, text(params.userid)), w: 120, h: 120 }),
-    ],
+    pictures: [params.userpic, core.timthumb({ url: avatarUrl(core.url, params.userid), w: 120, h: 120 })],
   };
 
   const vm = reactive({
@@ -66,7 +63,4 @@ function createUserGive(core: ClientCore, params: JsonRecord) {
 
 export type UserGiveVm = ReturnType<typeof createUserGive>['vm'];
 
-export default definePage('userGive', (core) => {
-  const params = core.device.pageParam;
-  return createUserGive(core, isRecord(params) ? params : {});
-});
+export default definePage('userGive', createUserGive);

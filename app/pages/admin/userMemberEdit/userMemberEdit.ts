@@ -10,7 +10,7 @@ import { FORM_MESSAGES, sendWhenValid } from '@/member/account-form';
 import { notifyUserChanged } from '@/member/member';
 import { ACCOUNT_PATH } from '@/net/request';
 import { createSubmitter } from '@/net/submit';
-import type { ProjectChoice } from '@/pages/manifest';
+import type { ProjectChoice, PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
 const FIELDS = [
@@ -41,8 +41,7 @@ const PICKED: Readonly<Record<string, 'helpProjectText' | 'needText'>> = {
   need: 'needText',
 };
 
-function createMemberEdit(core: ClientCore) {
-  const param = (core.device.pageParam ?? {}) as { toWin?: unknown };
+function createMemberEdit(core: ClientCore, param: PageParamsOf<'userMemberEdit'>) {
   const cached = core.getUser([...FIELDS]);
   const user = Object.fromEntries(
     FIELDS.map((f) => [

@@ -8,13 +8,13 @@ import type { ClientCore } from '@/client-core';
 import { text } from '@/core/values';
 import { MENU } from '@/net/tables';
 import { cmd } from '@/shell/commands';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
 const FIELDS = new Set(['helpProject', 'need']);
 
-function createMenu(core: ClientCore) {
-  const param = (core.device.pageParam ?? {}) as { field?: unknown };
-  const field = FIELDS.has(text(param.field)) ? text(param.field) : 'helpProject';
+function createMenu(core: ClientCore, param: PageParamsOf<'userMenu'>) {
+  const field = FIELDS.has(param.field) ? param.field : 'helpProject';
   const known = new Set(MENU.map((m) => m.fid));
   // the last saved value, not what the profile page holds since
   const saved = text(core.getUser(field))

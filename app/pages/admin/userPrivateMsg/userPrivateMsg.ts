@@ -11,13 +11,14 @@
  */
 import { reactive, shallowRef } from 'vue';
 import type { ClientCore } from '@/client-core';
-import { count, isRecord, text } from '@/core/values';
+import { count, text } from '@/core/values';
 import { notifyUserChanged } from '@/member/member';
 import type { Rule } from '@/net/records';
 import { replyMsg, type ApiReply } from '@/net/reply';
 import { cmd } from '@/shell/commands';
-import type { Json, JsonRecord } from '@/shell/host';
+import type { JsonRecord } from '@/shell/host';
 import { EMOTICONS } from '@/net/emoticons';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
 export const PAGE_SIZE = 10;
@@ -43,10 +44,9 @@ export interface ChatMessage {
   record: JsonRecord;
 }
 
-function createUserPrivateMsg(core: ClientCore) {
-  const params: JsonRecord = isRecord(core.device.pageParam) ? core.device.pageParam : {};
-  const infoUserid = params.info_userid as Json;
-  const toIndex = params.toIndex === undefined || params.toIndex === '' ? -1 : Number(params.toIndex);
+function createUserPrivateMsg(core: ClientCore, params: PageParamsOf<'userPrivateMsg'>) {
+  const infoUserid = params.info_userid;
+  const toIndex = params.toIndex;
   const me = (): string => text(core.getUser('userid'));
   const messages = shallowRef<ChatMessage[]>([]);
   let localKeys = 0;
@@ -104,7 +104,8 @@ function createUserPrivateMsg(core: ClientCore) {
     /** a text from the comment bar */
     send(msgText: string): void {
       if (msgText.trim() === '') return;
-      const message = { info_userid: infoUserid, msgText, msgType: PRIVATE_MESSAGE };
+      const to: JsonRecord = infoUserid === undefined ? {} : { info_userid: infoUserid };
+      const message = { ...to, msgText, msgType: PRIVATE_MESSAGE };
       core.execScript('root', '', cmd('sendMsg', message));
       const shown = core.replaceField(
         { ...message, userid: core.getUser('userid') ?? '', truetime: Math.floor(Date.now() / 1000) },

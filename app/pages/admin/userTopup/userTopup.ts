@@ -7,13 +7,13 @@
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
-import { count, isRecord, text } from '@/core/values';
+import { count, text } from '@/core/values';
 import { notifyUserChanged } from '@/member/member';
 import { ownAvatarSources } from '@/member/avatar';
 import { replyMsg } from '@/net/reply';
 import { GIFT_MONEY } from '@/net/tables';
 import { cmd } from '@/shell/commands';
-import type { JsonRecord } from '@/shell/host';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
 export const BAD_AMOUNT = '请输入大于0的正整数';
@@ -27,20 +27,14 @@ export type PayChoice = (typeof PAY_CHOICES)[number];
 export const LATER_MS = 300;
 const BEANS_PER_YUAN = 10;
 
-/** A whole number of 0 or more from a page parameter, or undefined. */
-function whole(value: unknown): number | undefined {
-  const t = text(value).trim();
-  return /^\d{1,15}$/.test(t) ? Number(t) : undefined;
-}
-
 /** Yuan as the field shows them: love beans / 10, without float noise. */
 const yuanText = (beans: number): string => String(Math.round(beans) / BEANS_PER_YUAN);
 
-function createTopup(core: ClientCore, params: JsonRecord) {
-  const giftIndex = whole(params.index);
+function createTopup(core: ClientCore, params: PageParamsOf<'userTopup'>) {
+  const giftIndex = params.index;
   const gift = giftIndex !== undefined && giftIndex < GIFT_MONEY.length ? giftIndex : undefined;
-  const number = whole(params.number) ?? 0;
-  const beans = whole(params.money) ?? 0;
+  const number = params.number ?? 0;
+  const beans = params.money ?? 0;
   let amount = '';
   if (gift !== undefined) amount = yuanText(GIFT_MONEY[gift] * number);
   if (beans > 0) amount = yuanText(beans);
@@ -117,11 +111,7 @@ function createTopup(core: ClientCore, params: JsonRecord) {
         core.mergeUser(reply);
         notifyUserChanged(core, ['userWallet', 'my']);
         end();
-        core.execScript(
-          text(params.sourceWin),
-          text(params.sourceFrame),
-          cmd('giveGiftSuccess', index, vm.number),
-        );
+        core.execScript(params.sourceWin, params.sourceFrame, cmd('giveGiftSuccess', index, vm.number));
         core.closeWin();
       },
       error(reply) {
@@ -143,7 +133,4 @@ function createTopup(core: ClientCore, params: JsonRecord) {
 
 export type UserTopupVm = ReturnType<typeof createTopup>['vm'];
 
-export default definePage('userTopup', (core) => {
-  const params = core.device.pageParam;
-  return createTopup(core, isRecord(params) ? params : {});
-});
+export default definePage('userTopup', createTopup);

@@ -10,6 +10,7 @@ import { ownAvatarSources } from '@/member/avatar';
 import { createSubmitter } from '@/net/submit';
 import { createAccountForm, INCOMPLETE_ADDRESS } from '@/money/withdrawal-accounts';
 import { cmd } from '@/shell/commands';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
 /** Smallest withdrawal, in yuan. */
@@ -17,8 +18,7 @@ export const MIN_YUAN = 100;
 const BEANS_PER_YUAN = 10;
 const CLOSE_DELAY_MS = 300;
 
-function createWithdrawals(core: ClientCore) {
-  const param = (core.device.pageParam ?? {}) as { userid?: unknown };
+function createWithdrawals(core: ClientCore, param: PageParamsOf<'userWithdrawals'>) {
   const submitter = createSubmitter(core);
   const vm = reactive({
     nickname: text(core.getUser('nickname')),
@@ -48,7 +48,7 @@ function createWithdrawals(core: ClientCore) {
           enews: 'withdrawals',
           money: typed,
           withdrawalsAddress: vm.form.chosenJson(),
-          info_userid: text(param.userid),
+          info_userid: param.userid,
         },
         toast: 'global',
         stayBusy: true,

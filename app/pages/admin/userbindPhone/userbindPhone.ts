@@ -6,19 +6,18 @@
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
-import { text } from '@/core/values';
 import { codeChecks, codeState, mobileCheck, sendWhenValid } from '@/member/account-form';
 import { CLOSE_DELAY_MS } from '@/member/sign-in';
 import { createSubmitter } from '@/net/submit';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
 export const BIND_FIRST = '请先绑定手机号';
 
-function createUserbindPhone(core: ClientCore) {
+function createUserbindPhone(core: ClientCore, params: PageParamsOf<'userbindPhone'>) {
   const submitter = createSubmitter(core);
-  const params = core.device.pageParam;
   /** the page the router was asked for: the safety settings or the certification */
-  const toWin = text((params as Record<string, unknown> | undefined)?.toWin);
+  const toWin = params.toWin;
 
   const vm = reactive({
     data: { enews: 'bindPhone', phone: '', code: '' },

@@ -4,8 +4,8 @@
  * dimming away from the page that opened it (the frame `toWin` of this window).
  */
 import type { ClientCore } from '@/client-core';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
-import { isRecord } from '@/core/values';
 import { createPublishMenu, ENTRIES, type PublishEntry } from '@/post/publish-menu';
 
 const ENTRIES_BY_WIN: Record<string, readonly PublishEntry[]> = {
@@ -13,10 +13,9 @@ const ENTRIES_BY_WIN: Record<string, readonly PublishEntry[]> = {
   topic: [ENTRIES.topic, ENTRIES.mood],
 };
 
-function createAddBBS(core: ClientCore) {
+function createAddBBS(core: ClientCore, params: PageParamsOf<'addBBS'>) {
   const win = String(core.device.winName ?? '');
-  const params = core.device.pageParam;
-  const toWin = String((isRecord(params) ? params.toWin : undefined) ?? win);
+  const toWin = params.toWin ?? win;
   return createPublishMenu(core, ENTRIES_BY_WIN[win] ?? [], () => [{ win, frame: toWin }]);
 }
 

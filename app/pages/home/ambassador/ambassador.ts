@@ -2,18 +2,14 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { createPagedList } from '@/net/paged-list';
-import type { Rule } from '@/net/records';
-import type { Json, JsonRecord } from '@/shell/host';
+import type { InfoRecord, Rule } from '@/net/records';
 import { definePage } from '@/shell/page';
 
 export const AMBASSADOR_PAGE_SIZE = 20;
 const RULES: Rule[] = [{ name: 'userpic', w: 150, h: 150 }];
 
-export interface AmbassadorRow extends JsonRecord {
-  userid: Json;
-  truename: Json;
-  cityName: Json;
-  userpic: Json;
+export interface AmbassadorRow extends InfoRecord {
+  truename?: string;
 }
 
 function createAmbassador(core: ClientCore) {

@@ -6,12 +6,12 @@
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
-import { isRecord, text } from '@/core/values';
+import { text } from '@/core/values';
 import { notifyUserChanged } from '@/member/member';
 import { STATE } from '@/net/reply';
 import { createSubmitter } from '@/net/submit';
 import { cmd } from '@/shell/commands';
-import type { JsonRecord } from '@/shell/host';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
 export const SHORT_OF_BEANS = '您的爱心豆不足,请充值';
@@ -19,7 +19,7 @@ export const INCOMPLETE = '请将资料填写完整';
 /** The top-up page opens, and the window closes, this long after the toast. */
 export const LATER_MS = 500;
 
-function createApply(core: ClientCore, params: JsonRecord) {
+function createApply(core: ClientCore, params: PageParamsOf<'apply'>) {
   const submitter = createSubmitter(core);
   const topUp = (money?: number): void => {
     core.setTimeout(
@@ -30,10 +30,10 @@ function createApply(core: ClientCore, params: JsonRecord) {
 
   const vm = reactive({
     /** the fee in love beans, as the event detail gave it */
-    money: Number(text(params.money)) || 0,
+    money: params.money,
     data: {
-      classid: text(params.classid),
-      id: text(params.id),
+      classid: params.classid,
+      id: params.id,
       truename: '',
       phone: text(core.getUser('phone')),
     },
@@ -77,7 +77,4 @@ function createApply(core: ClientCore, params: JsonRecord) {
 
 export type ApplyVm = ReturnType<typeof createApply>['vm'];
 
-export default definePage('apply', (core) => {
-  const params = core.device.pageParam;
-  return createApply(core, isRecord(params) ? params : {});
-});
+export default definePage('apply', createApply);

@@ -4,9 +4,9 @@
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
-import { isRecord, text } from '@/core/values';
 import { createPagedList } from '@/net/paged-list';
 import type { Rule } from '@/net/records';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
 const RULES: Rule[] = [{ name: 'userpic', w: 100, h: 100 }];
@@ -20,16 +20,10 @@ export interface ApplyRow {
   userpic: string;
 }
 
-/** A whole number from a page parameter, or 0 (no event: the site answers an empty list). */
-function whole(value: unknown): number {
-  const t = text(value).trim();
-  return /^\d{1,15}$/.test(t) ? Number(t) : 0;
-}
-
-function createApplyList(core: ClientCore) {
-  const param = isRecord(core.device.pageParam) ? core.device.pageParam : {};
-  const classid = whole(param.classid);
-  const id = whole(param.id);
+function createApplyList(core: ClientCore, param: PageParamsOf<'applyList'>) {
+  // no event: the site answers an empty list
+  const classid = param.classid ?? 0;
+  const id = param.id ?? 0;
   const list = createPagedList<ApplyRow>(core, {
     query: () => ({ tbname: 'myapply', where: `info_classid=${classid} and info_id=${id}` }),
     rules: RULES,

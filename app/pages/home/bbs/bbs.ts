@@ -6,13 +6,13 @@
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
-import { count, isRecord, text } from '@/core/values';
+import { isRecord, text } from '@/core/values';
 import { boardFilterOps, boardFilters } from '@/post/board-filters';
 import { createPagedList, type PagedList } from '@/net/paged-list';
 import type { QueryRequest } from '@/net/request';
 import { isSamePost, openDetail, POST_LIST_RULES } from '@/post/post-list';
 import type { InfoRecord } from '@/net/records';
-import type { ClassChoice } from '@/pages/manifest';
+import type { ClassChoice, PageParamsOf } from '@/pages/manifest';
 import type { JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
 import { ADD_BBS_HEIGHT, SLIDE_MS } from '@/post/publish-menu';
@@ -24,8 +24,7 @@ export interface BoardTab {
   active: boolean;
 }
 
-function createBoard(core: ClientCore) {
-  const params = isRecord(core.device.pageParam) ? core.device.pageParam : {};
+function createBoard(core: ClientCore, params: PageParamsOf<'bbs'>) {
   const winName = String(core.device.winName ?? 'bbs');
   /** a class other than 7 and 8 lists nothing until a tab is tapped */
   let listing = false;
@@ -41,7 +40,7 @@ function createBoard(core: ClientCore) {
 
   const vm = reactive({
     list,
-    classid: count(params.classid) || 7,
+    classid: params.classid || 7,
     ...boardFilters(core),
     footer: [
       { label: '求助', classid: CATEGORY.request, active: true },

@@ -223,7 +223,7 @@ describe('what shows for whom', () => {
 describe('comments', () => {
   it('gives the author of a priced request the sheet, and "支付给TA" pays the commenter the post’s price', async () => {
     await comment(visitor, '访客', 'priced-request', '我可以帮忙');
-    await changeBalance(h.db, { userid: author, field: 'money', delta: 30, reason: 'test' });
+    await changeBalance(h.db, { userid: author, field: 'money', delta: 30, reason: 'fixture' });
     const vm = await openDetail('priced-request', authorRecord, 'yes', { money: 30 });
     h.device.answer('actionSheet', 1);
     h.device.answer('confirm', 1);
@@ -423,7 +423,7 @@ describe('reward', () => {
           number: 1,
         })
         .execute();
-    await changeBalance(h.db, { userid: visitor, field: 'flower', delta: 3, reason: 'test' });
+    await changeBalance(h.db, { userid: visitor, field: 'flower', delta: 3, reason: 'fixture' });
     const vm = await openDetail('priced-offer', visitorRecord, 'yes', { flower: 3 });
     expect(vm.giftList).toHaveLength(5);
     vm.reward();

@@ -12,6 +12,7 @@ import { createPostDetail } from '@/post/post-detail';
 import { text } from '@/core/values';
 import type { Json } from '@/shell/host';
 import { EMOTICONS } from '@/net/emoticons';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 import { CATEGORY, CHARGE } from '@/net/tables';
 
@@ -27,8 +28,8 @@ export function chargeLabel(pageClassid: Json | undefined, isCharge: Json | unde
   return Number(pageClassid) === CATEGORY.request ? '报酬' : '收费';
 }
 
-function createDetail(core: ClientCore) {
-  const detail = createPostDetail(core, { kind: 'post' });
+function createDetail(core: ClientCore, params: PageParamsOf<'detail'>) {
+  const detail = createPostDetail(core, params, { kind: 'post' });
   const vm = detail.extend({
     get showReward(): boolean {
       return !vm.isAuthor && vm.paid;

@@ -13,6 +13,7 @@ import { createPostDetail } from '@/post/post-detail';
 import { avatarUrl } from '@/net/records';
 import type { Json, JsonRecord } from '@/shell/host';
 import { EMOTICONS } from '@/net/emoticons';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 import { CATEGORY, CHARGE } from '@/net/tables';
 
@@ -37,8 +38,8 @@ export function applyOpen(applyEndTime: Json | undefined, nowSeconds: number): b
   return Number.isFinite(closes) && nowSeconds <= closes;
 }
 
-function createEventsDetail(core: ClientCore) {
-  const detail = createPostDetail(core, {
+function createEventsDetail(core: ClientCore, params: PageParamsOf<'eventsDetail'>) {
+  const detail = createPostDetail(core, params, {
     kind: 'event',
     queries: [
       {

@@ -1,13 +1,12 @@
 /** Another member's fans (the members who follow them), each with a follow toggle. */
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
-import { isRecord } from '@/core/values';
 import { createMemberList } from '@/member/member-list';
 import type { Json } from '@/shell/host';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
-function createFans(core: ClientCore) {
-  const params = isRecord(core.device.pageParam) ? core.device.pageParam : {};
+function createFans(core: ClientCore, params: PageParamsOf<'fans'>) {
   const { state, updateFocus } = createMemberList(core, { action: 'fansList', userid: params.userid });
   const vm = reactive({ members: state });
   return {

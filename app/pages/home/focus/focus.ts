@@ -1,13 +1,12 @@
 /** Another member's follows (the members they follow), each with a follow toggle. */
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
-import { isRecord } from '@/core/values';
 import { createMemberList } from '@/member/member-list';
 import type { Json } from '@/shell/host';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
-function createFocus(core: ClientCore) {
-  const params = isRecord(core.device.pageParam) ? core.device.pageParam : {};
+function createFocus(core: ClientCore, params: PageParamsOf<'focus'>) {
   const { state, updateFocus } = createMemberList(core, { action: 'myFocusList', userid: params.userid });
   const vm = reactive({ members: state });
   return {

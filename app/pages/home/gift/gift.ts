@@ -9,10 +9,11 @@ import type { ClientCore } from '@/client-core';
 import { avatarUrl } from '@/net/records';
 import { STATE, type ApiReply } from '@/net/reply';
 import { createSubmitter, toastRefusal } from '@/net/submit';
-import { isRecord, text } from '@/core/values';
+import { text } from '@/core/values';
 import { GIFT, GIFT_MONEY, GIFT_NAME } from '@/net/tables';
 import { cmd } from '@/shell/commands';
-import type { Json, JsonRecord } from '@/shell/host';
+import type { Json } from '@/shell/host';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 import { giftPicture } from '@/ui/pictures';
 
@@ -36,9 +37,9 @@ export interface GiftCell {
 /** Love beans shown as yuan: a plain decimal without trailing zeros (5 → "0.5", 3000 → "300"). */
 export const yuanOf = (beans: number): string => String(beans / 10);
 
-function createGift(core: ClientCore, params: JsonRecord) {
+function createGift(core: ClientCore, params: PageParamsOf<'gift'>) {
   const winName = text(core.device.winName);
-  const toWin = text(params.toWin);
+  const toWin = params.toWin;
   const held = core.getUser(GIFT as unknown as string[]) as Record<string, Json>;
   const submitter = createSubmitter(core);
 
@@ -81,9 +82,9 @@ function createGift(core: ClientCore, params: JsonRecord) {
           enews: 'giveGift',
           type: GIFT[index],
           number: n,
-          info_userid: text(params.info_userid),
-          info_classid: text(params.classid),
-          info_id: text(params.id),
+          info_userid: params.info_userid,
+          info_classid: params.classid,
+          info_id: params.id,
         },
         success(reply: ApiReply) {
           core.mergeUser(reply);
@@ -179,7 +180,4 @@ function createGift(core: ClientCore, params: JsonRecord) {
 
 export type GiftVm = ReturnType<typeof createGift>['vm'];
 
-export default definePage('gift', (core) => {
-  const params = core.device.pageParam;
-  return createGift(core, isRecord(params) ? params : {});
-});
+export default definePage('gift', createGift);

@@ -7,8 +7,7 @@ import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { cmd } from '@/shell/commands';
 import { definePage } from '@/shell/page';
-import { pageEntry, type CommandTo, type TitleButton } from '@/pages/manifest';
-import { isRecord } from '@/core/values';
+import { pageEntry, type CommandTo, type PageParamsOf, type TitleButton } from '@/pages/manifest';
 
 export type RightAction = TitleButton['action'];
 
@@ -23,12 +22,8 @@ export function rightButton(page: string, core: ClientCore): { text: string; act
   return { text: button.text, action: button.action };
 }
 
-function createHeader(core: ClientCore) {
-  const params = core.device.pageParam;
-  const win = isRecord(params) ? params : {};
-  const name = String(win.name ?? '');
-  const url = String(win.url ?? '');
-  const pageParams = isRecord(win.pageParam) ? win.pageParam : {};
+function createHeader(core: ClientCore, win: PageParamsOf<'header'>) {
+  const { name, url, pageParam: pageParams } = win;
   const right = rightButton(name, core);
   const entry = pageEntry(name);
 

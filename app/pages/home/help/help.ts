@@ -7,10 +7,10 @@
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
-import { count, isRecord, text } from '@/core/values';
+import { text } from '@/core/values';
 import { boardFilterOps } from '@/post/board-filters';
 import { createMemberList } from '@/member/member-list';
-import type { ClassChoice } from '@/pages/manifest';
+import type { ClassChoice, PageParamsOf } from '@/pages/manifest';
 import type { Json } from '@/shell/host';
 import { definePage } from '@/shell/page';
 
@@ -19,20 +19,19 @@ export const CATEGORY_LABEL = '类型';
 /** Label 2 until a region is chosen. */
 export const REGION_LABEL = '地区';
 
-function createHelp(core: ClientCore) {
-  const params = isRecord(core.device.pageParam) ? core.device.pageParam : {};
+function createHelp(core: ClientCore, params: PageParamsOf<'help'>) {
   const { state: members, updateFocus } = createMemberList(core, {
     query: () => ({ tbname: 'myproject', where: filters.where() }),
   });
 
   const vm = reactive({
     members,
-    fid: count(params.fid),
+    fid: params.fid,
     cityId: 0,
     // the directory has neither a charging way nor an order: those filters stay off
     isCharge: 0,
     order: '',
-    type: [text(params.fname) || CATEGORY_LABEL, REGION_LABEL],
+    type: [params.fname || CATEGORY_LABEL, REGION_LABEL],
     panup: false,
     pandown: false,
     ispan: false,

@@ -19,7 +19,7 @@ import { CATEGORY } from '@/net/tables';
 
 /** A certified love ambassador as the home frame shows one. */
 export interface AmbassadorRow extends JsonRecord {
-  userid: number | string;
+  userid: number;
   truename: string;
   userpic: string;
 }

@@ -11,28 +11,40 @@
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
-import { count, isRecord, text } from '@/core/values';
+import { count, text } from '@/core/values';
 import { notifyUserChanged } from '@/member/member';
 import { openGiftFrame } from '@/money/gift-frame';
+import type { InfoRecord } from '@/net/records';
 import type { ApiReply } from '@/net/reply';
 import { replyMsg } from '@/net/reply';
 import { createSubmitter } from '@/net/submit';
 import { cmd } from '@/shell/commands';
-import type { Json, JsonRecord } from '@/shell/host';
+import type { JsonRecord } from '@/shell/host';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 import { CATEGORY } from '@/net/tables';
 
 export { GIFT_FRAME_HEIGHT, GIFT_SLIDE_MS } from '@/money/gift-frame';
 const AMBASSADOR = 2;
 
+/** A member's profile as the page shows it: the page parameters, then the site's record. */
+export interface MemberProfile extends InfoRecord {
+  userid: number;
+  userfen?: number;
+  viewstats?: number;
+  focus_count?: number;
+  fans_count?: number;
+  groupid?: number;
+}
+
 /** The profile before the site answers. */
-const DEFAULTS = {
-  userid: 0 as Json,
-  nickname: '加载中..' as Json,
-  userfen: 0 as Json,
-  viewstats: 0 as Json,
-  focus_count: 0 as Json,
-  fans_count: 0 as Json,
+const DEFAULTS: MemberProfile = {
+  userid: 0,
+  nickname: '加载中..',
+  userfen: 0,
+  viewstats: 0,
+  focus_count: 0,
+  fans_count: 0,
 };
 
 /** An entry of the profile's grid: the page it opens and that page's class, if any. */
@@ -60,18 +72,16 @@ function memberFields(reply: ApiReply): JsonRecord {
   return fields;
 }
 
-function createMember(core: ClientCore) {
+function createMember(core: ClientCore, params: PageParamsOf<'member'>) {
   const submitter = createSubmitter(core);
-  const params: JsonRecord = isRecord(core.device.pageParam) ? { ...core.device.pageParam } : {};
-  const toIndex = params.toIndex === undefined || params.toIndex === '' ? -1 : Number(params.toIndex);
-  const sourceWin = text(params.sourceWin);
-  const sourceFrame = params.sourceFrame === undefined ? sourceWin : text(params.sourceFrame);
+  const { toIndex, sourceWin } = params;
+  const sourceFrame = params.sourceFrame ?? sourceWin;
   const winName = text(core.device.winName);
 
-  const decoded = core.replaceField({ ...params }, [{ name: 'userpic', w: 100, h: 100 }]) as JsonRecord;
+  const decoded = core.replaceField({ ...params.profile }, [{ name: 'userpic', w: 100, h: 100 }]);
 
   const vm = reactive({
-    profile: { ...DEFAULTS, ...decoded } as JsonRecord,
+    profile: { ...DEFAULTS, ...decoded } as MemberProfile,
     isFocus: -1,
     /** the dimming layer while the gift frame is open */
     mask: false,
@@ -93,18 +103,18 @@ function createMember(core: ClientCore) {
     /** the follow label */
     follow(): void {
       if (submitter.busy) return;
-      const userid = vm.profile.userid as Json;
+      const userid = vm.profile.userid;
       submitter.send({
         data: { enews: 'addFocus', info_userid: text(userid) },
         toast: 'none',
         success() {
           if (vm.isFocus > -1) {
             vm.isFocus = -1;
-            core.removeFocus(userid as string | number);
+            core.removeFocus(userid);
             vm.profile.fans_count = Math.max(0, count(vm.profile.fans_count) - 1);
           } else {
             vm.isFocus = 1;
-            core.setFocus(userid as string | number);
+            core.setFocus(userid);
             vm.profile.fans_count = count(vm.profile.fans_count) + 1;
           }
           notifyUserChanged(core);
@@ -116,11 +126,11 @@ function createMember(core: ClientCore) {
 
     /** "关注" and "粉丝": the member's follows and fans */
     openList(win: 'focus' | 'fans'): void {
-      core.openPage({ win, arg: { userid: vm.profile.userid as Json } });
+      core.openPage({ win, arg: { userid: vm.profile.userid } });
     },
 
     openEntry(entry: ProfileEntry): void {
-      const userid = vm.profile.userid as Json;
+      const userid = vm.profile.userid;
       switch (entry.win) {
         case 'memberAddList':
           return core.openPage({ win: entry.win, arg: { classid: entry.classid ?? 0, userid } });
@@ -141,7 +151,7 @@ function createMember(core: ClientCore) {
 
   function openGift(): void {
     toggleMask();
-    openGiftFrame(core, { info_userid: vm.profile.userid as Json, userid: vm.profile.userid as Json });
+    openGiftFrame(core, { info_userid: vm.profile.userid, userid: vm.profile.userid });
   }
 
   function toggleMask(): void {
@@ -158,9 +168,9 @@ function createMember(core: ClientCore) {
           'helpProjectText',
           'needText',
           { name: 'userpic', w: 100, h: 100 },
-        ]) as JsonRecord;
+        ]);
         Object.assign(vm.profile, fields);
-        vm.isFocus = core.isFocus(fields.userid as string | number);
+        vm.isFocus = fields.userid === undefined ? -1 : core.isFocus(fields.userid);
         core.hideProgress();
       },
       error(reply) {

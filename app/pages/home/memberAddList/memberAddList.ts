@@ -9,6 +9,7 @@ import { isRecord, text } from '@/core/values';
 import { createPagedList } from '@/net/paged-list';
 import type { InfoRecord, Rule } from '@/net/records';
 import type { Json, JsonRecord } from '@/shell/host';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
 const RULES: readonly Rule[] = ['showtime', { name: 'titlepic', w: 128, h: 128 }];
@@ -22,10 +23,8 @@ const EMPTY: Record<string, string> = {
   16: 'TA还没有发布心情',
 };
 
-function createMemberAddList(core: ClientCore) {
-  const params = isRecord(core.device.pageParam) ? core.device.pageParam : {};
-  const classid = Number(params.classid) || 0;
-  const userid = Number(params.userid) || 0;
+function createMemberAddList(core: ClientCore, params: PageParamsOf<'memberAddList'>) {
+  const { classid, userid } = params;
   const list = createPagedList<InfoRecord>(core, {
     query: () => ({ classid, where: `userid = ${userid}` }),
     rules: RULES,

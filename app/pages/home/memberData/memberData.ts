@@ -6,8 +6,9 @@
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
-import { isRecord, text } from '@/core/values';
+import { text } from '@/core/values';
 import type { JsonRecord } from '@/shell/host';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
 export const NOT_SET = '未设置';
@@ -41,9 +42,8 @@ export function dataRows(profile: JsonRecord): DataRow[] {
   return rows;
 }
 
-function createMemberData(core: ClientCore) {
-  const params: JsonRecord = isRecord(core.device.pageParam) ? { ...core.device.pageParam } : {};
-  const profile = core.replaceField(params, [{ name: 'userpic', w: 100, h: 100 }]) as JsonRecord;
+function createMemberData(core: ClientCore, params: PageParamsOf<'memberData'>) {
+  const profile = core.replaceField(params.profile, [{ name: 'userpic', w: 100, h: 100 }]) as JsonRecord;
 
   const vm = reactive({
     nickname: text(profile.nickname),

@@ -6,15 +6,14 @@
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
-import { isRecord, text } from '@/core/values';
 import { FRAME_SLIDE_MS } from '@/post/post-list';
 import type { MenuRow } from '@/net/tables';
 import { cmd } from '@/shell/commands';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
-function createMenu(core: ClientCore) {
-  const param = isRecord(core.device.pageParam) ? core.device.pageParam : {};
-  const toWin = text(param.toWin);
+function createMenu(core: ClientCore, param: PageParamsOf<'menu'>) {
+  const toWin = param.toWin;
   const vm = reactive({
     menu: core.menu.map((row) => ({ ...row })) as MenuRow[],
     param,

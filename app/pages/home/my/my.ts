@@ -19,16 +19,16 @@ export { withVersion };
 
 /** The fields the user centre shows. */
 export interface ShownUser {
-  userid: number | string;
+  userid: number;
   nickname: string;
   localUserPic: string;
-  userfen: number | string;
-  viewstats: number | string;
+  userfen: number;
+  viewstats: number;
   unread: number;
   giftMsg: number;
   privateMsg: number;
-  focus_count: number | string;
-  fans_count: number | string;
+  focus_count: number;
+  fans_count: number;
 }
 
 const SHOWN_FIELDS = [
@@ -83,8 +83,7 @@ export const ENTRY_GROUPS: readonly (readonly MyEntry[])[] = [
 ];
 
 /** A counter as shown: the cache gives a count of 0 back as the empty text, which shows as 0. */
-const shown = (value: Json | undefined): number | string =>
-  typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : 0;
+const shown = (value: Json | undefined): number => count(value);
 
 /** The signed-out figures; `localUserPic` is the avatar to keep showing. */
 function signedOut(localUserPic: string): ShownUser {

@@ -8,14 +8,15 @@ import type { ClientCore } from '@/client-core';
 import { text } from '@/core/values';
 import { createPostDetail } from '@/post/post-detail';
 import { EMOTICONS } from '@/net/emoticons';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
 export { PRAISE_THANKS } from '@/post/post-detail';
 export type { CommentRow as NewsComment } from '@/post/post-detail';
 export const OWN_SOURCE = '邻援坊';
 
-function createNewsDetail(core: ClientCore) {
-  const detail = createPostDetail(core, { kind: 'news' });
+function createNewsDetail(core: ClientCore, params: PageParamsOf<'newsDetail'>) {
+  const detail = createPostDetail(core, params, { kind: 'news' });
   const vm = detail.extend({
     get source(): string {
       return text(vm.info.befrom) || OWN_SOURCE;

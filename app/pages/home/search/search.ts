@@ -5,12 +5,13 @@
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
-import { count, isRecord, text } from '@/core/values';
+import { isRecord, text } from '@/core/values';
 import { createPagedList, type PagedList } from '@/net/paged-list';
 import { isSamePost, openDetail, POST_LIST_RULES } from '@/post/post-list';
 import type { InfoRecord } from '@/net/records';
 import type { QueryRequest } from '@/net/request';
 import type { JsonRecord } from '@/shell/host';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 import { CATEGORY } from '@/net/tables';
 
@@ -20,10 +21,9 @@ export const SEARCH_CLASSES = [
   { classname: '活动', classid: CATEGORY.event },
 ] as const;
 
-function createSearch(core: ClientCore) {
-  const params = isRecord(core.device.pageParam) ? core.device.pageParam : {};
+function createSearch(core: ClientCore, params: PageParamsOf<'search'>) {
   /** what the list shows: the words and class of the last search */
-  const searched = { searchText: text(params.searchText), classid: count(params.classid) || 8 };
+  const searched = { searchText: params.searchText, classid: params.classid || 8 };
 
   const list: PagedList<InfoRecord> = createPagedList<InfoRecord>(core, {
     query: (): QueryRequest => ({ searchText: searched.searchText, classid: searched.classid }),
@@ -35,7 +35,7 @@ function createSearch(core: ClientCore) {
     list,
     searchText: searched.searchText,
     classid: searched.classid,
-    classname: text(params.classname) || '帮忙',
+    classname: params.classname || '帮忙',
     isTopup: text(core.getConfig('isTopup')),
     /** "取消" is slid into view */
     marginRight: false,

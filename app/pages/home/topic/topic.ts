@@ -10,6 +10,7 @@ import type { QueryRequest } from '@/net/request';
 import type { InfoRecord, Rule } from '@/net/records';
 import { cmd } from '@/shell/commands';
 import type { JsonRecord } from '@/shell/host';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 import { ADD_BBS_HEIGHT, SLIDE_MS } from '@/post/publish-menu';
 
@@ -23,8 +24,7 @@ export const FOOTER = [
   { icon: 'mood', label: '心情', classid: MOODS },
 ] as const;
 
-function createTopic(core: ClientCore) {
-  const param = (core.device.pageParam ?? {}) as { classid?: unknown };
+function createTopic(core: ClientCore, param: PageParamsOf<'topic'>) {
   const width = count(core.device.winWidth) || 375;
   const rules: Rule[] = [
     'abilityList',
@@ -36,7 +36,7 @@ function createTopic(core: ClientCore) {
     { name: 'titlepic', w: width * 2, h: Math.round(width * 1.5) },
   ];
   const region = {
-    classid: count(param.classid) === TOPICS ? TOPICS : MOODS,
+    classid: param.classid === TOPICS ? TOPICS : MOODS,
     cityId: count(core.getConfig('cityId')),
   };
   const list: PagedList<InfoRecord> = createPagedList<InfoRecord>(core, {

@@ -7,10 +7,11 @@ import type { ClientCore } from '@/client-core';
 import { createPostDetail } from '@/post/post-detail';
 import type { Json } from '@/shell/host';
 import { EMOTICONS } from '@/net/emoticons';
+import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
-function createTopicDetail(core: ClientCore) {
-  const detail = createPostDetail(core, { kind: 'topic' });
+function createTopicDetail(core: ClientCore, params: PageParamsOf<'topicDetail'>) {
+  const detail = createPostDetail(core, params, { kind: 'topic' });
   return {
     vm: detail.vm,
     commands: {
