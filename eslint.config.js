@@ -47,6 +47,7 @@ export default tseslint.config(
     rules: {
       'house/import-arrows': 'error',
       'house/no-page-to-page': 'error',
+      'house/layers': 'error',
     },
   },
   {

@@ -13,7 +13,7 @@ import {
   type HostConnector,
   type SpareTaker,
 } from './shell/host';
-import { startPage } from './shell/runtime';
+import { startPage } from './runtime';
 import { pageModel, pageView } from './pages/registry';
 import { SITE_URL } from './ui/site-url';
 import { PAGE_CONTEXT } from './ui/page-context';

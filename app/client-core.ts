@@ -8,16 +8,18 @@
  *   3. router    openPage, get/post/ajax, picture source choice
  *   4. modules   device and partner modules, back-key closing of open modules
  *   5. tables    category and gift tables
- *   6. business  thumbnails, record decoding, shared member actions, sharing and payment
+ *   6. business  thumbnails, record decoding, shared member actions, sharing and payment,
+ *                the SMS code
  */
 import type { Host } from './shell/host';
 import { baseLayer } from './core/base';
 import { shellLayer } from './shell/shell';
-import { routerLayer } from './shell/router-layer';
+import { routerLayer } from './net/router-layer';
 import { modulesLayer } from './services/modules';
 import { tablesLayer } from './net/tables-layer';
 import { actionsLayer, businessLayer } from './net/business';
 import type { Emoticon } from './net/records';
+import { createVerify } from './member/verify';
 
 /** What a page brings to its ClientCore: the emoticon table, on pages that show members' words. */
 export interface CoreOptions {
@@ -30,7 +32,8 @@ export function createClientCore(host: Host, options: CoreOptions = {}) {
   const router = routerLayer(shell, host);
   const modules = modulesLayer(router, host);
   const tables = tablesLayer(modules);
-  return actionsLayer(businessLayer(tables, host, options.emoticons));
+  const business = actionsLayer(businessLayer(tables, host, options.emoticons));
+  return Object.assign(business, createVerify(business));
 }
 
 export type ClientCore = ReturnType<typeof createClientCore>;

@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import type { Locator, Page, Request } from '@playwright/test';
 import { expect, test } from './axe';
 import { pageFrame as frame } from './phone';
@@ -479,29 +478,6 @@ test.describe('a page that is not built yet', () => {
       else await page.getByTestId('key-back').click();
       await expect(page.getByTestId('window-notBuiltYet')).toHaveCount(0);
     }
-  });
-
-  const TABS = [
-    ['paper', 'news'],
-    ['star', 'events'],
-    ['home', 'bbs'],
-    ['pen', 'topic'],
-  ] as const;
-  const missing = TABS.find(([, name]) => !existsSync(`app/pages/home/${name}/${name}.ts`));
-
-  test('opened from a tab of the root window, and the tab still opens it afterwards', async ({ page }) => {
-    test.skip(!missing, 'every page of the tab bar is built');
-    const [icon, name] = missing!;
-    await prepare(page);
-    await page.goto(BASE());
-    await expectHomeShown(page);
-    for (let round = 0; round < 2; round++) {
-      await root(page).getByTestId(`tab-${icon}`).click();
-      await expect(frame(page, name, name).getByTestId('page-missing')).toBeVisible();
-      await frame(page, name).getByTestId('back').click();
-      await expect(page.getByTestId(`window-${name}`)).toHaveCount(0);
-    }
-    await expectHomeShown(page);
   });
 });
 

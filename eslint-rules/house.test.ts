@@ -26,7 +26,7 @@ tester.run('import-arrows', house.rules['import-arrows'], {
       filename: at('host/device/modules/fs.ts'),
       code: "import type { FsModule } from '../../../app/shell/modules';",
     },
-    { filename: at('host/memory/device.ts'), code: "import { pageModel } from '../../app/shell/launch';" },
+    { filename: at('host/memory/device.ts'), code: "import { pageModel } from '../../app/launch';" },
     {
       filename: at('host/device/modules/emoticon.ts'),
       code: "import TABLE from '../../../app/res/emotion/emotion.json';",
@@ -110,6 +110,66 @@ tester.run('no-page-to-page', house.rules['no-page-to-page'], {
       filename: at('app/pages/home/detail/detail.ts'),
       code: "import { x } from '../../admin/detail/detail';",
       errors: [{ messageId: 'crossPage' }],
+    },
+  ],
+});
+
+tester.run('layers', house.rules.layers, {
+  valid: [
+    {
+      filename: at('app/post/post-detail.ts'),
+      code: "import { notifyUserChanged } from '../member/member';",
+    },
+    { filename: at('app/post/PostRow.vue.ts'), code: "import Avatar from '@/member/Avatar.vue';" },
+    {
+      filename: at('app/member/member-list.ts'),
+      code: "import { createPagedList } from '../net/paged-list';",
+    },
+    { filename: at('app/ui/ListPage.vue.ts'), code: "import type { PagedList } from '../net/paged-list';" },
+    { filename: at('app/net/paged-list.ts'), code: "import type { ClientCore } from '../client-core';" },
+    { filename: at('app/core/values.ts'), code: "import type { Json } from '../shell/host';" },
+    { filename: at('app/shell/page.ts'), code: "import { PAGES } from '../pages/manifest';" },
+    { filename: at('app/pages/home/my/my.ts'), code: "import { ownAvatarSources } from '@/member/avatar';" },
+    { filename: at('app/client-core.ts'), code: "import { createVerify } from './member/verify';" },
+    { filename: at('app/ui/ListPage.test.ts'), code: "import PostRow from '../post/PostRow.vue';" },
+    { filename: at('app/post/post-row.ts'), code: "import NO_PIC from '../image/default.jpg';" },
+    { filename: at('app/shell/router.ts'), code: "import { CATEGORY } from '../net/tables';" },
+  ],
+  invalid: [
+    {
+      filename: at('app/ui/TabBar.vue.ts'),
+      code: "import Avatar from '@/member/Avatar.vue';",
+      errors: [{ messageId: 'upward' }],
+    },
+    {
+      filename: at('app/ui/markup.ts'),
+      code: "export { rowPicture } from '../post/post-row';",
+      errors: [{ messageId: 'upward' }],
+    },
+    {
+      filename: at('app/shell/router.ts'),
+      code: "import { createRequests } from '../net/request';",
+      errors: [{ messageId: 'upward' }],
+    },
+    {
+      filename: at('app/net/request.ts'),
+      code: "const p = import('../ui/pictures');",
+      errors: [{ messageId: 'upward' }],
+    },
+    {
+      filename: at('app/member/member.ts'),
+      code: "import { createPostList } from '../post/post-list';",
+      errors: [{ messageId: 'upward' }],
+    },
+    {
+      filename: at('app/shell/page.ts'),
+      code: "import { pageModel } from '../pages/registry';",
+      errors: [{ messageId: 'upward' }],
+    },
+    {
+      filename: at('app/net/submit.ts'),
+      code: "import { createClientCore } from '../client-core';",
+      errors: [{ messageId: 'upward' }],
     },
   ],
 });

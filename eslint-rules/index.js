@@ -11,7 +11,8 @@ const repoPath = (file) => path.relative(ROOT, file).split(path.sep).join('/');
 
 /** The repository path an import names, or undefined for a package. */
 function importTarget(context, source) {
-  if (typeof source === 'string' && source.startsWith('@/')) return repoPath(path.join(ROOT, 'app', source.slice(2)));
+  if (typeof source === 'string' && source.startsWith('@/'))
+    return repoPath(path.join(ROOT, 'app', source.slice(2)));
   if (typeof source !== 'string' || !source.startsWith('.')) return undefined;
   return repoPath(path.resolve(path.dirname(context.filename), source));
 }
@@ -22,7 +23,7 @@ const isTest = (file) => /\.test\.ts$/.test(file) || /\.fixture\.ts$/.test(file)
 const HOST_MAY_IMPORT = [
   /^app\/shell\/host(\.ts)?$/,
   /^app\/shell\/modules(\.ts)?$/,
-  /^app\/shell\/launch(\.ts)?$/,
+  /^app\/launch(\.ts)?$/,
   /^app\/core\/cities(\.ts)?$/,
   /^app\/res\//,
 ];
@@ -91,6 +92,65 @@ const noPageToPage = {
       const other = target && PAGE_FOLDER.exec(`${target}/`);
       if (other && (other[1] !== own[1] || other[2] !== own[2]))
         context.report({ node, messageId: 'crossPage', data: { page: `${own[1]}/${own[2]}`, target } });
+    });
+  },
+};
+
+/**
+ * The client's folders in layers, lowest first: a module imports only from its own folder and
+ * the folders below it, so no import cycle can form between folders. `ui/` knows no domain; the
+ * domains stand in the order member, money, post (a post shows its author and its gifts; a
+ * member's page does not know posts). The page table (`pages/manifest.ts`) is plain data the
+ * shell reads, so it stands with the shell; the page registry, the page start-up for the host
+ * (`launch.ts`), `boot.ts` and `client-core.ts` assemble all of it and stand on top.
+ */
+const LAYERS = ['core', 'shell', 'net', 'services', 'ui', 'member', 'money', 'post', 'pages', 'top'];
+
+/** The layer of a file of app/, or undefined for data (pictures, the fixed tables) and tests' helpers. */
+function layerOf(file) {
+  if (/^app\/net\/tables(\.ts)?$/.test(file)) return undefined; // plain data that imports nothing
+  if (/^app\/shell\/host(\.ts)?$/.test(file)) return 'core'; // the host boundary: types only
+  if (/^app\/pages\/manifest(\.ts)?$/.test(file)) return 'shell';
+  if (/^app\/(client-core|boot|launch|runtime|pages\/registry)(\.ts)?$/.test(file)) return 'top';
+  const folder = file.split('/')[1];
+  return LAYERS.includes(folder) && folder !== 'top' ? folder : undefined;
+}
+
+/** The assembled page (`ClientCore`) is the one type every layer receives from the top. */
+const isCoreType = (node, target) =>
+  /^app\/client-core(\.ts)?$/.test(target) &&
+  (node.importKind === 'type' ||
+    (node.type === 'ImportDeclaration' &&
+      node.specifiers.length > 0 &&
+      node.specifiers.every((s) => s.importKind === 'type')));
+
+const layers = {
+  meta: {
+    type: 'problem',
+    docs: { description: "keeps the client's folders in layers, so that no import cycle forms between them" },
+    messages: {
+      upward:
+        '{{file}} ({{own}}) must not import {{target}} ({{other}}): a layer imports only itself and the layers below it ({{below}}); ui/ knows no domain, and what two layers share goes to the lower one',
+    },
+    schema: [],
+  },
+  create(context) {
+    const file = repoPath(context.filename);
+    // tests and their helpers (app/testing, shell/testing) may reach across
+    if (!file.startsWith('app/') || isTest(file) || file.includes('/testing/')) return {};
+    const own = layerOf(file);
+    if (!own) return {};
+    const rank = LAYERS.indexOf(own);
+    return eachImport(context, (node, source) => {
+      const target = importTarget(context, source);
+      if (!target || !target.startsWith('app/')) return;
+      const other = layerOf(target);
+      if (!other || LAYERS.indexOf(other) <= rank || isCoreType(node, target)) return;
+      context.report({
+        node,
+        messageId: 'upward',
+        data: { file, own, target, other, below: LAYERS.slice(0, rank + 1).join(', ') },
+      });
     });
   },
 };
@@ -189,6 +249,7 @@ export default {
   rules: {
     'import-arrows': importArrows,
     'no-page-to-page': noPageToPage,
+    layers,
     'no-module-state': noModuleState,
   },
 };

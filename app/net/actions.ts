@@ -5,12 +5,13 @@
  * love beans for a post. Each page supplies its data and its reaction.
  */
 import type { Json, JsonRecord } from '../shell/host';
-import type { RouterLayer } from '../shell/router-layer';
+import type { RouterLayer } from './router-layer';
 import { invoke } from '../shell/safe';
 import { isJson, text } from '../core/values';
 import { replaceFace, type Emoticon } from './records';
 import { isReply, replyMsg, STATE, type ApiReply } from './reply';
 import { DELETE_PATH } from './request';
+import { CATEGORY } from './tables';
 
 export const NO_POST = '信息不存在';
 export const SIGN_IN_FIRST = '请先登录会员';
@@ -25,9 +26,9 @@ export const SLIDES_DELAY_MS = 300;
 
 /** The home frame's post lists by content class. */
 export const HOME_LIST_OF_CLASS: Readonly<Record<string, 'list1' | 'list2' | 'list3'>> = {
-  2: 'list1',
-  7: 'list2',
-  8: 'list3',
+  [CATEGORY.event]: 'list1',
+  [CATEGORY.request]: 'list2',
+  [CATEGORY.offer]: 'list3',
 };
 export const HOME_WIN = 'root';
 export const HOME_FRAME = 'index';

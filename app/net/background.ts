@@ -4,7 +4,7 @@
  * moving the member's avatar between the app and the site.
  */
 import type { Json, JsonRecord } from '../shell/host';
-import type { RouterLayer } from '../shell/router-layer';
+import type { RouterLayer } from './router-layer';
 import { isJson, text } from '../core/values';
 import { avatarUrl } from './records';
 import { isReply, replyMsg, STATE, type ApiReply } from './reply';

@@ -1,10 +1,9 @@
 import type { BaseLayer } from '../core/base';
 import type { Host } from '../shell/host';
 import { readProp } from '../shell/device';
-import type { RouterLayer } from '../shell/router-layer';
+import type { RouterLayer } from './router-layer';
 import { createActions, type ActionNeeds } from './actions';
 import { createBackgroundWork } from './background';
-import { createVerify } from './verify';
 import {
   replaceField,
   type Emoticon,
@@ -49,14 +48,13 @@ export function businessLayer<T extends Needs>(core: T, host: Host, table: reado
 }
 
 /**
- * Layer 6, the shared member actions: the SMS code, deleting a post and taking
- * it out of its list, praise, comments, emoticons, love-bean payment, and the
- * work the root window runs for other windows (queued posts, private messages,
- * avatar transfers).
+ * Layer 6, the shared member actions: deleting a post and taking it out of its
+ * list, praise, comments, emoticons, love-bean payment, and the work the root
+ * window runs for other windows (queued posts, private messages, avatar
+ * transfers). The SMS code (`app/member/verify.ts`) joins them in client-core.ts.
  */
 export function actionsLayer<T extends RouterLayer & ActionNeeds>(core: T) {
   return Object.assign(core, {
-    ...createVerify(core),
     ...createActions(core),
     ...createBackgroundWork(core),
   });

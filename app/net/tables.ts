@@ -1,7 +1,14 @@
 /**
- * The app's fixed tables: the 32 help categories in the order the home frame
- * shows them, the six gifts, and the states an event passes through.
+ * The app's fixed tables: the classes of posts the client treats apart, the 32
+ * help categories in the order the home frame shows them, the six gifts, and the
+ * states an event passes through.
  */
+
+/** The classes of posts (`classid`) the client treats apart: events, requests for help, offers of help. */
+export const CATEGORY = { event: 2, request: 7, offer: 8 } as const;
+
+/** How a post is paid (`isCharge`): free help ("爱心帮扶") or at a price in love beans. */
+export const CHARGE = { free: 1, priced: 2 } as const;
 
 export interface MenuRow {
   readonly fid: number;

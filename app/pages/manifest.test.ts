@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { cmd } from '../shell/commands';
 import { definePage } from '../shell/page';
-import { startPage } from '../shell/runtime';
+import { startPage } from '../runtime';
 import { createFakeHost } from '../shell/testing/fake-host';
 import type { ClientCore } from '../client-core';
 import { isPageName, PAGE_NAMES, PAGES, pageEntry, pageUrl } from './manifest';
@@ -33,7 +33,7 @@ describe('every built page keeps to its manifest entry', () => {
 describe('the emoticon table', () => {
   /** what shows members' words or posts a comment: the widgets, the rule and the kit's actions */
   const SHOWS_WORDS =
-    /\bFaceText\b|\bCommentList\b|'msgText'|\baddComment\b|\breplaceFace\b|net\/post-(?:detail|actions)'/;
+    /\bFaceText\b|\bCommentList\b|'msgText'|\baddComment\b|\breplaceFace\b|post\/post-(?:detail|actions)'/;
   const source = (url: string, ext: string): string => {
     const name = url.split('/')[1];
     return readFileSync(new URL(`./${url}/${name}.${ext}`, import.meta.url), 'utf8');

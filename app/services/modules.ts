@@ -1,5 +1,5 @@
 import type { Host } from '../shell/host';
-import type { RouterLayer } from '../shell/router-layer';
+import type { RouterLayer } from '../net/router-layer';
 import { createCityPicker } from './city-picker';
 import { createClipboard } from './clipboard';
 import { createCommentBar } from './comment-bar';

@@ -10,7 +10,7 @@
  * site can check with the partner whom the open id belongs to before it trusts it.
  */
 import type { Host, Json, JsonRecord } from '../shell/host';
-import type { RouterLayer } from '../shell/router-layer';
+import type { RouterLayer } from '../net/router-layer';
 import { invoke } from '../shell/safe';
 import { timthumb } from '../net/records';
 import { isReply, replyMsg, STATE, type ApiReply } from '../net/reply';

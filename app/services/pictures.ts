@@ -10,7 +10,7 @@
  * text saying so.
  */
 import type { Host, Json } from '../shell/host';
-import type { RouterLayer } from '../shell/router-layer';
+import type { RouterLayer } from '../net/router-layer';
 import { guarded, invoke, plainOptions, withDefaults } from '../shell/safe';
 import { text } from '../core/values';
 

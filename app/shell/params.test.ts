@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Json } from './host';
 import { definePage } from './page';
 import { decodeParams } from './params';
-import { startPage } from './runtime';
+import { startPage } from '../runtime';
 import { createFakeHost } from './testing/fake-host';
 import type { ParamKind } from '../pages/manifest';
 

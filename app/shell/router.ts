@@ -8,6 +8,7 @@ import type { Json, JsonRecord } from './host';
 import { plainOptions } from './safe';
 import { pageEntry, pageUrl, type Gate, type PageArea } from '../pages/manifest';
 import { text } from '../core/values';
+import { CATEGORY } from '../net/tables';
 
 export type { PageArea } from '../pages/manifest';
 
@@ -58,8 +59,6 @@ export interface Route {
 const isEmpty = (value: Json | undefined): boolean =>
   value === undefined || value === null || value === '' || value === 0 || value === '0';
 
-const OFFER_CLASS = 8;
-const EVENT_CLASS = 2;
 const AMBASSADOR_GROUP = 2;
 
 /** The area of a page: its manifest entry's, else by the name (member area when it holds "user"). */
@@ -77,12 +76,13 @@ function gate(
   context: RouteContext,
 ): { win: string; area?: PageArea; toast?: string } {
   if (gates.includes('signIn') && isEmpty(context.member('userid'))) return { win: 'login', area: 'home' };
-  if (gates.includes('phone') && text(context.member('username')).length !== 11) return { win: 'userbindPhone' };
-  if (gates.includes('helpProfile') && Number(params.classid) === OFFER_CLASS) {
+  if (gates.includes('phone') && text(context.member('username')).length !== 11)
+    return { win: 'userbindPhone' };
+  if (gates.includes('helpProfile') && Number(params.classid) === CATEGORY.offer) {
     const profile = ['sex', 'cityId', 'helpProject'].map((field) => context.member(field));
     if (profile.some(isEmpty)) return { win: 'userMemberEdit' };
   }
-  if (gates.includes('ambassador') && Number(params.classid) === EVENT_CLASS) {
+  if (gates.includes('ambassador') && Number(params.classid) === CATEGORY.event) {
     if (Number(context.member('groupid')) !== AMBASSADOR_GROUP)
       return { win: 'userAddCer', toast: '发布活动需要认证爱心大使' };
   }

@@ -5,7 +5,7 @@
  * operations. Dialogs are answered from a script; what the pages did is recorded.
  */
 import type { Host, HostProp, HostRequest, HostRequestError, Json, JsonRecord } from '../../app/shell/host';
-import { pageModel, type PageDefinition, type RunningPage } from '../../app/shell/launch';
+import { pageModel, type PageDefinition, type RunningPage } from '../../app/launch';
 import {
   bindHost,
   DEVICE,
@@ -104,7 +104,7 @@ const refKey = (ref: PageRef) => `${ref.win}\n${ref.frame}`;
 const blankPage = (url: string): PageDefinition => ({ url, setup: () => ({ vm: {} }) });
 
 const defaultRunner: PageRunner = async (host, definition) => {
-  const { startPage } = await import('../../app/shell/launch');
+  const { startPage } = await import('../../app/launch');
   return startPage(host, definition);
 };
 

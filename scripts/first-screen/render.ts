@@ -8,7 +8,7 @@ import { createSSRApp, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { createMemoryDevice, type MemoryTransport } from '../../host/memory';
 import { pageView } from '../../app/pages/registry';
-import { startPage, type RunningPage } from '../../app/shell/runtime';
+import { startPage, type RunningPage } from '../../app/runtime';
 import {
   FIRST_SCREEN_PAGES,
   firstScreenDocument,

@@ -9,6 +9,12 @@ import type { ColumnType, Generated, Insertable, Selectable, Updateable } from '
 /** A column with a default in the database: optional when inserting. */
 export type WithDefault<T> = ColumnType<T, T | undefined, T>;
 
+/** The classes of posts (`classid`) the site treats apart: events, requests for help, offers of help. */
+export const CATEGORY = { event: 2, request: 7, offer: 8 } as const;
+
+/** How a post is paid (`isCharge`): free help or at a price in love beans. */
+export const CHARGE = { free: 1, priced: 2 } as const;
+
 /** The six gifts, by index (0 to 5): the member columns that count them. */
 export const GIFT_KEYS = ['nut', 'flower', 'apple', 'chocolate', 'bear', 'star'] as const;
 export type GiftKey = (typeof GIFT_KEYS)[number];

@@ -11,10 +11,9 @@ import { op } from '../http/ops';
 import { field } from '../http/fields';
 import type { ApiReply } from '../http/reply';
 import { no, yes } from '../http/reply';
+import { CATEGORY, CHARGE } from '../db/schema';
 import { longerThan } from '../http/text';
 
-const EVENT = 2;
-const FREE = 1;
 const UNSET_DAY = '0000-00-00';
 
 export const APPLY_MESSAGES = {
@@ -48,7 +47,7 @@ const apply = op({ member: true, fields: APPLY_FIELDS }, async (ctx, input, memb
     .where('classid', '=', input.info_classid)
     .where('checked', '=', 1)
     .executeTakeFirst();
-  if (!event || event.classid !== EVENT) return no(APPLY_MESSAGES.noEvent);
+  if (!event || event.classid !== CATEGORY.event) return no(APPLY_MESSAGES.noEvent);
   if (event.userid === member.userid) return no(APPLY_MESSAGES.own);
   const now = ctx.now();
   // sign-up closes at the start of the last day (and never opens without one)
@@ -59,7 +58,7 @@ const apply = op({ member: true, fields: APPLY_FIELDS }, async (ctx, input, memb
   if (truename === '' || phone === '') return no(APPLY_MESSAGES.incomplete);
   if (longerThan(truename, MAX_FIELD) || longerThan(phone, MAX_FIELD)) return no('姓名或电话太长');
 
-  const fee = event.isCharge === FREE ? 0 : Math.max(0, Math.trunc(event.money));
+  const fee = event.isCharge === CHARGE.free ? 0 : Math.max(0, Math.trunc(event.money));
   const ref = `${event.classid}:${event.id}`;
   const sendTime = dateTimeText(now);
   const outcome = await inTransaction(ctx.db, async (trx): Promise<Outcome> => {

@@ -11,10 +11,7 @@ import { field } from '../http/fields';
 import { dateTimeText, nowSeconds } from '../db/database';
 import { no, yes } from '../http/reply';
 import { COMMENT } from './comments';
-
-const OFFER = 8;
-const REQUEST = 7;
-const PRICED = 2;
+import { CATEGORY, CHARGE } from '../db/schema';
 
 export const NO_MONEY_MSG = '您的爱心豆不足,请充值';
 
@@ -31,11 +28,15 @@ const payment = op({ member: true, fields: PAYMENT_FIELDS }, async (ctx, input, 
     .where('checked', '=', 1)
     .executeTakeFirst();
   if (!post) return no('信息不存在');
-  if (post.isCharge !== PRICED || post.money < 1 || (post.classid !== OFFER && post.classid !== REQUEST))
+  if (
+    post.isCharge !== CHARGE.priced ||
+    post.money < 1 ||
+    (post.classid !== CATEGORY.offer && post.classid !== CATEGORY.request)
+  )
     return no('该信息无需付款');
 
   let payee: number;
-  if (post.classid === OFFER) {
+  if (post.classid === CATEGORY.offer) {
     payee = post.userid;
     if (payee === member.userid) return no('不能给自己付款');
   } else {

@@ -9,6 +9,7 @@ import type { Db } from '../db/database';
 import { dateText, nowSeconds } from '../db/database';
 import { inTransaction } from '../db/ledger';
 import type { Member, NewPost, Post } from '../db/schema';
+import { CATEGORY, CHARGE } from '../db/schema';
 import { CLASS_PATHS } from '../db/seed';
 import { BadPictureError, fileDirs, storeUploadedPicture, uploadedFilePath } from '../http/files';
 import type { InputOf, OpContext, OpsRegistry, UploadedFile } from '../http/ops';
@@ -20,10 +21,9 @@ import type { BodySection } from './post-body';
 import { bodyPictures, parseBody, renamePictures, storedPictures, summary, writeBody } from './post-body';
 
 /** Classes members publish: offers 8, requests 7, events 2, topics 15, moods 16. */
-export const MEMBER_CLASSES = [8, 7, 2, 15, 16] as const;
+export const MEMBER_CLASSES = [CATEGORY.offer, CATEGORY.request, CATEGORY.event, 15, 16] as const;
 /** Classes with the typed fields (type, charge, dates, phone). */
-const TYPED_CLASSES = new Set([8, 7, 2]);
-const EVENT_CLASS = 2;
+const TYPED_CLASSES = new Set<number>([CATEGORY.offer, CATEGORY.request, CATEGORY.event]);
 export const AMBASSADOR_GROUP = 2;
 
 /** Most pictures of one post. */
@@ -113,23 +113,23 @@ function readFields(input: PostInput, classid: number): PostFields {
   const cityName = limitedText(input.cityName, 30, '地区', false) || (cityId === 0 ? '全国' : '');
   if (!cityName) fail('请选择地区');
   const fields: PostFields = { title, cityId, cityName };
-  if (!TYPED_CLASSES.has(classid)) return { ...fields, fid: 0, isCharge: 1, money: 0 };
+  if (!TYPED_CLASSES.has(classid)) return { ...fields, fid: 0, isCharge: CHARGE.free, money: 0 };
 
   const { fid, isCharge } = input;
   if (fid < 1 || fid > MAX_FID) fail('请选择类型');
-  if (isCharge !== 1 && isCharge !== 2) fail('请选择方式');
+  if (isCharge !== CHARGE.free && isCharge !== CHARGE.priced) fail('请选择方式');
   let money = 0;
-  if (isCharge === 2) {
+  if (isCharge === CHARGE.priced) {
     money = input.money;
     if (money < 1 || money > MAX_POST_MONEY) fail('请输入正确的费用（爱心豆，整数）');
   }
-  const applyEnd = classid === EVENT_CLASS ? dayField(input.applyEndTime, '报名截止时间') : null;
+  const applyEnd = classid === CATEGORY.event ? dayField(input.applyEndTime, '报名截止时间') : null;
   const start = dayField(input.startTime, '开始时间');
   const end = dayField(input.endTime, '结束时间');
   if (end.day < start.day) fail('结束时间不能早于开始时间');
   if (applyEnd && applyEnd.day > end.day) fail('报名截止时间不能晚于结束时间');
-  const address = classid === EVENT_CLASS ? limitedText(input.address, 100, '地址', true) : '';
-  const lxr = classid === EVENT_CLASS ? limitedText(input.lxr, 30, '联系人', true) : '';
+  const address = classid === CATEGORY.event ? limitedText(input.address, 100, '地址', true) : '';
+  const lxr = classid === CATEGORY.event ? limitedText(input.lxr, 30, '联系人', true) : '';
   const phone = input.phone;
   if (!phone) fail('请输入电话');
   if (!/^[0-9+\- ]{3,20}$/.test(phone)) fail('电话号码不正确');
@@ -149,7 +149,8 @@ function readFields(input: PostInput, classid: number): PostFields {
 
 function readClass(classid: number, member: Member): number {
   if (!(MEMBER_CLASSES as readonly number[]).includes(classid)) fail('请选择发布的栏目');
-  if (classid === EVENT_CLASS && member.groupid !== AMBASSADOR_GROUP) fail('只有认证的爱心大使才能发布活动');
+  if (classid === CATEGORY.event && member.groupid !== AMBASSADOR_GROUP)
+    fail('只有认证的爱心大使才能发布活动');
   return classid;
 }
 

@@ -12,6 +12,7 @@ import type { OpContext, OpsRegistry } from '../http/ops';
 import { op } from '../http/ops';
 import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
+import { CATEGORY } from '../db/schema';
 import { cleanText, longerThan } from '../http/text';
 
 /** Love beans per yuan. */
@@ -20,7 +21,6 @@ const BEANS_PER_YUAN = 10;
 export const MIN_WITHDRAWAL_YUAN = 100;
 /** Largest amount one request may name, in yuan (keeps the sums whole and safe). */
 const MAX_WITHDRAWAL_YUAN = 1_000_000;
-const EVENT = 2;
 const PAID = 2;
 const ACCOUNT_TYPES = new Set(['网银', '支付宝', '微信']);
 const FIELD_LENGTH = 60;
@@ -137,7 +137,7 @@ async function paidEventOf(ctx: OpContext, id: number, userid: number) {
     .selectFrom('posts')
     .select(['id', 'classid'])
     .where('id', '=', id)
-    .where('classid', '=', EVENT)
+    .where('classid', '=', CATEGORY.event)
     .where('userid', '=', userid)
     .where('isCharge', '=', PAID)
     .where('checked', '=', 1)
@@ -147,7 +147,7 @@ async function paidEventOf(ctx: OpContext, id: number, userid: number) {
 const EVENT_FIELDS = { classid: field.int(), id: field.int(), withdrawalsAddress: field.text() };
 
 const eventsWithdrawals = op({ member: true, fields: EVENT_FIELDS }, async (ctx, input, member) => {
-  if (input.classid !== EVENT) return no(WITHDRAWAL_MESSAGES.noEvent);
+  if (input.classid !== CATEGORY.event) return no(WITHDRAWAL_MESSAGES.noEvent);
   const event = await paidEventOf(ctx, input.id, member.userid);
   if (!event) return no(WITHDRAWAL_MESSAGES.noEvent);
   const address = readAddress(input.withdrawalsAddress);
@@ -159,14 +159,14 @@ const eventsWithdrawals = op({ member: true, fields: EVENT_FIELDS }, async (ctx,
     const earlier = await trx
       .selectFrom('mywithdrawals')
       .select('id')
-      .where('info_classid', '=', EVENT)
+      .where('info_classid', '=', CATEGORY.event)
       .where('info_id', '=', event.id)
       .executeTakeFirst();
     if (earlier) return WITHDRAWAL_MESSAGES.twice;
     const sum = await trx
       .selectFrom('myapply')
       .select((eb) => eb.fn.sum<number>('money').as('total'))
-      .where('info_classid', '=', EVENT)
+      .where('info_classid', '=', CATEGORY.event)
       .where('info_id', '=', event.id)
       .executeTakeFirst();
     const takings = Number(sum?.total ?? 0);
@@ -178,7 +178,7 @@ const eventsWithdrawals = op({ member: true, fields: EVENT_FIELDS }, async (ctx,
         money: takings / BEANS_PER_YUAN,
         beans: takings,
         withdrawalsAddress: JSON.stringify(address),
-        info_classid: EVENT,
+        info_classid: CATEGORY.event,
         info_id: event.id,
         truetime: nowSeconds(now.getTime()),
         sendTime: dateTimeText(now),

@@ -12,6 +12,7 @@ import { BOUND_SLOTS, filled, OFFSET_SLOT } from './pages';
 import { listColumns, POSTS, SEARCH_COLUMNS, tableRule } from './tables';
 import type { TableRule } from './tables';
 import { abilityOf, categoryNames } from '../db/categories';
+import { CATEGORY } from '../db/schema';
 import { cleanText } from '../http/text';
 import { HIDDEN_POST, markHidden, notHiddenFor, shownTo, viewerCounts } from '../moderation/visibility';
 import type { RowKind } from '../moderation/visibility';
@@ -306,8 +307,6 @@ const shapeTableRow =
     return shaped;
   };
 
-const EVENT = 2;
-
 /**
  * Events carry `total_Money`: the love beans their sign-ups paid, summed from the sign-up rows
  * at the time of reading.
@@ -316,18 +315,18 @@ export async function withTakings(
   db: Db,
   rows: Record<string, unknown>[],
 ): Promise<Record<string, unknown>[]> {
-  const ids = rows.filter((row) => Number(row.classid) === EVENT).map((row) => Number(row.id));
+  const ids = rows.filter((row) => Number(row.classid) === CATEGORY.event).map((row) => Number(row.id));
   if (ids.length === 0) return rows;
   const sums = await db
     .selectFrom('myapply')
     .select(['info_id', (eb) => eb.fn.sum<number>('money').as('total')])
-    .where('info_classid', '=', EVENT)
+    .where('info_classid', '=', CATEGORY.event)
     .where('info_id', 'in', ids)
     .groupBy('info_id')
     .execute();
   const total = new Map(sums.map((s) => [s.info_id, Number(s.total)]));
   return rows.map((row) =>
-    Number(row.classid) === EVENT ? { ...row, total_Money: total.get(Number(row.id)) ?? 0 } : row,
+    Number(row.classid) === CATEGORY.event ? { ...row, total_Money: total.get(Number(row.id)) ?? 0 } : row,
   );
 }
 

@@ -6,7 +6,7 @@
  */
 import { baseLayer } from '@/core/base';
 import type { Host, HostProp, HostRequest, HostRequestError, Json } from '../host';
-import { routerLayer } from '../router-layer';
+import { routerLayer } from '../../net/router-layer';
 import { shellLayer } from '../shell';
 
 type Callback = (...args: never[]) => void;

@@ -9,8 +9,8 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { isRecord, text } from '@/core/values';
-import { notifyUserChanged } from '@/net/member';
-import { dayText } from '@/net/post-editor';
+import { notifyUserChanged } from '@/member/member';
+import { dayText } from '@/post/post-editor';
 import { replyMsg, STATE, type ApiReply } from '@/net/reply';
 import type { Json } from '@/shell/host';
 import { definePage } from '@/shell/page';

@@ -8,12 +8,13 @@ import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, isRecord, text } from '@/core/values';
 import { createPagedList, type PagedList } from '@/net/paged-list';
-import { detailPageOf, isSamePost, POST_LIST_RULES } from '@/net/post-list';
+import { detailPageOf, isSamePost, POST_LIST_RULES } from '@/post/post-list';
 import type { InfoRecord, Rule } from '@/net/records';
 import type { QueryRequest } from '@/net/request';
 import type { Json, JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
 import type { IconName } from '@/ui/icons';
+import { CATEGORY } from '@/net/tables';
 
 export const EVENTS = 2;
 const TOPIC_CLASSES = new Set([15, 16]);
@@ -27,8 +28,8 @@ export interface CircleTab {
 
 /** The tab bar, left to right; the first is selected on opening. */
 export const TABS: readonly CircleTab[] = [
-  { label: '求助', icon: 'ask', classid: 7, enews: 'queryInfoOne' },
-  { label: '帮忙', icon: 'help', classid: 8, enews: 'queryInfoOne' },
+  { label: '求助', icon: 'ask', classid: CATEGORY.request, enews: 'queryInfoOne' },
+  { label: '帮忙', icon: 'help', classid: CATEGORY.offer, enews: 'queryInfoOne' },
   { label: '活动', icon: 'event', classid: EVENTS, enews: 'queryInfoOne' },
   { label: '心情', icon: 'mood', classid: 16, enews: 'queryTopic' },
   { label: '话题', icon: 'topic', classid: 15, enews: 'queryTopic' },

@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { text } from '@/core/values';
 import { createPagedList } from '@/net/paged-list';
-import { detailPageOf } from '@/net/post-list';
+import { detailPageOf } from '@/post/post-list';
 import type { Rule } from '@/net/records';
 import { definePage } from '@/shell/page';
 

@@ -4,7 +4,7 @@
  * added. Leaving drops the changes.
  */
 import type { ClientCore } from '@/client-core';
-import { createPostEditor, type PostEditorVm } from '@/net/post-editor';
+import { createPostEditor, type PostEditorVm } from '@/post/post-editor';
 import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 

@@ -1,6 +1,6 @@
 // The paid events and the event withdrawal on the memory device against the in-process site.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AccountForm } from '@/net/withdrawal-accounts';
+import type { AccountForm } from '@/money/withdrawal-accounts';
 import type { JsonRecord } from '@/shell/host';
 import { pageHarness, type PageHarness } from '@/testing/harness';
 

@@ -8,14 +8,17 @@ import { count } from '@/core/values';
 import { createPagedList } from '@/net/paged-list';
 import type { InfoRecord, Rule } from '@/net/records';
 import { definePage } from '@/shell/page';
+import { CATEGORY } from '@/net/tables';
 
 const RULES: Rule[] = ['showtime', { name: 'titlepic', w: 128, h: 128 }];
-const EVENT = 2;
 const PAID = 2;
 
 function createEventsWithdrawals(core: ClientCore) {
   const list = createPagedList<InfoRecord>(core, {
-    query: () => ({ classid: EVENT, where: `userid=${count(core.getUser('userid'))} and isCharge=${PAID}` }),
+    query: () => ({
+      classid: CATEGORY.event,
+      where: `userid=${count(core.getUser('userid'))} and isCharge=${PAID}`,
+    }),
     rules: RULES,
   });
   const vm = reactive({

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { createSubmitter } from '@/net/submit';
-import { createAccountForm, INCOMPLETE_ADDRESS } from '@/net/withdrawal-accounts';
+import { createAccountForm, INCOMPLETE_ADDRESS } from '@/money/withdrawal-accounts';
 import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 

@@ -1,7 +1,7 @@
 /** The signed-in member's own fans (the members who follow the member), each with a follow toggle. */
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
-import { createMemberList } from '@/net/member-list';
+import { createMemberList } from '@/member/member-list';
 import type { Json } from '@/shell/host';
 import { definePage } from '@/shell/page';
 

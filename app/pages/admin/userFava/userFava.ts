@@ -8,13 +8,14 @@ import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { isRecord, text } from '@/core/values';
 import { createPagedList } from '@/net/paged-list';
-import { isSamePost, openDetail } from '@/net/post-list';
+import { isSamePost, openDetail } from '@/post/post-list';
 import type { InfoRecord, Rule } from '@/net/records';
 import type { QueryRequest } from '@/net/request';
 import { createSubmitter } from '@/net/submit';
 import type { JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
 import type { IconName } from '@/ui/icons';
+import { CATEGORY } from '@/net/tables';
 
 export const CONFIRM_DELETE = '您真的要删除吗?';
 const RULES: Rule[] = ['showtime', { name: 'titlepic', w: 128, h: 128 }];
@@ -27,9 +28,9 @@ export interface FavaTab {
 }
 
 const TABS: readonly Omit<FavaTab, 'active'>[] = [
-  { text: '求助', classid: 7, icon: 'ask' },
-  { text: '帮忙', classid: 8, icon: 'help' },
-  { text: '活动', classid: 2, icon: 'event' },
+  { text: '求助', classid: CATEGORY.request, icon: 'ask' },
+  { text: '帮忙', classid: CATEGORY.offer, icon: 'help' },
+  { text: '活动', classid: CATEGORY.event, icon: 'event' },
   { text: '心情', classid: 16, icon: 'mood' },
   { text: '话题', classid: 15, icon: 'topic' },
 ];

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pageHarness, type Member, type PageHarness } from '@/testing/harness';
-import { detailPageOf } from '@/net/post-list';
+import { detailPageOf } from '@/post/post-list';
 import type { UserGiftMsgVm } from './userGiftMsg';
 
 let h: PageHarness;

@@ -7,10 +7,10 @@
 import { reactive } from 'vue';
 import { text } from '@/core/values';
 import { createPagedList } from '@/net/paged-list';
-import { detailPageOf } from '@/net/post-list';
+import { detailPageOf } from '@/post/post-list';
 import type { Rule } from '@/net/records';
 import { createSubmitter, toastRefusal } from '@/net/submit';
-import { notifyUserChanged } from '@/net/member';
+import { notifyUserChanged } from '@/member/member';
 import { definePage } from '@/shell/page';
 import type { ClientCore } from '@/client-core';
 

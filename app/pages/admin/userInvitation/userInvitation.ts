@@ -7,8 +7,9 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, isRecord, text } from '@/core/values';
-import { ownAvatarSources } from '@/net/avatar';
-import { notifyUserChanged } from '@/net/member';
+import { ownAvatarSources } from '@/member/avatar';
+import { sendWhenValid } from '@/member/account-form';
+import { notifyUserChanged } from '@/member/member';
 import { createSubmitter } from '@/net/submit';
 import { definePage } from '@/shell/page';
 
@@ -50,9 +51,7 @@ function createUserInvitation(core: ClientCore) {
 
     /** "提交": sends the code exactly as typed; the site decides whether it is one */
     submit(): void {
-      if (submitter.busy) return;
-      if (vm.data.number === '') return core.toast(NO_CODE);
-      submitter.send({
+      sendWhenValid(core, submitter, [[vm.data.number !== '', NO_CODE]], {
         data: { enews: 'invitation', number: vm.data.number },
         success(reply) {
           const fields: Record<string, unknown> = isRecord(reply) ? { ...reply } : {};

@@ -6,7 +6,8 @@
 import { reactive, watch } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, text } from '@/core/values';
-import { notifyUserChanged } from '@/net/member';
+import { FORM_MESSAGES, sendWhenValid } from '@/member/account-form';
+import { notifyUserChanged } from '@/member/member';
 import { ACCOUNT_PATH } from '@/net/request';
 import { createSubmitter } from '@/net/submit';
 import type { ProjectChoice, PageParamsOf } from '@/pages/manifest';
@@ -75,9 +76,7 @@ function createMemberEdit(core: ClientCore, param: PageParamsOf<'userMemberEdit'
       core.openPage({ win: 'userMenu', arg: { field } });
     },
     submit(): void {
-      if (submitter.busy) return;
-      if (text(vm.user.nickname).trim() === '') return core.toast('昵称不能为空');
-      submitter.send({
+      sendWhenValid(core, submitter, [[text(vm.user.nickname).trim() !== '', FORM_MESSAGES.noNickname]], {
         url: ACCOUNT_PATH,
         data: { enews: 'EditInfo', ...vm.user },
         toast: 'global',

@@ -11,7 +11,7 @@ import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { text } from '@/core/values';
 import { avatarFile } from '@/net/background';
-import { ownAvatarSources } from '@/net/avatar';
+import { ownAvatarSources } from '@/member/avatar';
 import { cmd } from '@/shell/commands';
 import { definePage } from '@/shell/page';
 

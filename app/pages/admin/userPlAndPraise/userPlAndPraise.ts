@@ -7,8 +7,8 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { isRecord, text } from '@/core/values';
-import { notifyUserChanged } from '@/net/member';
-import { detailPageOf } from '@/net/post-list';
+import { notifyUserChanged } from '@/member/member';
+import { detailPageOf } from '@/post/post-list';
 import { createPagedList } from '@/net/paged-list';
 import type { Rule } from '@/net/records';
 import { replyMsg, STATE, type ApiReply } from '@/net/reply';

@@ -12,7 +12,7 @@
 import { reactive, shallowRef } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, text } from '@/core/values';
-import { notifyUserChanged } from '@/net/member';
+import { notifyUserChanged } from '@/member/member';
 import type { Rule } from '@/net/records';
 import { replyMsg, type ApiReply } from '@/net/reply';
 import { cmd } from '@/shell/commands';

@@ -11,22 +11,17 @@ import type { ClientCore } from '@/client-core';
 import { text } from '@/core/values';
 import {
   codeChecks,
-  codeState,
-  sendWhenValid,
-  maskedPassword,
+  accountForm,
+  type AccountFormState,
+  maskFields,
   mobileCheck,
-  toggledMask,
+  toggleMaskOf,
   FORM_MESSAGES,
-  type PasswordMask,
-} from '@/net/account-form';
-import { ACCOUNT_PATH } from '@/net/request';
-import { CLOSE_DELAY_MS } from '@/net/sign-in';
-import { createSubmitter } from '@/net/submit';
+} from '@/member/account-form';
+import { CLOSE_DELAY_MS } from '@/member/sign-in';
 import { definePage } from '@/shell/page';
 
 function createUserSafe(core: ClientCore) {
-  const submitter = createSubmitter(core);
-
   const vm = reactive({
     data: {
       username: text(core.getUser('username')),
@@ -35,51 +30,26 @@ function createUserSafe(core: ClientCore) {
       code: '',
       enews: 'EditSafeInfo',
     },
-    ...codeState(),
-    oldpasswordType: maskedPassword().type,
-    oldpasswordIcon: maskedPassword().icon,
-    passwordType: maskedPassword().type,
-    passwordIcon: maskedPassword().icon,
+    ...accountForm(core, (): AccountFormState => vm),
+    ...maskFields('oldpassword'),
 
     /** the eye of the old password ("old") or of the new one */
     togglePassword(which: 'old' | 'new' = 'new'): void {
-      const mask: PasswordMask =
-        which === 'old'
-          ? toggledMask({ type: vm.oldpasswordType, icon: vm.oldpasswordIcon })
-          : toggledMask({ type: vm.passwordType, icon: vm.passwordIcon });
-      if (which === 'old') {
-        vm.oldpasswordType = mask.type;
-        vm.oldpasswordIcon = mask.icon;
-      } else {
-        vm.passwordType = mask.type;
-        vm.passwordIcon = mask.icon;
-      }
-    },
-
-    getCode(): void {
-      core.getVerify(vm);
+      toggleMaskOf(vm, which === 'old' ? 'oldpassword' : 'password');
     },
 
     /** "修改密码" */
     submit(): void {
       const form = vm.data;
-      sendWhenValid(
-        core,
-        submitter,
+      vm.sendForm(
         [
           mobileCheck(form.username),
           ...codeChecks(form.code),
           [form.password !== '', FORM_MESSAGES.noNewPassword],
           [form.oldpassword !== '', FORM_MESSAGES.noOldPassword],
         ],
-        {
-          url: ACCOUNT_PATH,
-          data: { ...form },
-          toast: 'global',
-          stayBusy: true,
-          success() {
-            core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
-          },
+        () => {
+          core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
         },
       );
     },

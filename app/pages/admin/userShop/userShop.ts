@@ -7,8 +7,8 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, text } from '@/core/values';
-import { notifyUserChanged } from '@/net/member';
-import { ownAvatarSources } from '@/net/own-avatar';
+import { notifyUserChanged } from '@/member/member';
+import { ownAvatarSources } from '@/member/avatar';
 import type { ApiReply } from '@/net/reply';
 import { createSubmitter } from '@/net/submit';
 import { GIFT, GIFT_MEASURE, GIFT_MONEY, GIFT_NAME } from '@/net/tables';

@@ -8,8 +8,8 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, text } from '@/core/values';
-import { notifyUserChanged } from '@/net/member';
-import { ownAvatarSources } from '@/net/own-avatar';
+import { notifyUserChanged } from '@/member/member';
+import { ownAvatarSources } from '@/member/avatar';
 import { replyMsg } from '@/net/reply';
 import { GIFT_MONEY } from '@/net/tables';
 import { cmd } from '@/shell/commands';

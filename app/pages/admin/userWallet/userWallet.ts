@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, text } from '@/core/values';
-import { ownAvatarSources } from '@/net/own-avatar';
+import { ownAvatarSources } from '@/member/avatar';
 import { GIFT, GIFT_NAME } from '@/net/tables';
 import { definePage } from '@/shell/page';
 import { giftPicture } from '@/ui/pictures';

@@ -2,7 +2,7 @@
 // kept accounts and the session's own balance.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createClientCore } from '@/client-core';
-import type { AccountForm } from '@/net/withdrawal-accounts';
+import type { AccountForm } from '@/money/withdrawal-accounts';
 import type { WithdrawalsVm } from './userWithdrawals';
 import type { JsonRecord } from '@/shell/host';
 import { pageHarness, type PageHarness } from '@/testing/harness';

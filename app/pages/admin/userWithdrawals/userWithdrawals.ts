@@ -6,9 +6,9 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, text } from '@/core/values';
-import { ownAvatarSources } from '@/net/avatar';
+import { ownAvatarSources } from '@/member/avatar';
 import { createSubmitter } from '@/net/submit';
-import { createAccountForm, INCOMPLETE_ADDRESS } from '@/net/withdrawal-accounts';
+import { createAccountForm, INCOMPLETE_ADDRESS } from '@/money/withdrawal-accounts';
 import { cmd } from '@/shell/commands';
 import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';

@@ -6,8 +6,8 @@
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
-import { codeChecks, codeState, firstFailure, mobileCheck } from '@/net/account-form';
-import { CLOSE_DELAY_MS } from '@/net/sign-in';
+import { codeChecks, codeState, mobileCheck, sendWhenValid } from '@/member/account-form';
+import { CLOSE_DELAY_MS } from '@/member/sign-in';
 import { createSubmitter } from '@/net/submit';
 import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
@@ -29,11 +29,8 @@ function createUserbindPhone(core: ClientCore, params: PageParamsOf<'userbindPho
 
     /** "立即绑定" */
     submit(): void {
-      if (submitter.busy) return;
       const form = vm.data;
-      const failure = firstFailure([mobileCheck(form.phone), ...codeChecks(form.code)]);
-      if (failure) return core.toast(failure);
-      submitter.send({
+      sendWhenValid(core, submitter, [mobileCheck(form.phone), ...codeChecks(form.code)], {
         data: { ...form },
         toast: 'global',
         stayBusy: true,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PageDefinition } from '@/shell/page';
 import { pageHarness } from '@/testing/harness';
-import type { PublishMenuVm } from '@/ui/publish-menu';
+import type { PublishMenuVm } from '@/post/publish-menu';
 
 /** The opener's page: counts the mask commands it gets. */
 function opener(url: string, masks: string[]): PageDefinition {

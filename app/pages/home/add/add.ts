@@ -3,7 +3,7 @@
  * Closing takes the dimming away from the root window and the home frame.
  */
 import { definePage } from '@/shell/page';
-import { createPublishMenu, ENTRIES } from '@/ui/publish-menu';
+import { createPublishMenu, ENTRIES } from '@/post/publish-menu';
 
 const ADD_ENTRIES = Object.values(ENTRIES);
 

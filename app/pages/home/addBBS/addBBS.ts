@@ -6,7 +6,7 @@
 import type { ClientCore } from '@/client-core';
 import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
-import { createPublishMenu, ENTRIES, type PublishEntry } from '@/ui/publish-menu';
+import { createPublishMenu, ENTRIES, type PublishEntry } from '@/post/publish-menu';
 
 const ENTRIES_BY_WIN: Record<string, readonly PublishEntry[]> = {
   bbs: [ENTRIES.help, ENTRIES.ask],

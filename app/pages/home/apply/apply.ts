@@ -7,7 +7,7 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { text } from '@/core/values';
-import { notifyUserChanged } from '@/net/member';
+import { notifyUserChanged } from '@/member/member';
 import { STATE } from '@/net/reply';
 import { createSubmitter } from '@/net/submit';
 import { cmd } from '@/shell/commands';

@@ -7,15 +7,16 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { isRecord, text } from '@/core/values';
-import { boardFilterOps, boardFilters } from '@/net/board-filters';
+import { boardFilterOps, boardFilters } from '@/post/board-filters';
 import { createPagedList, type PagedList } from '@/net/paged-list';
 import type { QueryRequest } from '@/net/request';
-import { isSamePost, openDetail, POST_LIST_RULES } from '@/net/post-list';
+import { isSamePost, openDetail, POST_LIST_RULES } from '@/post/post-list';
 import type { InfoRecord } from '@/net/records';
 import type { ClassChoice, PageParamsOf } from '@/pages/manifest';
 import type { JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
-import { ADD_BBS_HEIGHT, SLIDE_MS } from '@/ui/publish-menu';
+import { ADD_BBS_HEIGHT, SLIDE_MS } from '@/post/publish-menu';
+import { CATEGORY } from '@/net/tables';
 
 export interface BoardTab {
   label: string;
@@ -42,9 +43,9 @@ function createBoard(core: ClientCore, params: PageParamsOf<'bbs'>) {
     classid: params.classid || 7,
     ...boardFilters(core),
     footer: [
-      { label: '求助', classid: 7, active: true },
+      { label: '求助', classid: CATEGORY.request, active: true },
       { label: '', classid: 0, active: false },
-      { label: '帮忙', classid: 8, active: false },
+      { label: '帮忙', classid: CATEGORY.offer, active: false },
     ] as BoardTab[],
     isTopup: text(core.getConfig('isTopup')),
     isMask: false,
@@ -89,8 +90,8 @@ function createBoard(core: ClientCore, params: PageParamsOf<'bbs'>) {
 
   function ready(): void {
     core.scrolltobottom(() => listing && list.load());
-    if (vm.classid === 8) vm.tabClass(2);
-    else if (vm.classid === 7) vm.tabClass(0);
+    if (vm.classid === CATEGORY.offer) vm.tabClass(2);
+    else if (vm.classid === CATEGORY.request) vm.tabClass(0);
   }
 
   return {

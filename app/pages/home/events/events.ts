@@ -6,15 +6,14 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { isRecord, text } from '@/core/values';
-import { boardFilterOps, boardFilters } from '@/net/board-filters';
+import { boardFilterOps, boardFilters } from '@/post/board-filters';
 import { createPagedList, type PagedList } from '@/net/paged-list';
-import { isSamePost } from '@/net/post-list';
+import { isSamePost } from '@/post/post-list';
 import type { InfoRecord, Rule } from '@/net/records';
 import type { ClassChoice } from '@/pages/manifest';
 import type { JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
-
-export const EVENT_CLASS = 2;
+import { CATEGORY } from '@/net/tables';
 
 function createEvents(core: ClientCore) {
   const width = Number(core.device.winWidth) || 375;
@@ -28,7 +27,7 @@ function createEvents(core: ClientCore) {
   ];
   const list: PagedList<InfoRecord> = createPagedList<InfoRecord>(core, {
     query: () => ({
-      classid: EVENT_CLASS,
+      classid: CATEGORY.event,
       where: filters.where(),
       ...(vm.order ? { order: vm.order } : {}),
     }),
@@ -37,7 +36,7 @@ function createEvents(core: ClientCore) {
 
   const vm = reactive({
     list,
-    classid: EVENT_CLASS,
+    classid: CATEGORY.event,
     ...boardFilters(core),
     isTopup: text(core.getConfig('isTopup')),
     refresh(pulled = false): void {

@@ -6,36 +6,21 @@
  * replies, calls, favourites and shares; the organiser edits and deletes the
  * event and its comments.
  */
-import { shallowReactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { isRecord, text } from '@/core/values';
 import { readLocalDate } from '@/core/time';
-import {
-  CLOSE_DELAY_MS,
-  isAuthorOf,
-  postDetailOps,
-  whole,
-  type CommentRow,
-  pageState,
-} from '@/net/post-actions';
-import { avatarUrl, type InfoRecord, type Rule } from '@/net/records';
-import { replyMsg, type ApiReply } from '@/net/reply';
+import { createPostDetail } from '@/post/post-detail';
+import { avatarUrl } from '@/net/records';
 import type { Json, JsonRecord } from '@/shell/host';
 import { EMOTICONS } from '@/net/emoticons';
 import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
-import { NO_USER_PIC } from '@/ui/pictures';
+import { CATEGORY, CHARGE } from '@/net/tables';
 
 export const APPLY_CLOSED = '已结束报名';
 /** Applicants shown on the page. */
 export const APPLY_ROWS = 6;
 const UNSET_DAY = '0000-00-00';
-const EVENT = 2;
-const FREE = 1;
-
-const AVATAR: Rule = { name: 'userpic', w: 100, h: 100 };
-const EVENT_RULES: Rule[] = ['showtime', 'newstext', 'fname', AVATAR];
-const COMMENT_RULES: Rule[] = ['msgText', AVATAR];
 
 /** An applicant as the page shows it. */
 export interface ApplicantRow extends JsonRecord {
@@ -44,19 +29,6 @@ export interface ApplicantRow extends JsonRecord {
   userpic: Json;
   sendTime: Json;
 }
-
-/** The placeholder event shown until the reply arrives. */
-const placeholder = (): InfoRecord => ({
-  isCharge: 1,
-  userpic: NO_USER_PIC,
-  fname: '加载中',
-  nickname: '加载中',
-  showtime: '加载中',
-  diggtop: 0,
-  onclick: 0,
-  plnum: 0,
-  applyNum: 0,
-});
 
 /** Sign-up is open until 00:00 (local time) of the last sign-up day; never without one. */
 export function applyOpen(applyEndTime: Json | undefined, nowSeconds: number): boolean {
@@ -67,37 +39,31 @@ export function applyOpen(applyEndTime: Json | undefined, nowSeconds: number): b
 }
 
 function createEventsDetail(core: ClientCore, params: PageParamsOf<'eventsDetail'>) {
-  const user = text(core.getUser('userid'));
-  let loaded = false;
+  const detail = createPostDetail(core, params, {
+    kind: 'event',
+    queries: [
+      {
+        data: (ofEvent) => ({ tbname: 'myapply', where: ofEvent, limit: `0,${APPLY_ROWS}` }),
+        success(list: Json) {
+          if (!Array.isArray(list)) return;
+          vm.applyList = core.replaceField(list as ApplicantRow[], [{ name: 'userpic', w: 100, h: 100 }]);
+          vm.isApply = vm.user !== '' && vm.applyList.some((row) => text(row.userid) === vm.user);
+        },
+      },
+    ],
+  });
 
-  const state = pageState(() => vm, user);
-  const shared = postDetailOps(core, state, AVATAR);
-
-  // shallow: rows and the event are replaced whole whenever they change
-  const vm = shallowReactive({
-    ...shared,
-    param: params,
-    info: placeholder() as InfoRecord,
-    message: [] as CommentRow[],
+  const vm = detail.extend({
     applyList: [] as ApplicantRow[],
-    user,
-    isTopup: text(core.getConfig('isTopup')),
     isApply: false,
-    isFava: false,
 
-    get isAuthor(): boolean {
-      return isAuthorOf(vm);
-    },
-    get paid(): boolean {
-      return vm.isTopup === 'yes';
-    },
     /** the sign-up item of the tab bar */
     get showApply(): boolean {
-      return Number(vm.param.classid) === EVENT && !vm.isAuthor && vm.paid;
+      return Number(vm.param.classid) === CATEGORY.event && !vm.isAuthor && vm.paid;
     },
     /** the event's fee in love beans (a free event has none, whatever its row says) */
     get fee(): number {
-      return Number(vm.info.isCharge) === FREE ? 0 : Math.max(0, Number(vm.info.money) || 0);
+      return Number(vm.info.isCharge) === CHARGE.free ? 0 : Math.max(0, Number(vm.info.money) || 0);
     },
     get feeText(): string {
       return vm.fee > 0 ? `${vm.fee}爱心豆` : '免费';
@@ -124,49 +90,9 @@ function createEventsDetail(core: ClientCore, params: PageParamsOf<'eventsDetail
       return day !== '' && day !== UNSET_DAY;
     },
 
-    queryInfo(): void {
-      const classid = whole(vm.param.classid) ?? 0;
-      const id = whole(vm.param.id) ?? 0;
-      const ofEvent = `info_classid=${classid} and info_id=${id}`;
-      core.get({
-        data: [
-          {
-            data: { queryType: 'infoDetail', classid: text(vm.param.classid), id: text(vm.param.id) },
-            success(event: Json) {
-              if (!isRecord(event)) return;
-              vm.info = core.replaceField(event as InfoRecord, EVENT_RULES);
-              loaded = true;
-            },
-            error(reply: ApiReply) {
-              const msg = replyMsg(reply);
-              if (msg) core.toast(msg);
-              core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
-            },
-          },
-          {
-            data: { tbname: 'mypl', where: `${ofEvent} and sendType=1` },
-            success(list: Json) {
-              if (Array.isArray(list)) vm.message = core.replaceField(list as CommentRow[], COMMENT_RULES);
-            },
-          },
-          {
-            data: { tbname: 'myapply', where: ofEvent, limit: `0,${APPLY_ROWS}` },
-            success(list: Json) {
-              if (!Array.isArray(list)) return;
-              vm.applyList = core.replaceField(list as ApplicantRow[], [AVATAR]);
-              vm.isApply = vm.user !== '' && vm.applyList.some((row) => text(row.userid) === vm.user);
-            },
-          },
-        ],
-        init: () => core.showProgress(),
-        success: () => core.hideProgress(),
-        error: () => core.hideProgress(),
-      });
-    },
-
     /** The sign-up item: the form while sign-up is open, else the closed toast. */
     apply(): void {
-      if (vm.isApply || !loaded) return;
+      if (vm.isApply || !vm.loaded) return;
       if (!applyOpen(vm.info.applyEndTime, core.initTime())) return core.toast(APPLY_CLOSED);
       vm.openPage('apply', { classid: vm.param.classid ?? '', id: vm.param.id ?? '', money: vm.fee });
     },
@@ -187,18 +113,13 @@ function createEventsDetail(core: ClientCore, params: PageParamsOf<'eventsDetail
     },
   });
 
-  function ready(): void {
-    vm.updateFava();
-    vm.queryInfo();
-  }
-
   return {
     vm,
     commands: {
       openShare: () => vm.openShare(),
       applySuccess: (reply: JsonRecord) => vm.applySuccess(reply),
     },
-    ready,
+    ready: detail.start,
   };
 }
 

@@ -1,7 +1,7 @@
 /** Another member's follows (the members they follow), each with a follow toggle. */
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
-import { createMemberList } from '@/net/member-list';
+import { createMemberList } from '@/member/member-list';
 import type { Json } from '@/shell/host';
 import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';

@@ -8,8 +8,8 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { text } from '@/core/values';
-import { boardFilterOps } from '@/net/board-filters';
-import { createMemberList } from '@/net/member-list';
+import { boardFilterOps } from '@/post/board-filters';
+import { createMemberList } from '@/member/member-list';
 import type { ClassChoice, PageParamsOf } from '@/pages/manifest';
 import type { Json } from '@/shell/host';
 import { definePage } from '@/shell/page';

@@ -12,9 +12,10 @@ import type { MenuRow } from '@/net/tables';
 import { cmd } from '@/shell/commands';
 import type { Json, JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
-import { notifyUserChanged, withVersion } from '@/net/member';
+import { notifyUserChanged, withVersion } from '@/member/member';
 import { warmPictures } from '@/ui/warm-pictures';
-import { rowPictureAddresses } from '@/ui/post-row';
+import { rowPictureAddresses } from '@/post/post-row';
+import { CATEGORY } from '@/net/tables';
 
 /** A certified love ambassador as the home frame shows one. */
 export interface AmbassadorRow extends JsonRecord {
@@ -56,10 +57,18 @@ const POST_RULES: Rule[] = [
 
 /** The four queries of the one batched request, in the order the site answers them. */
 export const HOME_QUERIES: readonly HomeQuery[] = [
-  { data: { classid: 8, where: 'isgood=1', limit: '0,5' }, rules: () => POST_RULES, target: 'list3' },
-  { data: { classid: 7, where: 'isgood=1', limit: '0,5' }, rules: () => POST_RULES, target: 'list2' },
   {
-    data: { classid: 2, where: 'isgood=1 and ispic=1', limit: '0,5' },
+    data: { classid: CATEGORY.offer, where: 'isgood=1', limit: '0,5' },
+    rules: () => POST_RULES,
+    target: 'list3',
+  },
+  {
+    data: { classid: CATEGORY.request, where: 'isgood=1', limit: '0,5' },
+    rules: () => POST_RULES,
+    target: 'list2',
+  },
+  {
+    data: { classid: CATEGORY.event, where: 'isgood=1 and ispic=1', limit: '0,5' },
     rules: (winWidth) => [{ name: 'titlepic', w: winWidth * 2, h: SLIDE_PICTURE_HEIGHT }],
     target: 'list1',
   },

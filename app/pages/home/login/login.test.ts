@@ -14,7 +14,7 @@ import { requireMember, textField } from '../../../../site/http/ops';
 import { no } from '../../../../site/http/reply';
 import { signIn } from '../../../../site/ops/account';
 import { createClientCore, type ClientCore } from '@/client-core';
-import { startPage } from '@/shell/runtime';
+import { startPage } from '@/runtime';
 import type { JsonRecord } from '@/shell/host';
 import { pageHarness, type PageHarness } from '@/testing/harness';
 import { NO_PASSWORD, type LoginVm, type PartnerName } from './login';

@@ -7,13 +7,19 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { ACCOUNT_PATH } from '@/net/request';
-import { BAD_MOBILE, isMobileNumber } from '@/net/verify';
+import {
+  FORM_MESSAGES,
+  mobileCheck,
+  passwordFields,
+  sendWhenValid,
+  togglePasswordOf,
+} from '@/member/account-form';
 import type { JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
 import { NO_USER_PIC } from '@/ui/pictures';
 import { text } from '@/core/values';
 import { createSubmitter } from '@/net/submit';
-import { completeSignIn } from '@/net/sign-in';
+import { completeSignIn } from '@/member/sign-in';
 
 export type PartnerName = 'wx' | 'qq' | 'wb';
 
@@ -65,7 +71,7 @@ export interface PartnerButton {
 /** A partner's sign-in as ClientCore offers it: the profile record, given only on success. */
 type PartnerLogin = (callback: (profile: JsonRecord) => void) => void;
 
-export const NO_PASSWORD = '密码不能为空';
+export const NO_PASSWORD = FORM_MESSAGES.noPassword;
 export const NO_PARTNER = '该登录方式暂不可用';
 
 function createLogin(core: ClientCore) {
@@ -75,8 +81,7 @@ function createLogin(core: ClientCore) {
 
   const vm = reactive({
     data: { username: '', password: '', enews: 'login' },
-    passwordType: 'password' as 'password' | 'text',
-    passwordIcon: 'eye-o' as 'eye-o' | 'closed-eye',
+    ...passwordFields(),
     defaultUserPic: cachedPic || NO_USER_PIC,
     Client: [] as PartnerButton[],
     ClientClass: '' as PartnerWidth,
@@ -87,19 +92,15 @@ function createLogin(core: ClientCore) {
     },
 
     togglePassword(): void {
-      const masked = vm.passwordType === 'password';
-      vm.passwordType = masked ? 'text' : 'password';
-      vm.passwordIcon = masked ? 'closed-eye' : 'eye-o';
+      togglePasswordOf(vm);
     },
 
     /** "立即登陆": checks the form, then signs in with the number and password */
     login(): void {
-      if (submitter.busy) return;
-      if (!isMobileNumber(vm.data.username)) return core.toast(BAD_MOBILE);
-      if (vm.data.password === '') return core.toast(NO_PASSWORD);
-      submitter.send({
+      const form = vm.data;
+      sendWhenValid(core, submitter, [mobileCheck(form.username), [form.password !== '', NO_PASSWORD]], {
         url: ACCOUNT_PATH,
-        data: { username: vm.data.username, password: vm.data.password, enews: 'login' },
+        data: { username: form.username, password: form.password, enews: 'login' },
         toast: 'none',
         success: (reply) => completeSignIn(core, reply),
       });

@@ -12,7 +12,8 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, text } from '@/core/values';
-import { notifyUserChanged } from '@/net/member';
+import { notifyUserChanged } from '@/member/member';
+import { openGiftFrame } from '@/money/gift-frame';
 import type { InfoRecord } from '@/net/records';
 import type { ApiReply } from '@/net/reply';
 import { replyMsg } from '@/net/reply';
@@ -21,10 +22,9 @@ import { cmd } from '@/shell/commands';
 import type { JsonRecord } from '@/shell/host';
 import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
+import { CATEGORY } from '@/net/tables';
 
-/** The gift frame: 360 points at the bottom of the window, pushed in from below in 300 ms. */
-export const GIFT_FRAME_HEIGHT = 360;
-export const GIFT_SLIDE_MS = 300;
+export { GIFT_FRAME_HEIGHT, GIFT_SLIDE_MS } from '@/money/gift-frame';
 const AMBASSADOR = 2;
 
 /** A member's profile as the page shows it: the page parameters, then the site's record. */
@@ -56,9 +56,9 @@ export interface ProfileEntry {
 }
 
 const POST_ENTRIES: readonly ProfileEntry[] = [
-  { label: 'TA的帮助', icon: 'like-o', win: 'memberAddList', classid: 8 },
-  { label: 'TA的求助', icon: 'question-o', win: 'memberAddList', classid: 7 },
-  { label: 'TA的活动', icon: 'flag-o', win: 'memberAddList', classid: 2 },
+  { label: 'TA的帮助', icon: 'like-o', win: 'memberAddList', classid: CATEGORY.offer },
+  { label: 'TA的求助', icon: 'question-o', win: 'memberAddList', classid: CATEGORY.request },
+  { label: 'TA的活动', icon: 'flag-o', win: 'memberAddList', classid: CATEGORY.event },
   { label: 'TA的话题', icon: 'chat-o', win: 'memberAddList', classid: 15 },
   { label: 'TA的心情', icon: 'smile-o', win: 'memberAddList', classid: 16 },
   { label: 'TA的资料', icon: 'user-o', win: 'memberData' },
@@ -77,7 +77,6 @@ function createMember(core: ClientCore, params: PageParamsOf<'member'>) {
   const { toIndex, sourceWin } = params;
   const sourceFrame = params.sourceFrame ?? sourceWin;
   const winName = text(core.device.winName);
-  const frameName = text(core.device.frameName);
 
   const decoded = core.replaceField({ ...params.profile }, [{ name: 'userpic', w: 100, h: 100 }]);
 
@@ -152,18 +151,7 @@ function createMember(core: ClientCore, params: PageParamsOf<'member'>) {
 
   function openGift(): void {
     toggleMask();
-    const winHeight = count(core.device.winHeight);
-    core.openFrame({
-      name: 'gift',
-      url: 'home/gift',
-      rect: { x: 0, y: Math.max(0, winHeight - GIFT_FRAME_HEIGHT), h: GIFT_FRAME_HEIGHT },
-      animation: { type: 'movein', subType: 'from_bottom', duration: GIFT_SLIDE_MS },
-      pageParam: {
-        info_userid: vm.profile.userid,
-        userid: vm.profile.userid,
-        toWin: frameName,
-      },
-    });
+    openGiftFrame(core, { info_userid: vm.profile.userid, userid: vm.profile.userid });
   }
 
   function toggleMask(): void {

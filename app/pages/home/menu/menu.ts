@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
-import { FRAME_SLIDE_MS } from '@/net/post-list';
+import { FRAME_SLIDE_MS } from '@/post/post-list';
 import type { MenuRow } from '@/net/tables';
 import { cmd } from '@/shell/commands';
 import type { PageParamsOf } from '@/pages/manifest';

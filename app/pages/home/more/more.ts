@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { SIGNED_OUT_FIELDS } from '@/core/caches';
 import { definePage } from '@/shell/page';
-import { notifyUserChanged } from '@/net/member';
+import { notifyUserChanged } from '@/member/member';
 
 /** The site's own article "关于我们". */
 export const ABOUT_PAGE = { win: 'newsDetail', arg: { classid: 9, id: 20 } } as const;

@@ -12,7 +12,8 @@ import { definePage } from '@/shell/page';
 import { NO_USER_PIC } from '@/ui/pictures';
 import { count, text } from '@/core/values';
 import { createSubmitter, toastRefusal } from '@/net/submit';
-import { dailySign, withVersion } from '@/net/member';
+import { dailySign, withVersion } from '@/member/member';
+import { CATEGORY } from '@/net/tables';
 
 export { withVersion };
 
@@ -64,9 +65,9 @@ export const ENTRY_GROUPS: readonly (readonly MyEntry[])[] = [
     { label: '我的圈子', icon: 'friends-o', win: 'userCircle' },
   ],
   [
-    { label: '我的帮助', icon: 'like-o', win: 'userAddList', arg: { classid: 8 } },
-    { label: '我的求助', icon: 'question-o', win: 'userAddList', arg: { classid: 7 } },
-    { label: '我的活动', icon: 'flag-o', win: 'userAddList', arg: { classid: 2 } },
+    { label: '我的帮助', icon: 'like-o', win: 'userAddList', arg: { classid: CATEGORY.offer } },
+    { label: '我的求助', icon: 'question-o', win: 'userAddList', arg: { classid: CATEGORY.request } },
+    { label: '我的活动', icon: 'flag-o', win: 'userAddList', arg: { classid: CATEGORY.event } },
     { label: '我的话题', icon: 'chat-o', win: 'userAddList', arg: { classid: 15 } },
     { label: '我的心情', icon: 'smile-o', win: 'userAddList', arg: { classid: 16 } },
   ],

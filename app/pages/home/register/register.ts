@@ -10,25 +10,19 @@ import type { ClientCore } from '@/client-core';
 import { text } from '@/core/values';
 import {
   codeChecks,
-  codeState,
-  passwordFields,
-  sendWhenValid,
-  togglePasswordOf,
+  accountForm,
+  type AccountFormState,
   mobileCheck,
   nicknameChecks,
   FORM_MESSAGES,
-} from '@/net/account-form';
+} from '@/member/account-form';
 import { avatarFile } from '@/net/background';
-import { notifyUserChanged } from '@/net/member';
+import { notifyUserChanged } from '@/member/member';
 import type { ApiReply } from '@/net/reply';
-import { ACCOUNT_PATH } from '@/net/request';
-import { CLOSE_DELAY_MS } from '@/net/sign-in';
-import { createSubmitter } from '@/net/submit';
+import { CLOSE_DELAY_MS } from '@/member/sign-in';
 import { definePage } from '@/shell/page';
 
 function createRegister(core: ClientCore) {
-  const submitter = createSubmitter(core);
-
   const vm = reactive({
     data: {
       nickname: '',
@@ -39,37 +33,19 @@ function createRegister(core: ClientCore) {
       cityName: text(core.getConfig('cityName')),
       enews: 'register',
     },
-    ...codeState(),
-    ...passwordFields(),
-
-    togglePassword(): void {
-      togglePasswordOf(vm);
-    },
-
-    /** the code button: a code to the typed number, and the countdown */
-    getCode(): void {
-      core.getVerify(vm);
-    },
+    ...accountForm(core, (): AccountFormState => vm),
 
     /** "立即注册" */
     submit(): void {
       const form = vm.data;
-      sendWhenValid(
-        core,
-        submitter,
+      vm.sendForm(
         [
           mobileCheck(form.username),
           ...nicknameChecks(form.nickname),
           ...codeChecks(form.code),
           [form.password !== '', FORM_MESSAGES.noPassword],
         ],
-        {
-          url: ACCOUNT_PATH,
-          data: { ...form },
-          toast: 'global',
-          stayBusy: true,
-          success: signedUp,
-        },
+        signedUp,
       );
     },
 

@@ -8,54 +8,31 @@ import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import {
   codeChecks,
-  codeState,
-  passwordFields,
-  sendWhenValid,
-  togglePasswordOf,
+  accountForm,
+  type AccountFormState,
   mobileCheck,
   FORM_MESSAGES,
-} from '@/net/account-form';
-import { ACCOUNT_PATH } from '@/net/request';
-import { CLOSE_DELAY_MS } from '@/net/sign-in';
-import { createSubmitter } from '@/net/submit';
+} from '@/member/account-form';
+import { CLOSE_DELAY_MS } from '@/member/sign-in';
 import { definePage } from '@/shell/page';
 
 function createReset(core: ClientCore) {
-  const submitter = createSubmitter(core);
-
   const vm = reactive({
     data: { username: '', password: '', code: '', enews: 'DoGetPassword' },
-    ...codeState(),
-    ...passwordFields(),
-
-    togglePassword(): void {
-      togglePasswordOf(vm);
-    },
-
-    getCode(): void {
-      core.getVerify(vm);
-    },
+    ...accountForm(core, (): AccountFormState => vm),
 
     /** "立即找回" */
     submit(): void {
       const form = vm.data;
-      sendWhenValid(
-        core,
-        submitter,
+      vm.sendForm(
         [
           mobileCheck(form.username),
           ...codeChecks(form.code),
           [form.password !== '', FORM_MESSAGES.noPassword],
         ],
-        {
-          url: ACCOUNT_PATH,
-          data: { ...form },
-          toast: 'global',
-          stayBusy: true,
-          success() {
-            core.closeWin('register');
-            core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
-          },
+        () => {
+          core.closeWin('register');
+          core.setTimeout(() => core.closeWin(), CLOSE_DELAY_MS);
         },
       );
     },

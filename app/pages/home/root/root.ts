@@ -9,13 +9,14 @@ import { cityIdOf, tableCityName } from '@/core/cities';
 import { cmd } from '@/shell/commands';
 import type { Json, JsonRecord } from '@/shell/host';
 import { definePage } from '@/shell/page';
-import { ADD_HEIGHT, SLIDE_MS } from '@/ui/publish-menu';
+import { ADD_HEIGHT, SLIDE_MS } from '@/post/publish-menu';
+import { CATEGORY } from '@/net/tables';
 
 /** The classes the search box searches in, as the class selector offers them. */
 export const SEARCH_CLASSES = [
-  { classname: '帮忙', classid: 8 },
-  { classname: '求助', classid: 7 },
-  { classname: '活动', classid: 2 },
+  { classname: '帮忙', classid: CATEGORY.offer },
+  { classname: '求助', classid: CATEGORY.request },
+  { classname: '活动', classid: CATEGORY.event },
 ] as const;
 
 export type TabIcon = 'paper' | 'star' | 'plus' | 'home' | 'pen';

@@ -7,17 +7,18 @@ import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { isRecord, text } from '@/core/values';
 import { createPagedList, type PagedList } from '@/net/paged-list';
-import { isSamePost, openDetail, POST_LIST_RULES } from '@/net/post-list';
+import { isSamePost, openDetail, POST_LIST_RULES } from '@/post/post-list';
 import type { InfoRecord } from '@/net/records';
 import type { QueryRequest } from '@/net/request';
 import type { JsonRecord } from '@/shell/host';
 import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
+import { CATEGORY } from '@/net/tables';
 
 export const SEARCH_CLASSES = [
-  { classname: '帮忙', classid: 8 },
-  { classname: '求助', classid: 7 },
-  { classname: '活动', classid: 2 },
+  { classname: '帮忙', classid: CATEGORY.offer },
+  { classname: '求助', classid: CATEGORY.request },
+  { classname: '活动', classid: CATEGORY.event },
 ] as const;
 
 function createSearch(core: ClientCore, params: PageParamsOf<'search'>) {

@@ -8,7 +8,7 @@ import type { ClientCore } from '@/client-core';
 import type { Json } from '@/shell/host';
 import { definePage } from '@/shell/page';
 import { createSubmitter } from '@/net/submit';
-import { dailySign } from '@/net/member';
+import { dailySign } from '@/member/member';
 
 export const DEFAULT_TEXT = '邻援坊-全国首个爱心帮忙互联网平台';
 export const DEFAULT_AUTHOR = '邻援坊';

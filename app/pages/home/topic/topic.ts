@@ -12,7 +12,7 @@ import { cmd } from '@/shell/commands';
 import type { JsonRecord } from '@/shell/host';
 import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
-import { ADD_BBS_HEIGHT, SLIDE_MS } from '@/ui/publish-menu';
+import { ADD_BBS_HEIGHT, SLIDE_MS } from '@/post/publish-menu';
 
 export const TOPICS = 15;
 export const MOODS = 16;

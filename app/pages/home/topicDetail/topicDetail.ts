@@ -4,22 +4,20 @@
  * deletes comments.
  */
 import type { ClientCore } from '@/client-core';
-import { createPostDetail } from '@/net/post-detail';
-import type { Rule } from '@/net/records';
+import { createPostDetail } from '@/post/post-detail';
+import type { Json } from '@/shell/host';
 import { EMOTICONS } from '@/net/emoticons';
 import type { PageParamsOf } from '@/pages/manifest';
 import { definePage } from '@/shell/page';
 
-const RULES: Rule[] = ['showtime', 'newstext', { name: 'userpic', w: 50, h: 50 }];
-
 function createTopicDetail(core: ClientCore, params: PageParamsOf<'topicDetail'>) {
-  const detail = createPostDetail(core, params, { rules: RULES });
+  const detail = createPostDetail(core, params, { kind: 'topic' });
   return {
     vm: detail.vm,
     commands: {
       openShare: () => detail.vm.openShare(),
-      updateGiftList: detail.updateGiftList,
-      mask: detail.mask,
+      updateGiftList: (record: Json) => detail.vm.updateGiftList(record),
+      mask: () => detail.vm.mask(),
     },
     ready: detail.start,
   };
