@@ -11,7 +11,7 @@
  */
 import type { HostProp, Json, JsonRecord } from '../../../app/shell/host';
 import type { PageRef } from '../../engine';
-import type { FileArea } from '../file-area';
+import type { FileBackend } from '../../engine';
 import { CITIES, type DeviceSettings } from '../settings';
 import { clipboard } from './clipboard';
 import type { SheetHandle } from './sheets';
@@ -28,7 +28,7 @@ export interface ModuleContext {
   /** a device property as the asking page reads it (its frame's size, the screen's) */
   prop(name: HostProp): Json | undefined;
   /** the app's file area ("fs://..." paths) */
-  files: FileArea;
+  files: FileBackend;
   /** the site's base address, and a fetch to it (partner and SMS sandboxes live there) */
   siteUrl: string;
   fetch(input: string, init?: RequestInit): Promise<Response>;
