@@ -24,6 +24,7 @@ import {
 } from './http/uploads';
 import { createTerminalLogger, logRequests } from './http/request-log';
 import { registerMobilePages } from './http/mobile-page';
+import { registerPhoneRoutes, servedInMode } from './http/phone-routes';
 import type { Thumbnailer } from './http/thumbs';
 import { MAX_REQUEST_BYTES, TOO_LARGE, readForm, registerFormParsers } from './http/forms';
 import { contentSecurityPolicy, documentHashes, registerSecurityHeaders } from './http/headers';
@@ -80,6 +81,8 @@ export interface SiteOptions {
   now?: () => Date;
   /** Adds further operations (tests register their own here). */
   extraOps?: (registry: OpsRegistry) => void;
+  /** Speaks HTTPS with this certificate and key (PEM): a phone's browser gives its camera, clipboard, location and service workers only to a secure origin. */
+  https?: { cert: Buffer | string; key: Buffer | string };
 }
 
 export interface SiteContext {
@@ -211,7 +214,13 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
   registerAllOps(registry);
   options.extraOps?.(registry);
 
-  const serving = { bodyLimit: MAX_REQUEST_BYTES, trustProxy: proxyTrust(settings), ...timeLimits(settings) };
+  const serving = {
+    bodyLimit: MAX_REQUEST_BYTES,
+    trustProxy: proxyTrust(settings),
+    ...timeLimits(settings),
+    // the HTTPS server is the same server to everything that follows
+    ...(options.https ? { https: options.https } : {}),
+  } as Record<string, unknown>;
   const app = options.logger
     ? Fastify({ loggerInstance: createTerminalLogger(), ...serving })
     : Fastify({ logger: false, ...serving });
@@ -293,6 +302,7 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
   registerMobilePages(app, db, settings);
   registerSmsSandbox(app, db, settings);
   registerPartnerRoutes(app, settings, now);
+  registerPhoneRoutes(app, settings);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     const root = resolve(options.staticDir);
@@ -305,6 +315,7 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
       // a client that takes one gets it (the file's own type, and `Vary: Accept-Encoding`), any
       // other the file as it is
       preCompressed: true,
+      allowedPath: servedInMode(settings),
       // every document of the emulator loads Vue and the page entry again: files named by their
       // content are kept without asking again, the documents themselves are asked for each time
       setHeaders: (reply, sent) => {
