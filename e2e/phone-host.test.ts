@@ -18,7 +18,12 @@ const ANDROID_UA = devices['Pixel 5'].userAgent;
 
 const PHONES = [
   { name: 'an iPhone', viewport: { width: 390, height: 844 }, userAgent: IOS_UA, system: 'ios' },
-  { name: 'an Android phone', viewport: { width: 360, height: 800 }, userAgent: ANDROID_UA, system: 'android' },
+  {
+    name: 'an Android phone',
+    viewport: { width: 360, height: 800 },
+    userAgent: ANDROID_UA,
+    system: 'android',
+  },
 ] as const;
 
 /** The phone host with this version's guide seen, and nothing else stored. */
@@ -34,13 +39,17 @@ async function openPhone(page: Page): Promise<void> {
 
 /** The windows open, bottom to top. */
 const windows = (page: Page) =>
-  page.locator('[data-testid^="window-"]').evaluateAll((all) => all.map((w) => w.getAttribute('data-testid')));
+  page
+    .locator('[data-testid^="window-"]')
+    .evaluateAll((all) => all.map((w) => w.getAttribute('data-testid')));
 
 for (const phone of PHONES) {
   test.describe(`on ${phone.name}`, () => {
     test.use({ viewport: phone.viewport, userAgent: phone.userAgent, hasTouch: true, isMobile: true });
 
-    test('starts full screen, shows the home rows, and a post closes with the browser’s back', async ({ page }) => {
+    test('starts full screen, shows the home rows, and a post closes with the browser’s back', async ({
+      page,
+    }) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => void errors.push(error.message));
       await openPhone(page);
@@ -51,9 +60,11 @@ for (const phone of PHONES) {
       expect((area?.y ?? 0) + (area?.height ?? 0)).toBe(phone.viewport.height);
       const root = page.getByTestId('page-root-_');
       await expect(root).toBeVisible();
-      expect(await frame(page, 'root').locator('html').evaluate(() => navigator.userAgent)).toContain(
-        phone.system === 'ios' ? 'iPhone' : 'Android',
-      );
+      expect(
+        await frame(page, 'root')
+          .locator('html')
+          .evaluate(() => navigator.userAgent),
+      ).toContain(phone.system === 'ios' ? 'iPhone' : 'Android');
 
       const offers = frame(page, 'root', 'index').getByTestId('home-offers');
       await offers.getByTestId('post-row').filter({ hasText: PINNED }).tap();

@@ -39,7 +39,8 @@ function tls(): { cert: Buffer; key: Buffer } | undefined {
   const cert = process.env.TLS_CERT?.trim();
   const key = process.env.TLS_KEY?.trim();
   if (!cert && !key) return undefined;
-  if (!cert || !key) fail('邻援坊 site server: TLS_CERT and TLS_KEY go together (the certificate and its key, PEM files)');
+  if (!cert || !key)
+    fail('邻援坊 site server: TLS_CERT and TLS_KEY go together (the certificate and its key, PEM files)');
   try {
     return { cert: readFileSync(cert), key: readFileSync(key) };
   } catch (error) {

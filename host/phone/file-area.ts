@@ -66,7 +66,9 @@ export function keyOfUrl(pathname: string): string | undefined {
 // a file's name in OPFS: one folder, the key spelled so that it names one file
 const opfsName = (key: string) => encodeURIComponent(key);
 
-async function opfsStore(storage: { getDirectory(): Promise<FileSystemDirectoryHandle> }): Promise<FileStore> {
+async function opfsStore(storage: {
+  getDirectory(): Promise<FileSystemDirectoryHandle>;
+}): Promise<FileStore> {
   const root = await storage.getDirectory();
   const files = await root.getDirectoryHandle(OPFS_DIR, { create: true });
   const types = await root.getDirectoryHandle(OPFS_TYPES, { create: true });

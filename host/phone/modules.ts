@@ -108,7 +108,10 @@ interface ShareAsk {
  * link and says so. Answers null when shared or copied, the partner's cancel code when the member
  * closed the sheet.
  */
-async function share(ask: ShareAsk, toast: (msg: string) => void): Promise<'shared' | 'cancelled' | 'failed'> {
+async function share(
+  ask: ShareAsk,
+  toast: (msg: string) => void,
+): Promise<'shared' | 'cancelled' | 'failed'> {
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const url = text(ask.link) || text(ask.url);
   const data = { title: text(ask.title), text: text(ask.description), url };

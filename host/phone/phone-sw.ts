@@ -18,9 +18,12 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { keyOfUrl, openFileStore, type FileStore } from './file-area';
+import { FS_SCHEME } from '../engine/files';
+import { keyOfUrl, openFileStore, PhoneFiles } from './file-area';
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: (string | { url: string; revision: string | null })[];
+};
 
 export const PICTURE_CACHE = 'phone-pictures';
 const PHONE_DOCUMENT = '/phone/index.html';
@@ -35,25 +38,36 @@ precacheAndRoute(self.__WB_MANIFEST, {
 
 // a start of the app (its address, or the home screen's) opens the kept shell without network;
 // nothing else of the site is a navigation the worker answers
-registerRoute(new NavigationRoute(createHandlerBoundToURL(PHONE_DOCUMENT), { allowlist: [/^\/phone\/?$/, /^\/phone\/index\.html$/] }));
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL(PHONE_DOCUMENT), {
+    allowlist: [/^\/phone\/?$/, /^\/phone\/index\.html$/],
+  }),
+);
 
-let store: Promise<FileStore> | undefined;
-const files = () => (store ??= openFileStore({ storage: self.navigator.storage, indexedDB: self.indexedDB }));
+/** the area's files, from the store the top document writes (opened on the first file asked for) */
+const area = new PhoneFiles(() =>
+  openFileStore({ storage: self.navigator.storage, indexedDB: self.indexedDB }),
+);
 
 registerRoute(
-  ({ url, request }) => url.origin === self.location.origin && request.method === 'GET' && url.pathname.startsWith('/phone/fs/'),
+  ({ url, request }) =>
+    url.origin === self.location.origin && request.method === 'GET' && url.pathname.startsWith('/phone/fs/'),
   async ({ url }) => {
     const key = keyOfUrl(url.pathname);
-    const hit = key ? await (await files()).get(key) : null;
+    const hit = key ? await area.read(FS_SCHEME + key) : null;
     if (!hit) return new Response('', { status: 404, statusText: 'Not Found' });
     return new Response(new Uint8Array(hit.data), {
-      headers: { 'content-type': hit.type || 'application/octet-stream', 'content-length': String(hit.data.byteLength) },
+      headers: {
+        'content-type': hit.type || 'application/octet-stream',
+        'content-length': String(hit.data.byteLength),
+      },
     });
   },
 );
 
 registerRoute(
-  ({ url, request }) => url.origin === self.location.origin && request.method === 'GET' && url.pathname.startsWith(THUMBNAILS),
+  ({ url, request }) =>
+    url.origin === self.location.origin && request.method === 'GET' && url.pathname.startsWith(THUMBNAILS),
   async ({ request }) => {
     const cache = await caches.open(PICTURE_CACHE);
     const hit = await cache.match(request);

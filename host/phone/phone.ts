@@ -8,7 +8,13 @@
  */
 import { watch } from 'vue';
 import { Device } from '../device/device';
-import { defaultSettings, statusBar, TEXT_SIZES, type DeviceSettings, type TextSize } from '../device/settings';
+import {
+  defaultSettings,
+  statusBar,
+  TEXT_SIZES,
+  type DeviceSettings,
+  type TextSize,
+} from '../device/settings';
 import { BackHistory } from './back-history';
 import { openFileStore, PhoneFiles } from './file-area';
 import { phoneModule } from './modules';
@@ -40,7 +46,11 @@ export interface PhoneScreen {
  * that much above the safe area, so that its pages begin where the phone's status bar ends (and
  * the allowance lies above the viewport in a browser tab, where the browser's own bar is).
  */
-export function screenOf(viewport: { width: number; height: number }, inset: number, allowance: number): PhoneScreen {
+export function screenOf(
+  viewport: { width: number; height: number },
+  inset: number,
+  allowance: number,
+): PhoneScreen {
   const top = inset - allowance;
   return { top, width: Math.round(viewport.width), height: Math.round(viewport.height - top) };
 }
@@ -69,7 +79,9 @@ export class Phone {
   readonly screen: PhoneScreen;
 
   constructor(private readonly probe: HTMLElement) {
-    const files = new PhoneFiles(() => openFileStore({ storage: navigator.storage, indexedDB: window.indexedDB }));
+    const files = new PhoneFiles(() =>
+      openFileStore({ storage: navigator.storage, indexedDB: window.indexedDB }),
+    );
     this.device = new Device({
       settings: phoneSettings(),
       files,
@@ -98,7 +110,8 @@ export class Phone {
   /** the layers the back key would close: each window, each sheet, an action sheet or a date picker */
   private layers(): number {
     const { state, sheets } = this.device;
-    const dialog = state.dialog && (state.dialog.kind === 'actionSheet' || state.dialog.kind === 'picker') ? 1 : 0;
+    const dialog =
+      state.dialog && (state.dialog.kind === 'actionSheet' || state.dialog.kind === 'picker') ? 1 : 0;
     return state.windows.length + sheets.open.filter((s) => s.props.inPage !== true).length + dialog;
   }
 
@@ -138,7 +151,8 @@ export class Phone {
     device.engine.subscribe((change) => {
       if (change.type !== 'system') return;
       if (change.action === 'closeWidget') this.history.leave();
-      else if (change.action === 'call') location.href = `tel:${String(change.options.number ?? '').replace(/[^\d+#*]/g, '')}`;
+      else if (change.action === 'call')
+        location.href = `tel:${String(change.options.number ?? '').replace(/[^\d+#*]/g, '')}`;
       else if (change.action === 'openApp') {
         const url = String(change.options.url ?? '');
         if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener');
@@ -152,7 +166,10 @@ export class Phone {
     addEventListener('offline', () => (s.online = false));
     // the viewport (turning the phone, the keyboard, the browser's bars)
     addEventListener('resize', () => Object.assign(this.screen, this.measure()));
-    matchMedia('(prefers-reduced-motion: reduce)').addEventListener('change', (e) => (s.reduceMotion = e.matches));
+    matchMedia('(prefers-reduced-motion: reduce)').addEventListener(
+      'change',
+      (e) => (s.reduceMotion = e.matches),
+    );
     device.start();
     this.history.sync(this.layers());
   }

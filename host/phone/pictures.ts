@@ -10,7 +10,17 @@ import type {
   PickedPicture,
 } from '../../app/shell/modules';
 import type { ModuleContext } from '../device/modules';
-import { answer, canvasOf, centreSquare, decode, encode, ERR_NOT_PICTURE, ModuleFailure, stamp, writeFile } from '../device/modules/images';
+import {
+  answer,
+  canvasOf,
+  centreSquare,
+  decode,
+  encode,
+  ERR_NOT_PICTURE,
+  ModuleFailure,
+  stamp,
+  writeFile,
+} from '../device/modules/images';
 import { EDIT_MAX } from '../device/modules/picture';
 import { THUMB } from '../device/modules/mediaPicker';
 
@@ -40,7 +50,11 @@ export function savePicture(
     canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
     bitmap.close();
     const png = options?.encodingType === 'png';
-    const file = await encode(canvas, png ? 'image/png' : 'image/jpeg', (Number(options?.quality) || 80) / 100);
+    const file = await encode(
+      canvas,
+      png ? 'image/png' : 'image/jpeg',
+      (Number(options?.quality) || 80) / 100,
+    );
     return { data: await writeFile(ctx.files, `fs://pictures/${stamp()}.${png ? 'png' : 'jpg'}`, file) };
   });
 }
