@@ -101,7 +101,9 @@ test('a member signs in and publishes a request with a picture from the phone’
   // shown from the app's file area, which the phone's worker serves
   await expect
     .poll(() =>
-      editor.locator('.editor__picture').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      editor
+        .locator('.editor__picture')
+        .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
     )
     .toBe(true);
 
@@ -111,7 +113,10 @@ test('a member signs in and publishes a request with a picture from the phone’
   expect(errors).toEqual([]);
 });
 
-test('where the browser has no share sheet, sharing copies the link and says so', async ({ page, context }) => {
+test('where the browser has no share sheet, sharing copies the link and says so', async ({
+  page,
+  context,
+}) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site.url });
   const errors: string[] = [];
   await signedIn(page, errors);

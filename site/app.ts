@@ -54,6 +54,7 @@ import { registerProfileOps as registerProfileEditOps } from './ops/profile';
 import { registerTopicOps } from './ops/topics';
 import { registerWithdrawalOps } from './ops/withdrawals';
 import { registerPartnerRoutes } from './partners/routes';
+import { registerPartnerWebPages } from './partners/web-pages';
 import { registerConversationOps } from './ops/conversations';
 import { registerProfileOps } from './ops/profiles';
 import { registerRegistrationOps } from './ops/register';
@@ -303,6 +304,7 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
   registerSmsSandbox(app, db, settings);
   registerPartnerRoutes(app, settings, now);
   registerPhoneRoutes(app, settings);
+  registerPartnerWebPages(app, settings, now);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     const root = resolve(options.staticDir);

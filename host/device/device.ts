@@ -18,7 +18,7 @@ import { appStore, prefixedStore } from './app-store';
 import { PageConnector } from './connector';
 import type { CacheBackend, FileBackend } from '../engine';
 import { FileArea, pictureCache } from './file-area';
-import { deviceModule, type ModuleContext } from './modules';
+import { deviceModule, type ModuleContext, type PartnerWeb } from './modules';
 import { SheetStack } from './modules/sheets';
 import { createResampler } from './modules/resampler';
 import { SmsFeed } from './sms';
@@ -80,6 +80,8 @@ export interface DeviceOptions {
   emulateTouch?: boolean;
   /** a module of the host's own, or undefined to take the emulator's */
   module?: (name: string, ctx: ModuleContext) => object | undefined;
+  /** the partners' web pages in place of the emulator's partner sheets */
+  partnerWeb?: PartnerWeb;
 }
 
 export class Device {
@@ -87,6 +89,7 @@ export class Device {
   readonly emulatesTouch: boolean;
   private readonly persist: boolean;
   private readonly ownModule: DeviceOptions['module'];
+  private readonly partnerWeb: DeviceOptions['partnerWeb'];
   /** the phone's clipboard, which every page of the app shares */
   private readonly clipboard = { text: '' };
   private readonly resampler = createResampler();
@@ -120,6 +123,7 @@ export class Device {
     this.persist = !options.settings;
     this.emulatesTouch = options.emulateTouch ?? true;
     this.ownModule = options.module;
+    this.partnerWeb = options.partnerWeb;
     const origin = location.origin;
     const files = (this.files = options.files ?? new FileArea(caches, origin));
     this.transport = {
@@ -220,6 +224,7 @@ export class Device {
           sheet: (kind, props) => this.sheets.show(kind, props, ref),
           clipboard: this.clipboard,
           resampler: this.resampler,
+          partnerWeb: this.partnerWeb,
         };
         return this.ownModule?.(name, ctx) ?? deviceModule(name, ctx);
       },

@@ -18,6 +18,7 @@ import {
 import { BackHistory } from './back-history';
 import { openFileStore, PhoneFiles } from './file-area';
 import { phoneModule } from './modules';
+import { partnerWeb } from './partner-web';
 import { detectSystem } from './system';
 
 /** The history entries the app pushes carry this mark. */
@@ -87,6 +88,7 @@ export class Phone {
       files,
       emulateTouch: false,
       module: (name, ctx) => phoneModule(name, ctx, this),
+      partnerWeb: partnerWeb(),
     });
     this.screen = this.measure();
     this.history = new BackHistory({

@@ -13,7 +13,33 @@ function coordinate(value: unknown): number {
   return typeof value === 'string' && /^-?\d{1,3}(\.\d{1,12})?$/.test(value) ? Number(value) : Number.NaN;
 }
 
+/** where a partner's web page sends the member back to, with the result in the fragment */
+export const PARTNER_RETURN_PATH = '/phone/partner-return';
+/** the channel the return page hands the result to the app's window on */
+export const PARTNER_CHANNEL = 'phone-partners';
+
+/**
+ * The return page's script: it hands the fragment's result to the app (the window that opened
+ * the partner's page, and any of the app's windows over a broadcast channel), forgets it and
+ * closes; where it cannot close (the partner's page took the app's own window), it goes back to
+ * the app.
+ */
+const RETURN_SCRIPT = `(function(){var r={};new URLSearchParams(location.hash.slice(1)).forEach(function(v,k){r[k]=v});
+history.replaceState(null,"",location.pathname);
+try{new BroadcastChannel(${JSON.stringify(PARTNER_CHANNEL)}).postMessage(r)}catch(e){}
+try{if(window.opener)window.opener.postMessage({phonePartner:r},location.origin)}catch(e){}
+setTimeout(function(){window.close();setTimeout(function(){location.replace("/phone/")},500)},200)})();
+`;
+const RETURN_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>返回邻援坊</title></head>
+<body style="font:16px sans-serif;text-align:center;padding-top:30vh">正在返回邻援坊…<script src="${PARTNER_RETURN_PATH}.js"></script></body></html>`;
+
 export function registerPhoneRoutes(app: FastifyInstance, settings: SiteSettings): void {
+  app.get(PARTNER_RETURN_PATH, async (_request, reply) =>
+    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(RETURN_PAGE),
+  );
+  app.get(`${PARTNER_RETURN_PATH}.js`, async (_request, reply) =>
+    reply.header('cache-control', 'no-store').type('text/javascript; charset=utf-8').send(RETURN_SCRIPT),
+  );
   app.get(CITY_PATH, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const city = cityAt(coordinate(query.lon), coordinate(query.lat));

@@ -19,7 +19,39 @@ import type { Resampler } from './resampler';
 
 type Answer = (ret: JsonRecord | null, err?: JsonRecord | null) => void;
 
+/** What the partners' web pages answered (see PartnerWeb). */
+export interface PartnerWebAuth {
+  code?: string;
+  /** the member refused or backed out */
+  error?: 'refuse' | 'cancel';
+  /** the partner's own failure (a wrong password) */
+  errcode?: number;
+  errmsg?: string;
+}
+
+/**
+ * Where a partner's app is its web pages (a phone's browser has no partner apps): the round trip
+ * through its authorisation page or its cashier, in place of the emulator's sheets.
+ */
+export interface PartnerWeb {
+  authorise(partner: string, appId: string): Promise<PartnerWebAuth>;
+  /** the channel's `{ code, msg }`, or undefined when no word came back */
+  pay(
+    channel: string,
+    order: {
+      appId: string;
+      wallet: string;
+      orderNo: string;
+      amount: number | string;
+      fen: number;
+      subject: string;
+    },
+  ): Promise<{ code: number; msg: string } | undefined>;
+}
+
 export interface ModuleContext {
+  /** the partners' web pages, where the host has them instead of apps */
+  partnerWeb?: PartnerWeb;
   settings: DeviceSettings;
   /** runs `fn` on the asking page's thread, if the page is still open */
   later(fn: () => void): void;
