@@ -39,11 +39,11 @@ function roundTrip(url: string, state: string): Promise<Result | undefined> {
   return new Promise((resolve) => {
     const channel =
       typeof BroadcastChannel === 'function' ? new BroadcastChannel(PARTNER_CHANNEL) : undefined;
-    let timer: number | undefined;
+    const timers: { check?: number } = {};
     const done = (result: Result | undefined) => {
       channel?.close();
       removeEventListener('message', onMessage);
-      window.clearInterval(timer);
+      window.clearInterval(timers.check);
       resolve(result);
     };
     const take = (data: unknown) => {
@@ -58,7 +58,7 @@ function roundTrip(url: string, state: string): Promise<Result | undefined> {
     addEventListener('message', onMessage);
     const opened = window.open(url, '_blank');
     if (!opened) return done(undefined);
-    timer = window.setInterval(() => {
+    timers.check = window.setInterval(() => {
       // the member closed the partner's window: a short wait for a return on its way
       if (opened.closed) window.setTimeout(() => done(undefined), CLOSED_CHECK_MS);
     }, CLOSED_CHECK_MS);
