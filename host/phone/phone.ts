@@ -8,13 +8,7 @@
  */
 import { watch } from 'vue';
 import { Device } from '../device/device';
-import {
-  defaultSettings,
-  statusBar,
-  TEXT_SIZES,
-  type DeviceSettings,
-  type TextSize,
-} from '../device/settings';
+import { defaultSettings, statusBar, type DeviceSettings } from '../device/settings';
 import { BackHistory } from './back-history';
 import { openFileStore, PhoneFiles } from './file-area';
 import { phoneModule } from './modules';
