@@ -119,8 +119,11 @@ export class Phone {
       else if (change.action === 'call')
         location.href = `tel:${String(change.options.number ?? '').replace(/[^\d+#*]/g, '')}`;
       else if (change.action === 'openApp') {
-        const url = String(change.options.url ?? '');
-        if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener');
+        // the store page (or another app's page) as a link: the phone's browser or store opens it
+        const url = [change.options.url, change.options.iosUrl, change.options.appParam]
+          .map((u) => (typeof u === 'string' ? u : ''))
+          .find((u) => /^(https?|itms-apps|itms-appss|market):/i.test(u));
+        if (url) window.open(url, '_blank', 'noopener');
       }
     });
     // pause and resume, the network
