@@ -97,6 +97,30 @@ test.describe('the root window on Android', () => {
   });
 });
 
+test.describe('the location', () => {
+  test.use({
+    viewport: PHONES[0].viewport,
+    userAgent: IOS_UA,
+    hasTouch: true,
+    isMobile: true,
+    // a member in 保定 who lets the app know where they are
+    geolocation: { longitude: 115.49, latitude: 38.87 },
+    permissions: ['geolocation'],
+  });
+
+  test('the phone’s position becomes the city the site finds at it', async ({ page }) => {
+    await openPhone(page);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const config = localStorage.getItem('config') ?? 'obj-{}';
+          return (JSON.parse(config.slice(4)) as { cityName?: string }).cityName;
+        }),
+      )
+      .toBe('保定');
+  });
+});
+
 test.describe('installed and offline', () => {
   // Chromium offers no install in a private window, which a journey's context is: this one has a
   // profile of its own
