@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { fileStoreKinds, keyOfUrl, openFileStore, PhoneFiles, phoneFsUrl, type FileStore } from './file-area';
+import {
+  fileStoreKinds,
+  keyOfUrl,
+  openFileStore,
+  PhoneFiles,
+  phoneFsUrl,
+  phonePictureCache,
+  PICTURE_CACHE,
+  type FileStore,
+} from './file-area';
 
 describe('where the phone keeps its file area', () => {
   const getDirectory = () => Promise.resolve();
@@ -53,5 +62,35 @@ describe('the file area’s addresses', () => {
     expect(await files.write('fs://../x', new Uint8Array(), '')).toBe(false);
     expect(files.urlOf('/etc/passwd')).toBe('');
     expect(puts).toEqual([]);
+  });
+});
+
+describe('the app’s cache on the phone: the pictures its worker keeps', () => {
+  /** Cache Storage with one cache of pictures, as far as the cache's size and clearing read it. */
+  function pictures(sizes: number[]): CacheStorage {
+    const entries = new Map(sizes.map((n, k) => [`https://site.test/timthumb/${k}.jpg`, new Uint8Array(n)]));
+    let kept = true;
+    return {
+      has: async (name: string) => kept && name === PICTURE_CACHE,
+      delete: async (name: string) => (name === PICTURE_CACHE ? ((kept = false), true) : false),
+      open: async () =>
+        ({
+          keys: async () => [...entries.keys()].map((url) => new Request(url)),
+          match: async (r: Request) => new Response(entries.get(r.url)),
+        }) as unknown as Cache,
+    } as unknown as CacheStorage;
+  }
+
+  it('counts the pictures’ bytes, and nothing once cleared', async () => {
+    const cache = phonePictureCache(pictures([1000, 2500]));
+    expect(await cache.size()).toBe(3500);
+    await cache.clear();
+    expect(await cache.size()).toBe(0);
+  });
+
+  it('is empty where the browser keeps no caches', async () => {
+    const cache = phonePictureCache(undefined);
+    expect(await cache.size()).toBe(0);
+    await expect(cache.clear()).resolves.toBeUndefined();
   });
 });

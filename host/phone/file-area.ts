@@ -8,9 +8,11 @@
  * Paths are the engine's ("fs://" and plain segments, nothing reaching outside the area).
  */
 import { FS_SCHEME, normalPath } from '../engine/files';
-import type { FileBackend, StoredFile } from '../engine/types';
+import type { CacheBackend, FileBackend, StoredFile } from '../engine/types';
 
 export const PHONE_FS_PREFIX = '/phone/fs/';
+/** the site's pictures (thumbnails) the phone's worker keeps: what the app sees as its cache */
+export const PICTURE_CACHE = 'phone-pictures';
 const OPFS_DIR = 'app-files';
 const OPFS_TYPES = 'app-file-types';
 const IDB_NAME = 'phone-files';
@@ -211,4 +213,23 @@ export class PhoneFiles implements FileBackend {
   urlOf(path: string): string {
     return phoneFsUrl(path) ?? '';
   }
+}
+
+/** The pictures the worker keeps, as the app's cache: their size in bytes, and clearing them. */
+export function phonePictureCache(caches: CacheStorage | undefined): CacheBackend {
+  return {
+    async size() {
+      if (!caches || !(await caches.has(PICTURE_CACHE))) return 0;
+      const cache = await caches.open(PICTURE_CACHE);
+      let total = 0;
+      for (const request of await cache.keys()) {
+        const hit = await cache.match(request);
+        total += hit ? (await hit.arrayBuffer()).byteLength : 0;
+      }
+      return total;
+    },
+    async clear() {
+      await caches?.delete(PICTURE_CACHE);
+    },
+  };
 }

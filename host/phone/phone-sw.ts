@@ -19,13 +19,12 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { FS_SCHEME } from '../engine/files';
-import { keyOfUrl, openFileStore, PhoneFiles } from './file-area';
+import { keyOfUrl, openFileStore, PhoneFiles, PICTURE_CACHE } from './file-area';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
 };
 
-export const PICTURE_CACHE = 'phone-pictures';
 const PHONE_DOCUMENT = '/phone/index.html';
 const THUMBNAILS = '/timthumb/';
 

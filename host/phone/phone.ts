@@ -10,7 +10,7 @@ import { watch } from 'vue';
 import { Device } from '../device/device';
 import { defaultSettings, statusBar, type DeviceSettings } from '../device/settings';
 import { BackHistory } from './back-history';
-import { openFileStore, PhoneFiles } from './file-area';
+import { openFileStore, PhoneFiles, phonePictureCache } from './file-area';
 import { phoneModule } from './modules';
 import { partnerWeb } from './partner-web';
 import { detectSystem } from './system';
@@ -49,6 +49,7 @@ export class Phone {
     this.device = new Device({
       settings: phoneSettings(),
       files,
+      cache: phonePictureCache(typeof caches === 'undefined' ? undefined : caches),
       emulateTouch: false,
       module: (name, ctx) => phoneModule(name, ctx, this),
       partnerWeb: partnerWeb(),
