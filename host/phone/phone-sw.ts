@@ -13,7 +13,7 @@
  *
  * Nothing else is kept: the site's replies, sign-in, payment and partner pages and their
  * callbacks always go to the network. A new build waits until the member agrees to take it up
- * (the top document then posts "skip-waiting"); it is never swapped in mid-use.
+ * (the top document then posts "SKIP_WAITING", as Workbox's window side does); it is never swapped in mid-use.
  */
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
@@ -78,7 +78,7 @@ registerRoute(
 );
 
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: string } | null)?.type === 'skip-waiting') void self.skipWaiting();
+  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 // the first worker serves the pages already open (the file area shows at once on a first visit)
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
