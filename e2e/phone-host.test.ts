@@ -121,6 +121,21 @@ test.describe('the location', () => {
   });
 });
 
+test.describe('the SMS sandbox', () => {
+  test.use({ viewport: PHONES[1].viewport, userAgent: ANDROID_UA, hasTouch: true, isMobile: true });
+
+  test('in demo mode a code the site texts shows as a banner in the app', async ({ page, request }) => {
+    await openPhone(page);
+    const phone = `137${String(Date.now() % 1e8).padStart(8, '0')}`;
+    const sent = await request.get(`${BASE}/e/extend/app/home.php?enews=sendAuth&phone=${phone}`);
+    expect(await sent.json()).toMatchObject({ state: 'yes' });
+    const banner = page.getByTestId('sms-banner');
+    await expect(banner.getByTestId('sms-banner-text')).toContainText('验证码');
+    await banner.tap();
+    await expect(page.getByTestId('sms-banner')).toHaveCount(0);
+  });
+});
+
 test.describe('installed and offline', () => {
   // Chromium offers no install in a private window, which a journey's context is: this one has a
   // profile of its own
