@@ -85,10 +85,20 @@ for (const phone of PHONES) {
 test.describe('the root window on Android', () => {
   test.use({ viewport: PHONES[1].viewport, userAgent: ANDROID_UA, hasTouch: true, isMobile: true });
 
-  test('a first back asks, a second leaves the app', async ({ page }) => {
+  test('a back closes an overlay first; then a first back asks, a second leaves the app', async ({
+    page,
+  }) => {
     await page.goto(`${BASE}/m/`).catch(() => undefined);
     await openPhone(page);
     await expect(frame(page, 'root', 'index').getByTestId('home-offers')).toBeVisible();
+    // the publish menu slides up over the root window: the back closes it, and nothing more
+    await frame(page, 'root').getByTestId('tab-plus').tap();
+    await expect(frame(page, 'root', 'add').getByRole('heading', { name: '发布' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('page-root-add')).toHaveCount(0);
+    await expect(page.getByTestId('toast')).toHaveCount(0);
+    expect(new URL(page.url()).pathname).toBe('/phone/');
+
     await page.goBack();
     await expect(page.getByTestId('toast')).toHaveText('再按一次退出程序');
     expect(new URL(page.url()).pathname).toBe('/phone/');

@@ -16,6 +16,8 @@ import { partnerWeb } from './partner-web';
 import { detectSystem } from './system';
 import { safeTop, screenOf, textSizeOf, type PhoneScreen } from './screen';
 
+/** how long an overlay's page takes to start and listen for the back key, at most */
+const OVERLAY_START_MS = 800;
 /** The history entries the app pushes carry this mark. */
 const ENTRY = 'phone-back';
 
@@ -73,12 +75,20 @@ export class Phone {
     return screen;
   }
 
-  /** the layers the back key would close: each window, each sheet, an action sheet or a date picker */
+  /**
+   * the layers the back key would close: each window, each overlay that listens for the key (a
+   * slide-in menu), each sheet, an action sheet or a date picker
+   */
   private layers(): number {
     const { state, sheets } = this.device;
     const dialog =
       state.dialog && (state.dialog.kind === 'actionSheet' || state.dialog.kind === 'picker') ? 1 : 0;
-    return state.windows.length + sheets.open.filter((s) => s.props.inPage !== true).length + dialog;
+    return (
+      state.windows.length +
+      this.device.engine.backOverlays() +
+      sheets.open.filter((s) => s.props.inPage !== true).length +
+      dialog
+    );
   }
 
   /**
@@ -115,6 +125,10 @@ export class Phone {
       (n) => this.history.sync(n),
     );
     device.engine.subscribe((change) => {
+      // an overlay listens for the key once its page has started; one that goes gives its entry up
+      if (change.type === 'frame-opened')
+        setTimeout(() => this.history.sync(this.layers()), OVERLAY_START_MS);
+      if (change.type === 'frame-closed' || change.type === 'frame-changed') this.history.sync(this.layers());
       if (change.type !== 'system') return;
       if (change.action === 'closeWidget') this.history.leave();
       else if (change.action === 'call')
