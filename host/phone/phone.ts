@@ -33,7 +33,8 @@ function phoneSettings(): DeviceSettings {
     size: { width: window.innerWidth, height: window.innerHeight },
     textSize: textSizeOf(Number.parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1),
     reduceMotion: matchMedia('(prefers-reduced-motion: reduce)').matches,
-    // the partners' pages are the site's (their sandboxes in demo mode): every partner answers
+    // the partners' pages are the site's (their sandboxes in demo mode); a site that has none says
+    // so at start (partnersConfigured)
     partners: { wechat: true, qq: true, weibo: true },
     city: { name: '', lon: 0, lat: 0 },
   };
@@ -109,6 +110,20 @@ export class Phone {
     if (root) this.device.engine.toast({ win: root.win, frame: '' }, { msg, global: true, duration });
   }
 
+  /**
+   * A partner counts as installed where its web pages are there: the site publishes the partners'
+   * app ids where their sign-in and payment are configured (the sandboxes in demo mode); a site
+   * without (404) has none.
+   */
+  private partnersConfigured(): void {
+    void fetch('/sandbox/apps', { method: 'GET' })
+      .then((reply) => {
+        if (reply.status !== 404) return;
+        this.device.settings.partners = { wechat: false, qq: false, weibo: false };
+      })
+      .catch(() => undefined);
+  }
+
   start(): void {
     const device = this.device;
     const s = device.settings;
@@ -155,5 +170,6 @@ export class Phone {
     );
     device.start();
     this.history.sync(this.layers());
+    this.partnersConfigured();
   }
 }
