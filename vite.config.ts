@@ -3,7 +3,10 @@
  *  - host/device/index.html, the emulator's top document, lands at dist/index.html (served at "/");
  *  - app/page.html, the one document every page iframe loads (`/app/page.html?page=home/index`),
  *    whose script loads the page's view-model and view on demand, each page its own chunk;
- *  - host/device/sw.ts, the file area's service worker, at /device-sw.js so that its scope covers /device/fs/.
+ *  - host/device/sw.ts, the file area's service worker, at /device-sw.js so that its scope covers /device/fs/;
+ *  - host/phone/index.html, the phone host's top document, at dist/phone/index.html (served at "/phone/"),
+ *    with its web app manifest and icons, and its service worker (host/phone/phone-sw.ts, Workbox) at
+ *    /phone-sw.js with the build's list of the files that make the app shell.
  *
  * `vite build --mode e2e` also lets the page entry find the journeys' probe pages (e2e/pages/).
  */
@@ -12,11 +15,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, defineConfig, type Plugin, type Rollup, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { compressFile, precompressed } from './scripts/precompress.mjs';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
 const EMULATOR_HTML = 'host/device/index.html';
+const PHONE_HTML = 'host/phone/index.html';
 const SERVICE_WORKER = 'device-sw';
 const ICON_FONT = 'fonts/vant-icon.woff2';
 /**
@@ -40,9 +45,88 @@ function emulatorAtRoot(): Plugin {
       handler(_options, bundle) {
         const html = bundle[EMULATOR_HTML];
         if (html) html.fileName = 'index.html';
+        const phone = bundle[PHONE_HTML];
+        if (phone) phone.fileName = 'phone/index.html';
       },
     },
   };
+}
+
+/** the app's version, which the phone host reports (the emulator's control panel sets its own) */
+const APP_VERSION = (JSON.parse(await readFile(here('package.json'), 'utf8')) as { version: string }).version;
+
+/** The phone host's web app manifest and its icons, made from the app's logo (host/phone/icons/). */
+function phoneManifest(): Plugin {
+  const icons = ['icon-180.png', 'icon-192.png', 'icon-512.png', 'icon-maskable-512.png'];
+  const manifest = {
+    name: '邻援坊',
+    short_name: '邻援坊',
+    description: '邻里互助社区',
+    lang: 'zh-CN',
+    id: '/phone/',
+    start_url: '/phone/',
+    scope: '/phone/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#ff7f00',
+    background_color: '#ff7f00',
+    icons: [
+      { src: '/phone/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/phone/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/phone/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  };
+  return {
+    name: 'phone-manifest',
+    apply: 'build',
+    async generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'phone/manifest.webmanifest',
+        source: JSON.stringify(manifest, null, 2),
+      });
+      for (const icon of icons)
+        this.emitFile({
+          type: 'asset',
+          fileName: `phone/icons/${icon}`,
+          source: await readFile(here(`host/phone/icons/${icon}`)),
+        });
+    },
+  };
+}
+
+/**
+ * The phone's service worker: Workbox's precaching over the build's list of the app shell (the
+ * phone's document, the page documents, scripts, styles, fonts, the app's pictures), without the
+ * emulator's own document, worker and photo library, and without the compressed copies.
+ */
+function phoneWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'host/phone',
+    filename: 'phone-sw.ts',
+    scope: '/',
+    base: '/',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,svg,jpg,gif,webmanifest}'],
+      globIgnores: [
+        'index.html',
+        'device-sw.js',
+        'phone-sw.js',
+        '**/*.br',
+        '**/*.gz',
+        // the emulator's own: its document's scripts, its control panel, its photo library
+        'assets/device-*',
+        'assets/ControlPanel-*',
+        'assets/{street,hands,river,rings,volunteers,sunset,garden,tower}-*.jpg',
+      ],
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      // the bundle names scripts and styles by their content: only the documents need their revision
+      dontCacheBustURLsMatching: /^assets\//,
+    },
+  });
 }
 
 /**
@@ -326,6 +410,7 @@ function client(mode: string): UserConfig {
     plugins: [
       vue(),
       emulatorAtRoot(),
+      phoneManifest(),
       localIconFont(),
       pagePreloads(pageFiles),
       firstScreen(pageFiles, mode),
@@ -334,10 +419,11 @@ function client(mode: string): UserConfig {
       // client that takes them
       precompressed(),
       ...(mode === 'e2e' ? [probePages()] : []),
+      ...phoneWorker(),
     ],
     // "@/…" is the client's own folder (app/)
     resolve: { alias },
-    define,
+    define: { ...define, 'import.meta.env.VITE_APP_VERSION': JSON.stringify(APP_VERSION) },
     build: {
       outDir: 'dist',
       emptyOutDir: true,
@@ -346,6 +432,7 @@ function client(mode: string): UserConfig {
       rolldownOptions: {
         input: {
           device: here(EMULATOR_HTML),
+          phone: here(PHONE_HTML),
           page: here('app/page.html'),
           [SERVICE_WORKER]: here('host/device/sw.ts'),
         },

@@ -24,6 +24,7 @@ import {
 } from './http/uploads';
 import { createTerminalLogger, logRequests } from './http/request-log';
 import { registerMobilePages } from './http/mobile-page';
+import { registerPhoneRoutes, servedInMode } from './http/phone-routes';
 import type { Thumbnailer } from './http/thumbs';
 import { MAX_REQUEST_BYTES, TOO_LARGE, readForm, registerFormParsers } from './http/forms';
 import { contentSecurityPolicy, documentHashes, registerSecurityHeaders } from './http/headers';
@@ -54,6 +55,7 @@ import { registerTopicOps } from './ops/topics';
 import { registerWithdrawalOps } from './ops/withdrawals';
 import { registerPartnerRoutes } from './partners/routes';
 import { registerProviderPayRoutes } from './providers/payments';
+import { registerPartnerWebPages } from './partners/web-pages';
 import { registerConversationOps } from './ops/conversations';
 import { registerProfileOps } from './ops/profiles';
 import { registerRegistrationOps } from './ops/register';
@@ -84,6 +86,8 @@ export interface SiteOptions {
   now?: () => Date;
   /** Adds further operations (tests register their own here). */
   extraOps?: (registry: OpsRegistry) => void;
+  /** Speaks HTTPS with this certificate and key (PEM): a phone's browser gives its camera, clipboard, location and service workers only to a secure origin. */
+  https?: { cert: Buffer | string; key: Buffer | string };
 }
 
 export interface SiteContext {
@@ -217,7 +221,13 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
   registerAllOps(registry);
   options.extraOps?.(registry);
 
-  const serving = { bodyLimit: MAX_REQUEST_BYTES, trustProxy: proxyTrust(settings), ...timeLimits(settings) };
+  const serving = {
+    bodyLimit: MAX_REQUEST_BYTES,
+    trustProxy: proxyTrust(settings),
+    ...timeLimits(settings),
+    // the HTTPS server is the same server to everything that follows
+    ...(options.https ? { https: options.https } : {}),
+  } as Record<string, unknown>;
   const app = options.logger
     ? Fastify({ loggerInstance: createTerminalLogger(), ...serving })
     : Fastify({ logger: false, ...serving });
@@ -301,6 +311,8 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
   registerPartnerRoutes(app, settings, now);
   await registerProviderPayRoutes(app, settings, now);
   registerModerationConsole(app, db, now);
+  registerPhoneRoutes(app, settings);
+  registerPartnerWebPages(app, settings, now);
 
   if (options.staticDir && existsSync(options.staticDir)) {
     const root = resolve(options.staticDir);
@@ -313,6 +325,7 @@ export async function buildSite(options: SiteOptions = {}): Promise<FastifyInsta
       // a client that takes one gets it (the file's own type, and `Vary: Accept-Encoding`), any
       // other the file as it is
       preCompressed: true,
+      allowedPath: servedInMode(settings),
       // every document of the emulator loads Vue and the page entry again: files named by their
       // content are kept without asking again, the documents themselves are asked for each time
       setHeaders: (reply, sent) => {

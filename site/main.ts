@@ -8,6 +8,7 @@
 // Everything they share lives in the database (PostgreSQL, or the SQLite file in WAL mode)
 // and under FILES_DIR.
 import cluster from 'node:cluster';
+import { readFileSync } from 'node:fs';
 import { RefusedSettings, buildSite } from './app';
 import type { SiteSettings } from './config';
 import { productionRefusal, readSettings } from './config';
@@ -30,10 +31,28 @@ try {
 }
 const host = process.env.HOST || '127.0.0.1';
 
+/**
+ * TLS_CERT and TLS_KEY (files in PEM) make the server speak HTTPS: a phone's browser gives its
+ * service workers, camera, clipboard and location only to a secure origin. Both or neither.
+ */
+function tls(): { cert: Buffer; key: Buffer } | undefined {
+  const cert = process.env.TLS_CERT?.trim();
+  const key = process.env.TLS_KEY?.trim();
+  if (!cert && !key) return undefined;
+  if (!cert || !key)
+    fail('邻援坊 site server: TLS_CERT and TLS_KEY go together (the certificate and its key, PEM files)');
+  try {
+    return { cert: readFileSync(cert), key: readFileSync(key) };
+  } catch (error) {
+    fail(`邻援坊 site server: the TLS certificate or key cannot be read: ${(error as Error).message}`);
+  }
+}
+const https = tls();
+
 async function serve(seed: boolean): Promise<void> {
   let app;
   try {
-    app = await buildSite({ settings, staticDir: 'dist', seed, logger: true });
+    app = await buildSite({ settings, staticDir: 'dist', seed, logger: true, https });
   } catch (error) {
     if (!(error instanceof RefusedSettings)) throw error;
     fail(`邻援坊 site server not started: ${error.message}`);

@@ -83,7 +83,10 @@ describe('production mode', () => {
   });
 
   it('serves the app, and no confirmation in the site’s own scheme, even signed with its key', async () => {
-    expect((await app.inject({ method: 'GET', url: '/' })).statusCode).toBe(200);
+    // the front page is the phone host in production (the emulator is for demo mode)
+    const front = await app.inject({ method: 'GET', url: '/' });
+    expect([front.statusCode, front.headers.location]).toEqual([302, '/phone/']);
+    expect((await app.inject({ method: 'GET', url: '/app/page.html' })).statusCode).toBe(200);
     const notice = { orderNo: 'no-such-order', amount: '100', tradeNo: 't1', time: 1 };
     for (const channel of ['wxpay', 'alipay']) {
       const signed = await app.inject({

@@ -16,8 +16,9 @@ import {
 } from '../engine';
 import { appStore, prefixedStore } from './app-store';
 import { PageConnector } from './connector';
+import type { CacheBackend, FileBackend } from '../engine';
 import { FileArea, pictureCache } from './file-area';
-import { deviceModule } from './modules';
+import { deviceModule, type ModuleContext, type PartnerWeb } from './modules';
 import { SheetStack } from './modules/sheets';
 import { createResampler } from './modules/resampler';
 import { SmsFeed } from './sms';
@@ -66,8 +67,29 @@ export interface DeviceState {
 
 const pageKey = (ref: PageRef) => `${ref.win}\u0000${ref.frame}`;
 
+/**
+ * What another host built on this one gives in place of the emulator's own (the phone's browser:
+ * its real settings, its own file area, its own modules). Left out, the emulator's.
+ */
+export interface DeviceOptions {
+  /** the phone's settings as they are, which are then not kept in the control panel's place */
+  settings?: DeviceSettings;
+  files?: FileBackend;
+  cache?: CacheBackend;
+  /** turns the mouse into a finger inside the pages (false on a phone, whose touches are real) */
+  emulateTouch?: boolean;
+  /** a module of the host's own, or undefined to take the emulator's */
+  module?: (name: string, ctx: ModuleContext) => object | undefined;
+  /** the partners' web pages in place of the emulator's partner sheets */
+  partnerWeb?: PartnerWeb;
+}
+
 export class Device {
-  readonly settings: DeviceSettings = reactive(loadSettings(localStorage));
+  readonly settings: DeviceSettings;
+  readonly emulatesTouch: boolean;
+  private readonly persist: boolean;
+  private readonly ownModule: DeviceOptions['module'];
+  private readonly partnerWeb: DeviceOptions['partnerWeb'];
   /** the phone's clipboard, which every page of the app shares */
   private readonly clipboard = { text: '' };
   private readonly resampler = createResampler();
@@ -89,16 +111,21 @@ export class Device {
   readonly spares = new SparePages(document);
   /** the incoming SMS: the site's gateway stand-in asked every two seconds */
   readonly smsFeed: SmsFeed;
-  private readonly files: FileArea;
+  private readonly files: FileBackend;
   readonly engine: HostEngine;
   private readonly frames = new Map<string, HTMLIFrameElement>();
   /** where the focus was when a page opened over it, by page id: it goes back there when the page closes */
   private readonly focusBefore = new Map<number, { at: HTMLElement; inside?: HTMLElement }>();
   private readonly transport: TransportDeps;
 
-  constructor() {
+  constructor(options: DeviceOptions = {}) {
+    this.settings = reactive(options.settings ?? loadSettings(localStorage));
+    this.persist = !options.settings;
+    this.emulatesTouch = options.emulateTouch ?? true;
+    this.ownModule = options.module;
+    this.partnerWeb = options.partnerWeb;
     const origin = location.origin;
-    const files = (this.files = new FileArea(caches, origin));
+    const files = (this.files = options.files ?? new FileArea(caches, origin));
     this.transport = {
       fetch: (input, init) => fetch(input, init),
       online: () => this.settings.online,
@@ -115,7 +142,7 @@ export class Device {
       store: appStore(localStorage),
       prefs: prefixedStore(localStorage, 'device.prefs.'),
       files,
-      cache: pictureCache(caches),
+      cache: options.cache ?? pictureCache(caches),
       props: this.phoneProps(),
       pageDown: async (ref) => this.scrollDown(ref),
     });
@@ -185,8 +212,8 @@ export class Device {
       },
       ajax: (request) => send(request, this.transport),
       download: (options) => download(options, this.transport),
-      require: (name) =>
-        deviceModule(name, {
+      require: (name) => {
+        const ctx: ModuleContext = {
           settings: this.settings,
           later: (fn) => this.engine.deliver(pageId, fn),
           page: ref,
@@ -197,7 +224,10 @@ export class Device {
           sheet: (kind, props) => this.sheets.show(kind, props, ref),
           clipboard: this.clipboard,
           resampler: this.resampler,
-        }),
+          partnerWeb: this.partnerWeb,
+        };
+        return this.ownModule?.(name, ctx) ?? deviceModule(name, ctx);
+      },
     });
   }
 
@@ -297,7 +327,7 @@ export class Device {
   }
 
   private applySettings(): void {
-    saveSettings(localStorage, this.settings);
+    if (this.persist) saveSettings(localStorage, this.settings);
     for (const iframe of this.frames.values()) this.dress(iframe);
     this.stillSheets();
     const now = this.engine.phoneProps();

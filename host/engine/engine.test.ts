@@ -478,6 +478,24 @@ describe('events', () => {
     expect(got.map(([page]) => page)).toEqual(['root/add', 'root/']);
   });
 
+  it('counts the overlays the back key would close first: shown frames that listen for it, in every window', () => {
+    const { engine, frame, listen } = listening();
+    expect(engine.backOverlays()).toBe(0);
+    frame('root', 'add');
+    frame('root', 'gone');
+    engine.setFrameAttr(rootPage, { name: 'gone', hidden: true });
+    listen(rootPage, 'keyback'); // a window's own page is its window, no overlay
+    listen({ win: 'root', frame: 'add' }, 'keyback');
+    listen({ win: 'root', frame: 'gone' }, 'keyback');
+    listen({ win: 'root', frame: 'index' }, 'tap');
+    expect(engine.backOverlays()).toBe(1);
+    listen(detailFrame, 'keyback');
+    expect(engine.backOverlays()).toBe(2);
+    engine.removeEventListener({ win: 'root', frame: 'add' }, 'keyback');
+    engine.closeWin(DEVICE, 'detail');
+    expect(engine.backOverlays()).toBe(0);
+  });
+
   it('with no listener the back key closes the top window, but never the first one', () => {
     const { engine } = listening();
     engine.pressBack();

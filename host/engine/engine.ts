@@ -621,6 +621,18 @@ export class HostEngine {
     return event;
   }
 
+  /**
+   * The overlays the back key would close before their windows: the shown frames, over every
+   * window, whose pages listen for `keyback` (a slide-in menu, a card over the page).
+   */
+  backOverlays(): number {
+    let count = 0;
+    for (const win of this.stack)
+      for (const frame of win.frames)
+        if (!frame.hidden && (frame.page.listeners.get('keyback') ?? []).length > 0) count++;
+    return count;
+  }
+
   /** The page was scrolled to `distance` points from its end: its `scrolltobottom` listeners within their threshold fire. */
   scrollToBottom(ref: PageRef, distance = 0): EventRecord {
     return this.fire('scrolltobottom', {}, ref, (options) => {

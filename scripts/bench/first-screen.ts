@@ -1,5 +1,7 @@
 // The first screen: cold starts of the emulator against a static copy of the same screen, for the
-// phone as iOS and as Android (the control panel's system type).
+// phone as iOS and as Android (the control panel's system type); and of the phone host (/phone/)
+// in Chromium's mobile emulation (390 × 844, touch, an iPhone's and an Android phone's browser)
+// against a static copy of its screen.
 //
 // Each cold start is a fresh browser context (no cache, no service worker, no store) whose store
 // already says the guide was seen, so that the home frame is what loads, with the CPU slowed down
@@ -25,13 +27,43 @@ import type { BenchOptions, Figure } from './figure';
 import { BUILDS, buildIfNeeded, inPage, phoneStore, session, startBench, TIMEOUT_MS } from './lib/setup';
 import type { Browser } from 'playwright-core';
 
+/** The phone host as a phone's browser opens it: the screen, touch, and the browser's name. */
+const PHONE_CONTEXT = {
+  ios: {
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+  },
+  android: {
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+  },
+} as const;
+
+/** The app's version as the phone host reports it (the build's): its guide is seen too. */
+const PHONE_GUIDE = `guide${process.env.npm_package_version ?? '0.1.0'}`;
+
 const AIM_RATIO = 1.15;
 const SYSTEMS = ['ios', 'android'] as const;
 const copyPath = (system: string) => `bench/first-screen-${system}.html`;
 
-async function coldStart(browser: Browser, url: string, system: (typeof SYSTEMS)[number], keep = false) {
-  const init = inPage(`benchStore(${JSON.stringify(phoneStore(system))}); benchFirstRow();`);
-  const s = await session(browser, init);
+async function coldStart(
+  browser: Browser,
+  url: string,
+  system: (typeof SYSTEMS)[number],
+  keep = false,
+  phone = false,
+) {
+  const store = phoneStore(system);
+  if (phone)
+    store.config = `obj-${JSON.stringify({ ...JSON.parse(store.config.slice(4)), [PHONE_GUIDE]: true })}`;
+  const init = inPage(`benchStore(${JSON.stringify(store)}); benchFirstRow();`);
+  const s = await session(browser, init, phone ? PHONE_CONTEXT[system] : undefined);
   // the start kept for the copy only warms up: at full speed
   if (keep) await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await s.page.goto(url, { waitUntil: 'commit' });
@@ -56,31 +88,37 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
   const written: string[] = [];
   try {
     const figures: Figure[] = [];
-    for (const system of SYSTEMS) {
-      // a first start warms the server (thumbnails are made on first request) and gives the copy
-      const first = await coldStart(bench.browser, `${bench.base}/`, system, true);
-      await first.page.evaluate(inPage('benchWarmPictures()'));
-      const file = join(BUILDS.app, copyPath(system));
-      mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(file, await first.page.evaluate(inPage('benchSerialise()')));
-      written.push(file);
-      await first.context.close();
+    const hosts = [
+      { host: 'the emulator', path: '/', phone: false },
+      { host: 'the phone host', path: '/phone/', phone: true },
+    ];
+    for (const { host, path, phone } of hosts)
+      for (const system of SYSTEMS) {
+        // a first start warms the server (thumbnails are made on first request) and gives the copy
+        const first = await coldStart(bench.browser, `${bench.base}${path}`, system, true, phone);
+        await first.page.evaluate(inPage('benchWarmPictures()'));
+        const file = join(BUILDS.app, copyPath(`${phone ? 'phone-' : ''}${system}`));
+        mkdirSync(dirname(file), { recursive: true });
+        writeFileSync(file, await first.page.evaluate(inPage('benchSerialise()')));
+        written.push(file);
+        await first.context.close();
 
-      const app: number[] = [];
-      const copy: number[] = [];
-      for (let k = 0; k < options.runs; k++) {
-        app.push((await coldStart(bench.browser, `${bench.base}/`, system)).ms);
-        copy.push((await coldStart(bench.browser, `${bench.base}/${copyPath(system)}`, system)).ms);
+        const app: number[] = [];
+        const copy: number[] = [];
+        for (let k = 0; k < options.runs; k++) {
+          app.push((await coldStart(bench.browser, `${bench.base}${path}`, system, false, phone)).ms);
+          const copied = `${bench.base}/${copyPath(`${phone ? 'phone-' : ''}${system}`)}`;
+          copy.push((await coldStart(bench.browser, copied, system, false, phone)).ms);
+        }
+        figures.push({
+          name: `cold start of ${host}, ${system === 'ios' ? 'iOS' : 'Android'}: first row and its pictures painted`,
+          unit: 'ms',
+          samples: app,
+          floorName: 'static copy',
+          floorSamples: copy,
+          aim: { ratio: AIM_RATIO },
+        });
       }
-      figures.push({
-        name: `cold start, ${system === 'ios' ? 'iOS' : 'Android'}: first row and its pictures painted`,
-        unit: 'ms',
-        samples: app,
-        floorName: 'static copy',
-        floorSamples: copy,
-        aim: { ratio: AIM_RATIO },
-      });
-    }
     return figures;
   } finally {
     await bench.close();

@@ -5,7 +5,7 @@
  */
 import type { ModuleAnswer, ModuleError } from '../../../app/shell/modules';
 import { normalPath } from '../../engine/files';
-import type { FileArea } from '../file-area';
+import type { FileBackend } from '../../engine';
 import type { ModuleContext } from './index';
 import { assetId, photoBlob } from './photos';
 import { canvasOf } from './resampler';
@@ -40,7 +40,7 @@ export function answer<R>(ctx: ModuleContext, callback: ModuleAnswer<R>, work: (
 }
 
 /** A file of the area, or a photo of the library, as bytes. */
-export async function readPicture(files: FileArea, path: string): Promise<Blob> {
+export async function readPicture(files: FileBackend, path: string): Promise<Blob> {
   const id = assetId(path);
   if (id !== undefined) {
     const blob = await photoBlob(id);
@@ -108,7 +108,7 @@ export function encode(
 }
 
 /** Writes a file into the app's area; answers its path as the area spells it. */
-export async function writeFile(files: FileArea, path: string, blob: Blob): Promise<string> {
+export async function writeFile(files: FileBackend, path: string, blob: Blob): Promise<string> {
   const normal = normalPath(path);
   if (!normal) throw new ModuleFailure(ERR_PATH);
   const ok = await files.write(normal, new Uint8Array(await blob.arrayBuffer()), blob.type || 'image/jpeg');

@@ -11,7 +11,7 @@
  */
 import type { HostProp, Json, JsonRecord } from '../../../app/shell/host';
 import type { PageRef } from '../../engine';
-import type { FileArea } from '../file-area';
+import type { FileBackend } from '../../engine';
 import { CITIES, type DeviceSettings } from '../settings';
 import { clipboard } from './clipboard';
 import type { SheetHandle } from './sheets';
@@ -19,7 +19,39 @@ import type { Resampler } from './resampler';
 
 type Answer = (ret: JsonRecord | null, err?: JsonRecord | null) => void;
 
+/** What the partners' web pages answered (see PartnerWeb). */
+export interface PartnerWebAuth {
+  code?: string;
+  /** the member refused or backed out */
+  error?: 'refuse' | 'cancel';
+  /** the partner's own failure (a wrong password) */
+  errcode?: number;
+  errmsg?: string;
+}
+
+/**
+ * Where a partner's app is its web pages (a phone's browser has no partner apps): the round trip
+ * through its authorisation page or its cashier, in place of the emulator's sheets.
+ */
+export interface PartnerWeb {
+  authorise(partner: string, appId: string): Promise<PartnerWebAuth>;
+  /** the channel's `{ code, msg }`, or undefined when no word came back */
+  pay(
+    channel: string,
+    order: {
+      appId: string;
+      wallet: string;
+      orderNo: string;
+      amount: number | string;
+      fen: number;
+      subject: string;
+    },
+  ): Promise<{ code: number; msg: string } | undefined>;
+}
+
 export interface ModuleContext {
+  /** the partners' web pages, where the host has them instead of apps */
+  partnerWeb?: PartnerWeb;
   settings: DeviceSettings;
   /** runs `fn` on the asking page's thread, if the page is still open */
   later(fn: () => void): void;
@@ -28,7 +60,7 @@ export interface ModuleContext {
   /** a device property as the asking page reads it (its frame's size, the screen's) */
   prop(name: HostProp): Json | undefined;
   /** the app's file area ("fs://..." paths) */
-  files: FileArea;
+  files: FileBackend;
   /** the site's base address, and a fetch to it (partner and SMS sandboxes live there) */
   siteUrl: string;
   fetch(input: string, init?: RequestInit): Promise<Response>;

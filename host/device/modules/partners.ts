@@ -258,6 +258,13 @@ function partnerApp(ctx: ModuleContext, partner: PartnerId, deps: PartnerDeps) {
     const ids = await settings();
     if (!ids) return networkFailure();
     const codes = CODES[partner];
+    if (ctx.partnerWeb) {
+      const back = await ctx.partnerWeb.authorise(partner, ids[partner]);
+      if (back.error === 'refuse') return fail(codes.authRefuse, '用户拒绝授权');
+      if (back.errcode !== undefined) return fail(back.errcode, back.errmsg || '请求失败');
+      if (!back.code) return fail(codes.authCancel, partner === 'qq' ? '用户取消登录' : '用户取消');
+      return ok({ code: back.code, appId: ids[partner] });
+    }
     const answer = await ctx.sheet<AuthDecision>('partner-auth', {
       otherApp: true,
       topInset: statusBar(ctx.settings).allowance,
@@ -384,6 +391,7 @@ async function cashier(
     detail: string;
   },
 ): Promise<{ code: number; msg: string } | undefined> {
+  if (ctx.partnerWeb) return ctx.partnerWeb.pay(channel, order);
   const answer = await ctx.sheet<PayDecision>('partner-cashier', {
     otherApp: true,
     topInset: statusBar(ctx.settings).allowance,

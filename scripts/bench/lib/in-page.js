@@ -4,9 +4,9 @@
 /* eslint-disable @typescript-eslint/no-unused-vars */
 /* global location, requestAnimationFrame, MessageChannel, performance, MutationObserver, URLSearchParams, HTMLIFrameElement, innerHeight */
 
-/** Stores `entries` in the top document's store at the site's root, where the emulator starts. */
+/** Stores `entries` in the top document's store where the emulator (the site's root) or the phone host starts. */
 function benchStore(entries) {
-  if (window !== window.top || location.pathname !== '/') return;
+  if (window !== window.top || (location.pathname !== '/' && location.pathname !== '/phone/')) return;
   for (const [key, value] of Object.entries(entries))
     if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
 }

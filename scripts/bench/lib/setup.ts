@@ -85,8 +85,12 @@ export interface Session {
  * A fresh browser context (no cache, no service worker, no store) whose every document runs
  * `init` before its own scripts, and a page in it with the CPU slowed down.
  */
-export async function session(browser: Browser, init: string): Promise<Session> {
-  const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+export async function session(
+  browser: Browser,
+  init: string,
+  contextOptions: Parameters<Browser['newContext']>[0] = { viewport: { width: 1000, height: 800 } },
+): Promise<Session> {
+  const context = await browser.newContext(contextOptions);
   await context.addInitScript({ content: init });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
