@@ -194,8 +194,19 @@ export function createRequests(context: RequestContext) {
     }
   }
 
+  /**
+   * A signed-in member's session (`userid` and `rnd`) on a read, so the site leaves out what
+   * the member chose not to see (blocked and muted members); a visitor's reads go as they are.
+   */
+  function readSession(): string {
+    const userid = fieldText(context.member('userid') ?? '') ?? '';
+    const rnd = fieldText(context.member('rnd') ?? '') ?? '';
+    if (userid === '' || userid === '0' || rnd === '') return '';
+    return queryString({ userid, rnd });
+  }
+
   const queryAddress = (enews: string, rest: string): string =>
-    `${context.baseUrl}${QUERY_PATH}?enews=${encodeURIComponent(enews)}${rest}`;
+    `${context.baseUrl}${QUERY_PATH}?enews=${encodeURIComponent(enews)}${rest}${readSession()}`;
 
   function getOne(params: GetParams): void {
     invoke(params.init);
