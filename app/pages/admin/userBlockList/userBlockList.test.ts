@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pageHarness, type Member, type PageHarness } from '@/testing/harness';
-import { blockDate, type UserBlockListVm } from './userBlockList';
+import { blockDate, type BlockedRow, type UserBlockListVm } from './userBlockList';
 
 let h: PageHarness;
 let others: Member[];
@@ -25,6 +25,8 @@ const blockedOnSite = async () =>
     (b) => b.info_userid,
   );
 const open = () => h.open<UserBlockListVm>('userBlockList');
+/** The rows shown, as the page's row type. */
+const rowsOf = (vm: UserBlockListVm): BlockedRow[] => vm.list.list as unknown as BlockedRow[];
 
 describe('userBlockList', () => {
   it('says "暂无黑名单" when the member blocked nobody', async () => {
@@ -36,29 +38,26 @@ describe('userBlockList', () => {
   it('lists the blocked members newest first, ten to a page, then ends with the site’s text', async () => {
     await blockAll(others);
     const vm = await open();
-    expect(vm.list.list.map((row) => row.nickname)).toEqual(
-      others
-        .slice(2)
-        .reverse()
-        .map((_, k) => `被拉黑${12 - k}`),
-    );
+    const newestTen: string[] = Array.from({ length: 10 }, (_, k) => `被拉黑${12 - k}`);
+    const names: string[] = rowsOf(vm).map((row) => String(row.nickname));
+    expect(names).toEqual(newestTen);
     await h.device.scrollToBottom('userBlockList', 'userBlockList');
     expect(vm.list.list).toHaveLength(12);
     await h.device.scrollToBottom('userBlockList', 'userBlockList');
     expect(vm.list).toMatchObject({ state: 'done', errorText: '没有更多数据了' });
     // only what a profile may show of a member, and when the block was set
-    expect(vm.list.list[0]).not.toHaveProperty('username');
-    expect(blockDate(vm.list.list[0].blockTime)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(rowsOf(vm)[0]).not.toHaveProperty('username');
+    expect(blockDate(rowsOf(vm)[0].blockTime)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   });
 
   it('"解除" lifts the block on the site and takes only that row away', async () => {
     await blockAll(others.slice(0, 3));
     const vm = await open();
-    const row = vm.list.list.find((r) => r.userid === others[1].id)!;
+    const row = rowsOf(vm).find((r) => r.userid === others[1].id)!;
     vm.unblock(row);
     await h.device.settle();
     expect(h.toasts()).toContain('已解除拉黑');
-    expect(vm.list.list.map((r) => r.userid)).toEqual([others[2].id, others[0].id]);
+    expect(rowsOf(vm).map((r) => r.userid)).toEqual([others[2].id, others[0].id]);
     expect(await blockedOnSite()).toEqual(expect.not.arrayContaining([others[1].id]));
     expect(await blockedOnSite()).toHaveLength(2);
   });
@@ -67,7 +66,7 @@ describe('userBlockList', () => {
     await blockAll(others.slice(0, 1));
     const vm = await open();
     h.failWith = 500;
-    vm.unblock(vm.list.list[0]);
+    vm.unblock(rowsOf(vm)[0]);
     await h.device.settle();
     h.failWith = undefined;
     expect(vm.list.list).toHaveLength(1);

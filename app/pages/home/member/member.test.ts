@@ -183,7 +183,7 @@ describe('member: entries', () => {
 });
 
 describe('member: the menu (report, block, mute)', () => {
-  const blocksOnSite = async (kind: string) =>
+  const blocksOnSite = async (kind: 'block' | 'mute') =>
     (
       await h.db
         .selectFrom('member_blocks')
