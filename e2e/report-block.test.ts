@@ -188,7 +188,8 @@ test('a member reports and blocks another; a moderator hides the post and suspen
   await toast(page, '已拉黑');
   await profile.getByTestId('member-menu').click();
   await expect(page.getByTestId('action-sheet').getByRole('button', { name: '解除拉黑' })).toBeVisible();
-  await page.keyboard.press('Escape');
+  await pick(page, '取消');
+  await expect(page.getByTestId('action-sheet')).toBeHidden();
   await back(page, 'member');
   await back(page, 'detail');
 
