@@ -220,6 +220,19 @@ test('a member reports and blocks another; a moderator hides the post and suspen
   await expect(hub.getByTestId('hub-comments')).toBeVisible();
   await expect(hub.getByText(B.nickname)).toHaveCount(0);
   await expect(hub.getByText(B_MESSAGE)).toHaveCount(0);
+  await back(page, 'userMessage');
+  // the settings' block list names B, with "解除" on the row
+  await my.getByTestId('my-entry-更多').click();
+  const more = await settled(page, 'more');
+  await more.getByTestId('more-blockList').click();
+  const blocked = await settled(page, 'userBlockList');
+  await expect(blocked.getByTestId('blocked-row')).toHaveCount(1);
+  await expect(blocked.getByTestId('blocked-row')).toContainText(B.nickname);
+  await expect(blocked.getByRole('button', { name: `解除拉黑${B.nickname}` })).toBeVisible();
+  if (process.env.E2E_SHOTS_DIR)
+    await page.getByTestId('phone').screenshot({ path: `${process.env.E2E_SHOTS_DIR}/report-block-list.png` });
+  await back(page, 'userBlockList');
+  await back(page, 'more');
 
   // B writes to A and is refused with the site's text
   const sent = await page.request.post(`${site.url}${MEMBER}`, {
