@@ -40,12 +40,28 @@ test.beforeAll(async () => {
   const now = nowSeconds();
   const aPost = await db
     .insertInto('posts')
-    .values({ classid: 8, title: A_POST, userid: aId, nickname: A.nickname, checked: 1, isgood: 1, truetime: now })
+    .values({
+      classid: 8,
+      title: A_POST,
+      userid: aId,
+      nickname: A.nickname,
+      checked: 1,
+      isgood: 1,
+      truetime: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const made = await db
     .insertInto('posts')
-    .values({ classid: 8, title: B_POST, userid: bId, nickname: B.nickname, checked: 1, isgood: 1, truetime: now })
+    .values({
+      classid: 8,
+      title: B_POST,
+      userid: bId,
+      nickname: B.nickname,
+      checked: 1,
+      isgood: 1,
+      truetime: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   bPost = made.id;
@@ -84,7 +100,10 @@ const stored = (record: Fields): string => `obj-${JSON.stringify(record)}`;
 const frameIn = (page: Page, win: string, frame = win): FrameLocator =>
   page.frameLocator(`[data-testid="page-${win}-${frame}"]`);
 
-async function signIn(request: APIRequestContext, who: { username: string; password: string }): Promise<Fields> {
+async function signIn(
+  request: APIRequestContext,
+  who: { username: string; password: string },
+): Promise<Fields> {
   const reply = await request.post(`${site.url}${ACCOUNT}`, {
     form: { enews: 'login', username: who.username, password: who.password, source: 'app' },
   });
@@ -230,7 +249,9 @@ test('a member reports and blocks another; a moderator hides the post and suspen
   await expect(blocked.getByTestId('blocked-row')).toContainText(B.nickname);
   await expect(blocked.getByRole('button', { name: `解除拉黑${B.nickname}` })).toBeVisible();
   if (process.env.E2E_SHOTS_DIR)
-    await page.getByTestId('phone').screenshot({ path: `${process.env.E2E_SHOTS_DIR}/report-block-list.png` });
+    await page
+      .getByTestId('phone')
+      .screenshot({ path: `${process.env.E2E_SHOTS_DIR}/report-block-list.png` });
   await back(page, 'userBlockList');
   await back(page, 'more');
 
@@ -280,7 +301,14 @@ test('a member reports and blocks another; a moderator hides the post and suspen
 
   // B's session has ended, and B's sign-in on a phone shows the suspension
   const ended = await page.request.post(`${site.url}${MEMBER}`, {
-    form: { enews: 'sendMsg', info_userid: '1', msgText: '还在吗', userid: String(b.userid), rnd: String(b.rnd), source: 'app' },
+    form: {
+      enews: 'sendMsg',
+      info_userid: '1',
+      msgText: '还在吗',
+      userid: String(b.userid),
+      rnd: String(b.rnd),
+      source: 'app',
+    },
   });
   expect(((await ended.json()) as Fields).state).toBe('nologin');
   const bPhone = await browser.newPage();
@@ -299,7 +327,9 @@ test('a member reports and blocks another; a moderator hides the post and suspen
   // the post is gone from every list, for visitors as for A
   expect(await listTitles(page.request)).not.toContain(B_POST);
   expect(await listTitles(page.request, { where: 'isgood=1' })).not.toContain(B_POST);
-  expect(await listTitles(page.request, { userid: String(a.userid), rnd: String(a.rnd) })).not.toContain(B_POST);
+  expect(await listTitles(page.request, { userid: String(a.userid), rnd: String(a.rnd) })).not.toContain(
+    B_POST,
+  );
   const hidden = await page.request.get(`${site.url}${QUERY}`, {
     params: { enews: 'queryInfoOne', queryType: 'infoDetail', classid: '8', id: String(bPost) },
   });

@@ -72,7 +72,12 @@ export function createReporter(core: ReportNeeds, submitter: Submitter = createS
   const drafts = new Map<string, string>();
   const keyOf = (target: ReportTarget): string => JSON.stringify(reportForm(target, '广告'));
 
-  function send(target: ReportTarget, reason: ReportReason, words = '', sent?: (reply: ApiReply) => void): void {
+  function send(
+    target: ReportTarget,
+    reason: ReportReason,
+    words = '',
+    sent?: (reply: ApiReply) => void,
+  ): void {
     submitter.send({
       data: reportForm(target, reason, words),
       success(reply) {

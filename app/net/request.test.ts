@@ -192,8 +192,23 @@ describe('get: the session on reads', () => {
   const batch = (core: ReturnType<typeof page>['core']) => core.get({ data: [{ data: { classid: 8 } }] });
 
   it.each([
-    ['one query', one, [['enews', 'queryInfoOne'], ['classid', '8'], ['id', '3']]],
-    ['a batch', batch, [['enews', 'queryInfo'], ['json', '[{"classid":8}]']]],
+    [
+      'one query',
+      one,
+      [
+        ['enews', 'queryInfoOne'],
+        ['classid', '8'],
+        ['id', '3'],
+      ],
+    ],
+    [
+      'a batch',
+      batch,
+      [
+        ['enews', 'queryInfo'],
+        ['json', '[{"classid":8}]'],
+      ],
+    ],
   ] as const)("%s of a signed-in member ends with the member's userid and rnd", (_case, read, fields) => {
     const { host, core } = page(MEMBER);
     read(core);

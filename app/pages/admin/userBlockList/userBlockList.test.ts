@@ -21,9 +21,9 @@ const blockAll = async (members: Member[]) => {
   for (const other of members) await h.act({ enews: 'block', info_userid: other.id }, h.member!);
 };
 const blockedOnSite = async () =>
-  (await h.db.selectFrom('member_blocks').select('info_userid').where('userid', '=', h.member!.id).execute()).map(
-    (b) => b.info_userid,
-  );
+  (
+    await h.db.selectFrom('member_blocks').select('info_userid').where('userid', '=', h.member!.id).execute()
+  ).map((b) => b.info_userid);
 const open = () => h.open<UserBlockListVm>('userBlockList');
 /** The rows shown, as the page's row type. */
 const rowsOf = (vm: UserBlockListVm): BlockedRow[] => vm.list.list as unknown as BlockedRow[];

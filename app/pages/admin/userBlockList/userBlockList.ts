@@ -47,6 +47,11 @@ function createUserBlockList(core: ClientCore) {
         if (!on) list.remove((shown) => text(shown.userid) === text(row.userid));
       });
     },
+    /** "拉黑于 2027-01-04", empty when the site sent no time */
+    since(row: BlockedRow): string {
+      const date = blockDate(row.blockTime);
+      return date ? `拉黑于 ${date}` : '';
+    },
     openMember(row: BlockedRow): void {
       core.openPage({ win: 'member', arg: { userid: row.userid } });
     },

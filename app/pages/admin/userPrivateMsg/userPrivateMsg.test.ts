@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CommentBarEvent, CommentBarOptions } from '@/services/comment-bar';
 import type { JsonRecord } from '@/shell/host';
+import { DEFAULT_USER_PIC } from '@/net/records';
 import { pageHarness, type Member, type PageHarness } from '@/testing/harness';
 import type { UserPrivateMsgVm } from './userPrivateMsg';
 
@@ -265,7 +266,7 @@ describe('userPrivateMsg: reports and the site’s notices', () => {
     const vm = await open({ info_userid: 0 });
     expect(bar.options).toBeUndefined();
     expect(vm.isSystem).toBe(true);
-    expect(vm.list.map((m) => m.nickname)).toEqual(['系统通知']);
+    expect(vm.list.map((m) => [m.nickname, m.userpic])).toEqual([['系统通知', DEFAULT_USER_PIC]]);
     expect(vm.list[0].msgText).toContain(`申诉编号：${hid.caseId}`);
     expect(vm.caseNumber).toBe(hid.caseId);
     expect(vm.canAppeal).toBe(true);
@@ -281,7 +282,11 @@ describe('userPrivateMsg: reports and the site’s notices', () => {
     expect(h.device.dialogs.filter((d) => d.kind === 'prompt').at(-1)?.options.text).toBe('理'.repeat(201));
     expect(h.toasts()).toContain('申诉已提交，我们会尽快处理');
     expect(vm.canAppeal).toBe(false);
-    const appeals = await h.db.selectFrom('moderation_cases').selectAll().where('id', '=', hid.caseId!).execute();
+    const appeals = await h.db
+      .selectFrom('moderation_cases')
+      .selectAll()
+      .where('id', '=', hid.caseId!)
+      .execute();
     expect(appeals[0]).toMatchObject({ appealText: '那是志愿活动的通知，不是广告' });
   });
 });

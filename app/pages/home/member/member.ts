@@ -168,7 +168,14 @@ function createMember(core: ClientCore, params: PageParamsOf<'member'>) {
           if (item === BLOCK_TEXTS.block) return askBlock();
           if (item === BLOCK_TEXTS.unblock)
             return setBlock(core, submitter, 'block', vm.profile.userid, false, (on) => (vm.blocked = on));
-          setBlock(core, submitter, 'mute', vm.profile.userid, item === BLOCK_TEXTS.mute, (on) => (vm.muted = on));
+          setBlock(
+            core,
+            submitter,
+            'mute',
+            vm.profile.userid,
+            item === BLOCK_TEXTS.mute,
+            (on) => (vm.muted = on),
+          );
         },
       });
     },
