@@ -1,6 +1,7 @@
 /**
  * The request layer: queries as GET requests with their fields in the query
- * string (one query, or a batch answered in one reply), member actions as
+ * string (one query, or a batch answered in one reply; a signed-in member's
+ * carry the session, so the site leaves out whom they blocked), member actions as
  * form posts that carry the signed-in member's credentials, and `ajax` under
  * both, which sorts every reply by its `state` into `success` or `error`.
  * Inside the shell requests go through the host; a page opened on its own in
