@@ -507,6 +507,26 @@ const updateLog: Flow = {
   ],
 };
 
+const blockList: Flow = {
+  name: 'the block list of the settings',
+  start: { member: 'ambassador' },
+  rows: [
+    {
+      page: 'userBlockList',
+      taps: 'the person icon; "更多"; "黑名单"',
+      async reach(p) {
+        await openMy(p);
+        await tap(p, 'my', 'my-entry-更多');
+        await tap(p, 'more', 'more-blockList');
+      },
+      at: ['userBlockList', 'userBlockList'],
+      async shows(f, p) {
+        await p.expect(f.getByText('暂无黑名单')).toBeVisible();
+      },
+    },
+  ],
+};
+
 const helpDirectory: Flow = {
   name: 'the helping members of a category',
   start: { member: 'ambassador' },
@@ -1010,6 +1030,7 @@ export const FLOWS: readonly Flow[] = [
   ownPosts,
   invitation,
   updateLog,
+  blockList,
   helpDirectory,
   buyLog,
 ];

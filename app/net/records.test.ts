@@ -330,10 +330,10 @@ describe('picture rules', () => {
     ],
     ['another member’s row', { userid: 8 }, context(), avatarThumb(8)],
     [
-      'a row of member 0 while signed out',
+      'a row of member 0 (the site’s notices) while signed out: the default picture, never the local one',
       { userid: 0 },
       context({ me: { userid: 0, localUserPic: 'fs://x.jpg' } }),
-      avatarThumb(0),
+      DEFAULT_USER_PIC,
     ],
   ])('userpic: %s', (_case, record, ctx, expected) => {
     expect(run({ ...record }, [box('userpic')], ctx).userpic).toBe(expected);

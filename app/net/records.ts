@@ -341,8 +341,11 @@ const TEXT_RULES: Record<string, TextRule> = {
 const isMe = (userid: Json | undefined, ctx: RecordContext): boolean =>
   !isEmpty(userid) && Number(ctx.me.userid) > 0 && text(userid) === text(ctx.me.userid);
 
+/** Member 0 is the site itself (its notices, "系统通知"): it has no picture on the site, only the default one. */
 const avatarThumb = (ctx: RecordContext, userid: Json | undefined, box: PictureRule): string =>
-  timthumb(ctx.siteUrl, { url: avatarUrl(ctx.siteUrl, userid), w: box.w, h: box.h });
+  text(userid) === '0'
+    ? DEFAULT_USER_PIC
+    : timthumb(ctx.siteUrl, { url: avatarUrl(ctx.siteUrl, userid), w: box.w, h: box.h });
 
 const thumbInPlace =
   (field: string): PictureRuleFn =>

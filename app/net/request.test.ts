@@ -186,6 +186,56 @@ describe('get: batched queries', () => {
   });
 });
 
+describe('get: the session on reads', () => {
+  const paramsOf = (host: FakeHost) => [...new URL(lastRequest(host).url).searchParams.entries()];
+  const one = (core: ReturnType<typeof page>['core']) => core.get({ data: { classid: 8, id: 3 } });
+  const batch = (core: ReturnType<typeof page>['core']) => core.get({ data: [{ data: { classid: 8 } }] });
+
+  it.each([
+    [
+      'one query',
+      one,
+      [
+        ['enews', 'queryInfoOne'],
+        ['classid', '8'],
+        ['id', '3'],
+      ],
+    ],
+    [
+      'a batch',
+      batch,
+      [
+        ['enews', 'queryInfo'],
+        ['json', '[{"classid":8}]'],
+      ],
+    ],
+  ] as const)("%s of a signed-in member ends with the member's userid and rnd", (_case, read, fields) => {
+    const { host, core } = page(MEMBER);
+    read(core);
+    expect(paramsOf(host)).toEqual([...fields, ['userid', '7'], ['rnd', 'r4nd']]);
+  });
+
+  it.each([
+    ['a visitor', undefined],
+    ['a member record without rnd', { userid: 7, nickname: '小林' }],
+    ['a signed-out record (userid 0)', { userid: 0, rnd: 'old' }],
+  ])('%s reads without credentials, as before', (_case, user) => {
+    for (const read of [one, batch]) {
+      const { host, core } = page(user);
+      read(core);
+      const names = paramsOf(host).map(([name]) => name);
+      expect(names).not.toContain('userid');
+      expect(names).not.toContain('rnd');
+    }
+  });
+
+  it("a query's own userid (a profile's member) comes first and keeps its meaning", () => {
+    const { host, core } = page(MEMBER);
+    core.get({ enews: 'queryMember', data: { userid: 12 } });
+    expect(new URL(lastRequest(host).url).searchParams.get('userid')).toBe('12');
+  });
+});
+
 describe('post: form and credentials', () => {
   const MEMBER_FIELDS = { userid: '7', username: '13800000001', groupid: '2', rnd: 'r4nd', checked: '0' };
 
@@ -271,7 +321,7 @@ describe('post: form and credentials', () => {
     expect(lastRequest(host).files).toEqual({ other: 'fs://b.jpg' });
     core.get({ data: { classid: 8, where: undefined, limit: '0,10' } });
     expect(lastRequest(host).url).toBe(
-      'https://site.test/e/extend/app/home.php?enews=queryInfoOne&classid=8&limit=0%2C10',
+      'https://site.test/e/extend/app/home.php?enews=queryInfoOne&classid=8&limit=0%2C10&userid=7&rnd=r4nd',
     );
   });
 
@@ -440,7 +490,7 @@ describe('outside the shell', () => {
     const error = vi.fn();
     const host = await send(fetchMock, (core) => core.get({ data: { classid: 8 }, success, error }));
     expect(fetchMock.mock.calls[0][0]).toBe(
-      'https://site.test/e/extend/app/home.php?enews=queryInfoOne&classid=8',
+      'https://site.test/e/extend/app/home.php?enews=queryInfoOne&classid=8&userid=7&rnd=r4nd',
     );
     expect(fetchMock.mock.calls[0][1]?.method).toBe('GET');
     expect((callback === 'success' ? success : error).mock.calls).toEqual([[expected]]);

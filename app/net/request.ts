@@ -1,6 +1,7 @@
 /**
  * The request layer: queries as GET requests with their fields in the query
- * string (one query, or a batch answered in one reply), member actions as
+ * string (one query, or a batch answered in one reply; a signed-in member's
+ * carry the session, so the site leaves out whom they blocked), member actions as
  * form posts that carry the signed-in member's credentials, and `ajax` under
  * both, which sorts every reply by its `state` into `success` or `error`.
  * Inside the shell requests go through the host; a page opened on its own in
@@ -194,8 +195,19 @@ export function createRequests(context: RequestContext) {
     }
   }
 
+  /**
+   * A signed-in member's session (`userid` and `rnd`) on a read, so the site leaves out what
+   * the member chose not to see (blocked and muted members); a visitor's reads go as they are.
+   */
+  function readSession(): string {
+    const userid = fieldText(context.member('userid') ?? '') ?? '';
+    const rnd = fieldText(context.member('rnd') ?? '') ?? '';
+    if (userid === '' || userid === '0' || rnd === '') return '';
+    return queryString({ userid, rnd });
+  }
+
   const queryAddress = (enews: string, rest: string): string =>
-    `${context.baseUrl}${QUERY_PATH}?enews=${encodeURIComponent(enews)}${rest}`;
+    `${context.baseUrl}${QUERY_PATH}?enews=${encodeURIComponent(enews)}${rest}${readSession()}`;
 
   function getOne(params: GetParams): void {
     invoke(params.init);

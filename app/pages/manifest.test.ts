@@ -49,8 +49,8 @@ describe('the emoticon table', () => {
 
 describe('the manifest', () => {
   it('lists every page of the app once', () => {
-    expect(PAGE_NAMES).toHaveLength(63);
-    expect(new Set(PAGE_NAMES).size).toBe(63);
+    expect(PAGE_NAMES).toHaveLength(64);
+    expect(new Set(PAGE_NAMES).size).toBe(64);
   });
 
   it('puts every page whose name holds "user" in the member area, behind the sign-in gate', () => {

@@ -210,6 +210,7 @@ export const PAGES = {
   userGiftMsg: admin({}),
   userGive: admin({}, { userid: 'text', nickname: 'text', userpic: 'text' }),
   userInvitation: admin({}),
+  userBlockList: admin({}),
   member: home(
     { mask: args() },
     { toIndex: 'index', sourceWin: 'text', sourceFrame: 'text?', profile: 'all' },

@@ -137,3 +137,13 @@ describe('XImg', () => {
     expect(root.querySelector('img')?.hasAttribute('src')).toBe(false);
   });
 });
+
+describe('PostRow: a post a moderator hid', () => {
+  it.each([
+    ['marked for its author', { hidden: 1, hiddenText: '该内容已被隐藏' }, '该内容已被隐藏'],
+    ['unmarked otherwise', {}, undefined],
+  ])('is %s', (_case, fields, shown) => {
+    const root = mount(PostRow, { row: row(fields), isTopup: 'yes' });
+    expect(text(root, '[data-testid="post-hidden"]')?.trim()).toBe(shown);
+  });
+});

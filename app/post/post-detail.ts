@@ -12,6 +12,7 @@ import { cmd } from '../shell/commands';
 import type { Json, JsonRecord } from '../shell/host';
 import { NO_USER_PIC } from '../ui/pictures';
 import { notifyUserChanged } from '../member/member';
+import { createReporter } from '../member/report';
 import { openGiftFrame } from '../money/gift-frame';
 import type { InfoRecord, Rule } from '../net/records';
 import { replyMsg, type ApiReply } from '../net/reply';
@@ -122,6 +123,7 @@ export interface DetailOptions {
 export function createPostDetail(core: ClientCore, param: DetailParams, options: DetailOptions) {
   const kind = KINDS[options.kind];
   const submitter = createSubmitter(core);
+  const reporter = createReporter(core);
   const user = text(core.getUser('userid'));
 
   // shallow: rows and the post are replaced whole whenever they change
@@ -262,6 +264,18 @@ export function createPostDetail(core: ClientCore, param: DetailParams, options:
           });
         },
       });
+    },
+
+    /** "举报" on somebody else's post: the reason sheet, then the site */
+    reportPost(): void {
+      if (!vm.isOther) return;
+      reporter.report({ targetType: 'post', info_classid: param.classid, info_id: param.id });
+    },
+    /** a long press on a comment of somebody else's */
+    reportComment(index: number): void {
+      const row = vm.message[index];
+      if (!row || (vm.user !== '' && text(row.userid) === vm.user)) return;
+      reporter.report({ targetType: 'comment', info_id: row.id });
     },
 
     editInfo(): void {

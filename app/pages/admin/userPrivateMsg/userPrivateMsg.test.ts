@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CommentBarEvent, CommentBarOptions } from '@/services/comment-bar';
 import type { JsonRecord } from '@/shell/host';
+import { DEFAULT_USER_PIC } from '@/net/records';
 import { pageHarness, type Member, type PageHarness } from '@/testing/harness';
 import type { UserPrivateMsgVm } from './userPrivateMsg';
 
@@ -209,5 +210,83 @@ describe('userPrivateMsg: sending', () => {
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ userid: me.id, info_userid: friend.id, msgType: 1 });
     expect(vm.list.at(-1)?.record.msgText).toBe('经由根窗口');
+  });
+});
+
+describe('userPrivateMsg: reports and the site’s notices', () => {
+  it('a long press reports the other member’s message; one’s own asks nothing', async () => {
+    phone();
+    const vm = await open({ info_userid: friend.id });
+    const mine = vm.list.find((m) => m.mine)!;
+    vm.report(mine);
+    await h.device.settle();
+    expect(h.device.dialogs.filter((d) => d.kind === 'actionSheet')).toHaveLength(0);
+    const theirs = vm.list.filter((m) => !m.mine).at(-1)!;
+    h.device.answer('actionSheet', 2); // 骚扰
+    vm.report(theirs);
+    await h.device.settle();
+    expect(h.toasts()).toContain('举报已提交，我们会尽快处理');
+    const rows = await h.db.selectFrom('reports').selectAll().where('targetType', '=', 'message').execute();
+    expect(rows).toMatchObject([{ userid: me.id, info_id: theirs.record.id, info_userid: friend.id }]);
+  });
+
+  it('a message a moderator hid shows its author "该内容已被隐藏"', async () => {
+    const newest = await h.db
+      .selectFrom('messages')
+      .select('id')
+      .where('userid', '=', me.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    await h.db.updateTable('messages').set({ hidden: 1 }).where('id', '=', newest.id).execute();
+    phone();
+    const vm = await open({ info_userid: friend.id });
+    expect(vm.list.find((m) => m.record.id === newest.id)?.hiddenText).toBe('该内容已被隐藏');
+    expect(vm.list.filter((m) => m.hiddenText !== '')).toHaveLength(1);
+    await h.db.updateTable('messages').set({ hidden: 0 }).where('id', '=', newest.id).execute();
+  });
+
+  it('the notices open without the comment bar and "申诉" appeals the case once, keeping a refused text', async () => {
+    const { hideTarget } = await import('../../../../site/moderation/cases');
+    const moderator = await h.addMember({ nickname: '管理员' });
+    const post = await h.db
+      .insertInto('posts')
+      .values({ classid: 8, title: '我的帖子', userid: me.id, checked: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const hid = await hideTarget(
+      h.db,
+      moderator.id,
+      { targetType: 'post', info_classid: 8, info_id: post.id },
+      '广告',
+      new Date(),
+    );
+    if (!hid.ok) throw new Error(hid.reason);
+    phone();
+    bar.options = undefined;
+    const vm = await open({ info_userid: 0 });
+    expect(bar.options).toBeUndefined();
+    expect(vm.isSystem).toBe(true);
+    expect(vm.list.map((m) => [m.nickname, m.userpic])).toEqual([['系统通知', DEFAULT_USER_PIC]]);
+    expect(vm.list[0].msgText).toContain(`申诉编号：${hid.caseId}`);
+    expect(vm.caseNumber).toBe(hid.caseId);
+    expect(vm.canAppeal).toBe(true);
+
+    h.device.answer('prompt', { buttonIndex: 2, text: '理'.repeat(201) });
+    vm.appeal();
+    await h.device.settle();
+    expect(h.toasts()).toContain('申诉理由不能超过200个字');
+    expect(h.requests('appeal')).toHaveLength(0);
+    h.device.answer('prompt', { buttonIndex: 2, text: '那是志愿活动的通知，不是广告' });
+    vm.appeal();
+    await h.device.settle();
+    expect(h.device.dialogs.filter((d) => d.kind === 'prompt').at(-1)?.options.text).toBe('理'.repeat(201));
+    expect(h.toasts()).toContain('申诉已提交，我们会尽快处理');
+    expect(vm.canAppeal).toBe(false);
+    const appeals = await h.db
+      .selectFrom('moderation_cases')
+      .selectAll()
+      .where('id', '=', hid.caseId!)
+      .execute();
+    expect(appeals[0]).toMatchObject({ appealText: '那是志愿活动的通知，不是广告' });
   });
 });

@@ -8,11 +8,17 @@
  * The first page also says how many of the conversation's messages were unread:
  * the member's count of unread private messages goes down by as many, and the
  * message hub, the user centre and the root window hear of it.
+ *
+ * A long press on the other member's message reports it. The conversation with member 0 is the
+ * site's notices ("系统通知"): nothing is sent there; its "申诉" appeals the newest case a notice
+ * names ("申诉编号：N"), once, in up to 200 characters.
  */
 import { reactive, shallowRef } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, text } from '@/core/values';
 import { notifyUserChanged } from '@/member/member';
+import { createReporter, readerLength } from '@/member/report';
+import { createSubmitter } from '@/net/submit';
 import type { Rule } from '@/net/records';
 import { replyMsg, type ApiReply } from '@/net/reply';
 import { cmd } from '@/shell/commands';
@@ -25,6 +31,17 @@ export const PAGE_SIZE = 10;
 /** The first page's scroll to the newest message waits this long for the rows to show. */
 export const FIRST_SCROLL_MS = 200;
 const PRIVATE_MESSAGE = 1;
+/** The member number of the site's own notices. */
+export const SYSTEM_USERID = 0;
+export const SYSTEM_NAME = '系统通知';
+export const MAX_APPEAL_TEXT = 200;
+export const APPEAL_TEXTS = {
+  title: '申诉',
+  msg: `请说明申诉理由（${MAX_APPEAL_TEXT}字以内）`,
+  empty: '请填写申诉理由',
+  tooLong: `申诉理由不能超过${MAX_APPEAL_TEXT}个字`,
+} as const;
+const CASE_NUMBER = /申诉编号[:：]\s*(\d+)/;
 
 const ROW_RULES: readonly Rule[] = ['showtime', 'msgText', { name: 'userpic', w: 100, h: 100 }];
 
@@ -40,6 +57,8 @@ export interface ChatMessage {
   showtime: string;
   /** the text with emoticon pictures, ready to show */
   msgText: string;
+  /** what a moderator's hiding says to its author, else empty */
+  hiddenText: string;
   /** the site's record (or the one built here) */
   record: JsonRecord;
 }
@@ -60,8 +79,12 @@ function createUserPrivateMsg(core: ClientCore, params: PageParamsOf<'userPrivat
     userpic: text(record.userpic),
     showtime: text(record.showtime),
     msgText: text(record.msgText),
+    hiddenText: count(record.hidden) > 0 ? text(record.hiddenText) || '该内容已被隐藏' : '',
     record,
   });
+  const submitter = createSubmitter(core);
+  const reporter = createReporter(core, submitter);
+  let appealDraft = '';
 
   const vm = reactive({
     get list(): ChatMessage[] {
@@ -74,6 +97,48 @@ function createUserPrivateMsg(core: ClientCore, params: PageParamsOf<'userPrivat
     error: false,
     /** the pull indicator */
     refreshing: false,
+    /** the site's notices: no comment bar, an "申诉" button instead */
+    isSystem: infoUserid === SYSTEM_USERID,
+    appealed: false,
+    /** the newest case a notice names, 0 when none does */
+    get caseNumber(): number {
+      for (let k = messages.value.length - 1; k >= 0; k--) {
+        const found = CASE_NUMBER.exec(messages.value[k].msgText.replace(/<[^>]*>/g, ''));
+        if (found) return Number(found[1]);
+      }
+      return 0;
+    },
+    get canAppeal(): boolean {
+      return vm.isSystem && !vm.appealed && vm.caseNumber > 0;
+    },
+    /** "申诉": the member's words, then the site; a refusal keeps them for the next try */
+    appeal(): void {
+      if (!vm.canAppeal || submitter.busy) return;
+      core.prompt({
+        title: APPEAL_TEXTS.title,
+        msg: APPEAL_TEXTS.msg,
+        text: appealDraft,
+        success(typed) {
+          appealDraft = typed;
+          const words = typed.trim();
+          if (!words) return core.toast(APPEAL_TEXTS.empty);
+          if (readerLength(words) > MAX_APPEAL_TEXT) return core.toast(APPEAL_TEXTS.tooLong);
+          submitter.send({
+            data: { enews: 'appeal', id: vm.caseNumber, msgText: words },
+            success() {
+              appealDraft = '';
+              vm.appealed = true;
+            },
+          });
+        },
+      });
+    },
+    /** a long press on the other member's message */
+    report(message: ChatMessage): void {
+      if (message.mine || vm.isSystem || !message.key.startsWith('site-')) return;
+      if (!(Number(message.userid) > 0)) return;
+      reporter.report({ targetType: 'message', info_id: message.record.id });
+    },
     /** the first page is on its way (the page shows "加载中...") */
     get firstLoading(): boolean {
       return vm.loading && vm.page === 0;
@@ -148,6 +213,7 @@ function createUserPrivateMsg(core: ClientCore, params: PageParamsOf<'userPrivat
   }
 
   function ready(): void {
+    if (vm.isSystem) return vm.load();
     core.commentBar.open({ placeholder: '', tapClose: false, success: (msgText) => vm.send(msgText) });
     vm.load();
   }

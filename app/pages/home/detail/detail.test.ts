@@ -451,3 +451,63 @@ describe('reward', () => {
     expect(h.device.engine.window('detail')?.frames.some((f) => f.frame === 'gift')).toBe(false);
   });
 });
+
+describe('report, block and hidden content', () => {
+  afterEach(async () => {
+    await h.db.deleteFrom('reports').execute();
+    await h.db.deleteFrom('member_blocks').execute();
+    await h.db.updateTable('posts').set({ checked: 1 }).where('id', '=', posts['free-offer']).execute();
+  });
+
+  it('"举报" shows for somebody else’s post only, and sends the post with the chosen reason', async () => {
+    const own = await openDetail('free-offer', authorRecord);
+    expect(own.isOther).toBe(false);
+    own.reportPost();
+    await h.device.settle();
+    expect(h.device.dialogs.filter((d) => d.kind === 'actionSheet')).toHaveLength(0);
+    const vm = await openDetail('free-offer', visitorRecord);
+    h.device.answer('actionSheet', 1); // 广告
+    vm.reportPost();
+    await h.device.settle();
+    expect(lastDialog()?.options.buttons).toEqual(['广告', '骚扰', '虚假信息', '违法违规', '其他']);
+    expect(toastTexts()).toContain('举报已提交，我们会尽快处理');
+    expect(await h.db.selectFrom('reports').selectAll().execute()).toMatchObject([
+      { userid: visitor, targetType: 'post', info_classid: 8, info_id: posts['free-offer'], reason: '广告' },
+    ]);
+  });
+
+  it('a long press on another member’s comment reports it; one’s own comment asks nothing', async () => {
+    const theirs = await comment(author, '作者', 'free-offer', '作者的话');
+    await comment(visitor, '访客', 'free-offer', '我的话');
+    const vm = await openDetail('free-offer', visitorRecord);
+    const mine = vm.message.findIndex((row) => row.userid === visitor);
+    vm.reportComment(mine);
+    await h.device.settle();
+    expect(h.device.dialogs.filter((d) => d.kind === 'actionSheet')).toHaveLength(0);
+    h.device.answer('actionSheet', 4); // 违法违规
+    vm.reportComment(vm.message.findIndex((row) => row.id === theirs));
+    await h.device.settle();
+    expect(await h.db.selectFrom('reports').selectAll().execute()).toMatchObject([
+      { targetType: 'comment', info_id: theirs, reason: '违法违规' },
+    ]);
+  });
+
+  it('a member who blocked the commenter reads the post without their comments; a visitor reads all', async () => {
+    await comment(author, '作者', 'free-offer', '作者的话');
+    const third = await h.addMember({ nickname: '第三人' });
+    await comment(third.id, '第三人', 'free-offer', '被拉黑的人的话');
+    await h.act({ enews: 'block', info_userid: third.id }, { id: visitor, record: visitorRecord } as Member);
+    const vm = await openDetail('free-offer', visitorRecord);
+    expect(vm.message.map((row) => row.msgText)).toEqual(['作者的话']);
+    const guest = await openDetail('free-offer');
+    expect(guest.message).toHaveLength(2);
+  });
+
+  it('the author reads a post a moderator hid, marked "该内容已被隐藏"; others cannot open it', async () => {
+    await h.db.updateTable('posts').set({ checked: 2 }).where('id', '=', posts['free-offer']).execute();
+    const vm = await openDetail('free-offer', authorRecord);
+    expect(vm.info).toMatchObject({ hidden: 1, hiddenText: '该内容已被隐藏' });
+    const other = await openDetail('free-offer', visitorRecord);
+    expect(other.loaded).toBe(false);
+  });
+});

@@ -181,3 +181,107 @@ describe('member: entries', () => {
     expect(frames).not.toContain('gift');
   });
 });
+
+describe('member: the menu (report, block, mute)', () => {
+  const blocksOnSite = async (kind: 'block' | 'mute') =>
+    (
+      await h.db
+        .selectFrom('member_blocks')
+        .select('info_userid')
+        .where('userid', '=', h.member!.id)
+        .where('kind', '=', kind)
+        .execute()
+    ).map((b) => b.info_userid);
+  const menuButtons = () =>
+    h.device.dialogs.filter((d) => d.kind === 'actionSheet').at(-1)?.options.buttons ?? [];
+  let other: Member;
+  beforeEach(async () => {
+    other = await h.addMember({ nickname: '路人甲' });
+  });
+
+  it('reports the member with a reason, and the site takes it once', async () => {
+    const vm = await openProfile({ userid: other.id });
+    h.device.answer('actionSheet', 1); // 举报
+    h.device.answer('actionSheet', 2); // 骚扰
+    vm.openMenu();
+    await h.device.settle();
+    expect(h.toasts()).toContain('举报已提交，我们会尽快处理');
+    const reports = await h.db.selectFrom('reports').selectAll().where('userid', '=', h.member!.id).execute();
+    expect(reports).toMatchObject([{ targetType: 'member', info_id: other.id, reason: '骚扰', text: '' }]);
+    h.device.answer('actionSheet', 1);
+    h.device.answer('actionSheet', 1);
+    vm.openMenu();
+    await h.device.settle();
+    expect(h.toasts()).toContain('你已经举报过了');
+  });
+
+  it('"其他" asks the words; a refusal keeps them for the next prompt, which sends them', async () => {
+    const vm = await openProfile({ userid: other.id });
+    const long = '说'.repeat(201);
+    h.device.answer('actionSheet', 1);
+    h.device.answer('actionSheet', 5); // 其他
+    h.device.answer('prompt', { buttonIndex: 2, text: long });
+    vm.openMenu();
+    await h.device.settle();
+    expect(h.toasts()).toContain('举报说明不能超过200个字');
+    expect(h.requests('report')).toHaveLength(0);
+    h.device.answer('actionSheet', 1);
+    h.device.answer('actionSheet', 5);
+    h.device.answer('prompt', { buttonIndex: 2, text: '  ' });
+    vm.openMenu();
+    await h.device.settle();
+    const prompts = h.device.dialogs.filter((d) => d.kind === 'prompt');
+    expect(prompts.at(-1)?.options.text).toBe(long);
+    expect(h.toasts()).toContain('请填写举报说明');
+    h.device.answer('actionSheet', 1);
+    h.device.answer('actionSheet', 5);
+    h.device.answer('prompt', { buttonIndex: 2, text: '冒充志愿者收钱' });
+    vm.openMenu();
+    await h.device.settle();
+    expect(h.device.dialogs.filter((d) => d.kind === 'prompt').at(-1)?.options.text).toBe('  ');
+    const [row] = await h.db.selectFrom('reports').selectAll().where('info_id', '=', other.id).execute();
+    expect(row).toMatchObject({ reason: '其他', text: '冒充志愿者收钱' });
+  });
+
+  it('"拉黑" asks first; once blocked the menu offers "解除拉黑", which lifts it', async () => {
+    const vm = await openProfile({ userid: other.id });
+    h.device.answer('actionSheet', 2); // 拉黑
+    h.device.answer('confirm', 2); // 取消
+    vm.openMenu();
+    await h.device.settle();
+    expect(menuButtons()).toEqual(['举报', '拉黑', '不看他的动态']);
+    expect(await blocksOnSite('block')).not.toContain(other.id);
+    h.device.answer('actionSheet', 2);
+    h.device.answer('confirm', 1);
+    vm.openMenu();
+    await h.device.settle();
+    expect(h.toasts()).toContain('已拉黑');
+    expect(await blocksOnSite('block')).toContain(other.id);
+    // the device's note stands for the state when the menu opens again
+    expect(h.device.engine.store.getItem(`info${h.member!.id}`)).toContain(`"blocks":["${other.id}"]`);
+    vm.blocked = false;
+    const again = vm;
+    h.device.answer('actionSheet', 2); // 解除拉黑
+    again.openMenu();
+    await h.device.settle();
+    expect(menuButtons()).toEqual(['举报', '解除拉黑', '不看他的动态']);
+    expect(h.toasts()).toContain('已解除拉黑');
+    expect(await blocksOnSite('block')).not.toContain(other.id);
+    expect(again.blocked).toBe(false);
+  });
+
+  it('"不看他的动态" mutes and "恢复看他的动态" lifts it', async () => {
+    const vm = await openProfile({ userid: other.id });
+    h.device.answer('actionSheet', 3);
+    vm.openMenu();
+    await h.device.settle();
+    expect(h.toasts()).toContain('已设置不看他的动态');
+    expect(await blocksOnSite('mute')).toContain(other.id);
+    h.device.answer('actionSheet', 3);
+    vm.openMenu();
+    await h.device.settle();
+    expect(menuButtons()).toEqual(['举报', '拉黑', '恢复看他的动态']);
+    expect(h.toasts()).toContain('已恢复看他的动态');
+    expect(await blocksOnSite('mute')).not.toContain(other.id);
+  });
+});

@@ -18,6 +18,7 @@ import type { InfoRecord } from '@/net/records';
 import type { ApiReply } from '@/net/reply';
 import { replyMsg } from '@/net/reply';
 import { createSubmitter } from '@/net/submit';
+import { BLOCK_TEXTS, REPORT_TEXTS, createReporter, isNoted, setBlock } from '@/member/report';
 import { cmd } from '@/shell/commands';
 import type { JsonRecord } from '@/shell/host';
 import type { PageParamsOf } from '@/pages/manifest';
@@ -83,6 +84,9 @@ function createMember(core: ClientCore, params: PageParamsOf<'member'>) {
   const vm = reactive({
     profile: { ...DEFAULTS, ...decoded } as MemberProfile,
     isFocus: -1,
+    /** the member blocked or muted this one (the device's note, then the site's answers) */
+    blocked: false,
+    muted: false,
     /** the dimming layer while the gift frame is open */
     mask: false,
 
@@ -143,11 +147,57 @@ function createMember(core: ClientCore, params: PageParamsOf<'member'>) {
       }
     },
 
+    /** the profile's menu: "举报", "拉黑" or "解除拉黑", "不看他的动态" or "恢复看他的动态" */
+    get menuItems(): string[] {
+      return [
+        BLOCK_TEXTS.report,
+        vm.blocked ? BLOCK_TEXTS.unblock : BLOCK_TEXTS.block,
+        vm.muted ? BLOCK_TEXTS.unmute : BLOCK_TEXTS.mute,
+      ];
+    },
+    openMenu(): void {
+      if (vm.isOwn || submitter.busy || reporter.busy) return;
+      vm.blocked = isNoted(core, 'block', vm.profile.userid);
+      vm.muted = isNoted(core, 'mute', vm.profile.userid);
+      core.actionSheet({
+        title: text(vm.profile.nickname),
+        buttons: vm.menuItems,
+        success(_index, item) {
+          if (item === BLOCK_TEXTS.report)
+            return reporter.report({ targetType: 'member', info_userid: vm.profile.userid });
+          if (item === BLOCK_TEXTS.block) return askBlock();
+          if (item === BLOCK_TEXTS.unblock)
+            return setBlock(core, submitter, 'block', vm.profile.userid, false, (on) => (vm.blocked = on));
+          setBlock(
+            core,
+            submitter,
+            'mute',
+            vm.profile.userid,
+            item === BLOCK_TEXTS.mute,
+            (on) => (vm.muted = on),
+          );
+        },
+      });
+    },
+
     /** a tap on the dimming layer closes the gift frame */
     tapMask(): void {
       core.execScript(winName, 'gift', cmd('closeFrame'));
     },
   });
+
+  const reporter = createReporter(core, submitter);
+
+  function askBlock(): void {
+    core.confirm({
+      title: BLOCK_TEXTS.block,
+      msg: REPORT_TEXTS.confirmBlock,
+      success(button) {
+        if (button !== 1) return;
+        setBlock(core, submitter, 'block', vm.profile.userid, true, (on) => (vm.blocked = on));
+      },
+    });
+  }
 
   function openGift(): void {
     toggleMask();
