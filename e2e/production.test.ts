@@ -14,7 +14,7 @@ import { PRODUCTION_KEYS, localSms, localWxpay, wxpayTrade } from '../site/provi
 
 /**
  * The production site with no sandbox, against local servers that speak Aliyun's SMS API and
- * WeChat Pay's API v3: a newcomer registers in the emulator with the code the SMS provider was
+ * WeChat Pay's API v3: a newcomer registers on the phone host (production's front page) with the code the SMS provider was
  * asked to send, tops up 30 yuan, WeChat Pay notifies the site in its own scheme, and the wallet
  * shows the 300 love beans.
  */
@@ -70,14 +70,19 @@ test('a newcomer registers with the code the SMS provider sent, tops up through 
   page,
 }) => {
   const phone = `1350000${String(Date.now() % 10_000).padStart(4, '0')}`;
+  // production's front page is the phone host
   await page.goto(`${url}/`);
+  await expect(page).toHaveURL(/\/phone\/$/);
   await page.evaluate(() => {
     localStorage.clear();
-    localStorage.setItem('config', `obj-${JSON.stringify({ 'guide1.0.0': true, isTopup: 'yes' })}`);
+    localStorage.setItem(
+      'config',
+      `obj-${JSON.stringify({ 'guide0.1.0': true, 'guide1.0.0': true, isTopup: 'yes' })}`,
+    );
   });
   await page.reload();
   await expect(page.getByTestId('phone')).toBeVisible();
-  // production serves no sandbox: nothing the emulator's SMS tray could read
+  // production serves no sandbox: no SMS feed for a tray or banner to read
   expect((await page.request.get(`${url}/sandbox/sms/inbox`)).status()).toBe(404);
 
   // registration: the code goes out through the provider, and only there
@@ -125,7 +130,7 @@ test('a newcomer registers with the code the SMS provider sent, tops up through 
   await topup.getByTestId('topup-amount').fill('30');
   await topup.getByTestId('topup-submit').click();
   await expect.poll(() => notified).toBe(204);
-  // the emulator has no WeChat app to hand the order to: its pay module says so
+  // no WeChat app to hand the order to here: the pay module may say so
   const dialog = page.getByTestId('dialog');
   await dialog
     .getByRole('button')
