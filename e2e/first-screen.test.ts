@@ -262,6 +262,17 @@ test('the middle tab slides up the publish menu over a dimmed screen, and closin
     await root(page).getByTestId('tab-plus').click();
     await expect(menu.getByRole('heading', { name: '发布' })).toBeVisible();
     await dimmed(true);
+    // a tap lands where it aims only once the menu has finished sliding up
+    const top = async () => (await page.getByTestId('page-root-add').boundingBox())?.y;
+    let last: number | undefined;
+    await expect
+      .poll(async () => {
+        const now = await top();
+        const still = now !== undefined && now === last;
+        last = now;
+        return still;
+      })
+      .toBe(true);
     if (close === '关闭') {
       await expect(menu.getByTestId('publish-my')).toHaveText('我的帖子');
       const entries = menu.locator('.x-publish__entry');
