@@ -10,6 +10,7 @@ import type { ClientCore } from '@/client-core';
 import { count, text } from '@/core/values';
 import { notifyUserChanged } from '@/member/member';
 import { ownAvatarSources } from '@/member/avatar';
+import { newOrderNo } from '@/money/order-number';
 import { replyMsg } from '@/net/reply';
 import { GIFT_MONEY } from '@/net/tables';
 import { cmd } from '@/shell/commands';
@@ -26,12 +27,6 @@ export type PayChoice = (typeof PAY_CHOICES)[number];
 /** The window closes, or the sign-in page opens, this long after the toast. */
 export const LATER_MS = 300;
 const BEANS_PER_YUAN = 10;
-
-/**
- * A new order's number: Unix seconds and 6 random digits, so that two submits in the same
- * second (a retry after a withdrawn payment, another phone) never share one.
- */
-const newOrderNo = (core: ClientCore): string => `${core.initTime()}${core.rand(6)}`;
 
 /** Yuan as the field shows them: love beans / 10, without float noise. */
 const yuanText = (beans: number): string => String(Math.round(beans) / BEANS_PER_YUAN);
