@@ -131,7 +131,7 @@ describe('userAddCer', () => {
       const pay = wechat();
       const alipay: Record<string, unknown>[] = [];
       const aliPayModule = {
-        pay: (options: Record<string, unknown>, answer: Answer) => void alipay.push(options),
+        pay: (options: Record<string, unknown>, _answer: Answer) => void alipay.push(options),
       };
       h.phone({ modules: { ...pay.modules, aliPay: () => aliPayModule } });
       const vm = await h.open<UserAddCerVm>('userAddCer');

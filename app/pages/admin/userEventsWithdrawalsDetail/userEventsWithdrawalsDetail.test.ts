@@ -1,10 +1,11 @@
 // An event's takings withdrawn on the memory device against the in-process site: the balance the
 // site reports after taking them reaches the cache, the wallet and the withdrawal note at once.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { UserWalletVm } from '../userWallet/userWallet';
-import type { WithdrawalsVm } from '../userWithdrawals/userWithdrawals';
 import type { EventWithdrawalVm } from './userEventsWithdrawalsDetail';
 import { pageHarness, type PageHarness } from '@/testing/harness';
+
+/** what the wallet and the balance withdrawal show of the balance */
+type ShowsBalance = { money: number };
 
 let h: PageHarness;
 beforeAll(async () => {
@@ -48,8 +49,8 @@ describe('an event withdrawal', () => {
   it('shows the balance the site reports after taking the takings, in the cache, the wallet and the note', async () => {
     const id = await paidEvent(200, 819);
     h.phone({ user: { ...h.member!.record, money: 819 } });
-    const wallet = await h.open<UserWalletVm>('userWallet');
-    const note = await h.open<WithdrawalsVm>('userWithdrawals');
+    const wallet = await h.open<ShowsBalance>('userWallet');
+    const note = await h.open<ShowsBalance>('userWithdrawals');
     expect([wallet.money, note.money]).toEqual([819, 819]);
 
     await withdraw(id);
@@ -69,7 +70,7 @@ describe('an event withdrawal', () => {
     });
     await h.db.updateTable('members').set({ money: 619 }).where('userid', '=', h.member!.id).execute();
     h.phone({ user: { ...h.member!.record, money: 619 } });
-    const wallet = await h.open<UserWalletVm>('userWallet');
+    const wallet = await h.open<ShowsBalance>('userWallet');
     await withdraw(id);
     expect(h.toasts()).toContain('该活动已申请过提现');
     expect([h.user().money, wallet.money]).toEqual([619, 619]);
