@@ -188,6 +188,9 @@ describe('a sign-up whose answer was lost', () => {
     expect(detail.applyList.map((r) => [r.userid, r.sendTime])).toEqual([
       [String(h.member!.id), row.sendTime],
     ]);
+    // the form only waits to close: a tap sends nothing more
+    await submit(vm);
+    expect(h.requests('apply')).toHaveLength(2);
     await h.device.advance(500);
     expect(h.isOpen('apply')).toBe(false);
   });

@@ -39,12 +39,14 @@ function createApply(core: ClientCore, params: PageParamsOf<'apply'>) {
       truename: '',
       phone: text(core.getUser('phone')),
     },
+    /** the site has the sign-up: the form only waits to close */
+    done: false,
     get busy(): boolean {
-      return submitter.busy;
+      return submitter.busy || vm.done;
     },
 
     submit(): void {
-      if (submitter.busy) return;
+      if (vm.busy) return;
       const balance = Number(text(core.getUser('money'))) || 0;
       if (vm.money > balance) {
         core.toast(SHORT_OF_BEANS);
@@ -86,7 +88,7 @@ function createApply(core: ClientCore, params: PageParamsOf<'apply'>) {
    * as if the answer had come.
    */
   function signedUpBefore(): void {
-    submitter.release();
+    vm.done = true;
     core.post({
       data: { enews: 'updateMoney' },
       success: (reply) => core.mergeUser(reply),
