@@ -245,4 +245,29 @@ describe('userTopup payment', () => {
       expect(h.isOpen('userTopup')).toBe(false);
     },
   );
+
+  it('an order the site answers "该订单已支付" shows the balance the site reports, and no payment starts', async () => {
+    // the order went through on an earlier try whose answer was lost: the site has the beans
+    await h.db.updateTable('members').set({ money: 520 }).where('userid', '=', h.member!.id).execute();
+    cashier.asked = [];
+    h.phone({
+      user: { ...record, money: 20, flower: 0 },
+      modules,
+      transport: async (wire, next) =>
+        wire.request.values?.enews === 'topUp'
+          ? { status: 200, body: JSON.stringify({ state: 'no', msg: '该订单已支付' }) }
+          : next(wire),
+    });
+    createClientCore(h.device.bare('userWallet', 'userWallet')).openPage({
+      win: 'userTopup',
+      arg: { money: 500 },
+    });
+    await h.device.settle();
+    await submit(h.device.vm<UserTopupVm>('userTopup', 'userTopup') as UserTopupVm);
+    expect(cashier.asked).toEqual([]);
+    expect(h.user()).toMatchObject({ money: 520 });
+    expect(h.commands('userWallet', 'userWallet')).toContain('updateUser()');
+    expect(h.toasts()).toContain('支付成功');
+    expect(h.device.engine.progress()).toBeNull();
+  });
 });
