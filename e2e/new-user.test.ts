@@ -60,7 +60,22 @@ test.describe('the emulator page in browsers of every size', () => {
     expect(phone.x + phone.width).toBeLessThanOrEqual(390);
     expect(panel.y).toBeGreaterThanOrEqual(phone.y + phone.height);
     expect(panel.x + panel.width).toBeLessThanOrEqual(390);
-    await page.screenshot({ path: `${SHOTS}/390x844.png`, fullPage: true });
+    const shot = await page.screenshot({ path: `${SHOTS}/390x844.png`, fullPage: true });
+    // the page is taller than the browser: its background goes on below the first screen, down
+    // to the margin under the panel
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBeGreaterThan(844);
+    const corner = await page.evaluate(async (png) => {
+      const picture = new Image();
+      picture.src = `data:image/png;base64,${png}`;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [picture.width, picture.height];
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+      context.drawImage(picture, 0, 0);
+      return Array.from(context.getImageData(2, picture.height - 3, 1, 1).data.slice(0, 3));
+    }, shot.toString('base64'));
+    // the desk's warm tint, never a page left white or grey
+    expect(Math.max(...corner) - Math.min(...corner)).toBeGreaterThan(8);
   });
 });
 

@@ -86,6 +86,12 @@ test('a member buys a rose in the shop, sells one back, and reads the gifts give
   await expect(shop.getByTestId('shop-money')).toHaveText('您总共有1000个爱心豆');
   await shot(page, 'shop-buy');
 
+  // the prompt hands back what was typed: "1e1" is no count, and nothing is bought
+  await shop.getByTestId('shop-flower').click();
+  await answerPrompt(page, '您要兑换多少个玫瑰花', '1e1');
+  await expect(toast(page, '请输入大于0的正整数')).toBeVisible();
+  expect(await readUser(page)).toMatchObject({ money: 1000 });
+
   await shop.getByTestId('shop-flower').click();
   await answerPrompt(page, '您要兑换多少个玫瑰花', '2');
   await expect(toast(page, '兑换成功')).toBeVisible();

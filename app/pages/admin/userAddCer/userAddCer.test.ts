@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pageHarness, type Member, type PageHarness } from '@/testing/harness';
 import type { UserAddCerVm } from './userAddCer';
 
@@ -87,7 +87,6 @@ describe('userAddCer', () => {
   it('asks for every field first, the city among them, and sends nothing until then', async () => {
     h.phone({ user: { ...h.member!.record, cityId: 0, cityName: '' } });
     const vm = await h.open<UserAddCerVm>('userAddCer');
-    expect(vm.data.orderid).toMatch(/^[1-9]\d{8}$/);
     await fill(vm);
     expect(vm.data.birth).toBe('1990-1-5');
     expect(h.device.dialogs.find((d) => d.kind === 'picker')?.options).toMatchObject({ date: '1990-1-1' });
@@ -97,7 +96,7 @@ describe('userAddCer', () => {
     expect(h.requests('cerAmbassador')).toEqual([]);
   });
 
-  it('withdraws the order with the same number when the payment is cancelled, and reuses it next time', async () => {
+  it('withdraws the order under its own number when the payment is cancelled, and opens a new one next time', async () => {
     const pay = wechat();
     h.phone({ modules: pay.modules });
     const vm = await h.open<UserAddCerVm>('userAddCer');
@@ -112,14 +111,57 @@ describe('userAddCer', () => {
     const [order] = h.requests('cerAmbassador');
     expect(cancel.request.values?.orderid).toBe(order.request.values?.orderid);
     expect(h.user().groupid).not.toBe(2);
+    const withdrawn = vm.data.orderid;
 
     vm.submit();
     await h.device.settle();
     expect(h.requests('cerAmbassador').map((r) => r.request.values?.orderid)).toEqual([
-      vm.data.orderid,
+      withdrawn,
       vm.data.orderid,
     ]);
+    expect(vm.data.orderid).not.toBe(withdrawn);
     expect(pay.payments).toHaveLength(2);
+    expect(pay.payments[1].options).toMatchObject({ tradeNo: vm.data.orderid });
+  });
+
+  it('gives two submits in the same second their own order numbers, the second by another channel', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-05-04T10:00:00.250Z'));
+      const pay = wechat();
+      const alipay: Record<string, unknown>[] = [];
+      const aliPayModule = {
+        pay: (options: Record<string, unknown>, _answer: Answer) => void alipay.push(options),
+      };
+      h.phone({ modules: { ...pay.modules, aliPay: () => aliPayModule } });
+      const vm = await h.open<UserAddCerVm>('userAddCer');
+      await fill(vm);
+      vm.submit();
+      await h.device.settle();
+      pay.payments[0].answer(null, { code: -2 });
+      await h.device.settle();
+      vm.choosePay('支付宝');
+      vm.submit();
+      await h.device.settle();
+      const numbers = h.requests('cerAmbassador').map((r) => String(r.request.values?.orderid));
+      expect(numbers).toHaveLength(2);
+      expect(new Set(numbers).size).toBe(2);
+      for (const orderNo of numbers) expect(orderNo).toMatch(/^1777888800\d{6}$/);
+      expect(alipay.map((o) => o.tradeNo)).toEqual([numbers[1]]);
+      // the site keeps both: the first withdrawn under its own number, the second open
+      const kept = await h.db
+        .selectFrom('enewspayrecord')
+        .select(['orderNo', 'type', 'cancelled'])
+        .where('orderNo', 'in', numbers)
+        .orderBy('id')
+        .execute();
+      expect(kept.map((o) => [o.orderNo, o.type, o.cancelled])).toEqual([
+        [numbers[0], '微信', 1],
+        [numbers[1], '支付宝', 0],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('after the sandbox took the payment, cerSuccess makes the member an ambassador and "发布活动" opens the editor', async () => {

@@ -1,7 +1,7 @@
 /**
  * Ambassador certification: the form (name, birth, job, city, company) and the fee
- * paid online. The order number is made when the page opens and kept for every
- * attempt; the site registers the order, the member pays, and only the site's
+ * paid online. Each "提交" opens a new order under a new number (an order withdrawn
+ * or left open stays with its own); the site registers the order, the member pays, and only the site's
  * confirmation (`cerSuccess`) makes the member an ambassador. A failed or
  * cancelled payment withdraws the order. An ambassador sees the stored
  * certification instead, with no payment controls.
@@ -10,6 +10,7 @@ import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { isRecord, text } from '@/core/values';
 import { notifyUserChanged } from '@/member/member';
+import { newOrderNo } from '@/money/order-number';
 import { dayText } from '@/post/post-editor';
 import { replyMsg, STATE, type ApiReply } from '@/net/reply';
 import type { Json } from '@/shell/host';
@@ -55,7 +56,8 @@ function createUserAddCer(core: ClientCore) {
       money: CER_FEE_YUAN,
       pay: '微信',
       enews: 'cerAmbassador',
-      orderid: core.rand(9),
+      /** the order of the latest submit ('' before the first) */
+      orderid: '',
     } as CerForm,
     user: {
       localUserPic: avatar(),
@@ -125,6 +127,7 @@ function createUserAddCer(core: ClientCore) {
         return core.toast(INCOMPLETE);
       vm.busy = true;
       core.showProgress();
+      form.orderid = newOrderNo(core);
       core.post({
         data: { ...form },
         success: () => pay(),

@@ -15,7 +15,14 @@ beforeAll(async () => {
 afterAll(() => h.close());
 afterEach(() => expect(h.errors()).toEqual([]));
 
-type Gift = { userid: number; info_userid: number; info_classid?: number; info_id?: number; number?: number };
+type Gift = {
+  userid: number;
+  info_userid: number;
+  info_classid?: number;
+  info_id?: number;
+  number?: number;
+  truetime?: number;
+};
 async function given(rows: Gift[]): Promise<void> {
   await h.db.deleteFrom('mygiftlog').execute();
   for (const row of rows)
@@ -53,6 +60,19 @@ describe('userConsume', () => {
     expect(thumb.pathname).toBe('/timthumb/timthumb.php');
     expect(thumb.searchParams.get('src')).toContain(`/userpic/user${friend}.jpg`);
     expect([thumb.searchParams.get('w'), thumb.searchParams.get('h')]).toEqual(['100', '100']);
+  });
+
+  it('says when each gift was given, as the app writes times', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    await given([
+      { userid: me, info_userid: friend, info_classid: 8, info_id: 3, truetime: now - 3 * 86_400 },
+      { userid: me, info_userid: friend, info_classid: 8, info_id: 4, truetime: now - 2 * 3_600 },
+    ]);
+    const vm = await open();
+    expect(vm.list.list.map((row) => [row.info_id, row.showtime])).toEqual([
+      [4, '2小时前'],
+      [3, '3天前'],
+    ]);
   });
 
   it('loads twenty a page, then the rest at the bottom', async () => {

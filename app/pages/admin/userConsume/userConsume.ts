@@ -2,6 +2,7 @@
  * The gifts the member has given, twenty to a page, newest first. A row's receiver (avatar and
  * name) opens the receiver's profile; the rest of the row opens the post the gift was given on.
  * A gift given from a profile was given on no post: its row opens nothing but the receiver.
+ * Each row says when the gift was given.
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
@@ -11,7 +12,8 @@ import { detailPageOf } from '@/post/post-list';
 import type { Rule } from '@/net/records';
 import { definePage } from '@/shell/page';
 
-const RULES: Rule[] = [{ name: 'info_userpic', w: 100, h: 100 }];
+// 'showtime': when the gift was given, as the app writes times ("3天前")
+const RULES: Rule[] = [{ name: 'info_userpic', w: 100, h: 100 }, 'showtime'];
 export const PAGE_SIZE = 20;
 
 /** A gift given, as the site lists it and the records layer decodes it. */
@@ -27,6 +29,8 @@ export interface GivenGift {
   info_id: number;
   number: number;
   gift: string;
+  /** when it was given, as the app writes times (none when the row has no time) */
+  showtime?: string;
 }
 
 function createUserConsume(core: ClientCore) {

@@ -72,6 +72,14 @@ describe('a row of gifts given', () => {
     expect(opened()).toEqual(expected);
   });
 
+  it('says when the gift was given, and nothing for a row without a time', () => {
+    expect(
+      mount({ ...ROW, showtime: '3天前' }).root.querySelector('[data-testid="given-time"]')?.textContent,
+    ).toBe('3天前');
+    app?.unmount();
+    expect(mount(ROW).root.querySelector('[data-testid="given-time"]')).toBeNull();
+  });
+
   it('shows the text of a gift given on no post as words, not a button', () => {
     const { root } = mount({ ...ROW, info_classid: 0, info_id: 0 });
     expect(root.querySelector('[data-testid="given-open"]')).toBeNull();

@@ -1,9 +1,11 @@
 /**
  * Withdrawing the whole takings of one paid event (the row of the paid-events list is the page's
- * parameter) to a payout account; the log opens once the request is in.
+ * parameter) to a payout account; the log opens once the request is in. The site takes the
+ * takings from the balance, and its reply brings the balance left.
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
+import { notifyUserChanged } from '@/member/member';
 import { createSubmitter } from '@/net/submit';
 import { createAccountForm, INCOMPLETE_ADDRESS } from '@/money/withdrawal-accounts';
 import type { PageParamsOf } from '@/pages/manifest';
@@ -36,7 +38,11 @@ function createEventWithdrawal(core: ClientCore, param: PageParamsOf<'userEvents
               id: param.id,
               withdrawalsAddress: vm.form.chosenJson(),
             },
-            success() {
+            success(reply) {
+              // the site took the takings from the balance: its figures into the cache, and the
+              // pages that show the balance read them again
+              core.mergeUser(reply);
+              notifyUserChanged(core, ['userWallet', 'userWithdrawals']);
               core.setTimeout(() => core.openPage('userWithdrawalsLog'), OPEN_LOG_MS);
             },
           });

@@ -93,6 +93,9 @@ describe('buying', () => {
     ['zero', '0'],
     ['a blank count', ''],
     ['a negative count', '-1'],
+    ['a number written with an exponent', '1e1'],
+    ['a number with a comma', '1,5'],
+    ['two numbers', '1 2'],
   ])('only toasts "请输入大于0的正整数" for %s of roses', async (_case, typed) => {
     const vm = await openShop({ money: 1000 });
     await buy(vm, 1, typed);

@@ -10,7 +10,28 @@ type Answer = (ret: JsonRecord | null, err?: JsonRecord) => void;
 let h: PageHarness;
 let record: JsonRecord;
 /** what the cashier answers next, and every payment it was asked for */
-const cashier = { outcome: 'pay' as 'pay' | 'cancel', asked: [] as [string, JsonRecord][] };
+const cashier = {
+  /** 'lost': the member pays at the cashier, but its answer never reaches the page */
+  outcome: 'pay' as 'pay' | 'cancel' | 'lost',
+  asked: [] as [string, JsonRecord][],
+};
+
+/** The member pays the order at the payment sandbox's WeChat cashier. */
+async function payAtCashier(options: JsonRecord): Promise<void> {
+  await h.site.app.inject({
+    method: 'POST',
+    url: '/sandbox/pay/wxpay/pay',
+    payload: {
+      appId: h.site.settings.wxpayAppId,
+      orderNo: String(options.tradeNo),
+      amount: String(options.totalFee),
+      subject: '爱心豆充值',
+      decision: 'pay',
+      account: '微信用户阿青',
+      payPassword: h.site.settings.payPassword,
+    },
+  });
+}
 
 const modules = {
   wx: () => ({
@@ -18,6 +39,8 @@ const modules = {
     pay(options: JsonRecord, answer: Answer) {
       cashier.asked.push(['wx', options]);
       if (cashier.outcome === 'pay') answer({});
+      else if (cashier.outcome === 'lost')
+        void payAtCashier(options).then(() => answer(null, { code: -4, msg: '网络连接失败' }));
       else answer(null, { code: -2 });
     },
   }),
@@ -188,5 +211,63 @@ describe('userTopup payment', () => {
     expect(h.device.engine.progress()).toBeNull();
     await h.device.advance(300);
     expect(h.topWindow()?.win).toBe('login');
+  });
+
+  it.each<[string, JsonRecord, { money: number; flower: number }]>([
+    ['alone', { money: 500 }, { money: 520, flower: 0 }],
+    ['for a shortage of three roses', { index: 1, number: 3 }, { money: 20, flower: 3 }],
+  ])(
+    'a payment whose answer was lost, %s: the site says it was paid, and the page shows it paid',
+    async (_case, arg, after) => {
+      const vm = await openTopup(arg, 20);
+      cashier.outcome = 'lost';
+      await submit(vm);
+      // the cashier answers once the sandbox has taken the payment
+      await vi.waitFor(() => expect(h.requests('cancelTopup')).toHaveLength(1));
+      await h.device.settle();
+      // the withdrawal the page asks for is refused: the order was paid
+      expect(sentOf('cancelTopup')).toEqual([expect.objectContaining({ orderid: vm.orderNo })]);
+      const site = await h.db
+        .selectFrom('members')
+        .select(['money', 'flower'])
+        .where('userid', '=', h.member!.id)
+        .executeTakeFirstOrThrow();
+      expect(site).toEqual(after);
+      expect(h.user()).toMatchObject(after);
+      expect(h.commands('userWallet', 'userWallet')).toContain('updateUser()');
+      expect(h.device.engine.progress()).toBeNull();
+      if (arg.index === undefined) {
+        expect(h.toasts()).toContain('支付成功');
+        await h.device.advance(300);
+      } else {
+        expect(h.commands('userWallet', 'userWallet')).toContain('giveGiftSuccess(1,3)');
+      }
+      expect(h.isOpen('userTopup')).toBe(false);
+    },
+  );
+
+  it('an order the site answers "该订单已支付" shows the balance the site reports, and no payment starts', async () => {
+    // the order went through on an earlier try whose answer was lost: the site has the beans
+    await h.db.updateTable('members').set({ money: 520 }).where('userid', '=', h.member!.id).execute();
+    cashier.asked = [];
+    h.phone({
+      user: { ...record, money: 20, flower: 0 },
+      modules,
+      transport: async (wire, next) =>
+        wire.request.values?.enews === 'topUp'
+          ? { status: 200, body: JSON.stringify({ state: 'no', msg: '该订单已支付' }) }
+          : next(wire),
+    });
+    createClientCore(h.device.bare('userWallet', 'userWallet')).openPage({
+      win: 'userTopup',
+      arg: { money: 500 },
+    });
+    await h.device.settle();
+    await submit(h.device.vm<UserTopupVm>('userTopup', 'userTopup') as UserTopupVm);
+    expect(cashier.asked).toEqual([]);
+    expect(h.user()).toMatchObject({ money: 520 });
+    expect(h.commands('userWallet', 'userWallet')).toContain('updateUser()');
+    expect(h.toasts()).toContain('支付成功');
+    expect(h.device.engine.progress()).toBeNull();
   });
 });

@@ -10,7 +10,8 @@ import type { ClientCore } from '@/client-core';
 import { count, text } from '@/core/values';
 import { notifyUserChanged } from '@/member/member';
 import { ownAvatarSources } from '@/member/avatar';
-import { replyMsg } from '@/net/reply';
+import { newOrderNo } from '@/money/order-number';
+import { replyMsg, type ApiReply } from '@/net/reply';
 import { GIFT_MONEY } from '@/net/tables';
 import { cmd } from '@/shell/commands';
 import type { PageParamsOf } from '@/pages/manifest';
@@ -27,11 +28,8 @@ export type PayChoice = (typeof PAY_CHOICES)[number];
 export const LATER_MS = 300;
 const BEANS_PER_YUAN = 10;
 
-/**
- * A new order's number: Unix seconds and 6 random digits, so that two submits in the same
- * second (a retry after a withdrawn payment, another phone) never share one.
- */
-const newOrderNo = (core: ClientCore): string => `${core.initTime()}${core.rand(6)}`;
+/** The site's answer about an order that was paid ("该订单已支付", also "…，不能取消"). */
+const paidAlready = (reply: ApiReply): boolean => replyMsg(reply).startsWith('该订单已支付');
 
 /** Yuan as the field shows them: love beans / 10, without float noise. */
 const yuanText = (beans: number): string => String(Math.round(beans) / BEANS_PER_YUAN);
@@ -72,6 +70,7 @@ function createTopup(core: ClientCore, params: PageParamsOf<'userTopup'>) {
         data: { enews: 'topUp', money: typed, pay: vm.pay, orderNo },
         success: () => startPayment(typed, orderNo),
         error(reply) {
+          if (paidAlready(reply)) return paidAfterAll();
           const msg = replyMsg(reply);
           if (msg && reply.state !== 'nologin') core.toast(msg);
           end();
@@ -105,6 +104,25 @@ function createTopup(core: ClientCore, params: PageParamsOf<'userTopup'>) {
     // the site's own figure comes with the next refresh; the member sees the beans at once
     const added = Math.round(Number(yuan) * BEANS_PER_YUAN);
     core.setUser({ money: count(core.getUser('money')) + added });
+    done();
+  }
+
+  /**
+   * The site says the order was paid though the cashier's answer never came (lost on the way):
+   * the member's balance is read from the site, and the page goes on as after a payment.
+   */
+  function paidAfterAll(): void {
+    core.post({
+      data: { enews: 'updateMoney' },
+      success(reply) {
+        core.mergeUser(reply);
+        done();
+      },
+      error: () => done(),
+    });
+  }
+
+  function done(): void {
     if (vm.index === undefined) {
       notifyUserChanged(core, ['userWallet', 'my']);
       end();
@@ -132,9 +150,13 @@ function createTopup(core: ClientCore, params: PageParamsOf<'userTopup'>) {
     });
   }
 
-  /** Withdraws the order whose payment failed. */
+  /** Withdraws the order whose payment failed; the site may answer that it was paid after all. */
   function cancel(orderNo: string): void {
-    core.post({ data: { enews: 'cancelTopup', orderid: orderNo }, success: end, error: end });
+    core.post({
+      data: { enews: 'cancelTopup', orderid: orderNo },
+      success: end,
+      error: (reply) => (paidAlready(reply) ? paidAfterAll() : end()),
+    });
   }
 
   return { vm };

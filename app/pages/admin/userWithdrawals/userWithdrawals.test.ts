@@ -42,7 +42,8 @@ describe('balance withdrawal', () => {
     ['exactly 100 yuan on 1000 beans passes both checks', '100', 1000, undefined],
     ['99.5 yuan is below the least', '99.5', 5000, '你的账户余额不足100元'],
     ['100.1 yuan is more than 1000 beans', '100.1', 1000, '您的爱心豆不足'],
-    ['an empty amount', '', 5000, '请输入您要提现的金额'],
+    ['an empty amount is below the least', '', 5000, '你的账户余额不足100元'],
+    ['an amount of spaces is below the least', '  ', 5000, '你的账户余额不足100元'],
     ['text that is no amount', '一百', 5000, '请输入您要提现的金额'],
   ])('%s', async (_, amount, beans, refusal) => {
     await setBalance(beans);

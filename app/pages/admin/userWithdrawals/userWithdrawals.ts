@@ -38,8 +38,10 @@ function createWithdrawals(core: ClientCore, param: PageParamsOf<'userWithdrawal
       if (submitter.busy) return;
       const typed = vm.amount.trim();
       const yuan = Number(typed);
-      if (typed === '' || !Number.isFinite(yuan)) return core.toast('请输入您要提现的金额');
-      if (yuan < MIN_YUAN) return core.toast('你的账户余额不足100元');
+      // a blank amount is no more than 0 yuan, below the least; text that is no number at all
+      // is asked for again
+      if (typed !== '' && !Number.isFinite(yuan)) return core.toast('请输入您要提现的金额');
+      if (typed === '' || yuan < MIN_YUAN) return core.toast('你的账户余额不足100元');
       if (Math.round(yuan * BEANS_PER_YUAN) > vm.money) return core.toast('您的爱心豆不足');
       vm.form.save();
       if (!vm.form.complete) return core.toast(INCOMPLETE_ADDRESS);

@@ -4,6 +4,13 @@ import type { JsonRecord } from '@/shell/host';
 import { pageHarness, type PageHarness } from '@/testing/harness';
 import type { ApplyVm } from './apply';
 
+/** what the event detail shows of the member's sign-up */
+type EventsDetailLike = {
+  isApply: boolean;
+  applyList: JsonRecord[];
+  apply(): void;
+};
+
 let h: PageHarness;
 let organiser: number;
 let record: JsonRecord;
@@ -138,5 +145,69 @@ describe('apply', () => {
     expect(topupParam()).toBeDefined();
     expect(topupParam()).not.toHaveProperty('money');
     expect(h.isOpen('apply')).toBe(true);
+  });
+});
+
+describe('a sign-up whose answer was lost', () => {
+  it('shows the done state when the retry hears "您已经报过名了": the balance, the detail and the form', async () => {
+    const id = await event(30);
+    await h.db.updateTable('members').set({ money: 100 }).where('userid', '=', h.member!.id).execute();
+    let lose = true;
+    h.phone({
+      user: { ...record, money: 100 },
+      // the site takes the first sign-up, but its answer never reaches the phone
+      async transport(wire, next) {
+        const reply = await next(wire);
+        if (lose && wire.request.values?.enews === 'apply') {
+          lose = false;
+          throw new Error('the answer was lost');
+        }
+        return reply;
+      },
+    });
+    const detail = await h.open<EventsDetailLike>('eventsDetail', { arg: { classid: 2, id } });
+    expect(detail.isApply).toBe(false);
+    detail.apply();
+    await h.device.settle();
+    const vm = h.device.vm<ApplyVm>('apply', 'apply') as ApplyVm;
+    vm.data.truename = '王小明';
+    await submit(vm);
+    expect(h.isOpen('apply')).toBe(true);
+    expect(h.user().money).toBe(100);
+
+    await submit(vm);
+    expect(h.toasts().at(-1)).toBe('您已经报过名了');
+    const row = await h.db
+      .selectFrom('myapply')
+      .select('sendTime')
+      .where('info_id', '=', id)
+      .where('userid', '=', h.member!.id)
+      .executeTakeFirstOrThrow();
+    expect(h.user().money).toBe(70);
+    expect(detail.isApply).toBe(true);
+    expect(detail.applyList.map((r) => [r.userid, r.sendTime])).toEqual([
+      [String(h.member!.id), row.sendTime],
+    ]);
+    // the form only waits to close: a tap sends nothing more
+    await submit(vm);
+    expect(h.requests('apply')).toHaveLength(2);
+    await h.device.advance(500);
+    expect(h.isOpen('apply')).toBe(false);
+  });
+
+  it('keeps the form open with what was typed on any other refusal', async () => {
+    const id = await event(30);
+    const { vm } = await openApply(30, 100, id);
+    await h.db
+      .updateTable('posts')
+      .set({ applyEndTime: day(-2) })
+      .where('id', '=', id)
+      .execute();
+    vm.data.truename = '王小明';
+    await submit(vm);
+    expect(h.toasts()).toEqual(['已结束报名']);
+    await h.device.advance(500);
+    expect(h.isOpen('apply')).toBe(true);
+    expect(vm.data.truename).toBe('王小明');
   });
 });

@@ -20,6 +20,8 @@ async function gifts(n: number, post: number): Promise<void> {
         giftIndex: 1,
         gift: '玫瑰花',
         number: k,
+        // the k-th gift was given 30 - k days ago
+        truetime: Math.floor(Date.now() / 1000) - (30 - k) * 86_400,
       })
       .execute();
 }
@@ -57,6 +59,8 @@ describe('giveLog', () => {
     expect(vm.list.list).toHaveLength(20);
     expect(vm.list.list[0]).toMatchObject({ nickname: '送礼人25', number: 25, gift: '玫瑰花' });
     expect(String(vm.list.list[0].userpic)).toContain('&w=100&h=100&');
+    // when each was given, as the app writes times
+    expect(vm.list.list.slice(0, 2).map((r) => r.showtime)).toEqual(['5天前', '6天前']);
     await h.device.scrollToBottom('giveLog', 'giveLog');
     expect(vm.list.list).toHaveLength(25);
     expect(new Set(vm.list.list.map((r) => r.info_id))).toEqual(new Set([postId]));

@@ -1,5 +1,6 @@
 /**
- * Every gift given on one post, twenty to a page: the giver's avatar and name and what they gave.
+ * Every gift given on one post, twenty to a page: the giver's avatar and name, what they gave
+ * and when.
  * A pull starts over from the first page while the rows on screen stay until its reply.
  */
 import { reactive } from 'vue';
@@ -11,7 +12,8 @@ import { definePage } from '@/shell/page';
 
 /** Rows per page. */
 export const GIVE_LOG_SIZE = 20;
-const RULES: Rule[] = [{ name: 'userpic', w: 100, h: 100 }];
+// 'showtime': when the gift was given, as the app writes times ("3天前")
+const RULES: Rule[] = [{ name: 'userpic', w: 100, h: 100 }, 'showtime'];
 
 /** A gift-log row as the page shows it. */
 export interface GiveLogRow {
@@ -23,6 +25,8 @@ export interface GiveLogRow {
   userpic: string;
   info_classid: number;
   info_id: number;
+  /** when it was given, as the app writes times (none when the row has no time) */
+  showtime?: string;
 }
 
 function createGiveLog(core: ClientCore, param: PageParamsOf<'giveLog'>) {
