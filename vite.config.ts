@@ -351,7 +351,8 @@ function assetFileNames(asset: Rollup.PreRenderedAsset): string {
 
 // pictures stay files: inlined, the category icons alone would add 60 KB gz to the home page's script, and
 // the gift pictures (SVG) 3 KB gz to every page that shows a row
-const assetsInlineLimit = (file: string) => (/\.(woff2|png|jpe?g|gif|svg|webp)$/.test(file) ? false : undefined);
+const assetsInlineLimit = (file: string) =>
+  /\.(woff2|png|jpe?g|gif|svg|webp)$/.test(file) ? false : undefined;
 
 const alias = [{ find: /^@\//, replacement: here('app/') }];
 const define = {

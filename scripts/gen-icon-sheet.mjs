@@ -24,10 +24,16 @@ export async function iconIds() {
 async function main() {
   const ids = await iconIds();
   ids.forEach((id, k) => {
-    if (id !== k + 1) throw new Error(`the icons' ids must run 1, 2, 3 ... without a gap (${id} at ${k + 1})`);
+    if (id !== k + 1)
+      throw new Error(`the icons' ids must run 1, 2, 3 ... without a gap (${id} at ${k + 1})`);
   });
   const sheet = await sharp({
-    create: { width: TILE, height: TILE * ids.length, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    create: {
+      width: TILE,
+      height: TILE * ids.length,
+      channels: 4,
+      background: { r: 0, g: 0, b: 0, alpha: 0 },
+    },
   })
     .composite(ids.map((id, k) => ({ input: join(ICON_DIR, `${id}.png`), left: 0, top: k * TILE })))
     .webp({ lossless: true, effort: 6 })

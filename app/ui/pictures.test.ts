@@ -29,7 +29,10 @@ describe('the category icons sheet', () => {
     const { data, info } = await sheet.toBuffer({ resolveWithObject: true });
     expect([info.width, info.height]).toEqual([TILE, TILE * CATEGORY_ICONS]);
     for (const id of ids) {
-      const icon = await sharp(join(ICON_DIR, `${id}.png`)).ensureAlpha().raw().toBuffer();
+      const icon = await sharp(join(ICON_DIR, `${id}.png`))
+        .ensureAlpha()
+        .raw()
+        .toBuffer();
       const tile = data.subarray((id - 1) * TILE * TILE * 4, id * TILE * TILE * 4);
       // the sheet is stored with a palette of its own: each channel (weighed by its pixel's
       // opacity, so that a transparent pixel's colour does not count) within a few steps
