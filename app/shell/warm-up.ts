@@ -4,14 +4,11 @@
  * page that takes the spare then mounts with that code run once already. Done at the spare's
  * first idle moment after its load; a spare taken before then skips it (its page is mounting).
  */
-import { createApp, defineComponent, h, reactive } from 'vue';
+import { createApp, h, reactive } from 'vue';
 
 /** A row of the throwaway view: a component with props, a class, a listener and text. */
-const WarmRow = defineComponent({
-  props: { label: { type: String, required: true } },
-  setup: (props) => () =>
-    h('button', { type: 'button', class: 'x-plain', onClick: () => undefined }, props.label),
-});
+const WarmRow = (props: { label: string }) =>
+  h('button', { type: 'button', class: 'x-plain', onClick: () => undefined }, props.label);
 
 /** whether the document was handed its page (its address names one) */
 const handed = (win: Window): boolean => new URLSearchParams(win.location.search).has('page');
