@@ -26,7 +26,7 @@ export function categoryIconStyle(fid: number | string): Record<string, string> 
   return {
     backgroundImage: `url(${iconSheet})`,
     backgroundSize: `100% ${CATEGORY_ICONS * 100}%`,
-    backgroundPosition: `0 ${(((at - 1) / (CATEGORY_ICONS - 1)) * 100).toFixed(4)}%`,
+    backgroundPosition: `0 ${Number((((at - 1) / (CATEGORY_ICONS - 1)) * 100).toFixed(4))}%`,
     backgroundRepeat: 'no-repeat',
   };
 }
