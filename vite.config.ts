@@ -195,12 +195,12 @@ function spareWarmup(common: number[]): string {
 // ---- Each page's own module -------------------------------------------------------------------
 /**
  * A page's view-model, its view and every module that only this page imports (its widgets, their
- * styles, the helpers no other page uses) go into one chunk, `page-<area>-<name>`: a page then
- * adds one script (and one style sheet) to what is shared, where the automatic split gave it one
- * chunk per module, each a link its loader adds and a module it runs. What two pages or more
- * import, what the page document or the emulator imports, and what is imported on demand (a
- * service loaded on first use) stay where the automatic split puts them. `PAGE_CHUNKS=split`
- * builds the automatic split instead, to hold one against the other.
+ * styles, the helpers no other page uses) go into one chunk, `page-<area>-<name>`, where the
+ * automatic split gave each of them a chunk of its own: each a link the page's loader adds and a
+ * module it runs. What two pages or more import (a module can be in one chunk only), what the page
+ * document or the emulator imports, and what is imported on demand stay where the automatic split
+ * puts them. Measured against that split, page opens took 0.91 of its time (README, bench);
+ * `PAGE_CHUNKS=split` builds it again, to hold one against the other.
  */
 const PAGE_CHUNKS = process.env.PAGE_CHUNKS !== 'split';
 
