@@ -208,15 +208,17 @@ function pagePreloads(pageFiles: Map<string, string[]>): Plugin {
         const loaded = closure(entry.fileName);
         const byPage = new Map<string, Set<string>>();
         for (const chunk of chunks.values()) {
-          const page = chunk.isDynamicEntry ? pageOfModule(chunk.facadeModuleId) : undefined;
-          if (!page) continue;
-          const files = byPage.get(page) ?? new Set<string>();
-          for (const name of closure(chunk.fileName)) {
-            if (loaded.has(name)) continue;
-            files.add(name);
-            for (const css of chunks.get(name)?.viteMetadata?.importedCss ?? []) files.add(css);
+          // the chunks that hold a page's view-model or view (a page's own module holds both)
+          const owned = new Set(chunk.moduleIds.map(pageOfModule).filter((p) => p !== undefined));
+          for (const page of owned) {
+            const files = byPage.get(page) ?? new Set<string>();
+            for (const name of closure(chunk.fileName)) {
+              if (loaded.has(name)) continue;
+              files.add(name);
+              for (const css of chunks.get(name)?.viteMetadata?.importedCss ?? []) files.add(css);
+            }
+            byPage.set(page, files);
           }
-          byPage.set(page, files);
         }
         for (const [page, set] of byPage) pageFiles.set(page, [...set]);
         // one list of files, each page naming its files by their place in it
@@ -273,6 +275,56 @@ function commonFiles(byPage: Map<string, Set<string>>, chunks: Map<string, Rollu
 function spareWarmup(common: number[]): string {
   return `if(!l.length&&q.has("spare")){var c=${JSON.stringify(common)},w=function(){if(new URLSearchParams(location.search).has("page"))return;for(var i=0;i<c.length;i++){var n=f[c[i]],e=document.createElement("link"),s=/\\.css$/.test(n);e.rel=s?"stylesheet":"modulepreload";e.crossOrigin="";e.href=b+n;document.head.appendChild(e);if(!s)import(b+n).catch(function(){})}};addEventListener("load",function(){typeof requestIdleCallback=="function"?requestIdleCallback(w,{timeout:2000}):setTimeout(w,200)},{once:true})}`;
 }
+
+// ---- Each page's own module -------------------------------------------------------------------
+/**
+ * A page's view-model, its view and every module that only this page imports (its widgets, their
+ * styles, the helpers no other page uses) go into one chunk, `page-<area>-<name>`, where the
+ * automatic split gave each of them a chunk of its own: each a link the page's loader adds and a
+ * module it runs. What two pages or more import (a module can be in one chunk only), what the page
+ * document or the emulator imports, and what is imported on demand stay where the automatic split
+ * puts them. Measured against that split, page opens took 0.91 of its time (README, bench);
+ * `PAGE_CHUNKS=split` builds it again, to hold one against the other.
+ */
+const PAGE_CHUNKS = process.env.PAGE_CHUNKS !== 'split';
+
+/** The one page whose modules alone import `id` (statically, at any depth), or undefined. */
+function onlyPageOf(id: string, info: (id: string) => Rollup.ModuleInfo | null): string | undefined {
+  const owners = new Set<string>();
+  const seen = new Set<string>();
+  const todo = [id];
+  while (todo.length) {
+    const at = todo.pop() as string;
+    if (seen.has(at)) continue;
+    seen.add(at);
+    const page = pageOfModule(at.replace(/\?.*$/, ''));
+    if (page) {
+      owners.add(page);
+      if (owners.size > 1) return undefined;
+      continue;
+    }
+    const module = info(at);
+    // an entry's module, or one loaded on demand: not a page's own
+    if (!module || module.importers.length === 0 || module.dynamicImporters.length > 0) return undefined;
+    todo.push(...module.importers);
+  }
+  return owners.size === 1 ? [...owners][0] : undefined;
+}
+
+const pageChunkGroups = PAGE_CHUNKS
+  ? [
+      {
+        debugName: 'page',
+        // what the page imports from the shared part stays shared: only the modules named here move
+        includeDependenciesRecursively: false,
+        name: (id: string, ctx: { getModuleInfo: (id: string) => Rollup.ModuleInfo | null }) => {
+          const page = onlyPageOf(id, (m) => ctx.getModuleInfo(m));
+          return page ? `page-${page.replace('/', '-')}` : null;
+        },
+      },
+    ]
+  : [];
+// -----------------------------------------------------------------------------------------------
 
 /**
  * where a build puts the first screen's renderer, bundled for Node: inside the project, so that
@@ -383,7 +435,8 @@ function assetFileNames(asset: Rollup.PreRenderedAsset): string {
 
 // pictures stay files: inlined, the category icons alone would add 60 KB gz to the home page's script, and
 // the gift pictures (SVG) 3 KB gz to every page that shows a row
-const assetsInlineLimit = (file: string) => (/\.(woff2|png|jpe?g|gif|svg)$/.test(file) ? false : undefined);
+const assetsInlineLimit = (file: string) =>
+  /\.(woff2|png|jpe?g|gif|svg|webp)$/.test(file) ? false : undefined;
 
 const alias = [{ find: /^@\//, replacement: here('app/') }];
 const define = {
@@ -452,6 +505,7 @@ function client(mode: string): UserConfig {
               // words load it (and the emulator's emoticon keyboard), in one chunk rather than the
               // table's module importing 105 addresses from a chunk of the pictures
               { name: 'emotion', test: EMOTION },
+              ...pageChunkGroups,
             ],
           },
         },

@@ -14,6 +14,7 @@ import {
   type SpareTaker,
 } from './shell/host';
 import { startPage } from './runtime';
+import { warmUpWhenIdle } from './shell/warm-up';
 import { pageModel, pageView } from './pages/registry';
 import { SITE_URL } from './ui/site-url';
 import { PAGE_CONTEXT } from './ui/page-context';
@@ -94,6 +95,7 @@ function showMissing(root: Element, host: Host): void {
 function handedPage(): Promise<void> {
   const query = new URLSearchParams(location.search);
   if (query.has('page') || !query.has(SPARE_QUERY)) return Promise.resolve();
+  warmUpWhenIdle(window);
   return new Promise((resolve) => {
     const global = window as unknown as Record<string, SpareTaker | undefined>;
     global[SPARE_GLOBAL] = (address) => {

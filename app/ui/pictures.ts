@@ -10,11 +10,25 @@ export const DEFAULT_SMALL_PIC: string = defaultSmall;
 /** The larger default title picture (the search page's rows). */
 export const DEFAULT_PIC: string = defaultPic;
 
-const ICONS = import.meta.glob<string>('../image/icon/*.png', { eager: true, import: 'default' });
+import iconSheet from '../image/icon-sheet.webp';
 
-/** The packaged icon of a help category (`image/icon/<fid>.png`); the empty text for an unknown id. */
-export function categoryIcon(fid: number | string): string {
-  return ICONS[`../image/icon/${fid}.png`] ?? '';
+/** how many category icons the sheet holds, one under the other (`scripts/gen-icon-sheet.mjs`) */
+export const CATEGORY_ICONS = 32;
+
+/**
+ * The packaged icon of a help category (`image/icon/<fid>.png`) as the style of a box of any size
+ * that shows it: its place in the sheet of all the icons (`image/icon-sheet.webp`), so that a page
+ * with every category asks for one picture, not one per category. No style for an unknown id.
+ */
+export function categoryIconStyle(fid: number | string): Record<string, string> {
+  const at = Number(fid);
+  if (!Number.isInteger(at) || at < 1 || at > CATEGORY_ICONS) return {};
+  return {
+    backgroundImage: `url(${iconSheet})`,
+    backgroundSize: `100% ${CATEGORY_ICONS * 100}%`,
+    backgroundPosition: `0 ${Number((((at - 1) / (CATEGORY_ICONS - 1)) * 100).toFixed(4))}%`,
+    backgroundRepeat: 'no-repeat',
+  };
 }
 
 const GIFTS = import.meta.glob<string>('../image/gift/*.svg', { eager: true, import: 'default' });

@@ -19,8 +19,14 @@
 // The static copy is made at bench time from the rendered emulator (one per system type): the top
 // document and every page iframe in it, serialised without scripts, with their style sheets
 // inlined and each iframe's document in its `srcdoc`, the pictures under the same addresses. It
-// is one HTML file served by the same server, measured the same way. Starts of the emulator and
-// of the copy take turns, so that a busy spell of the machine falls on both.
+// is one HTML file served by the same server, measured the same way.
+//
+// A second copy keeps the emulator's documents: the top document with each page iframe's document
+// (the root window's page, the home frame) in a file of its own that the iframe loads, still
+// without scripts; the device's spare documents, out of sight, are left out. Against the one
+// document it shows what loading the screen as three documents costs (the architecture), and the
+// emulator against it what our scripts cost (aim ≤ 1.05 ×). Starts of the emulator and of the
+// copies take turns, so that a busy spell of the machine falls on all.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { BenchOptions, Figure } from './figure';
@@ -49,8 +55,12 @@ const PHONE_CONTEXT = {
 const PHONE_GUIDE = `guide${process.env.npm_package_version ?? '0.1.0'}`;
 
 const AIM_RATIO = 1.15;
+const AIM_RATIO_DOCUMENTS = 1.05;
 const SYSTEMS = ['ios', 'android'] as const;
 const copyPath = (system: string) => `bench/first-screen-${system}.html`;
+/** the copy in the emulator's documents: its top document, and each page iframe's document */
+const documentsPath = (system: string, frame?: number) =>
+  `bench/first-screen-${system}-documents${frame === undefined ? '' : `-${frame}`}.html`;
 
 async function coldStart(
   browser: Browser,
@@ -97,27 +107,69 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
         // a first start warms the server (thumbnails are made on first request) and gives the copy
         const first = await coldStart(bench.browser, `${bench.base}${path}`, system, true, phone);
         await first.page.evaluate(inPage('benchWarmPictures()'));
-        const file = join(BUILDS.app, copyPath(`${phone ? 'phone-' : ''}${system}`));
-        mkdirSync(dirname(file), { recursive: true });
-        writeFileSync(file, await first.page.evaluate(inPage('benchSerialise()')));
-        written.push(file);
+        const write = (file: string, html: string) => {
+          const at = join(BUILDS.app, file);
+          mkdirSync(dirname(at), { recursive: true });
+          writeFileSync(at, html);
+          written.push(at);
+        };
+        const copied = copyPath(`${phone ? 'phone-' : ''}${system}`);
+        write(copied, await first.page.evaluate(inPage('benchSerialise()')));
+        // the emulator's copy again in its three documents (top, root window's page, home frame)
+        let split: { top: string; frames: string[] } | undefined;
+        if (!phone) {
+          const frameUrl = `(n) => ${JSON.stringify(`/${documentsPath(system, 0).replace(/-0\.html$/, '-')}`)} + n + '.html'`;
+          split = (await first.page.evaluate(inPage(`benchSerialise(${frameUrl})`))) as {
+            top: string;
+            frames: string[];
+          };
+          write(documentsPath(system), split.top);
+          split.frames.forEach((html, n) => write(documentsPath(system, n), html));
+        }
         await first.context.close();
 
         const app: number[] = [];
         const copy: number[] = [];
+        const documents: number[] = [];
         for (let k = 0; k < options.runs; k++) {
           app.push((await coldStart(bench.browser, `${bench.base}${path}`, system, false, phone)).ms);
-          const copied = `${bench.base}/${copyPath(`${phone ? 'phone-' : ''}${system}`)}`;
-          copy.push((await coldStart(bench.browser, copied, system, false, phone)).ms);
+          copy.push((await coldStart(bench.browser, `${bench.base}/${copied}`, system, false, phone)).ms);
+          if (split)
+            documents.push(
+              (await coldStart(bench.browser, `${bench.base}/${documentsPath(system)}`, system)).ms,
+            );
         }
+        const os = system === 'ios' ? 'iOS' : 'Android';
         figures.push({
-          name: `cold start of ${host}, ${system === 'ios' ? 'iOS' : 'Android'}: first row and its pictures painted`,
+          name: `cold start of ${host}, ${os}: first row and its pictures painted`,
           unit: 'ms',
           samples: app,
           floorName: 'static copy',
           floorSamples: copy,
           aim: { ratio: AIM_RATIO },
         });
+        if (split) {
+          const docs = `${split.frames.length + 1} documents`;
+          figures.push(
+            {
+              name: `cold start of ${host}, ${os}: first row and its pictures painted, against the copy in ${docs}`,
+              unit: 'ms',
+              samples: app,
+              floorName: `static copy in ${docs}`,
+              floorSamples: documents,
+              aim: { ratio: AIM_RATIO_DOCUMENTS },
+            },
+            {
+              name: `static copy in ${docs}, ${os} (what the documents cost)`,
+              unit: 'ms',
+              samples: documents,
+              floorName: 'static copy',
+              floorSamples: copy,
+              aim: {},
+              note: "the emulator's top document and each page iframe's document (the root window's page, the home frame) in a file of its own; no scripts",
+            },
+          );
+        }
       }
     return figures;
   } finally {

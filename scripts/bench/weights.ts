@@ -49,6 +49,15 @@ export async function run(_options: BenchOptions): Promise<Figure[]> {
     kb: files.filter((f) => f.endsWith('.js')).reduce((sum, p) => sum + gzKb(join(dist, p)), 0),
   }));
   const heaviest = own.reduce((a, b) => (b.kb > a.kb ? b : a));
+  // each page's own module (vite.config.ts: its view-model, view and what only it imports)
+  const modules = [...pageFiles(dist)].flatMap(([page, files]) => {
+    const name = `/assets/page-${page.replace('/', '-')}-`;
+    const file = files.find((f) => f.startsWith(name) && f.endsWith('.js'));
+    return file
+      ? [{ page, kb: gzKb(join(dist, file)), scripts: files.filter((f) => f.endsWith('.js')).length }]
+      : [];
+  });
+  const heaviestModule = modules.length ? modules.reduce((a, b) => (b.kb > a.kb ? b : a)) : undefined;
   const over = own.filter((o) => o.kb > AIM_PAGE_KB).map((o) => `${o.page} ${o.kb.toFixed(1)} KB`);
   return [
     {
@@ -76,5 +85,22 @@ export async function run(_options: BenchOptions): Promise<Figure[]> {
       aim: { max: AIM_PAGE_KB },
       ...(over.length ? { note: `over the aim: ${over.join(', ')}` } : {}),
     },
+    ...(heaviestModule
+      ? [
+          {
+            name: `a page's own module, over ${modules.length} pages`,
+            unit: 'KB gz',
+            samples: modules.map((m) => m.kb),
+            aim: { max: AIM_PAGE_KB },
+            note: `the heaviest: ${heaviestModule.page} ${heaviestModule.kb.toFixed(1)} KB`,
+          },
+          {
+            name: 'scripts a page loads on top of the shared ones (its module and what it shares with other pages)',
+            unit: 'files',
+            samples: modules.map((m) => m.scripts),
+            aim: {},
+          },
+        ]
+      : []),
   ];
 }

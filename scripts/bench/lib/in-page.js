@@ -79,8 +79,14 @@ function benchRoutedPage() {
   });
 }
 
-/** The emulator's top document as one HTML text: iframes inlined as `srcdoc`, style sheets inlined, no scripts. */
-function benchSerialise() {
+/**
+ * The emulator's top document as one HTML text: iframes inlined as `srcdoc`, style sheets inlined,
+ * no scripts. With `frameUrl` (a function of the frame's number, from 0 in document order), each
+ * iframe's document is a file of its own at that address instead, loaded by the iframe's `src`:
+ * the result is then `{ top, frames }`, the top document's text and the frames' texts in order.
+ */
+function benchSerialise(frameUrl) {
+  const frames = [];
   const sheetText = (sheet) => {
     try {
       return [...sheet.cssRules].map((rule) => rule.cssText).join('\n');
@@ -100,9 +106,19 @@ function benchSerialise() {
         style.textContent = original.sheet ? sheetText(original.sheet) : original.textContent;
         copy.replaceWith(style);
       } else if (copy.tagName === 'IFRAME') {
+        // the device's spare documents, out of sight, are not part of the screen's documents
+        if (frameUrl && original.closest('[data-testid="spare-pages"]')) {
+          copy.remove();
+          return;
+        }
         const inner = original instanceof HTMLIFrameElement ? original.contentDocument : null;
         copy.removeAttribute('src');
-        if (inner) copy.setAttribute('srcdoc', html(inner));
+        copy.removeAttribute('srcdoc');
+        if (inner && frameUrl) {
+          const at = frames.push('') - 1;
+          copy.setAttribute('src', frameUrl(at));
+          frames[at] = html(inner);
+        } else if (inner) copy.setAttribute('srcdoc', html(inner));
       } else if (copy.tagName === 'IMG') {
         const src = original.currentSrc || original.src;
         // the same address, written from the site's root (the copy is served by the same server)
@@ -122,7 +138,8 @@ function benchSerialise() {
       node.remove();
     return `<!doctype html>${clone.outerHTML}`;
   };
-  return html(document);
+  const top = html(document);
+  return frameUrl ? { top, frames } : top;
 }
 
 /** Fetches every picture any document shows once (lazy ones too), so that later runs find the thumbnails made. */
