@@ -55,10 +55,11 @@ describe('the post editor form', () => {
   });
 
   it.each([
-    ['editor-money', '12.5元', '125'],
-    ['editor-phone', '139ab0000', '1390000'],
-  ])('the field %s shows of %j only %j', async (id, typed, kept) => {
-    const { root } = draw({});
+    ['editor-money', '12', '12.5元', '125'],
+    ['editor-money', '12', '12元', '12'],
+    ['editor-phone', '139', '139a', '139'],
+  ])('the field %s holding %j shows of %j only %j', async (id, before, typed, kept) => {
+    const { root } = draw({ money: before, phone: before });
     const input = root.querySelector<HTMLInputElement>(`[data-testid="${id}"]`)!;
     input.value = typed;
     input.dispatchEvent(new Event('input'));
