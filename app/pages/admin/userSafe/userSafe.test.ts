@@ -103,7 +103,7 @@ describe('userSafe: with the site', () => {
 
     Object.assign(vm.data, {
       code: await textedCode(other.username),
-      oldpassword: 'their-pass',
+      oldpassword: 'old-pass-1',
       password: 'new-pass-1',
     });
     vm.submit();
