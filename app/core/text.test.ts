@@ -1,6 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { charCount as siteCount, clipChars as siteClip, longerThan as siteLonger } from '../../site/http/text';
+import {
+  charCount as siteCount,
+  clipChars as siteClip,
+  longerThan as siteLonger,
+} from '../../site/http/text';
 import { charCount, clipChars, isPositiveNum, jsonToGet, longerThan, padleft, padright, rand } from './text';
 
 describe('rand', () => {

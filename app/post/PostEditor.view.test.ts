@@ -21,7 +21,16 @@ function draw(data: Record<string, string | number>): { root: HTMLElement; vm: P
     classname: '帮忙',
     typed: true,
     isEvent: false,
-    data: { title: '帮忙', fid: 3, fname: '家政服务', isCharge: 2, chargeText: '收费帮助', money: '', phone: '', ...data },
+    data: {
+      title: '帮忙',
+      fid: 3,
+      fname: '家政服务',
+      isCharge: 2,
+      chargeText: '收费帮助',
+      money: '',
+      phone: '',
+      ...data,
+    },
     textarea: [],
     actionSheet() {},
     citySelect() {},
@@ -41,7 +50,8 @@ function draw(data: Record<string, string | number>): { root: HTMLElement; vm: P
   return { root, vm };
 }
 
-const choice = (root: HTMLElement, id: string) => root.querySelector(`[data-testid="${id}"] .editor__choice`)!;
+const choice = (root: HTMLElement, id: string) =>
+  root.querySelector(`[data-testid="${id}"] .editor__choice`)!;
 
 describe('the post editor form', () => {
   it.each([

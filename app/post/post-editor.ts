@@ -516,7 +516,9 @@ export function createPostEditor(core: ClientCore, mode: Mode, params: PageParam
           if (value === undefined || value === null || value === '' || value === 0) continue;
           if (typeof value === 'string' || typeof value === 'number') vm.data[key] = value;
         }
-        unsetDays = ['applyEndTime', 'startTime', 'endTime'].filter((key) => text(vm.data[key]) === UNSET_DAY);
+        unsetDays = ['applyEndTime', 'startTime', 'endTime'].filter(
+          (key) => text(vm.data[key]) === UNSET_DAY,
+        );
         const classpath = text(record.classpath);
         vm.textarea = readBody(text(record.newstext), (name) =>
           timthumb(core.url, { url: pictureUrl(core.url, classpath, name), w: 200, h: 200 }),

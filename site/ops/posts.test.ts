@@ -642,8 +642,18 @@ describe('MEditInfo', () => {
   it.each([
     ['both dates sent back unset', { startTime: '0000-00-00', endTime: '0000-00-00' }, 'yes', '修改成功'],
     ['an unset start with a chosen end', { startTime: '0000-00-00', endTime: '2026-3-9' }, 'yes', '修改成功'],
-    ['a start chosen after the end', { startTime: '2026-4-1', endTime: '2026-3-9' }, 'no', '结束时间不能早于开始时间'],
-    ['an unset date on a post whose date is set', { startTime: '2026-3-5', endTime: '0000-00-00', set: 1 }, 'no', '结束时间不正确'],
+    [
+      'a start chosen after the end',
+      { startTime: '2026-4-1', endTime: '2026-3-9' },
+      'no',
+      '结束时间不能早于开始时间',
+    ],
+    [
+      'an unset date on a post whose date is set',
+      { startTime: '2026-3-5', endTime: '0000-00-00', set: 1 },
+      'no',
+      '结束时间不正确',
+    ],
   ])('a post whose dates were never set: %s', async (_case, dates, state, msg) => {
     const post = await published(member);
     const { set, ...sent } = dates as Record<string, string | number>;

@@ -361,10 +361,15 @@ describe('EditSafeInfo', () => {
     await addMember(site.db, phone, 'old-pass-1');
     const here = await signedIn(phone, 'old-pass-1');
     const code = await codeFor(phone);
-    expect((await change(here, { code, oldpassword: 'guess-1' })).body).toEqual({ state: 'no', msg: '旧密码不正确' });
+    expect((await change(here, { code, oldpassword: 'guess-1' })).body).toEqual({
+      state: 'no',
+      msg: '旧密码不正确',
+    });
     expect((await change(here, { code })).body).toEqual({ state: 'yes', msg: '密码修改成功' });
     // the code is used once it has changed the password
-    expect((await change(here, { code, oldpassword: 'new-pass-1', password: 'new-pass-2' })).body.state).toBe('no');
+    expect((await change(here, { code, oldpassword: 'new-pass-1', password: 'new-pass-2' })).body.state).toBe(
+      'no',
+    );
   });
 
   it('slows guesses of the old password as it slows sign-in guesses', async () => {

@@ -260,27 +260,46 @@ describe('the new-post editor', () => {
   });
 
   it.each([
-    ['a priced request without its fee', (vm: UserAddVm) => ((vm.data.isCharge = 2), (vm.data.money = '')), '请输入正确的费用（爱心豆，整数）'],
+    [
+      'a priced request without its fee',
+      (vm: UserAddVm) => ((vm.data.isCharge = 2), (vm.data.money = '')),
+      '请输入正确的费用（爱心豆，整数）',
+    ],
     ['letters in the phone', (vm: UserAddVm) => (vm.data.phone = '1390000abcd'), '电话号码不正确'],
-    ['a title of 120 characters', (vm: UserAddVm) => (vm.data.title = '长'.repeat(120)), '标题不能超过100个字'],
-    ['an end before the start', (vm: UserAddVm) => (vm.data.endTime = '2030-9-1'), '结束时间不能早于开始时间'],
-  ])('refuses %s with the site\'s words before sending, keeping the editor open', async (_case, spoil, toast) => {
-    phone();
-    const vm = await open(7);
-    await fillOffer(vm);
-    await addPictures(vm, 0, 'a');
-    spoil(vm);
-    vm.submit();
-    expect(h.toasts().at(-1)).toBe(toast);
-    expect(queue()).toEqual({});
-    expect(vm.isPress).toBe(false);
-    expect(vm.sent).toBe(false);
-    await h.device.advance(600);
-    expect(h.isOpen('userAdd')).toBe(true);
-    // the test is that of the site: the same form sent as it is gets the same words
-    const reply = await h.db.selectFrom('posts').select('id').where('title', '=', vm.data.title).execute();
-    expect(reply).toEqual([]);
-  });
+    [
+      'a title of 120 characters',
+      (vm: UserAddVm) => (vm.data.title = '长'.repeat(120)),
+      '标题不能超过100个字',
+    ],
+    [
+      'an end before the start',
+      (vm: UserAddVm) => (vm.data.endTime = '2030-9-1'),
+      '结束时间不能早于开始时间',
+    ],
+  ])(
+    "refuses %s with the site's words before sending, keeping the editor open",
+    async (_case, spoil, toast) => {
+      phone();
+      const vm = await open(7);
+      await fillOffer(vm);
+      await addPictures(vm, 0, 'a');
+      spoil(vm);
+      vm.submit();
+      expect(h.toasts().at(-1)).toBe(toast);
+      expect(queue()).toEqual({});
+      expect(vm.isPress).toBe(false);
+      expect(vm.sent).toBe(false);
+      await h.device.advance(600);
+      expect(h.isOpen('userAdd')).toBe(true);
+      // the test is that of the site: the same form sent as it is gets the same words
+      const reply = await h.db
+        .selectFrom('posts')
+        .select('id')
+        .where('title', '=', String(vm.data.title))
+        .execute();
+      expect(reply).toEqual([]);
+    },
+  );
 
   it('takes nine pictures in all over the blocks', async () => {
     phone();
@@ -320,7 +339,13 @@ describe('the new-post editor', () => {
     // this session was published before, with other content: the site refuses it
     await h.db
       .insertInto('posts')
-      .values({ classid: 8, title: '早先的', userid: h.member!.id, filepass: Number(vm.data.filepass), checked: 1 })
+      .values({
+        classid: 8,
+        title: '早先的',
+        userid: h.member!.id,
+        filepass: Number(vm.data.filepass),
+        checked: 1,
+      })
       .onConflict((c) => c.doNothing())
       .execute();
     vm.submit();
@@ -345,27 +370,27 @@ describe('the new-post editor', () => {
     expect(draft(8)).toBeUndefined();
   });
 
-  it.each([['back', 'back'], ['pause', 'pause']])(
-    'a %s within the closing delay after publishing brings no draft back',
-    async (_case, how) => {
-      phone();
-      await h.start();
-      createClientCore(h.device.bare('userAddList')).openPage({ win: 'userAdd', arg: { classid: 8 } });
-      await h.device.settle();
-      const vm = h.device.vm<UserAddVm>('userAdd', 'userAdd')!;
-      await fillOffer(vm);
-      vm.data.title = `发布后${how}`;
-      // a session of its own (the editors of this file open within the same second)
-      vm.data.filepass = Number(vm.data.filepass) + (how === 'back' ? 100 : 200);
-      await addPictures(vm, 0, 'a');
-      vm.submit();
-      await h.device.settle(); // the site has taken it
-      expect(h.toasts().join()).toContain('发布成功');
-      if (how === 'back') h.device.vm<{ back(): void }>('userAdd', '')!.back();
-      else await h.device.pause();
-      await h.device.settle();
-      await h.device.advance(1500);
-      expect(draft(8)).toBeUndefined();
-    },
-  );
+  it.each([
+    ['back', 'back'],
+    ['pause', 'pause'],
+  ])('a %s within the closing delay after publishing brings no draft back', async (_case, how) => {
+    phone();
+    await h.start();
+    createClientCore(h.device.bare('userAddList')).openPage({ win: 'userAdd', arg: { classid: 8 } });
+    await h.device.settle();
+    const vm = h.device.vm<UserAddVm>('userAdd', 'userAdd')!;
+    await fillOffer(vm);
+    vm.data.title = `发布后${how}`;
+    // a session of its own (the editors of this file open within the same second)
+    vm.data.filepass = Number(vm.data.filepass) + (how === 'back' ? 100 : 200);
+    await addPictures(vm, 0, 'a');
+    vm.submit();
+    await h.device.settle(); // the site has taken it
+    expect(h.toasts().join()).toContain('发布成功');
+    if (how === 'back') h.device.vm<{ back(): void }>('userAdd', '')!.back();
+    else await h.device.pause();
+    await h.device.settle();
+    await h.device.advance(1500);
+    expect(draft(8)).toBeUndefined();
+  });
 });

@@ -150,7 +150,11 @@ describe('the edit page', () => {
     await h.device.advance(2000);
     expect(h.toasts()).toContain('修改成功');
     const row = await h.db.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ title: '没有日期的帮忙（改）', startTime: '0000-00-00', endTime: '0000-00-00' });
+    expect(row).toMatchObject({
+      title: '没有日期的帮忙（改）',
+      startTime: '0000-00-00',
+      endTime: '0000-00-00',
+    });
   });
 
   it('an unset date chosen on a post with dates is refused on the phone', async () => {
@@ -166,14 +170,21 @@ describe('the edit page', () => {
     vm.data.title = '改了但被拒';
     vm.textarea[0].text = '新的说明';
     // meanwhile the post has passed to someone else: the site refuses the edit
-    await h.db.updateTable('posts').set({ userid: h.member!.id + 1000 }).where('id', '=', postId).execute();
+    await h.db
+      .updateTable('posts')
+      .set({ userid: h.member!.id + 1000 })
+      .where('id', '=', postId)
+      .execute();
     vm.submit();
     await h.device.settle();
     await h.device.advance(2000);
     expect(h.toasts()).toContain('您没有权限修改此信息');
     await h.db.updateTable('posts').set({ userid: h.member!.id }).where('id', '=', postId).execute();
 
-    createClientCore(h.device.bare('userAddList')).openPage({ win: 'userEdit', arg: { classid: 8, id: postId } });
+    createClientCore(h.device.bare('userAddList')).openPage({
+      win: 'userEdit',
+      arg: { classid: 8, id: postId },
+    });
     await h.device.settle();
     const again = h.device.vm<UserEditVm>('userEdit', 'userEdit')!;
     expect(again.data.title).toBe('改了但被拒');
