@@ -129,8 +129,9 @@ export function createBackgroundWork(core: BackgroundNeeds) {
   /**
    * Publishes the queued post stored under `filepass` in the member's queue:
    * compresses its pictures, posts its form with them, shows the site's answer
-   * over every window and, one second after success, takes it off the queue.
-   * A failure leaves it queued and says so over every window.
+   * over every window and, one second after success, takes it off the queue;
+   * on success the editor's draft it was written from goes too (`draftKeyOf`).
+   * A failure leaves it queued and the draft kept, and says so over every window.
    */
   function postInfo(filepass: Json): void {
     if (typeof filepass !== 'string' && typeof filepass !== 'number') return appWide(QUEUED_POST_MISSING);

@@ -1,12 +1,19 @@
 /**
  * The post editor both editor pages share: the form of typed fields for a
  * content class, the column of text blocks with their pictures, the choosers,
- * and publishing. Publishing does not wait for the site: the form becomes a
- * queued post in the member's `info<userid>` cache, the root window is asked
- * to publish it in the background, and the page closes half a second later.
+ * and publishing. A press first checks what the site checks, with the site's
+ * words, so that the usual mistakes are said while the form is still open.
+ * Publishing does not wait for the site: the form becomes a queued post in the
+ * member's `info<userid>` cache, the root window is asked to publish it in the
+ * background, and the page closes half a second later. What was pressed stays
+ * as the draft until the site has taken the post (the root window drops it
+ * then), so a refusal loses nothing; after the press neither going back nor
+ * the app pausing writes the draft again. Each opening publishes under a
+ * `filepass` of its own, never that of a draft restored.
  *
  * `userAdd` writes a new post and keeps a draft per class; `userEdit` loads a
- * post and rewrites it, uploading only the pictures added.
+ * post and rewrites it, uploading only the pictures added; an edit the site
+ * refused comes back over the stored post at the next opening.
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '../client-core';
