@@ -393,4 +393,24 @@ describe('the new-post editor', () => {
     await h.device.advance(1500);
     expect(draft(8)).toBeUndefined();
   });
+
+  it('the site taking a post leaves a newer draft of the class alone', async () => {
+    phone();
+    await h.start();
+    createClientCore(h.device.bare('userAddList')).openPage({ win: 'userAdd', arg: { classid: 8 } });
+    await h.device.settle();
+    const vm = h.device.vm<UserAddVm>('userAdd', 'userAdd')!;
+    await fillOffer(vm);
+    vm.data.title = '先发的帮忙';
+    vm.data.filepass = Number(vm.data.filepass) + 300; // a session of its own
+    await addPictures(vm, 0, 'a');
+    vm.submit();
+    // before the site answers, another editor has started a draft of the same class
+    const newer = { data: { title: '后写的草稿', filepass: Number(vm.data.filepass) + 1 }, textarea: [] };
+    createClientCore(h.device.bare('other')).setUser({ draft8: newer });
+    await h.device.settle();
+    await h.device.advance(1500);
+    expect(h.toasts().join()).toContain('发布成功');
+    expect(draft(8)).toEqual(newer);
+  });
 });
