@@ -90,6 +90,43 @@ async function closeOverlay(p: Phone, win: string, frame: string, testid: string
 }
 
 /** A tap on a tab of the root window's tab bar. */
+/** The texts under `selector` whose last line holds one character alone. */
+async function loneLastCharacters(f: FrameLocator, selector: string): Promise<string[]> {
+  return f.locator(selector).evaluateAll((nodes) =>
+    nodes
+      .filter((node) => {
+        const tops: number[] = [];
+        const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+        for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+          for (let k = 0; k < (t.textContent ?? '').length; k++) {
+            if (/[\s\u200b]/.test(t.textContent![k])) continue;
+            const range = document.createRange();
+            range.setStart(t, k);
+            range.setEnd(t, k + 1);
+            tops.push(Math.round(range.getBoundingClientRect().top));
+          }
+        }
+        const last = tops.at(-1);
+        return tops.length > 1 && tops.filter((top) => top === last).length === 1;
+      })
+      .map((node) => node.textContent ?? ''),
+  );
+}
+
+/** Whether an element of `over` covers any of `under` from the side (their boxes share columns and rows). */
+async function covers(f: FrameLocator, over: string, under: string): Promise<string[]> {
+  const boxes = async (selector: string) => (await f.locator(selector).all()).map((l) => l.boundingBox());
+  const tops = (await Promise.all(await boxes(over))).filter((b) => b !== null);
+  const lows = (await Promise.all(await boxes(under))).filter((b) => b !== null);
+  return tops.flatMap((a) =>
+    lows
+      .filter(
+        (b) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height,
+      )
+      .map((b) => `${JSON.stringify(a)} over ${JSON.stringify(b)}`),
+  );
+}
+
 const tab = (icon: string) => async (p: Phone) => {
   await p.frame('root', '_').getByTestId(`tab-${icon}`).click();
 };
@@ -813,6 +850,9 @@ const moods: Flow = {
       async shows(f, p) {
         await p.expect(f.getByTestId('tdetail-body')).toContainText('累但开心');
         await p.expect(f.getByTestId('tdetail-author')).not.toContainText('加载中');
+        // the author's floating buttons lie over none of the mood's pictures
+        await p.expect(f.getByTestId('tdetail-delete')).toBeVisible();
+        p.expect(await covers(f, '.x-author-actions__round', '.x-post-body__picture')).toEqual([]);
       },
     },
   ],
@@ -896,6 +936,8 @@ const publishing: Flow = {
       async shows(f, p) {
         await p.expect(f.getByTestId('publish-ask')).toContainText('我要求助');
         await p.expect(f.getByTestId('publish-my')).toBeVisible();
+        // no description leaves one character alone on its last line
+        p.expect(await loneLastCharacters(f, '.x-publish__desc')).toEqual([]);
       },
     },
     {

@@ -1,6 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isPositiveNum, jsonToGet, padleft, padright, rand } from './text';
+import {
+  charCount as siteCount,
+  clipChars as siteClip,
+  longerThan as siteLonger,
+} from '../../site/http/text';
+import { charCount, clipChars, isPositiveNum, jsonToGet, longerThan, padleft, padright, rand } from './text';
 
 describe('rand', () => {
   it('gives m digits whatever the random source draws, never starting with 0', () => {
@@ -92,5 +97,33 @@ describe('jsonToGet', () => {
 
   it.each([['text'], [12], [null], [[1, 2]]])('gives %j back unchanged', (value) => {
     expect(jsonToGet(value)).toBe(value);
+  });
+});
+
+describe('lengths of member texts', () => {
+  const family = '👨‍👩‍👧‍👦';
+  const piled = `a${'\u0301'.repeat(40)}`;
+  it.each([
+    ['three family emoji', family.repeat(3), 3],
+    ['flags', '🇨🇳🇯🇵', 2],
+    ['a letter with its accent', 'e\u0301', 1],
+    ['Chinese', '邻援坊', 3],
+    ['a letter under 40 marks', piled, 3],
+  ])('%s count as a reader sees them, as the site counts', (_case, value, n) => {
+    expect(charCount(value)).toBe(n);
+    expect(charCount(value)).toBe(siteCount(value));
+    expect(longerThan(value, n)).toBe(false);
+    expect(longerThan(value, n - 1)).toBe(true);
+    expect(siteLonger(value, n - 1)).toBe(true);
+  });
+
+  it('clips whole characters, as the site does', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme' }), fc.integer({ min: 0, max: 12 }), (value, max) => {
+        expect(clipChars(value, max)).toBe(siteClip(value, max));
+        expect(charCount(clipChars(value, max))).toBeLessThanOrEqual(max);
+      }),
+    );
+    expect(clipChars(family.repeat(3), 2)).toBe(family.repeat(2));
   });
 });

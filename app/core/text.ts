@@ -45,3 +45,50 @@ export function jsonToGet(value: unknown): unknown {
     .map(([name, field]) => `${encode(name)}=${encode(String(field))}`)
     .join('&');
 }
+
+// Lengths of member texts count characters as a reader sees them (grapheme clusters), as the
+// site counts them: a family emoji, a flag, a letter with its accents is one character. A
+// cluster of very many code points counts one character for every `MAX_CLUSTER` of them.
+const GRAPHEMES = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** Code points one character may hold and still count as one. */
+export const MAX_CLUSTER = 16;
+
+function weight(cluster: string): number {
+  if (cluster.length <= MAX_CLUSTER) return 1;
+  let points = 0;
+  for (const _ of cluster) points++;
+  return Math.ceil(points / MAX_CLUSTER);
+}
+
+function countTo(value: string, stop: number): number {
+  let n = 0;
+  for (const { segment } of GRAPHEMES.segment(value)) {
+    n += weight(segment);
+    if (n > stop) break;
+  }
+  return n;
+}
+
+/** How many characters a reader sees in `value`. */
+export function charCount(value: string): number {
+  return countTo(value, Infinity);
+}
+
+/** Whether `value` has more than `max` characters as a reader sees them. */
+export function longerThan(value: string, max: number): boolean {
+  return value.length > max && countTo(value, max) > max;
+}
+
+/** The first `max` characters of `value` as a reader sees them (no cluster is cut). */
+export function clipChars(value: string, max: number): string {
+  if (value.length <= max) return value;
+  let n = 0;
+  let end = 0;
+  for (const { segment, index } of GRAPHEMES.segment(value)) {
+    n += weight(segment);
+    if (n > max) break;
+    end = index + segment.length;
+  }
+  return value.slice(0, end);
+}

@@ -5,6 +5,7 @@
  * main button is pressed, of which only the first failure is shown.
  */
 import type { ClientCore } from '../client-core';
+import { charCount } from '../core/text';
 import { ACCOUNT_PATH } from '../net/request';
 import { createSubmitter, type SubmitParams, type Submitter } from '../net/submit';
 import { isMobileNumber, BAD_MOBILE, COUNTDOWN_SECONDS, type CountdownState } from './verify';
@@ -13,13 +14,16 @@ import { isMobileNumber, BAD_MOBILE, COUNTDOWN_SECONDS, type CountdownState } fr
 export const SEND_CODE_LABEL = '发送验证码';
 /** Longest code the forms send. */
 export const MAX_CODE_LENGTH = 6;
-/** Longest nickname. */
+/** Longest nickname at registration, in characters as a reader sees them. */
 export const MAX_NICKNAME_LENGTH = 10;
+/** Longest nickname the profile page keeps. */
+export const MAX_PROFILE_NICKNAME_LENGTH = 20;
 
 export const FORM_MESSAGES = {
   badMobile: BAD_MOBILE,
   noNickname: '昵称不能为空',
   longNickname: '昵称不能超过10个字',
+  longProfileNickname: '昵称不能超过20个字',
   noCode: '验证码不能为空',
   longCode: '6位数验证码',
   noPassword: '密码不能为空',
@@ -55,7 +59,7 @@ export function firstFailure(checks: readonly FormCheck[]): string | undefined {
   return checks.find(([ok]) => !ok)?.[1];
 }
 
-const length = (value: string): number => [...value].length;
+const length = charCount;
 
 /** The number passes the mobile-number rule. */
 export const mobileCheck = (number: string): FormCheck => [isMobileNumber(number), FORM_MESSAGES.badMobile];
@@ -68,11 +72,16 @@ export function codeChecks(code: string): FormCheck[] {
   ];
 }
 
-/** The nickname's checks: not empty (blanks alone count as empty), at most 10 characters. */
-export function nicknameChecks(nickname: string): FormCheck[] {
+/**
+ * The nickname's checks: not empty (blanks alone count as empty), at most 10 characters as a
+ * reader sees them (20 on the profile page).
+ */
+export function nicknameChecks(nickname: string, profile = false): FormCheck[] {
   return [
     [nickname.trim() !== '', FORM_MESSAGES.noNickname],
-    [length(nickname) <= MAX_NICKNAME_LENGTH, FORM_MESSAGES.longNickname],
+    profile
+      ? [length(nickname.trim()) <= MAX_PROFILE_NICKNAME_LENGTH, FORM_MESSAGES.longProfileNickname]
+      : [length(nickname) <= MAX_NICKNAME_LENGTH, FORM_MESSAGES.longNickname],
   ];
 }
 

@@ -108,6 +108,8 @@ describe('getVerify', () => {
     expect(state.codeText).toBe('50S');
     await device.advance(51_000);
     expect(state.codeText).toBe(RESEND_LABEL);
+    // (the test site's clock stands still: a new number, so that it texts again)
+    state.data!.username = freshNumber();
     core.getVerify(state);
     await device.settle();
     expect(smsRequests()).toHaveLength(2);
@@ -138,13 +140,27 @@ describe('getVerify', () => {
     expect(state).toMatchObject({ isSend: false, codeText: '发送验证码', authCode: 60 });
   });
 
-  it('a failed request shows nothing and the countdown goes on', async () => {
-    const { core, state } = formPage({ username: freshNumber() });
-    failWith = 502;
+  it.each([
+    ['the site answers with no body', 502, '服务器错误（502）'],
+    ['the site refuses a second code within the minute', undefined, '验证码发送太频繁，请60秒后再试'],
+  ])('when %s, the reason shows and the button is ready again', async (_case, status, msg) => {
+    const number = freshNumber();
+    if (status === undefined) {
+      const first = formPage({ username: number });
+      first.core.getVerify(first.state);
+      await device.settle();
+    }
+    const { core, state } = formPage({ username: number });
+    failWith = status;
     core.getVerify(state);
     await device.advance(5000);
     expect(smsRequests()).toHaveLength(1);
-    expect(toasts()).toEqual([]);
-    expect(state).toMatchObject({ isSend: true, codeText: '56S' });
+    expect(toasts()).toEqual([msg]);
+    expect(state).toMatchObject({ isSend: false, codeText: '发送验证码', authCode: 60 });
+    // a tap now asks again
+    failWith = undefined;
+    core.getVerify(state);
+    await device.settle();
+    expect(smsRequests()).toHaveLength(2);
   });
 });

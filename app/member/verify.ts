@@ -13,6 +13,8 @@ export const COUNTDOWN_TICK_MS = 1000;
 export const BAD_MOBILE = '手机号格式不正确';
 /** The send button's label once the countdown has run out. */
 export const RESEND_LABEL = '重新获取';
+/** A refused or failed code request that came back without a message of the site's. */
+export const CODE_FAILED = '验证码发送失败，请稍后再试';
 
 const MOBILE = /^1[34578][0-9]{9}$/;
 
@@ -63,6 +65,7 @@ export function createVerify(core: VerifyNeeds) {
       return;
     }
     if (!(Number(state.authCode) > 0)) state.authCode = COUNTDOWN_SECONDS;
+    const label = state.codeText;
     state.isSend = true;
     state.codeText = `${state.authCode}S`;
     const timer = core.setInterval(() => {
@@ -76,13 +79,20 @@ export function createVerify(core: VerifyNeeds) {
       state.codeText = `${state.authCode}S`;
       state.authCode = Number(state.authCode) - 1;
     }, COUNTDOWN_TICK_MS);
-    // no error step: a failed request shows nothing and the countdown goes on
     core.get({
       enews: 'sendAuth',
       data: { phone },
       success(reply: ApiReply) {
         const msg = replyMsg(reply);
         if (msg) core.toast(msg);
+      },
+      // no code was sent: the site's reason, and the button is ready again at once
+      error(reply: ApiReply) {
+        core.clearInterval(timer);
+        state.isSend = false;
+        state.codeText = label;
+        state.authCode = COUNTDOWN_SECONDS;
+        core.toast(replyMsg(reply) || CODE_FAILED);
       },
     });
   }

@@ -43,6 +43,7 @@ export type BackgroundNeeds = Pick<
   | 'alert'
   | 'setTimeout'
   | 'getUser'
+  | 'removeUser'
   | 'getInfo'
   | 'removeInfo'
   | 'download'
@@ -52,6 +53,16 @@ export type BackgroundNeeds = Pick<
 
 const HTTP_ADDRESS = /^https?:\/\/[^\s]+$/i;
 const MEMBER_ID = /^[1-9][0-9]{0,15}$/;
+
+/**
+ * The `user` cache key of the draft a queued post was written from: a new post's draft of its
+ * class, or the kept changes of an edited post. The editor keeps the draft until the site has
+ * taken the post, so that nothing typed is lost to a refusal.
+ */
+export function draftKeyOf(data: JsonRecord): string {
+  const classid = text(data.classid);
+  return data.enews === 'MEditInfo' ? `editDraft${classid}_${text(data.id)}` : `draft${classid}`;
+}
 
 /** The member's avatar file in the app's file area. */
 export function avatarFile(fsDir: Json | undefined, userid: Json | undefined): string {
@@ -118,8 +129,9 @@ export function createBackgroundWork(core: BackgroundNeeds) {
   /**
    * Publishes the queued post stored under `filepass` in the member's queue:
    * compresses its pictures, posts its form with them, shows the site's answer
-   * over every window and, one second after success, takes it off the queue.
-   * A failure leaves it queued and says so over every window.
+   * over every window and, one second after success, takes it off the queue;
+   * on success the editor's draft it was written from goes too (`draftKeyOf`).
+   * A failure leaves it queued and the draft kept, and says so over every window.
    */
   function postInfo(filepass: Json): void {
     if (typeof filepass !== 'string' && typeof filepass !== 'number') return appWide(QUEUED_POST_MISSING);
@@ -147,6 +159,11 @@ export function createBackgroundWork(core: BackgroundNeeds) {
             publishing.delete(key);
             const msg = replyMsg(reply);
             if (msg) appWide(msg);
+            // the draft goes only when it is still the one this post was written from
+            const draftKey = draftKeyOf(data);
+            const draft = core.getUser(draftKey);
+            if (isJson(draft) && isJson(draft.data) && String(draft.data.filepass) === key)
+              core.removeUser(draftKey);
             core.setTimeout(() => core.removeInfo(key), REMOVE_PUBLISHED_MS);
           },
           error: fail,

@@ -1,12 +1,19 @@
 /**
  * The post editor both editor pages share: the form of typed fields for a
  * content class, the column of text blocks with their pictures, the choosers,
- * and publishing. Publishing does not wait for the site: the form becomes a
- * queued post in the member's `info<userid>` cache, the root window is asked
- * to publish it in the background, and the page closes half a second later.
+ * and publishing. A press first checks what the site checks, with the site's
+ * words, so that the usual mistakes are said while the form is still open.
+ * Publishing does not wait for the site: the form becomes a queued post in the
+ * member's `info<userid>` cache, the root window is asked to publish it in the
+ * background, and the page closes half a second later. What was pressed stays
+ * as the draft until the site has taken the post (the root window drops it
+ * then), so a refusal loses nothing; after the press neither going back nor
+ * the app pausing writes the draft again. Each opening publishes under a
+ * `filepass` of its own, never that of a draft restored.
  *
  * `userAdd` writes a new post and keeps a draft per class; `userEdit` loads a
- * post and rewrites it, uploading only the pictures added.
+ * post and rewrites it, uploading only the pictures added; an edit the site
+ * refused comes back over the stored post at the next opening.
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '../client-core';
@@ -17,7 +24,9 @@ import type { Json, JsonRecord } from '../shell/host';
 import type { ClassChoice, PageParamsOf } from '../pages/manifest';
 import { openClassMenu } from './post-list';
 import { pictureUrl, timthumb, type InfoRecord } from '../net/records';
-import { CATEGORY } from '../net/tables';
+import { CATEGORY, CHARGE } from '../net/tables';
+import { draftKeyOf } from '../net/background';
+import { clipChars, longerThan } from '../core/text';
 
 export const NO_NETWORK = '没网等于没有一切';
 export const NO_PICTURE = '至少上传一张图片';
@@ -26,6 +35,19 @@ export const SUBMITTING = '提交中...';
 /** The page closes this long after a press that queued the post. */
 export const CLOSE_DELAY_MS = 500;
 export const PICTURE_SUMMARY = '[图片]';
+/** A date of a post that was never set. */
+export const UNSET_DAY = '0000-00-00';
+/** Most pictures of one post, over all its blocks. */
+export const MAX_PICTURES = 9;
+export const TOO_MANY_PICTURES = `最多上传${MAX_PICTURES}张图片`;
+/** Longest title, in characters as a reader sees them. */
+export const MAX_TITLE = 100;
+/** Highest price, reward or fee, in love beans. */
+export const MAX_MONEY = 1_000_000;
+/** Longest phone text, and the characters it may hold. */
+export const MAX_PHONE = 20;
+const PHONE = /^[0-9+\- ]{3,20}$/;
+const PHONE_CHARS = /[^0-9+\- ]/g;
 /** The body's separators: between blocks, between a block's text and its pictures, between pictures. */
 const BLOCK = ':::';
 const PART = '|||';
@@ -126,6 +148,99 @@ export function firstMissing(data: PostData, optional: readonly string[]): strin
   });
 }
 
+/** A day "Y-M-D" (leading zeros optional) as a sortable number, or null when it is no real day. */
+function dayNumber(value: string): number | null {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value);
+  if (!match) return null;
+  const [y, m, d] = match.slice(1).map(Number);
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (y < 1900 || date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d)
+    return null;
+  return y * 10000 + m * 100 + d;
+}
+
+/** A date field's value for the view: an unset date shows as not chosen. */
+export const shownDay = (value: unknown): string => {
+  const day = text(value);
+  return day === UNSET_DAY ? '' : day;
+};
+
+/**
+ * What the site refuses in a post's form, with the site's own words, in the site's order; the
+ * first refusal or undefined. `unsetKept` names the date fields an edited post had never set
+ * and still has not: they go back unset.
+ */
+export function postRefusal(
+  data: PostData,
+  classid: number,
+  pictures: number,
+  unsetKept: readonly string[] = [],
+): string | undefined {
+  const title = text(data.title).trim();
+  if (!title) return '请输入标题';
+  if (longerThan(title, MAX_TITLE)) return `标题不能超过${MAX_TITLE}个字`;
+  if (longerThan(text(data.cityName).trim(), 30)) return '地区不能超过30个字';
+  if (hasTypedFields(classid)) {
+    const fid = Number(data.fid);
+    if (!(fid >= 1 && fid <= 32)) return '请选择类型';
+    const charge = Number(data.isCharge);
+    if (charge !== CHARGE.free && charge !== CHARGE.priced) return '请选择方式';
+    if (charge === CHARGE.priced) {
+      const money = text(data.money).trim();
+      if (!/^\d{1,7}$/.test(money) || Number(money) < 1 || Number(money) > MAX_MONEY)
+        return '请输入正确的费用（爱心豆，整数）';
+    }
+    const day = (field: string, label: string): { day: number | null; msg?: string } => {
+      const value = text(data[field]);
+      if (value === UNSET_DAY && unsetKept.includes(field)) return { day: null };
+      if (!value || value === UNSET_DAY) return { day: null, msg: `请选择${label}` };
+      const n = dayNumber(value);
+      return n === null ? { day: null, msg: `${label}不正确` } : { day: n };
+    };
+    const applyEnd = classid === CATEGORY.event ? day('applyEndTime', '报名截止时间') : { day: null };
+    if (applyEnd.msg) return applyEnd.msg;
+    const start = day('startTime', '开始时间');
+    if (start.msg) return start.msg;
+    const end = day('endTime', '结束时间');
+    if (end.msg) return end.msg;
+    if (start.day !== null && end.day !== null && end.day < start.day) return '结束时间不能早于开始时间';
+    if (applyEnd.day !== null && end.day !== null && applyEnd.day > end.day)
+      return '报名截止时间不能晚于结束时间';
+    if (classid === CATEGORY.event) {
+      const address = text(data.address).trim();
+      if (!address) return '请输入地址';
+      if (longerThan(address, 100)) return '地址不能超过100个字';
+      const lxr = text(data.lxr).trim();
+      if (!lxr) return '请输入联系人';
+      if (longerThan(lxr, 30)) return '联系人不能超过30个字';
+    }
+    const phone = text(data.phone);
+    if (!phone) return '请输入电话';
+    if (!PHONE.test(phone)) return '电话号码不正确';
+  }
+  if (pictures === 0) return NO_PICTURE;
+  if (pictures > MAX_PICTURES) return TOO_MANY_PICTURES;
+  return undefined;
+}
+
+/** What the site refuses in a post's blocks: too many, a block too long. */
+export function bodyRefusal(blocks: readonly TextBlock[]): string | undefined {
+  if (blocks.length > 50) return '内容段落太多';
+  if (blocks.some((block) => longerThan(block.text, 5000))) return '每段内容不能超过5000个字';
+  return undefined;
+}
+
+/** A typed value as the field keeps it: a whole-number fee, a phone's characters, a title's length. */
+export function limitField(field: string, value: string): string {
+  if (field === 'money') return value.replace(/[^0-9]/g, '').slice(0, 7);
+  if (field === 'phone') return value.replace(PHONE_CHARS, '').slice(0, MAX_PHONE);
+  if (field === 'title') return clipChars(value, MAX_TITLE);
+  return value;
+}
+
+const pictureCount = (blocks: readonly TextBlock[]): number =>
+  blocks.reduce((n, block) => n + block.files.length, 0);
+
 export interface BuiltBody {
   /** the pictures to upload, in order, each under its name */
   files: UploadItem[];
@@ -204,7 +319,9 @@ export function createPostEditor(core: ClientCore, mode: Mode, params: PageParam
   const opened = nowSeconds();
   const username = text(core.getUser('username'));
   const configCity = count(core.getConfig('cityId'));
-  const draftKey = `draft${classid}`;
+  const draftKey = draftKeyOf(mode === 'add' ? { classid } : { enews: 'MEditInfo', classid, id: params.id });
+  /** the date fields the edited post had never set */
+  let unsetDays: string[] = [];
 
   const data = initialData(classid, {
     initTime: opened,
@@ -226,6 +343,8 @@ export function createPostEditor(core: ClientCore, mode: Mode, params: PageParam
     initDate: unixToTime(opened, 'Y-m-d'),
     files: [] as UploadItem[],
     isPress: false,
+    /** the post has gone to the root window: going back or pausing no longer keeps a draft of it */
+    sent: false,
     /** the post to edit is on its way */
     loading: mode === 'edit',
 
@@ -260,7 +379,11 @@ export function createPostEditor(core: ClientCore, mode: Mode, params: PageParam
     },
     /** what the member typed into a field of the form */
     setField(field: string, value: string): void {
-      vm.data[field] = value;
+      vm.data[field] = limitField(field, value);
+    },
+    /** a date field's value as the view shows it ("" for a date never set) */
+    shownDay(field: string): string {
+      return shownDay(vm.data[field]);
     },
     selectClass(choice: ClassChoice): void {
       if (!isRecord(choice)) return;
@@ -277,11 +400,17 @@ export function createPostEditor(core: ClientCore, mode: Mode, params: PageParam
       core.actionSheet({
         buttons: ['相册', '拍照'],
         success(index) {
+          if (pictureCount(vm.textarea) >= MAX_PICTURES) return core.toast(TOO_MANY_PICTURES);
           if (k === vm.textarea.length - 1) vm.textarea.push(emptyBlock());
-          const add = (list: PickedPicture[]) =>
+          const add = (list: PickedPicture[]) => {
+            const room = MAX_PICTURES - pictureCount(vm.textarea);
+            if (list.length > room) core.toast(TOO_MANY_PICTURES);
             vm.textarea[k]?.files.push(
-              ...list.map((p) => ({ path: p.path, thumbPath: p.thumbPath || p.path, name: '' })),
+              ...list
+                .slice(0, Math.max(room, 0))
+                .map((p) => ({ path: p.path, thumbPath: p.thumbPath || p.path, name: '' })),
             );
+          };
           if (index === 0) core.mediaPicker.open({ success: (list: PickedPicture[]) => add(list) });
           else core.getPicture({ sourceType: 'camera', success: (path: string) => path && add([{ path }]) });
         },
@@ -301,8 +430,6 @@ export function createPostEditor(core: ClientCore, mode: Mode, params: PageParam
       if (text(core.device.connectionType) === 'none') return core.toast(NO_NETWORK);
       if (vm.isPress) return;
       vm.isPress = true;
-      if (mode === 'add') delDraft();
-      else closeOpener();
       vm.data.classid = vm.classid;
       vm.data.classname = vm.classname;
       const blocks = vm.textarea;
@@ -322,8 +449,19 @@ export function createPostEditor(core: ClientCore, mode: Mode, params: PageParam
         core.toast(INCOMPLETE);
         return refused();
       }
+      const refusal = postRefusal(vm.data, vm.classid, body.names.length, unsetDays) ?? bodyRefusal(blocks);
+      if (refusal !== undefined) {
+        core.toast(refusal);
+        return refused();
+      }
       vm.data.titlepic = mode === 'add' ? body.names[0] : body.bodyNames[0];
-      const key = String(vm.data.filepass || vm.initTime);
+      const key = String(vm.data.filepass);
+      // kept until the site has taken the post (the root window then drops it): a refusal
+      // leaves all that was typed for the next opening
+      const kept: PostDraft = { data: { ...vm.data }, textarea: plainBlocks(blocks) };
+      core.setUser({ [draftKey]: kept as unknown as JsonRecord });
+      vm.sent = true;
+      if (mode === 'edit') closeOpener();
       const queued: QueuedPost = { files: body.files, data: { ...vm.data } };
       core.setInfo({ [key]: queued as unknown as JsonRecord });
       core.execScript('root', '', cmd('postInfo', Number(key)));
@@ -332,16 +470,24 @@ export function createPostEditor(core: ClientCore, mode: Mode, params: PageParam
     },
 
     saveDraft(close: boolean): void {
-      const draft: PostDraft = { data: { ...vm.data }, textarea: plainBlocks(vm.textarea) };
-      core.setUser({ [draftKey]: draft as unknown as JsonRecord });
+      // a sent post is the root window's now: its draft stays as it was at the press
+      if (!vm.sent) {
+        const draft: PostDraft = { data: { ...vm.data }, textarea: plainBlocks(vm.textarea) };
+        core.setUser({ [draftKey]: draft as unknown as JsonRecord });
+      }
       if (close === true) core.backCloseWin();
     },
-    initDraft(): void {
+    /** Brings back the kept draft; true when there was one. */
+    initDraft(): boolean {
       const draft = core.getUser(draftKey);
-      if (!isRecord(draft) || !isRecord(draft.data) || !Array.isArray(draft.textarea)) return;
-      vm.data = { ...(draft.data as PostData) };
+      if (!isRecord(draft) || !isRecord(draft.data) || !Array.isArray(draft.textarea)) return false;
+      const earlier = Number(draft.data.filepass) || 0;
+      // this opening is a publication of its own: never the session of a draft that may have
+      // been published already
+      vm.data = { ...(draft.data as PostData), filepass: Math.max(vm.initTime, earlier + 1) };
       vm.textarea = readBlocks(draft.textarea);
       if (vm.textarea.length === 0) vm.textarea.push(emptyBlock());
+      return true;
     },
     delDraft,
   });
@@ -377,10 +523,18 @@ export function createPostEditor(core: ClientCore, mode: Mode, params: PageParam
           if (value === undefined || value === null || value === '' || value === 0) continue;
           if (typeof value === 'string' || typeof value === 'number') vm.data[key] = value;
         }
+        unsetDays = ['applyEndTime', 'startTime', 'endTime'].filter(
+          (key) => text(vm.data[key]) === UNSET_DAY,
+        );
         const classpath = text(record.classpath);
         vm.textarea = readBody(text(record.newstext), (name) =>
           timthumb(core.url, { url: pictureUrl(core.url, classpath, name), w: 200, h: 200 }),
         );
+        // changes the site refused before come back over the stored post
+        if (vm.initDraft()) {
+          const last = vm.textarea.at(-1);
+          if (last && last.files.length > 0) vm.textarea.push(emptyBlock());
+        }
       },
       error(reply: JsonRecord) {
         core.hideProgress();

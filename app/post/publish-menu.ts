@@ -14,6 +14,8 @@ export type EntryIcon = 'help' | 'ask' | 'event' | 'topic' | 'mood' | 'ambassado
 export interface PublishEntry {
   label: string;
   desc: string;
+  /** the description in phrases: a line breaks between them, never leaving one character alone */
+  phrases: readonly string[];
   icon: EntryIcon;
   /** the page it opens; `classid` for the post editor */
   win: string;
@@ -24,6 +26,7 @@ export const ENTRIES: Record<EntryIcon, PublishEntry> = {
   help: {
     label: '我能帮忙',
     desc: '你能帮助别人的能力',
+    phrases: ['你能帮助', '别人的能力'],
     icon: 'help',
     win: 'userAdd',
     classid: CATEGORY.offer,
@@ -31,6 +34,7 @@ export const ENTRIES: Record<EntryIcon, PublishEntry> = {
   ask: {
     label: '我要求助',
     desc: '你有什么需要帮助的',
+    phrases: ['你有什么', '需要帮助的'],
     icon: 'ask',
     win: 'userAdd',
     classid: CATEGORY.request,
@@ -38,13 +42,34 @@ export const ENTRIES: Record<EntryIcon, PublishEntry> = {
   event: {
     label: '发布活动',
     desc: '组织一次活动让人参与',
+    phrases: ['组织一次活动', '让人参与'],
     icon: 'event',
     win: 'userAdd',
     classid: CATEGORY.event,
   },
-  topic: { label: '发起话题', desc: '发起一个话题大家讨论', icon: 'topic', win: 'userAdd', classid: 15 },
-  mood: { label: '发布心情', desc: '分享一下你的快乐心情', icon: 'mood', win: 'userAdd', classid: 16 },
-  ambassador: { label: '爱心大使', desc: '认证成为爱心大使', icon: 'ambassador', win: 'userAddCer' },
+  topic: {
+    label: '发起话题',
+    desc: '发起一个话题大家讨论',
+    phrases: ['发起一个话题', '大家讨论'],
+    icon: 'topic',
+    win: 'userAdd',
+    classid: 15,
+  },
+  mood: {
+    label: '发布心情',
+    desc: '分享一下你的快乐心情',
+    phrases: ['分享一下', '你的快乐心情'],
+    icon: 'mood',
+    win: 'userAdd',
+    classid: 16,
+  },
+  ambassador: {
+    label: '爱心大使',
+    desc: '认证成为爱心大使',
+    phrases: ['认证成为', '爱心大使'],
+    icon: 'ambassador',
+    win: 'userAddCer',
+  },
 };
 
 /** Heights of the two menus, and how long the menu takes to slide away. */

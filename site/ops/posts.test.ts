@@ -639,6 +639,32 @@ describe('MEditInfo', () => {
     expect(uploaded().filter((f) => !listing.includes(f))).toEqual([`help/${names[2]}.jpg`]);
   });
 
+  it.each([
+    ['both dates sent back unset', { startTime: '0000-00-00', endTime: '0000-00-00' }, 'yes', '修改成功'],
+    ['an unset start with a chosen end', { startTime: '0000-00-00', endTime: '2026-3-9' }, 'yes', '修改成功'],
+    [
+      'a start chosen after the end',
+      { startTime: '2026-4-1', endTime: '2026-3-9' },
+      'no',
+      '结束时间不能早于开始时间',
+    ],
+    [
+      'an unset date on a post whose date is set',
+      { startTime: '2026-3-5', endTime: '0000-00-00', set: 1 },
+      'no',
+      '结束时间不正确',
+    ],
+  ])('a post whose dates were never set: %s', async (_case, dates, state, msg) => {
+    const post = await published(member);
+    const { set, ...sent } = dates as Record<string, string | number>;
+    const stored = set ? { startTime: '0000-00-00' } : { startTime: '0000-00-00', endTime: '0000-00-00' };
+    await site.db.updateTable('posts').set(stored).where('id', '=', post.id).execute();
+    const [a, b] = post.listPic.split('|||');
+    const { body } = await publish(member, editForm(post, `日期未定|||${a},${b}`, sent), []);
+    expect(body).toMatchObject({ state, msg });
+    if (state === 'yes') expect(await getPost(post.id)).toMatchObject(sent);
+  });
+
   it('removes the files of pictures taken out of the post', async () => {
     const post = await published(member);
     const [a, b] = post.listPic.split('|||');

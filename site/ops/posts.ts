@@ -82,7 +82,14 @@ function dayNumber(text: string): number | null {
   return y * 10000 + m * 100 + d;
 }
 
-function dayField(text: string, label: string): { text: string; day: number } {
+/** A date of a post that was never set. */
+const UNSET_DAY = '0000-00-00';
+
+/** The date fields an edited post had never set: sent back unchanged, they stay unset. */
+type UnsetDays = ReadonlySet<'applyEndTime' | 'startTime' | 'endTime'>;
+
+function dayField(text: string, label: string, keepUnset = false): { text: string; day: number | null } {
+  if (keepUnset && text === UNSET_DAY) return { text, day: null };
   if (!text) fail(`请选择${label}`);
   const day = dayNumber(text);
   if (day === null) fail(`${label}不正确`);
@@ -106,7 +113,7 @@ type PostFields = Pick<
 >;
 
 /** The editor's typed fields, checked in the editor's order; the first failure ends the operation. */
-function readFields(input: PostInput, classid: number): PostFields {
+function readFields(input: PostInput, classid: number, unset: UnsetDays = new Set()): PostFields {
   const title = limitedText(input.title, 100, '标题', true);
   const cityId = input.cityId;
   if (cityId < 0) fail('地区不正确');
@@ -123,11 +130,16 @@ function readFields(input: PostInput, classid: number): PostFields {
     money = input.money;
     if (money < 1 || money > MAX_POST_MONEY) fail('请输入正确的费用（爱心豆，整数）');
   }
-  const applyEnd = classid === CATEGORY.event ? dayField(input.applyEndTime, '报名截止时间') : null;
-  const start = dayField(input.startTime, '开始时间');
-  const end = dayField(input.endTime, '结束时间');
-  if (end.day < start.day) fail('结束时间不能早于开始时间');
-  if (applyEnd && applyEnd.day > end.day) fail('报名截止时间不能晚于结束时间');
+  const applyEnd =
+    classid === CATEGORY.event
+      ? dayField(input.applyEndTime, '报名截止时间', unset.has('applyEndTime'))
+      : null;
+  const start = dayField(input.startTime, '开始时间', unset.has('startTime'));
+  const end = dayField(input.endTime, '结束时间', unset.has('endTime'));
+  // an unset date takes part in no comparison
+  if (start.day !== null && end.day !== null && end.day < start.day) fail('结束时间不能早于开始时间');
+  if (applyEnd && applyEnd.day !== null && end.day !== null && applyEnd.day > end.day)
+    fail('报名截止时间不能晚于结束时间');
   const address = classid === CATEGORY.event ? limitedText(input.address, 100, '地址', true) : '';
   const lxr = classid === CATEGORY.event ? limitedText(input.lxr, 30, '联系人', true) : '';
   const phone = input.phone;
@@ -319,7 +331,10 @@ const MEditInfo = op({ member: true, fields: POST_FIELDS }, async (ctx, input, m
   if (!post) return no(NOT_FOUND);
   if (post.userid !== member.userid) return no('您没有权限修改此信息');
   const classid = readClass(input.classid, member);
-  const fields = readFields(input, classid);
+  const unset = new Set(
+    (['applyEndTime', 'startTime', 'endTime'] as const).filter((name) => post[name] === UNSET_DAY),
+  );
+  const fields = readFields(input, classid, unset);
   const sections = readBody(input.newstext);
   const kept = new Set(storedPictures(post.newstext));
   const classpath = post.classpath || CLASS_PATHS[classid];

@@ -356,6 +356,36 @@ describe('EditSafeInfo', () => {
     expect(await verUser(elsewhere)).toBe('yes');
   });
 
+  it('a wrong old password leaves the code for the next try', async () => {
+    const phone = newNumber();
+    await addMember(site.db, phone, 'old-pass-1');
+    const here = await signedIn(phone, 'old-pass-1');
+    const code = await codeFor(phone);
+    expect((await change(here, { code, oldpassword: 'guess-1' })).body).toEqual({
+      state: 'no',
+      msg: '旧密码不正确',
+    });
+    expect((await change(here, { code })).body).toEqual({ state: 'yes', msg: '密码修改成功' });
+    // the code is used once it has changed the password
+    expect((await change(here, { code, oldpassword: 'new-pass-1', password: 'new-pass-2' })).body.state).toBe(
+      'no',
+    );
+  });
+
+  it('slows guesses of the old password as it slows sign-in guesses', async () => {
+    const phone = newNumber();
+    await addMember(site.db, phone, 'old-pass-1');
+    const here = await signedIn(phone, 'old-pass-1');
+    const code = await codeFor(phone);
+    const answers: string[] = [];
+    for (let k = 0; k < 7; k++)
+      answers.push(String((await change(here, { code, oldpassword: `guess-${k}` })).body.msg));
+    expect(answers.slice(0, 5)).toEqual(Array(5).fill('旧密码不正确'));
+    expect(answers.at(-1)).not.toBe('旧密码不正确');
+    // the right password waits too, the code still unused
+    expect((await change(here, { code })).body.state).toBe('no');
+  });
+
   it('answers "nologin" without a session and asks a partner account to bind a number first', async () => {
     const phone = newNumber();
     await addMember(site.db, phone, 'old-pass-1');

@@ -14,6 +14,7 @@ import { EMPTY_WITHDRAWAL_ADDRESSES, endMemberSessions, ownRecord } from '../db/
 import { hashPassword, verifyPassword } from '../db/passwords';
 import type { OpContext, OpsRegistry } from '../http/ops';
 import { op } from '../http/ops';
+import { signInLimits, signInPassed, takeSignIn, waitText } from '../http/attempts';
 import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
 import { clipChars, longerThan } from '../http/text';
@@ -169,9 +170,17 @@ const EditSafeInfo = op({ member: true, fields: SAFETY_FIELDS }, async (ctx, inp
         (oldpassword === '' ? ACCOUNT_MESSAGES.noOldPassword : undefined));
   if (problem) return no(problem);
 
+  // The old password is checked before the code is used, so that a mistyped one leaves the code
+  // for the next try; its guesses are slowed as sign-in guesses are, under the same account.
+  const limits = signInLimits(ctx.db);
+  const accountKey = member.username.toLowerCase();
+  const address = ctx.address ?? '';
+  const wait = await takeSignIn(limits, accountKey, address, nowSeconds(ctx.now().getTime()));
+  if (wait > 0) return no(waitText(wait));
+  if (!(await verifyPassword(oldpassword, member))) return no(ACCOUNT_MESSAGES.wrongOldPassword);
+  await signInPassed(limits, accountKey, address);
   const proof = await verifySmsCode(ctx.db, member.username, code, ctx.now());
   if (!proof.ok) return no(proof.msg);
-  if (!(await verifyPassword(oldpassword, member))) return no(ACCOUNT_MESSAGES.wrongOldPassword);
   await setPassword(ctx, member.userid, password, input.rnd);
   return yes(ACCOUNT_MESSAGES.changed);
 });

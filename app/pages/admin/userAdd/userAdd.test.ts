@@ -112,7 +112,8 @@ describe('the new-post editor', () => {
       chargeText: '爱心帮扶',
       endTime: '2030-10-15',
     });
-    expect(again.data.filepass).toBe(vm.data.filepass);
+    // the reopening publishes as a session of its own
+    expect(Number(again.data.filepass)).toBeGreaterThan(Number(vm.data.filepass));
     expect(again.textarea[0].text).toBe('下午两点开始');
     expect(again.textarea[0].files.map((p) => Boolean(p.path))).toEqual([true, true]);
     // another class has its own draft
@@ -179,7 +180,7 @@ describe('the new-post editor', () => {
     expect(String(queued.data.newstext).match(/\//g)).toHaveLength(1);
   });
 
-  it('publishing queues the post, asks the root window to send it and closes; the draft goes', async () => {
+  it('publishing queues the post, asks the root window to send it and closes; the draft waits for the site', async () => {
     phone();
     const vm = await open(8);
     await fillOffer(vm);
@@ -210,7 +211,7 @@ describe('the new-post editor', () => {
     // the opener (here the root window's page) was told to close its publish menu first
     expect(h.commands('root', '')).toEqual(['closeFrame()', `postInfo(${key})`]);
     expect(h.toasts().at(-1)).toBe('提交中...');
-    expect(draft(8)).toBeUndefined();
+    expect(draft(8)).toMatchObject({ data: { filepass: t, newstext: queued.data.newstext } });
     await h.device.advance(500);
     expect(h.isOpen('userAdd')).toBe(false);
   });
@@ -256,5 +257,160 @@ describe('the new-post editor', () => {
     expect(h.toasts().at(-1)).toBe('没网等于没有一切');
     expect(vm.isPress).toBe(false);
     expect(queue()).toEqual({});
+  });
+
+  it.each([
+    [
+      'a priced request without its fee',
+      (vm: UserAddVm) => ((vm.data.isCharge = 2), (vm.data.money = '')),
+      '请输入正确的费用（爱心豆，整数）',
+    ],
+    ['letters in the phone', (vm: UserAddVm) => (vm.data.phone = '1390000abcd'), '电话号码不正确'],
+    [
+      'a title of 120 characters',
+      (vm: UserAddVm) => (vm.data.title = '长'.repeat(120)),
+      '标题不能超过100个字',
+    ],
+    [
+      'an end before the start',
+      (vm: UserAddVm) => (vm.data.endTime = '2030-9-1'),
+      '结束时间不能早于开始时间',
+    ],
+  ])(
+    "refuses %s with the site's words before sending, keeping the editor open",
+    async (_case, spoil, toast) => {
+      phone();
+      const vm = await open(7);
+      await fillOffer(vm);
+      await addPictures(vm, 0, 'a');
+      spoil(vm);
+      vm.submit();
+      expect(h.toasts().at(-1)).toBe(toast);
+      expect(queue()).toEqual({});
+      expect(vm.isPress).toBe(false);
+      expect(vm.sent).toBe(false);
+      await h.device.advance(600);
+      expect(h.isOpen('userAdd')).toBe(true);
+      // the test is that of the site: the same form sent as it is gets the same words
+      const reply = await h.db
+        .selectFrom('posts')
+        .select('id')
+        .where('title', '=', String(vm.data.title))
+        .execute();
+      expect(reply).toEqual([]);
+    },
+  );
+
+  it('takes nine pictures in all over the blocks', async () => {
+    phone();
+    const vm = await open(8);
+    await addPictures(vm, 0, 'a', 'b', 'c', 'a', 'b', 'c', 'a', 'b');
+    await addPictures(vm, 1, 'a', 'b');
+    expect(h.toasts().at(-1)).toBe('最多上传9张图片');
+    expect(vm.textarea.flatMap((b) => b.files)).toHaveLength(9);
+    h.device.answer('actionSheet', 1);
+    vm.picSelect(2);
+    await h.device.settle();
+    expect(vm.textarea.flatMap((b) => b.files)).toHaveLength(9);
+  });
+
+  it.each([
+    ['money', '12.5元', '125'],
+    ['phone', '138-0000 abc１', '138-0000 '],
+    ['title', '长'.repeat(120), '长'.repeat(100)],
+    ['title', '👨‍👩‍👧‍👦'.repeat(100), '👨‍👩‍👧‍👦'.repeat(100)],
+  ])('the field %s keeps of %j only %j', async (field, typed, kept) => {
+    phone();
+    const vm = await open(8);
+    vm.setField(field, typed);
+    expect(vm.data[field]).toBe(kept);
+  });
+
+  it('a post the site refuses keeps its draft; published again under a new session, it goes', async () => {
+    phone();
+    await h.start();
+    createClientCore(h.device.bare('userAddList')).openPage({ win: 'userAdd', arg: { classid: 8 } });
+    await h.device.settle();
+    const vm = h.device.vm<UserAddVm>('userAdd', 'userAdd')!;
+    await fillOffer(vm);
+    vm.data.title = '被拒的帮忙';
+    vm.textarea[0].text = '详细的说明';
+    await addPictures(vm, 0, 'a', 'b');
+    // this session was published before, with other content: the site refuses it
+    await h.db
+      .insertInto('posts')
+      .values({
+        classid: 8,
+        title: '早先的',
+        userid: h.member!.id,
+        filepass: Number(vm.data.filepass),
+        checked: 1,
+      })
+      .onConflict((c) => c.doNothing())
+      .execute();
+    vm.submit();
+    await h.device.settle();
+    await h.device.advance(1500);
+    expect(h.toasts()).toContain('发布失败：该草稿已发布过，请重新打开编辑页后再发布');
+    expect(h.isOpen('userAdd')).toBe(false);
+    expect(draft(8)).toMatchObject({ data: { title: '被拒的帮忙' } });
+
+    createClientCore(h.device.bare('userAddList')).openPage({ win: 'userAdd', arg: { classid: 8 } });
+    await h.device.settle();
+    const again = h.device.vm<UserAddVm>('userAdd', 'userAdd')!;
+    expect(again.data.title).toBe('被拒的帮忙');
+    expect(again.textarea[0]).toMatchObject({ text: '详细的说明' });
+    expect(again.textarea[0].files).toHaveLength(2);
+    again.submit();
+    await h.device.settle();
+    await h.device.advance(1500);
+    expect(h.toasts().at(-1)).toBe('发布成功');
+    const rows = await h.db.selectFrom('posts').select('title').where('title', '=', '被拒的帮忙').execute();
+    expect(rows).toHaveLength(1);
+    expect(draft(8)).toBeUndefined();
+  });
+
+  it.each([
+    ['back', 'back'],
+    ['pause', 'pause'],
+  ])('a %s within the closing delay after publishing brings no draft back', async (_case, how) => {
+    phone();
+    await h.start();
+    createClientCore(h.device.bare('userAddList')).openPage({ win: 'userAdd', arg: { classid: 8 } });
+    await h.device.settle();
+    const vm = h.device.vm<UserAddVm>('userAdd', 'userAdd')!;
+    await fillOffer(vm);
+    vm.data.title = `发布后${how}`;
+    // a session of its own (the editors of this file open within the same second)
+    vm.data.filepass = Number(vm.data.filepass) + (how === 'back' ? 100 : 200);
+    await addPictures(vm, 0, 'a');
+    vm.submit();
+    await h.device.settle(); // the site has taken it
+    expect(h.toasts().join()).toContain('发布成功');
+    if (how === 'back') h.device.vm<{ back(): void }>('userAdd', '')!.back();
+    else await h.device.pause();
+    await h.device.settle();
+    await h.device.advance(1500);
+    expect(draft(8)).toBeUndefined();
+  });
+
+  it('the site taking a post leaves a newer draft of the class alone', async () => {
+    phone();
+    await h.start();
+    createClientCore(h.device.bare('userAddList')).openPage({ win: 'userAdd', arg: { classid: 8 } });
+    await h.device.settle();
+    const vm = h.device.vm<UserAddVm>('userAdd', 'userAdd')!;
+    await fillOffer(vm);
+    vm.data.title = '先发的帮忙';
+    vm.data.filepass = Number(vm.data.filepass) + 300; // a session of its own
+    await addPictures(vm, 0, 'a');
+    vm.submit();
+    // before the site answers, another editor has started a draft of the same class
+    const newer = { data: { title: '后写的草稿', filepass: Number(vm.data.filepass) + 1 }, textarea: [] };
+    createClientCore(h.device.bare('other')).setUser({ draft8: newer });
+    await h.device.settle();
+    await h.device.advance(1500);
+    expect(h.toasts().join()).toContain('发布成功');
+    expect(draft(8)).toEqual(newer);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * Writing a new post of any class. Publishing queues it for the root window;
  * an unfinished post stays as the draft of its class (on going back and on
- * the app going to the background) and comes back the next time.
+ * the app going to the background) and comes back the next time; a published
+ * one stays so until the site has taken it.
  */
 import type { ClientCore } from '@/client-core';
 import { createPostEditor, type PostEditorVm } from '@/post/post-editor';

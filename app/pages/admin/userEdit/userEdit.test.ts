@@ -122,4 +122,80 @@ describe('the edit page', () => {
     expect(row.title).toBe('陪老人聊天（改）');
     expect(row.newstext).toBe('每周两次|||2023-10-01/111,2023-10-01/222');
   });
+
+  it('a post whose dates were never set shows them as not chosen and sends them back unchanged', async () => {
+    const { id } = await h.db
+      .insertInto('posts')
+      .values({
+        classid: 8,
+        title: '没有日期的帮忙',
+        checked: 1,
+        userid: h.member!.id,
+        fid: 3,
+        isCharge: 1,
+        phone: '13900002222',
+        cityId: 1,
+        cityName: '北京',
+        classpath: 'help',
+        newstext: '随时可以|||2023-10-01/333',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const vm = await openFrom('detail', id, true);
+    expect(vm.data).toMatchObject({ startTime: '0000-00-00', endTime: '0000-00-00' });
+    expect([vm.shownDay('startTime'), vm.shownDay('endTime')]).toEqual(['', '']);
+    vm.data.title = '没有日期的帮忙（改）';
+    vm.submit();
+    await h.device.settle();
+    await h.device.advance(2000);
+    expect(h.toasts()).toContain('修改成功');
+    const row = await h.db.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      title: '没有日期的帮忙（改）',
+      startTime: '0000-00-00',
+      endTime: '0000-00-00',
+    });
+  });
+
+  it('an unset date chosen on a post with dates is refused on the phone', async () => {
+    const vm = await openFrom('userAddList');
+    vm.data.endTime = '0000-00-00';
+    vm.submit();
+    expect(h.toasts().at(-1)).toBe('请选择结束时间');
+    expect(queue()).toEqual({});
+  });
+
+  it('an edit the site refuses keeps what was typed for the next opening, until the site takes it', async () => {
+    const vm = await openFrom('userAddList', postId, true);
+    vm.data.title = '改了但被拒';
+    vm.textarea[0].text = '新的说明';
+    // meanwhile the post has passed to someone else: the site refuses the edit
+    await h.db
+      .updateTable('posts')
+      .set({ userid: h.member!.id + 1000 })
+      .where('id', '=', postId)
+      .execute();
+    vm.submit();
+    await h.device.settle();
+    await h.device.advance(2000);
+    expect(h.toasts()).toContain('您没有权限修改此信息');
+    await h.db.updateTable('posts').set({ userid: h.member!.id }).where('id', '=', postId).execute();
+
+    createClientCore(h.device.bare('userAddList')).openPage({
+      win: 'userEdit',
+      arg: { classid: 8, id: postId },
+    });
+    await h.device.settle();
+    const again = h.device.vm<UserEditVm>('userEdit', 'userEdit')!;
+    expect(again.data.title).toBe('改了但被拒');
+    expect(again.textarea[0].text).toBe('新的说明');
+    expect(again.textarea[0].files).toHaveLength(2);
+    expect(again.textarea.at(-1)).toEqual({ text: '', files: [] });
+    again.submit();
+    await h.device.settle();
+    await h.device.advance(2000);
+    const row = await h.db.selectFrom('posts').selectAll().where('id', '=', postId).executeTakeFirstOrThrow();
+    expect(row.title).toBe('改了但被拒');
+    expect(h.user()[`editDraft8_${postId}`]).toBeUndefined();
+  });
 });

@@ -1,7 +1,8 @@
 /**
  * Rewriting one of the member's posts: the post is loaded into the editor;
  * publishing queues it for the root window, which uploads only the pictures
- * added. Leaving drops the changes.
+ * added. Leaving drops the changes; changes sent and refused by the site come
+ * back at the next opening of the post.
  */
 import type { ClientCore } from '@/client-core';
 import { createPostEditor, type PostEditorVm } from '@/post/post-editor';

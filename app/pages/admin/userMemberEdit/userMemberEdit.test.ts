@@ -52,13 +52,16 @@ describe('the profile page', () => {
     expect(vm.user.isWeixin).toBe(1);
   });
 
-  it('refuses an empty nickname and sends nothing', async () => {
+  it.each([
+    ['an empty nickname', '  ', '昵称不能为空'],
+    ['a nickname of 21 characters', '一'.repeat(21), '昵称不能超过20个字'],
+  ])('refuses %s and sends nothing', async (_case, nickname, toast) => {
     h.phone({ user: record() });
     const vm = await h.open<MemberEditVm>('userMemberEdit');
-    vm.user.nickname = '  ';
+    vm.user.nickname = nickname;
     vm.submit();
     await h.device.settle();
-    expect(h.toasts()).toEqual(['昵称不能为空']);
+    expect(h.toasts()).toEqual([toast]);
     expect(sent('EditInfo')).toEqual([]);
   });
 

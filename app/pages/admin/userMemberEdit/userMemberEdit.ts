@@ -6,7 +6,7 @@
 import { reactive, watch } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, text } from '@/core/values';
-import { FORM_MESSAGES, sendWhenValid } from '@/member/account-form';
+import { nicknameChecks, sendWhenValid } from '@/member/account-form';
 import { notifyUserChanged } from '@/member/member';
 import { ACCOUNT_PATH } from '@/net/request';
 import { createSubmitter } from '@/net/submit';
@@ -76,7 +76,7 @@ function createMemberEdit(core: ClientCore, param: PageParamsOf<'userMemberEdit'
       core.openPage({ win: 'userMenu', arg: { field } });
     },
     submit(): void {
-      sendWhenValid(core, submitter, [[text(vm.user.nickname).trim() !== '', FORM_MESSAGES.noNickname]], {
+      sendWhenValid(core, submitter, nicknameChecks(text(vm.user.nickname), true), {
         url: ACCOUNT_PATH,
         data: { enews: 'EditInfo', ...vm.user },
         toast: 'global',

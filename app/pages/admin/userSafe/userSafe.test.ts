@@ -103,7 +103,7 @@ describe('userSafe: with the site', () => {
 
     Object.assign(vm.data, {
       code: await textedCode(other.username),
-      oldpassword: 'their-pass',
+      oldpassword: 'old-pass-1',
       password: 'new-pass-1',
     });
     vm.submit();
@@ -132,5 +132,12 @@ describe('userSafe: with the site', () => {
     expect(h.toasts().at(-1)).toBe('旧密码不正确');
     expect(vm.data.oldpassword).toBe('guess-1');
     expect(await canSignIn(me.username, 'old-pass-1')).toBe(true);
+    // corrected while the button still counts down, the same code changes the password
+    expect(vm.isSend).toBe(true);
+    vm.data.oldpassword = 'old-pass-1';
+    vm.submit();
+    await h.device.settle();
+    expect(h.device.toasts.filter((t) => t.global).map((t) => t.msg)).toEqual(['密码修改成功']);
+    expect(await canSignIn(me.username, 'new-pass-1')).toBe(true);
   });
 });

@@ -35,6 +35,7 @@ describe('register: the form checks, in their order', () => {
     ['a bad number before everything else', { username: '1234', nickname: '', code: '' }, '手机号格式不正确'],
     ['an empty nickname before the code', { nickname: '', code: '' }, '昵称不能为空'],
     ['a nickname of 11 characters', { nickname: '一二三四五六七八九十一', code: '' }, '昵称不能超过10个字'],
+    ['a nickname of 11 flags', { nickname: '🇨🇳'.repeat(11), code: '' }, '昵称不能超过10个字'],
     ['an empty code before the password', { code: '', password: '' }, '验证码不能为空'],
     ['a code of 7 characters', { code: '1234567', password: '' }, '6位数验证码'],
     ['an empty password', { password: '' }, '密码不能为空'],
@@ -49,6 +50,7 @@ describe('register: the form checks, in their order', () => {
 
   it.each([
     ['a nickname of exactly 10 characters', { nickname: '一二三四五六七八九十' }],
+    ['a nickname of three family emoji', { nickname: '👨‍👩‍👧‍👦👨‍👩‍👧‍👦👨‍👩‍👧‍👦' }],
     ['a code of 4 characters', { code: '1234' }],
   ])('sends %s to the site', async (_case, fields) => {
     const vm = await openRegister();
