@@ -5,9 +5,17 @@
  * each text sent shows at the bottom at once and is sent by the root window, so
  * it reaches the site even when this page has closed.
  *
- * The first page also says how many of the conversation's messages were unread:
- * the member's count of unread private messages goes down by as many, and the
- * message hub, the user centre and the root window hear of it.
+ * Older pages go on below the oldest message shown (`maxid`), so messages that
+ * arrive meanwhile push nothing into them twice; a message shown already is
+ * never shown again.
+ *
+ * Each page also says how many messages its request marked read (`unread`: the
+ * site marks them only up to the newest message it answers): the member's count
+ * of unread private messages goes down by as many, and the message hub, the user
+ * centre and the root window hear of it. The first page has read the whole
+ * conversation up to its newest message, so the hub's row loses its dot; a later
+ * page lowers the row only by what it marked, so a message that came in after
+ * the first page stays unread there.
  */
 import { reactive, shallowRef } from 'vue';
 import type { ClientCore } from '@/client-core';
@@ -94,8 +102,11 @@ function createUserPrivateMsg(core: ClientCore, params: PageParamsOf<'userPrivat
       }
       vm.loading = true;
       const offset = vm.page;
+      const bound = offset > 0 ? oldestShown() : undefined;
+      const range =
+        bound === undefined ? { limit: `${offset},${PAGE_SIZE}` } : { limit: `0,${PAGE_SIZE}`, maxid: String(bound) };
       core.post({
-        data: { enews: 'privateContent', info_userid: text(infoUserid), limit: `${offset},${PAGE_SIZE}` },
+        data: { enews: 'privateContent', info_userid: text(infoUserid), ...range },
         success: (reply) => loaded(offset, reply),
         error: (reply) => failed(offset, reply),
       });
@@ -116,19 +127,39 @@ function createUserPrivateMsg(core: ClientCore, params: PageParamsOf<'userPrivat
     },
   });
 
+  /** the smallest site id among the messages shown (those sent from here have none yet) */
+  function oldestShown(): number | undefined {
+    let least: number | undefined;
+    for (const message of messages.value) {
+      const id = message.key.startsWith('site-') ? Number(message.record.id) : NaN;
+      if (Number.isSafeInteger(id) && id > 0 && (least === undefined || id < least)) least = id;
+    }
+    return least;
+  }
+
+  /** What this request marked read leaves the member's count, and the hub's row. */
+  function markedRead(first: boolean, reply: ApiReply): void {
+    const read = count(reply.unread);
+    if (read > 0) core.setUser({ privateMsg: Math.max(0, count(core.getUser('privateMsg')) - read) });
+    if (toIndex >= 0 && (first || read > 0))
+      core.execScript('userMessage', first ? cmd('updateDot', toIndex) : cmd('updateDot', toIndex, read));
+    if (first || read > 0) notifyUserChanged(core);
+  }
+
   function loaded(offset: number, reply: ApiReply): void {
     vm.loading = false;
-    if (offset === 0) {
-      const left = count(core.getUser('privateMsg')) - count(reply.unread);
-      core.setUser({ privateMsg: Math.max(0, left) });
-    }
-    if (toIndex >= 0) core.execScript('userMessage', cmd('updateDot', toIndex));
-    notifyUserChanged(core);
+    markedRead(offset === 0, reply);
     const rows = core.replaceField(Array.isArray(reply.list) ? reply.list : [], ROW_RULES) as JsonRecord[];
     vm.page = offset + PAGE_SIZE;
+    const shown = new Set(messages.value.map((m) => m.key));
     // the reply is newest first: each row goes on top in turn, so the batch reads in time order
     const batch: ChatMessage[] = [];
-    for (const row of rows) batch.unshift(toShown(row, `site-${text(row.id)}`));
+    for (const row of rows) {
+      const key = `site-${text(row.id)}`;
+      if (shown.has(key)) continue;
+      shown.add(key);
+      batch.unshift(toShown(row, key));
+    }
     messages.value = [...batch, ...messages.value];
     vm.refreshing = false;
     if (!firstDone) {
