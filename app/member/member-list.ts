@@ -106,7 +106,7 @@ export function createMemberList(core: ClientCore, options: MemberListOptions) {
     },
 
     /** the row's toggle: follows or unfollows without opening the profile */
-    toggle(row: MemberRow, index: number): void {
+    toggle(row: MemberRow, _index?: number): void {
       submitter.send({
         data: { enews: 'addFocus', info_userid: text(row.userid) },
         toast: 'none',
