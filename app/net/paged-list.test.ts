@@ -284,6 +284,22 @@ describe('failures', () => {
     expect(list.state).toBe('idle');
   });
 
+  it('a page that failed offline loads again by itself when the network comes back, and only then', async () => {
+    h.failWith = 503;
+    const list = await openList();
+    expect(list.failed).toBe(true);
+    await h.device.setProp('connectionType', 'none');
+    h.failWith = undefined;
+    expect(limits()).toEqual(['0,10']);
+    await h.device.setProp('connectionType', 'wifi');
+    expect(limits()).toEqual(['0,10', '0,10']);
+    expect(titles(list.list)).toEqual(newest(25, 10));
+    // a list that did not fail asks nothing when the network comes back
+    await h.device.setProp('connectionType', 'none');
+    await h.device.setProp('connectionType', '4g');
+    expect(limits()).toEqual(['0,10', '0,10']);
+  });
+
   it('a refresh with the progress indicator shows it until the reply, also when it fails', async () => {
     const list = await openList({ progress: true });
     h.failWith = 502;

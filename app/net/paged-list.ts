@@ -11,6 +11,8 @@
  *   text and no page is asked for until a refresh.
  * - A request that gets no answer (network, site down) leaves an error with its text; `retry()`
  *   asks for the same page again.
+ * - A list whose last load failed asks for that page again by itself when the network comes back
+ *   (the host's `online`), as a retry would.
  * - `refresh()` starts over from offset 0 (pull-to-refresh, or with the progress indicator); rows
  *   of a load it supersedes never join the refreshed list.
  * - An id-bounded list (`idBounded`, a list read newest first that new rows push down while it is
@@ -210,6 +212,8 @@ export function createPagedList<Row = JsonRecord>(
       if (!started) {
         started = true;
         core.scrolltobottom(() => state.load());
+        // back online: a page that failed (offline, most likely) loads again without a tap
+        core.online(() => state.retry());
       }
       state.load();
     },

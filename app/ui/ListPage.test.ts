@@ -74,6 +74,23 @@ describe('ListPage', () => {
     expect(footer?.textContent?.replace(/\s+/g, ' ').trim()).toBe(shown);
   });
 
+  it.each([
+    ['the first page loads', { loading: true, state: 'loading' }, [], true],
+    ['a next page loads under rows', { loading: true, state: 'loading' }, [{ id: 1, title: 'a' }], false],
+    ['the list ended empty', { ended: true, empty: true, state: 'done' }, [], false],
+    ['a load failed', { failed: true, state: 'error' }, [], false],
+  ])('placeholder rows when %s: %s', async (_case, fields, rows, shows) => {
+    const root = mount(fakeList({ ...(fields as Partial<PagedList<Row>>), list: rows as Row[] }));
+    await nextTick();
+    const skeleton = root.querySelector('[data-testid="list-skeleton"]');
+    expect(skeleton !== null).toBe(shows);
+    if (skeleton) {
+      expect(skeleton.getAttribute('aria-hidden')).toBe('true');
+      // screen readers still hear the loading text
+      expect(root.querySelector('[role="status"]')?.textContent).toContain('加载中...');
+    }
+  });
+
   it('the retry button retries the list', () => {
     const list = fakeList({ failed: true, errorText: 'x' });
     mount(list).querySelector<HTMLButtonElement>('[data-testid="list-retry"]')?.click();
