@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { CommentBarEvent, CommentBarOptions } from '@/services/comment-bar';
 import type { JsonRecord } from '@/shell/host';
 import { pageHarness, type Member, type PageHarness } from '@/testing/harness';
-import type { UserPrivateMsgVm } from './userPrivateMsg';
+import { dayLabel, type UserPrivateMsgVm } from './userPrivateMsg';
 
 let h: PageHarness;
 let me: Member;
@@ -269,6 +269,50 @@ describe('userPrivateMsg: messages arriving while it is open', () => {
       expect(h.user().privateMsg).toBe(0);
     } finally {
       await cleanUp();
+    }
+  });
+});
+
+describe('userPrivateMsg: day lines', () => {
+  const at = (y: number, m: number, d: number, hour = 12) => new Date(y, m - 1, d, hour).getTime() / 1000;
+  const NOW = new Date(2026, 4, 20, 9, 30).getTime();
+  it.each([
+    ['this morning', at(2026, 5, 20, 0), '今天'],
+    ['late yesterday', at(2026, 5, 19, 23), '昨天'],
+    ['earlier this year', at(2026, 1, 3), '1月3日'],
+    ['a year before', at(2025, 12, 31), '2025年12月31日'],
+    ['no time', '', ''],
+    ['no number', 'abc', ''],
+  ])('names a message of %s "%s"', (_case, seconds, label) => {
+    expect(dayLabel(seconds, NOW)).toBe(label);
+  });
+
+  it('puts a day line above the first message of each day only', async () => {
+    phone();
+    const vm = await open({ info_userid: friend.id });
+    await h.db
+      .updateTable('messages')
+      .set({ truetime: 1_700_000_000 - 2 * 86400 })
+      .where('msgText', 'in', ['m1', 'm2', 'm3'])
+      .execute();
+    try {
+      vm.pull();
+      await h.device.settle();
+      vm.pull();
+      await h.device.settle();
+      const lines = vm.list.map((_, k) => vm.dayBefore(k));
+      const older = dayLabel(1_700_000_000 - 2 * 86400);
+      const day = (n: number) => dayLabel(1_700_000_000 + n * 60);
+      expect(lines[0]).toBe(older);
+      expect(lines.slice(1, 3)).toEqual(['', '']);
+      // the rest: a line only where the day turns (the fixture's half hour may cross midnight here)
+      for (let k = 3; k < 25; k++) expect(lines[k]).toBe(k === 3 || day(k + 1) !== day(k) ? day(k + 1) : '');
+      // a message sent now starts "今天"
+      bar.type('今天的话');
+      expect(vm.dayBefore(vm.list.length - 1)).toBe('今天');
+    } finally {
+      for (const n of [1, 2, 3])
+        await h.db.updateTable('messages').set({ truetime: 1_700_000_000 + n * 60 }).where('msgText', '=', `m${n}`).execute();
     }
   });
 });

@@ -19,6 +19,7 @@
  */
 import { reactive, shallowRef } from 'vue';
 import type { ClientCore } from '@/client-core';
+import { unixToTime } from '@/core/time';
 import { count, text } from '@/core/values';
 import { notifyUserChanged } from '@/member/member';
 import type { Rule } from '@/net/records';
@@ -35,6 +36,22 @@ export const FIRST_SCROLL_MS = 200;
 const PRIVATE_MESSAGE = 1;
 
 const ROW_RULES: readonly Rule[] = ['showtime', 'msgText', { name: 'userpic', w: 100, h: 100 }];
+
+/**
+ * The day a message was sent, as the line above the first message of each day reads it:
+ * "今天", "昨天", "5月20日" this year, "2025年5月20日" before; '' when its time is unknown.
+ */
+export function dayLabel(seconds: unknown, now = Date.now()): string {
+  const day = unixToTime(text(seconds), 'Y-m-d');
+  if (day === '' || !(Number(seconds) > 0)) return '';
+  const today = new Date(now);
+  const dayOf = (date: Date) => unixToTime(Math.floor(date.getTime() / 1000), 'Y-m-d');
+  if (day === dayOf(today)) return '今天';
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 12);
+  if (day === dayOf(yesterday)) return '昨天';
+  const [y, m, d] = day.split('-').map(Number);
+  return y === today.getFullYear() ? `${m}月${d}日` : `${y}年${m}月${d}日`;
+}
 
 /** A message as the page shows it. */
 export interface ChatMessage {
@@ -85,6 +102,13 @@ function createUserPrivateMsg(core: ClientCore, params: PageParamsOf<'userPrivat
     /** the first page is on its way (the page shows "加载中...") */
     get firstLoading(): boolean {
       return vm.loading && vm.page === 0;
+    },
+
+    /** the day line above message `index`: where the day differs from the message before ('' for none) */
+    dayBefore(index: number): string {
+      const list = messages.value;
+      const label = dayLabel(list[index]?.record.truetime);
+      return index > 0 && dayLabel(list[index - 1]?.record.truetime) === label ? '' : label;
     },
 
     /** pull-to-refresh: the page of older messages */
