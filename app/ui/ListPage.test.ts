@@ -91,6 +91,31 @@ describe('ListPage', () => {
     }
   });
 
+  it('shows the empty slot under the empty text, and only for an empty list', async () => {
+    const show = (list: PagedList<Row>) => {
+      const root = document.createElement('div');
+      document.body.append(root);
+      app = createApp({
+        render: () =>
+          h(
+            ListPage<Row>,
+            { list, emptyText: '暂无关注' },
+            { row: ({ row }: { row: Row }) => h('p', row.title), empty: () => h('button', { class: 'next' }, '去看看') },
+          ),
+      });
+      app.mount(root);
+      return root;
+    };
+    const empty = show(fakeList({ ended: true, empty: true, state: 'done' }));
+    await nextTick();
+    expect(empty.querySelector('[data-testid="list-empty"]')?.textContent?.trim()).toBe('暂无关注');
+    expect(empty.querySelector('.next')?.textContent).toBe('去看看');
+    app?.unmount();
+    const ended = show(fakeList({ ended: true, state: 'done', list: [{ id: 1, title: 'a' }] }));
+    await nextTick();
+    expect(ended.querySelector('.next')).toBeNull();
+  });
+
   it('the retry button retries the list', () => {
     const list = fakeList({ failed: true, errorText: 'x' });
     mount(list).querySelector<HTMLButtonElement>('[data-testid="list-retry"]')?.click();
