@@ -330,7 +330,11 @@ describe('postInfo', () => {
     expect(device.engine.window('login')).toBeDefined();
     expect(toasts()).toHaveLength(1);
     expect(queueOf(stale)).toEqual({ 1716600000: post });
-    expect(warned).toHaveBeenCalledWith('postInfo', '1716600000', expect.objectContaining({ state: 'nologin' }));
+    expect(warned).toHaveBeenCalledWith(
+      'postInfo',
+      '1716600000',
+      expect.objectContaining({ state: 'nologin' }),
+    );
     warned.mockRestore();
   });
 });

@@ -150,7 +150,15 @@ describe('an id-bounded list', () => {
     (
       await h.db
         .insertInto('mypl')
-        .values({ userid: 1, nickname: '小李', info_userid: 1, info_classid: 7, info_id: first, sendType: 1, msgText })
+        .values({
+          userid: 1,
+          nickname: '小李',
+          info_userid: 1,
+          info_classid: 7,
+          info_id: first,
+          sendType: 1,
+          msgText,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;

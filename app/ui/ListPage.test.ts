@@ -100,7 +100,10 @@ describe('ListPage', () => {
           h(
             ListPage<Row>,
             { list, emptyText: '暂无关注' },
-            { row: ({ row }: { row: Row }) => h('p', row.title), empty: () => h('button', { class: 'next' }, '去看看') },
+            {
+              row: ({ row }: { row: Row }) => h('p', row.title),
+              empty: () => h('button', { class: 'next' }, '去看看'),
+            },
           ),
       });
       app.mount(root);

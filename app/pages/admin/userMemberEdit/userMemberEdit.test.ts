@@ -150,7 +150,9 @@ describe('the profile page', () => {
     });
     expect(abilities(byHelper(directory.members.list.list))).toBe(own);
 
-    const fans = await h.open<{ members: { list: { list: JsonRecord[] } } }>('fans', { arg: { userid: star.id } });
+    const fans = await h.open<{ members: { list: { list: JsonRecord[] } } }>('fans', {
+      arg: { userid: star.id },
+    });
     expect(abilities(byHelper(fans.members.list.list))).toBe(own);
 
     const profile = await h.open<{ profile: JsonRecord }>('member', { arg: { userid: helper.id } });

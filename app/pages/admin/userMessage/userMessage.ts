@@ -78,7 +78,10 @@ function createUserMessage(core: ClientCore) {
   });
   return {
     vm,
-    commands: { updateUser: () => vm.updateUser(), updateDot: (index: number, read?: number) => vm.updateDot(index, read) },
+    commands: {
+      updateUser: () => vm.updateUser(),
+      updateDot: (index: number, read?: number) => vm.updateDot(index, read),
+    },
     ready: () => list.start(),
   };
 }

@@ -70,7 +70,14 @@ describe('userPlAndPraise', () => {
 
   it('leaves out the member’s own praise and comment on their own post', async () => {
     const me = h.member!.id;
-    const own = { userid: me, nickname: '作者', info_userid: me, info_nickname: '作者', info_classid: 7, info_id: post };
+    const own = {
+      userid: me,
+      nickname: '作者',
+      info_userid: me,
+      info_nickname: '作者',
+      info_classid: 7,
+      info_id: post,
+    };
     const ids = (
       await h.db
         .insertInto('mypl')

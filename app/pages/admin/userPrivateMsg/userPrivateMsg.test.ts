@@ -204,8 +204,13 @@ describe('userPrivateMsg: messages arriving while it is open', () => {
   };
   const cleanUp = () => h.db.deleteFrom('messages').where('msgText', 'like', 'late%').execute();
   const sitePrivateMsg = async () =>
-    (await h.db.selectFrom('members').select('privateMsg').where('userid', '=', me.id).executeTakeFirstOrThrow())
-      .privateMsg;
+    (
+      await h.db
+        .selectFrom('members')
+        .select('privateMsg')
+        .where('userid', '=', me.id)
+        .executeTakeFirstOrThrow()
+    ).privateMsg;
 
   it('pages on below the oldest message shown: one out and one in meanwhile repeat nothing', async () => {
     phone();
@@ -219,10 +224,18 @@ describe('userPrivateMsg: messages arriving while it is open', () => {
       vm.pull();
       await h.device.settle();
       expect(texts(vm)).toEqual(range(1, 25));
-      const asked = h.requests('privateContent').map((r) => [r.request.values?.limit, r.request.values?.maxid]);
+      const asked = h
+        .requests('privateContent')
+        .map((r) => [r.request.values?.limit, r.request.values?.maxid]);
       const idOf = async (msgText: string) =>
         String(
-          (await h.db.selectFrom('messages').select('id').where('msgText', '=', msgText).executeTakeFirstOrThrow()).id,
+          (
+            await h.db
+              .selectFrom('messages')
+              .select('id')
+              .where('msgText', '=', msgText)
+              .executeTakeFirstOrThrow()
+          ).id,
         );
       expect(asked).toEqual([
         ['0,10', undefined],
@@ -312,7 +325,11 @@ describe('userPrivateMsg: day lines', () => {
       expect(vm.dayBefore(vm.list.length - 1)).toBe('今天');
     } finally {
       for (const n of [1, 2, 3])
-        await h.db.updateTable('messages').set({ truetime: 1_700_000_000 + n * 60 }).where('msgText', '=', `m${n}`).execute();
+        await h.db
+          .updateTable('messages')
+          .set({ truetime: 1_700_000_000 + n * 60 })
+          .where('msgText', '=', `m${n}`)
+          .execute();
     }
   });
 });

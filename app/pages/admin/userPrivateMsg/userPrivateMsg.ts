@@ -128,7 +128,9 @@ function createUserPrivateMsg(core: ClientCore, params: PageParamsOf<'userPrivat
       const offset = vm.page;
       const bound = offset > 0 ? oldestShown() : undefined;
       const range =
-        bound === undefined ? { limit: `${offset},${PAGE_SIZE}` } : { limit: `0,${PAGE_SIZE}`, maxid: String(bound) };
+        bound === undefined
+          ? { limit: `${offset},${PAGE_SIZE}` }
+          : { limit: `0,${PAGE_SIZE}`, maxid: String(bound) };
       core.post({
         data: { enews: 'privateContent', info_userid: text(infoUserid), ...range },
         success: (reply) => loaded(offset, reply),
