@@ -37,12 +37,12 @@ function fakeList(fields: Partial<PagedList<Row>> = {}) {
   }) as unknown as PagedList<Row>;
 }
 
-function mount(list: PagedList<Row>) {
+function mount(list: PagedList<Row>, empty?: () => unknown) {
   const root = document.createElement('div');
   document.body.append(root);
+  const slots = { row: ({ row }: { row: Row }) => h('p', row.title), ...(empty ? { empty } : {}) };
   app = createApp({
-    render: () =>
-      h(ListPage<Row>, { list, label: '求助' }, { row: ({ row }: { row: Row }) => h('p', row.title) }),
+    render: () => h(ListPage<Row>, { list, label: '求助', emptyText: empty ? '暂无关注' : undefined }, slots),
   });
   app.mount(root);
   return root;
@@ -92,23 +92,8 @@ describe('ListPage', () => {
   });
 
   it('shows the empty slot under the empty text, and only for an empty list', async () => {
-    const show = (list: PagedList<Row>) => {
-      const root = document.createElement('div');
-      document.body.append(root);
-      app = createApp({
-        render: () =>
-          h(
-            ListPage<Row>,
-            { list, emptyText: '暂无关注' },
-            {
-              row: ({ row }: { row: Row }) => h('p', row.title),
-              empty: () => h('button', { class: 'next' }, '去看看'),
-            },
-          ),
-      });
-      app.mount(root);
-      return root;
-    };
+    const next = () => h('button', { class: 'next' }, '去看看');
+    const show = (list: PagedList<Row>) => mount(list, next);
     const empty = show(fakeList({ ended: true, empty: true, state: 'done' }));
     await nextTick();
     expect(empty.querySelector('[data-testid="list-empty"]')?.textContent?.trim()).toBe('暂无关注');
