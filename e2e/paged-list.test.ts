@@ -148,7 +148,7 @@ test('a refresh started while page 2 loads shows only the refreshed rows', async
   expect(errors).toEqual([]);
 });
 
-test('offline, a page fails with its text and a retry button that loads it once back online', async ({
+test('offline, a page fails with its text and a retry button, and loads by itself once back online', async ({
   page,
 }) => {
   const errors: string[] = [];
@@ -166,8 +166,13 @@ test('offline, a page fails with its text and a retry button that loads it once 
   await page.screenshot({ path: 'test-results/paged-list-error.png' });
   expect(await shown(list)).toEqual(newest(10));
 
-  await online.check();
+  // the retry button while still offline fails again
   await retry.click();
+  await expect(retry).toBeVisible();
+  expect(await shown(list)).toEqual(newest(10));
+
+  // back online, the failed page loads again without a tap
+  await online.check();
   await expect.poll(() => shown(list)).toEqual(newest(20));
   await expect(retry).toBeHidden();
   expect(limits.filter((l) => l === '10,10').length).toBeGreaterThanOrEqual(1);

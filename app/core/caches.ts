@@ -88,7 +88,12 @@ function createFocus(user: Cache) {
 export const SIGNED_OUT_FIELDS = ['username', 'localUserPic'] as const;
 
 /** Fields of `user` that only the device writes (avatar file, drafts, follow count, withdrawal accounts). */
-const DEVICE_ONLY_FIELDS: readonly string[] = ['localUserPic', 'focusCount', 'withdrawalsAddress'];
+const DEVICE_ONLY_FIELDS: readonly string[] = [
+  'localUserPic',
+  'localUserPicPending',
+  'focusCount',
+  'withdrawalsAddress',
+];
 const DRAFT_FIELD = /^draft\d+$/;
 
 /** True for a field that a server reply never brings into `user`. */

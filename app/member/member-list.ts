@@ -4,13 +4,14 @@
  * directory of members who help in a category. A row opens
  * the member's profile, which tells the list back (`updateFocus`) when the
  * follow state changed there; the toggle follows or unfollows at once. The
- * follow state shown is the local followed list's; the site toggles with it.
+ * follow state shown is the local followed list's until the site answers a
+ * toggle: then it is the site's (`followed`), and so is the local list.
  */
 import { reactive } from 'vue';
 import type { ClientCore } from '../client-core';
 import { text } from '../core/values';
 import type { Json } from '../shell/host';
-import { notifyUserChanged } from './member';
+import { followAnswered, notifyUserChanged } from './member';
 import { createPagedList, type PagedList } from '../net/paged-list';
 import type { Rule } from '../net/records';
 import type { QueryRequest } from '../net/request';
@@ -105,33 +106,31 @@ export function createMemberList(core: ClientCore, options: MemberListOptions) {
     },
 
     /** the row's toggle: follows or unfollows without opening the profile */
-    toggle(row: MemberRow, index: number): void {
+    toggle(row: MemberRow, _index?: number): void {
       submitter.send({
         data: { enews: 'addFocus', info_userid: text(row.userid) },
         toast: 'none',
-        success() {
-          updateFocus(index);
+        success(reply) {
+          const now = followAnswered(core, row.userid, reply, state.focusOf(row));
+          turned[text(row.userid)] = now;
+          row.isFocus = now;
           notifyUserChanged(core, ['my', ...(options.notify ?? [])]);
         },
       });
     },
   });
 
-  /** Turns row `index` over: followed rows leave the local list, others join it. */
+  /**
+   * Row `index` after its profile changed the follow: the profile has put the site's answer into
+   * the local followed list, so the row shows what that list holds now.
+   */
   function updateFocus(index: Json): void {
     const at = Number(index);
     const row = Number.isInteger(at) && at >= 0 ? list.list[at] : undefined;
     if (!row) return;
-    const key = text(row.userid);
-    if (state.focusOf(row) > -1) {
-      turned[key] = -1;
-      row.isFocus = -1;
-      core.removeFocus(row.userid);
-    } else {
-      turned[key] = 1;
-      row.isFocus = 1;
-      core.setFocus(row.userid);
-    }
+    const now = core.isFocus(row.userid) > -1 ? 1 : -1;
+    turned[text(row.userid)] = now;
+    row.isFocus = now;
   }
 
   return { state, updateFocus };

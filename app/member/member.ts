@@ -49,3 +49,22 @@ export function dailySign(
 export function withVersion(path: string, version: number): string {
   return `${path}${path.includes('?') ? '&' : '?'}v=${version}`;
 }
+
+/**
+ * What an `addFocus` answer leaves: the site's `followed` (1 or 0) is the truth, whatever the
+ * phone's followed list held (a list kept from another phone may be stale), and it goes into that
+ * list. An answer without it turns the state the phone showed (`shown`: above -1 while followed).
+ * Gives 1 when the member now follows `userid`, -1 when not.
+ */
+export function followAnswered(
+  core: Pick<ClientCore, 'setFocus' | 'removeFocus'>,
+  userid: string | number,
+  reply: ApiReply,
+  shown: number,
+): 1 | -1 {
+  const site = (reply as Record<string, unknown>).followed;
+  const follows = site === undefined || site === null || site === '' ? !(shown > -1) : Number(site) > 0;
+  if (follows) core.setFocus(userid);
+  else core.removeFocus(userid);
+  return follows ? 1 : -1;
+}

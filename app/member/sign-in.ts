@@ -7,7 +7,7 @@
  */
 import type { ClientCore } from '../client-core';
 import { cmd } from '../shell/commands';
-import { avatarFile } from '../net/background';
+import { AVATAR_PENDING, avatarFile } from '../net/background';
 import { notifyUserChanged } from './member';
 import { replyMsg, type ApiReply } from '../net/reply';
 import { categoryNames } from '../net/tables';
@@ -36,6 +36,8 @@ export function completeSignIn(core: ClientCore, reply: ApiReply, partnerAvatar 
   core.mergeUser(reply);
   core.setUser({
     localUserPic,
+    // the file is fetched below: until it is written, pages show the site's copy
+    [AVATAR_PENDING]: localUserPic === devicePath ? 1 : 0,
     helpProjectText: categoryNames(reply.helpProject),
     needText: categoryNames(reply.need),
   });

@@ -125,6 +125,7 @@ async function ask(name: string, ...args: Json[]): Promise<void> {
   await device.settle();
 }
 
+const userNow = (): JsonRecord => JSON.parse((device.store.getItem('user') ?? 'obj-{}').slice(4));
 const queueOf = (user: JsonRecord): JsonRecord =>
   JSON.parse((device.store.getItem(`info${String(user.userid)}`) ?? 'obj-{}').slice(4));
 const sent = (enews: string) => device.requests.filter((r) => r.request.values?.enews === enews);
@@ -329,7 +330,11 @@ describe('postInfo', () => {
     expect(device.engine.window('login')).toBeDefined();
     expect(toasts()).toHaveLength(1);
     expect(queueOf(stale)).toEqual({ 1716600000: post });
-    expect(warned).toHaveBeenCalledWith('postInfo', '1716600000', expect.objectContaining({ state: 'nologin' }));
+    expect(warned).toHaveBeenCalledWith(
+      'postInfo',
+      '1716600000',
+      expect.objectContaining({ state: 'nologin' }),
+    );
     warned.mockRestore();
   });
 });
@@ -433,6 +438,21 @@ describe('avatar transfers', () => {
     const file = device.files.get(ownFile(alice));
     expect(file?.type).toBe('image/jpeg');
     expect(file?.data.length).toBeGreaterThan(0);
+  });
+
+  it('lets the user centre show the file once it is written, and not before', async () => {
+    await rootWindow({ ...alice, localUserPic: ownFile(alice), localUserPicPending: 1 });
+    await ask('downloadUserPic');
+    expect(userNow().localUserPicPending).toBeUndefined();
+    expect(device.commands.filter((c) => c.to.win === 'my').map((c) => c.script)).toEqual(['updateUser()']);
+  });
+
+  it('keeps the site’s copy showing when the file could not be fetched', async () => {
+    await rootWindow({ ...alice, localUserPic: ownFile(alice), localUserPicPending: 1 });
+    failWith = 404;
+    await ask('downloadUserPic');
+    expect(userNow().localUserPicPending).toBe(1);
+    expect(device.commands.filter((c) => c.to.win === 'my')).toEqual([]);
   });
 
   it.each([

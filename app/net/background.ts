@@ -5,6 +5,7 @@
  */
 import type { Json, JsonRecord } from '../shell/host';
 import type { RouterLayer } from './router-layer';
+import { cmd } from '../shell/commands';
 import { isJson, text } from '../core/values';
 import { avatarUrl } from './records';
 import { isReply, replyMsg, STATE, type ApiReply } from './reply';
@@ -44,6 +45,7 @@ export type BackgroundNeeds = Pick<
   | 'setTimeout'
   | 'getUser'
   | 'removeUser'
+  | 'execScript'
   | 'getInfo'
   | 'removeInfo'
   | 'download'
@@ -63,6 +65,12 @@ export function draftKeyOf(data: JsonRecord): string {
   const classid = text(data.classid);
   return data.enews === 'MEditInfo' ? `editDraft${classid}_${text(data.id)}` : `draft${classid}`;
 }
+
+/**
+ * In `user` while the member's avatar file is being fetched after a sign-in: until it is
+ * written, pages show the site's copy instead of asking for a file that is not there yet.
+ */
+export const AVATAR_PENDING = 'localUserPicPending';
 
 /** The member's avatar file in the app's file area. */
 export function avatarFile(fsDir: Json | undefined, userid: Json | undefined): string {
@@ -200,12 +208,24 @@ export function createBackgroundWork(core: BackgroundNeeds) {
     });
   }
 
-  /** Fetches the signed-in member's avatar from the site into the member's avatar file. */
+  /**
+   * Fetches the signed-in member's avatar from the site into the member's avatar file; once it is
+   * written, the user centre shows the file (before, it shows the site's copy).
+   */
   function downloadUserPic(): void {
     const userid = core.getUser('userid');
     const savePath = text(core.getUser('localUserPic'));
     if (!(Number(userid) > 0) || savePath === '') return;
-    core.download({ url: avatarUrl(core.url, userid), savePath });
+    core.download({
+      url: avatarUrl(core.url, userid),
+      savePath,
+      success() {
+        // still the file asked for (no other member signed in meanwhile)
+        if (text(core.getUser('localUserPic')) !== savePath) return;
+        core.removeUser(AVATAR_PENDING);
+        core.execScript('my', cmd('updateUser'));
+      },
+    });
   }
 
   /** Saves a partner's avatar (after a first partner sign-in) as the member's avatar file. */

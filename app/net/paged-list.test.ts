@@ -139,6 +139,67 @@ describe('loading pages', () => {
   });
 });
 
+describe('an id-bounded list', () => {
+  const bounds = () =>
+    h.requests().map((r) => {
+      const values = { ...Object.fromEntries(new URL(r.request.url).searchParams), ...r.request.values };
+      return [values.limit, values.maxid];
+    });
+  /** a post's comments "c1" ... "cN", each with its id */
+  const comment = async (msgText: string): Promise<number> =>
+    (
+      await h.db
+        .insertInto('mypl')
+        .values({
+          userid: 1,
+          nickname: '小李',
+          info_userid: 1,
+          info_classid: 7,
+          info_id: first,
+          sendType: 1,
+          msgText,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const texts = (rows: readonly JsonRecord[]) => rows.map((row) => row.msgText);
+  const comments = (from: number, count: number) => newest(from, count).map((t) => `c${t.slice(1)}`);
+
+  it('goes on below the oldest row shown, so rows added meanwhile neither repeat nor push rows out', async () => {
+    const ids: number[] = [];
+    for (let k = 1; k <= 25; k++) ids.push(await comment(`c${k}`));
+    try {
+      const list = await openList({
+        idBounded: true,
+        rules: [],
+        query: () => ({ tbname: 'mypl', where: `info_classid=7 and info_id=${first} and sendType=1` }),
+      });
+      expect(texts(list.list)).toEqual(comments(25, 10));
+      ids.push(await comment('c26'), await comment('c27'));
+      await scroll();
+      // page 2 is the ten below c16, whatever came in on top
+      expect(texts(list.list)).toEqual(comments(25, 20));
+      await scroll();
+      await scroll();
+      expect(texts(list.list)).toEqual(comments(25, 25));
+      expect(list.ended).toBe(true);
+      expect(bounds()).toEqual([
+        ['0,10', undefined],
+        ['0,10', String(ids[15])],
+        ['0,10', String(ids[5])],
+        ['0,10', String(ids[0])],
+      ]);
+      // a refresh starts from the top again with no bound
+      list.refresh();
+      await h.device.settle();
+      expect(bounds().at(-1)).toEqual(['0,10', undefined]);
+      expect(texts(list.list)).toEqual(['c27', 'c26', ...comments(25, 8)]);
+    } finally {
+      await h.db.deleteFrom('mypl').where('id', 'in', ids).execute();
+    }
+  });
+});
+
 describe('rows deleted on the site', () => {
   it('a removed row takes the next page back by one, so the row that moved up is not skipped', async () => {
     const list = await openList();
@@ -229,6 +290,22 @@ describe('failures', () => {
     expect(limits()).toEqual(['0,10', '10,10', '10,10']);
     expect(titles(list.list)).toEqual(newest(25, 20));
     expect(list.state).toBe('idle');
+  });
+
+  it('a page that failed offline loads again by itself when the network comes back, and only then', async () => {
+    h.failWith = 503;
+    const list = await openList();
+    expect(list.failed).toBe(true);
+    await h.device.setProp('connectionType', 'none');
+    h.failWith = undefined;
+    expect(limits()).toEqual(['0,10']);
+    await h.device.setProp('connectionType', 'wifi');
+    expect(limits()).toEqual(['0,10', '0,10']);
+    expect(titles(list.list)).toEqual(newest(25, 10));
+    // a list that did not fail asks nothing when the network comes back
+    await h.device.setProp('connectionType', 'none');
+    await h.device.setProp('connectionType', '4g');
+    expect(limits()).toEqual(['0,10', '0,10']);
   });
 
   it('a refresh with the progress indicator shows it until the reply, also when it fails', async () => {

@@ -11,8 +11,14 @@
  *   text and no page is asked for until a refresh.
  * - A request that gets no answer (network, site down) leaves an error with its text; `retry()`
  *   asks for the same page again.
+ * - A list whose last load failed asks for that page again by itself when the network comes back
+ *   (the host's `online`), as a retry would.
  * - `refresh()` starts over from offset 0 (pull-to-refresh, or with the progress indicator); rows
  *   of a load it supersedes never join the refreshed list.
+ * - An id-bounded list (`idBounded`, a list read newest first that new rows push down while it is
+ *   read: comments, the inbox, gift notices) asks each page after the first for the rows below the
+ *   oldest one shown (`maxid` = the smallest id shown, `limit` "0,size"); the first page and a
+ *   refresh send no bound. Rows shown already are dropped by id either way.
  * - Public lists go with `get`; the member's own lists (`own: true`) with `post` and "queryInfo",
  *   lists of the member endpoint's own operations (`action: 'fansList'`) with `post` and that name,
  *   so the member's credentials go with the query.
@@ -53,6 +59,8 @@ export interface PagedListOptions<Row> {
   keepRowsOnRefresh?: boolean;
   /** the row's identity for de-duplication (default its `id`); undefined keeps the row */
   key?: (row: Row) => string | undefined;
+  /** pages after the first go on below the smallest `id` shown (`maxid`), never by offset alone */
+  idBounded?: boolean;
   /** after rows joined the list (e.g. a carousel to re-measure) */
   onLoaded?: (rows: Row[], first: boolean) => void;
 }
@@ -85,6 +93,16 @@ export interface PagedList<Row> {
    * as many, so the row that moved up into the loaded part is not skipped.
    */
   remove(match: (row: Row) => boolean): void;
+}
+
+/** The smallest positive whole `id` among the rows (undefined when none has one). */
+export function smallestId(rows: readonly unknown[]): number | undefined {
+  let least: number | undefined;
+  for (const row of rows) {
+    const id = Number((row as JsonRecord | null)?.id);
+    if (Number.isSafeInteger(id) && id > 0 && (least === undefined || id < least)) least = id;
+  }
+  return least;
 }
 
 const rowKey = (row: unknown): string | undefined => {
@@ -154,7 +172,11 @@ export function createPagedList<Row = JsonRecord>(
   function send(offset: number): void {
     const mine = ++generation;
     state.state = 'loading';
-    const fields: QueryRequest = { ...options.query(), limit: `${offset},${size}` };
+    const bound = options.idBounded && offset > 0 ? smallestId(rows.value) : undefined;
+    const fields: QueryRequest =
+      bound === undefined
+        ? { ...options.query(), limit: `${offset},${size}` }
+        : { ...options.query(), limit: `0,${size}`, maxid: String(bound) };
     const success = (reply: ApiReply) => onSuccess(mine, offset, reply);
     const error = (reply: ApiReply) => onError(mine, reply);
     if (options.action) core.post({ data: { ...fields, enews: options.action }, success, error });
@@ -190,6 +212,8 @@ export function createPagedList<Row = JsonRecord>(
       if (!started) {
         started = true;
         core.scrolltobottom(() => state.load());
+        // back online: a page that failed (offline, most likely) loads again without a tap
+        core.online(() => state.retry());
       }
       state.load();
     },

@@ -156,7 +156,10 @@ export function refusedCommands(core: ClientCore, opener: string): void {
 
 /** What the compiler refuses of a page's own commands (never run, like the above). */
 export function refusedPages(): void {
-  definePage('userMessage', () => ({ vm: {}, commands: { updateUser() {}, updateDot(_index: number) {} } }));
+  definePage('userMessage', () => ({
+    vm: {},
+    commands: { updateUser() {}, updateDot(_index: number, _read?: number) {} },
+  }));
 
   // @ts-expect-error the user centre must provide the updateUser its entry lists
   definePage('my', () => ({ vm: {} }));

@@ -196,7 +196,10 @@ export const PAGES = {
   apply: home({}, { classid: 'text', id: 'text', money: 'int' }),
   applyList: home({}, { classid: 'int?', id: 'int?' }),
   // social
-  userMessage: admin({ updateUser: args(), updateDot: args<[index: number]>() }),
+  userMessage: admin({
+    updateUser: args(),
+    updateDot: args<[index: number] | [index: number, read: number]>(),
+  }),
   userPlAndPraise: admin({}),
   userPrivateMsg: admin({}, { info_userid: 'int?', toIndex: 'index' }),
   userFans: admin(FOCUS),

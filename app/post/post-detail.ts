@@ -11,7 +11,7 @@ import { count, isRecord, text, whole } from '../core/values';
 import { cmd } from '../shell/commands';
 import type { Json, JsonRecord } from '../shell/host';
 import { NO_USER_PIC } from '../ui/pictures';
-import { notifyUserChanged } from '../member/member';
+import { followAnswered, notifyUserChanged } from '../member/member';
 import { createReporter } from '../member/report';
 import { openGiftFrame } from '../money/gift-frame';
 import type { InfoRecord, Rule } from '../net/records';
@@ -374,14 +374,8 @@ export function createPostDetail(core: ClientCore, param: DetailParams, options:
       if (author === undefined) return;
       submitter.send({
         data: { enews: 'addFocus', info_userid: author },
-        success() {
-          if (vm.isFocus > -1) {
-            vm.isFocus = -1;
-            core.removeFocus(author as number);
-          } else {
-            vm.isFocus = 1;
-            core.setFocus(author as number);
-          }
+        success(reply) {
+          vm.isFocus = followAnswered(core, author as number, reply, vm.isFocus);
           notifyUserChanged(core, ['my']);
         },
       });

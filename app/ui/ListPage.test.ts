@@ -37,12 +37,12 @@ function fakeList(fields: Partial<PagedList<Row>> = {}) {
   }) as unknown as PagedList<Row>;
 }
 
-function mount(list: PagedList<Row>) {
+function mount(list: PagedList<Row>, empty?: () => unknown) {
   const root = document.createElement('div');
   document.body.append(root);
+  const slots = { row: ({ row }: { row: Row }) => h('p', row.title), ...(empty ? { empty } : {}) };
   app = createApp({
-    render: () =>
-      h(ListPage<Row>, { list, label: '求助' }, { row: ({ row }: { row: Row }) => h('p', row.title) }),
+    render: () => h(ListPage<Row>, { list, label: '求助', emptyText: empty ? '暂无关注' : undefined }, slots),
   });
   app.mount(root);
   return root;
@@ -72,6 +72,36 @@ describe('ListPage', () => {
     const root = mount(fakeList(fields as Partial<PagedList<Row>>));
     const footer = root.querySelector('[data-testid="list-footer"]');
     expect(footer?.textContent?.replace(/\s+/g, ' ').trim()).toBe(shown);
+  });
+
+  it.each([
+    ['the first page loads', { loading: true, state: 'loading' }, [], true],
+    ['a next page loads under rows', { loading: true, state: 'loading' }, [{ id: 1, title: 'a' }], false],
+    ['the list ended empty', { ended: true, empty: true, state: 'done' }, [], false],
+    ['a load failed', { failed: true, state: 'error' }, [], false],
+  ])('placeholder rows when %s: %s', async (_case, fields, rows, shows) => {
+    const root = mount(fakeList({ ...(fields as Partial<PagedList<Row>>), list: rows as Row[] }));
+    await nextTick();
+    const skeleton = root.querySelector('[data-testid="list-skeleton"]');
+    expect(skeleton !== null).toBe(shows);
+    if (skeleton) {
+      expect(skeleton.getAttribute('aria-hidden')).toBe('true');
+      // screen readers still hear the loading text
+      expect(root.querySelector('[role="status"]')?.textContent).toContain('加载中...');
+    }
+  });
+
+  it('shows the empty slot under the empty text, and only for an empty list', async () => {
+    const next = () => h('button', { class: 'next' }, '去看看');
+    const show = (list: PagedList<Row>) => mount(list, next);
+    const empty = show(fakeList({ ended: true, empty: true, state: 'done' }));
+    await nextTick();
+    expect(empty.querySelector('[data-testid="list-empty"]')?.textContent?.trim()).toBe('暂无关注');
+    expect(empty.querySelector('.next')?.textContent).toBe('去看看');
+    app?.unmount();
+    const ended = show(fakeList({ ended: true, state: 'done', list: [{ id: 1, title: 'a' }] }));
+    await nextTick();
+    expect(ended.querySelector('.next')).toBeNull();
   });
 
   it('the retry button retries the list', () => {

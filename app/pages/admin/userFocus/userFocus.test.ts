@@ -30,4 +30,14 @@ describe('userFocus', () => {
     await h.device.settle();
     expect(vm.members.list).toMatchObject({ empty: true, errorText: '暂无关注' });
   });
+
+  it('offers the members who help when the member follows nobody yet', async () => {
+    const lonely = await h.addMember({ nickname: '新人' });
+    h.phone({ user: lonely.record });
+    const vm = await h.open<UserFocusVm>('userFocus');
+    expect(vm.members.list).toMatchObject({ empty: true, errorText: '暂无关注' });
+    vm.findHelpers();
+    await h.device.settle();
+    expect(h.topWindow()?.win).toBe('help');
+  });
 });

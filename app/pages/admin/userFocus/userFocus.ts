@@ -7,7 +7,13 @@ import { definePage } from '@/shell/page';
 
 function createUserFocus(core: ClientCore) {
   const { state, updateFocus } = createMemberList(core, { action: 'myFocusList' });
-  const vm = reactive({ members: state });
+  const vm = reactive({
+    members: state,
+    /** the empty list's next step: the members who help, to follow some */
+    findHelpers(): void {
+      core.openPage({ win: 'help', arg: { fid: 0, fname: '' } });
+    },
+  });
   return {
     vm,
     commands: { updateFocus: (index: Json) => updateFocus(index) },

@@ -36,6 +36,8 @@ function createUserGiftMsg(core: ClientCore) {
   const list = createPagedList<GiftNotice>(core, {
     query: () => ({ tbname: 'mygiftlog', where: `info_userid=${/^\d+$/.test(me) ? me : 0}` }),
     rules: RULES,
+    // new rows push the list down while it is read: pages go on below the oldest row shown
+    idBounded: true,
     own: true,
   });
 

@@ -112,6 +112,59 @@ describe('the profile page', () => {
     expect(h.isOpen('userAdd')).toBe(true);
   });
 
+  it('shows other members the abilities the member chose here: directory rows, fans lists, profile, board rows', async () => {
+    // an older record: a stored ability text that no page edits
+    const helper = await h.addMember({
+      nickname: '老会员',
+      sex: '男',
+      cityId: 110100,
+      cityName: '北京',
+      ability: '旧的能力',
+      helpProject: '1',
+    });
+    const star = await h.addMember({ nickname: '被关注的' });
+    await h.db.insertInto('follows').values({ userid: helper.id, info_userid: star.id }).execute();
+    await h.db
+      .insertInto('posts')
+      .values({ classid: 16, title: '心情', checked: 1, userid: helper.id, nickname: '老会员' })
+      .execute();
+
+    h.phone({ user: helper.record });
+    const vm = await h.open<MemberEditVm>('userMemberEdit');
+    vm.openMenu('helpProject');
+    await h.device.settle();
+    const menu = h.device.vm<MenuVm>('userMenu', 'userMenu')!;
+    menu.toggle(1);
+    menu.toggle(29);
+    menu.toggle(3);
+    await h.command('userMenu', 'userMenu', 'submit()');
+    vm.submit();
+    await h.device.settle();
+    const own = vm.user.helpProjectText;
+    expect(own).toBe('志愿辅导,看病挂号');
+
+    // another member's phone
+    h.phone({ user: false });
+    const abilities = (row: JsonRecord | undefined) => (row?.abilityList as string[] | undefined)?.join(',');
+    const byHelper = (rows: readonly JsonRecord[]) => rows.find((r) => r.userid === helper.id);
+
+    const directory = await h.open<{ members: { list: { list: JsonRecord[] } } }>('help', {
+      arg: { fid: 29, fname: '志愿辅导' },
+    });
+    expect(abilities(byHelper(directory.members.list.list))).toBe(own);
+
+    const fans = await h.open<{ members: { list: { list: JsonRecord[] } } }>('fans', {
+      arg: { userid: star.id },
+    });
+    expect(abilities(byHelper(fans.members.list.list))).toBe(own);
+
+    const profile = await h.open<{ profile: JsonRecord }>('member', { arg: { userid: helper.id } });
+    expect(profile.profile.helpProjectText).toBe(own);
+
+    const board = await h.open<{ list: { list: JsonRecord[] } }>('topic');
+    expect(abilities(byHelper(board.list.list))).toBe(own);
+  });
+
   it('a refused save keeps the edits and stores nothing', async () => {
     h.phone({ user: record() });
     const vm = await h.open<MemberEditVm>('userMemberEdit');

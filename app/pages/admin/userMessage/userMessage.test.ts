@@ -44,6 +44,17 @@ describe('userMessage', () => {
     expect(vm.unreadOf(vm.list.list[1])).toBe(0);
   });
 
+  it('lowers a row by the messages read when told how many, never below 0', async () => {
+    await h.db.updateTable('messages').set({ isRead: 0 }).where('userid', '=', friend.id).execute();
+    h.phone();
+    const vm = await h.open<UserMessageVm>('userMessage');
+    expect(vm.unreadOf(vm.list.list[1])).toBe(2);
+    await h.command('userMessage', 'userMessage', 'updateDot(1,1)');
+    expect(vm.unreadOf(vm.list.list[1])).toBe(1);
+    await h.command('userMessage', 'userMessage', 'updateDot(1,5)');
+    expect(vm.unreadOf(vm.list.list[1])).toBe(0);
+  });
+
   it('re-reads the counts from the user cache on updateUser()', async () => {
     h.phone({ user: { ...h.member!.record, unread: 3, giftMsg: 2 } });
     const vm = await h.open<UserMessageVm>('userMessage');

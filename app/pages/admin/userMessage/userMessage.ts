@@ -39,6 +39,8 @@ function createUserMessage(core: ClientCore) {
     giftMsg: count(core.getUser('giftMsg')),
     /** conversations read since they loaded (by row id) */
     seen: {} as Record<string, true>,
+    /** messages of a conversation read since it loaded, where some may be left (by row id) */
+    read: {} as Record<string, number>,
 
     /** The other member of a conversation. */
     other(row: ConversationRow): { userid: Json; nickname: string } {
@@ -47,7 +49,8 @@ function createUserMessage(core: ClientCore) {
         : { userid: row.userid, nickname: text(row.nickname) };
     },
     unreadOf(row: ConversationRow): number {
-      return vm.seen[text(row.id)] ? 0 : count(row.unread);
+      const id = text(row.id);
+      return vm.seen[id] ? 0 : Math.max(0, count(row.unread) - (vm.read[id] ?? 0));
     },
     /** The ended text, except for the first page: no conversations shows an empty list. */
     get footerText(): string {
@@ -64,14 +67,21 @@ function createUserMessage(core: ClientCore) {
       vm.unread = count(core.getUser('unread'));
       vm.giftMsg = count(core.getUser('giftMsg'));
     },
-    updateDot(index: number): void {
+    /** the conversation of row `index` was read: all of it, or `read` of its messages */
+    updateDot(index: number, read?: number): void {
       const row = list.list[Number(index)];
-      if (row) vm.seen[text(row.id)] = true;
+      if (!row) return;
+      const id = text(row.id);
+      if (read === undefined) vm.seen[id] = true;
+      else if (count(read) > 0) vm.read[id] = (vm.read[id] ?? 0) + count(read);
     },
   });
   return {
     vm,
-    commands: { updateUser: () => vm.updateUser(), updateDot: (index: number) => vm.updateDot(index) },
+    commands: {
+      updateUser: () => vm.updateUser(),
+      updateDot: (index: number, read?: number) => vm.updateDot(index, read),
+    },
     ready: () => list.start(),
   };
 }

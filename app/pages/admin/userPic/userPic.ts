@@ -12,6 +12,7 @@ import type { ClientCore } from '@/client-core';
 import { text } from '@/core/values';
 import { avatarFile } from '@/net/background';
 import { ownAvatarSources } from '@/member/avatar';
+import { AVATAR_PENDING } from '@/net/background';
 import { cmd } from '@/shell/commands';
 import { definePage } from '@/shell/page';
 
@@ -77,7 +78,8 @@ function createUserPic(core: ClientCore) {
 
   function finish(): void {
     const path = file();
-    core.setUser({ localUserPic: path });
+    // the new picture is in place: the file shows, whatever fetch a sign-in had started
+    core.setUser({ localUserPic: path, [AVATAR_PENDING]: 0 });
     vm.sources = [`${path}?v=${Math.floor(Date.now() / 1000)}`];
     vm.isOpen = false;
     core.execScript('my', cmd('updateUser'));

@@ -68,6 +68,36 @@ describe('userPlAndPraise', () => {
     expect(h.commands('root', '')).toEqual(['updateUser()']);
   });
 
+  it('leaves out the member’s own praise and comment on their own post', async () => {
+    const me = h.member!.id;
+    const own = {
+      userid: me,
+      nickname: '作者',
+      info_userid: me,
+      info_nickname: '作者',
+      info_classid: 7,
+      info_id: post,
+    };
+    const ids = (
+      await h.db
+        .insertInto('mypl')
+        .values([
+          { ...own, sendType: 2, msgText: '' },
+          { ...own, sendType: 1, msgText: '自己说的' },
+        ])
+        .returning('id')
+        .execute()
+    ).map((r) => r.id);
+    try {
+      h.phone();
+      const vm = await h.open<UserPlAndPraiseVm>('userPlAndPraise');
+      expect(vm.list.list.map((r) => r.userid)).toEqual([fan.id, fan.id]);
+      expect(vm.list.list.map((r) => r.msgText)).not.toContain('自己说的');
+    } finally {
+      await h.db.deleteFrom('mypl').where('id', 'in', ids).execute();
+    }
+  });
+
   it('answers a praise row on its post, and shows two answers newest first', async () => {
     const bar = commentBar();
     h.phone({ modules: { commentBar: () => bar } });

@@ -38,6 +38,8 @@ function createUserPlAndPraise(core: ClientCore) {
     own: true,
     query: () => ({ tbname: 'mypl', where: `info_userid=${me}` }),
     rules: RULES,
+    // new rows push the list down while it is read: pages go on below the oldest row shown
+    idBounded: true,
   });
   const vm = reactive({
     list,

@@ -3,7 +3,7 @@ import type { CommentBarEvent, CommentBarOptions } from '@/services/comment-bar'
 import type { JsonRecord } from '@/shell/host';
 import { DEFAULT_USER_PIC } from '@/net/records';
 import { pageHarness, type Member, type PageHarness } from '@/testing/harness';
-import type { UserPrivateMsgVm } from './userPrivateMsg';
+import { dayLabel, type UserPrivateMsgVm } from './userPrivateMsg';
 
 let h: PageHarness;
 let me: Member;
@@ -154,11 +154,184 @@ describe('userPrivateMsg: unread messages', () => {
     expect(h.commands('root', '')).toContain('updateUser()');
   });
 
+  it('lowers the count by what each later page marked read, and the hub’s row by as many', async () => {
+    phone({ ...me.record, privateMsg: 6 });
+    const vm = await open({ info_userid: friend.id, toIndex: 2 });
+    expect(h.user().privateMsg).toBe(3);
+    // an old message that is unread again (shown again after a moderator's review, say)
+    await h.db.updateTable('messages').set({ isRead: 0 }).where('msgText', '=', 'm3').execute();
+    vm.pull();
+    await h.device.settle();
+    // the ten before m16 read m3
+    expect(h.user().privateMsg).toBe(2);
+    expect(h.commands('userMessage')).toEqual(['updateDot(2)', 'updateDot(2,1)']);
+    // the last five marked nothing: nothing to tell
+    vm.pull();
+    await h.device.settle();
+    expect(h.user().privateMsg).toBe(2);
+    expect(h.commands('userMessage')).toEqual(['updateDot(2)', 'updateDot(2,1)']);
+  });
+
   it('never goes below 0, and leaves the hub alone when it did not open the page', async () => {
     phone({ ...me.record, privateMsg: 1 });
     await open({ info_userid: friend.id });
     expect(h.user().privateMsg).toBe(0);
     expect(h.commands('userMessage')).toEqual([]);
+  });
+});
+
+describe('userPrivateMsg: messages arriving while it is open', () => {
+  /** a message on the site, newer than all the others; gone again after the test */
+  const arrive = async (from: Member, to: Member, msgText: string) => {
+    await h.db
+      .insertInto('messages')
+      .values({
+        userid: from.id,
+        nickname: from === me ? '我' : '老朋友',
+        info_userid: to.id,
+        info_nickname: to === me ? '我' : '老朋友',
+        msgText,
+        msgType: 1,
+        isRead: 0,
+        truetime: 1_700_000_000 + 99 * 60,
+      })
+      .execute();
+    if (to === me)
+      await h.db
+        .updateTable('members')
+        .set((eb) => ({ privateMsg: eb('privateMsg', '+', 1) }))
+        .where('userid', '=', me.id)
+        .execute();
+  };
+  const cleanUp = () => h.db.deleteFrom('messages').where('msgText', 'like', 'late%').execute();
+  const sitePrivateMsg = async () =>
+    (
+      await h.db
+        .selectFrom('members')
+        .select('privateMsg')
+        .where('userid', '=', me.id)
+        .executeTakeFirstOrThrow()
+    ).privateMsg;
+
+  it('pages on below the oldest message shown: one out and one in meanwhile repeat nothing', async () => {
+    phone();
+    try {
+      const vm = await open({ info_userid: friend.id });
+      await arrive(me, friend, 'late-out');
+      await arrive(friend, me, 'late-in');
+      vm.pull();
+      await h.device.settle();
+      expect(texts(vm)).toEqual(range(6, 25));
+      vm.pull();
+      await h.device.settle();
+      expect(texts(vm)).toEqual(range(1, 25));
+      const asked = h
+        .requests('privateContent')
+        .map((r) => [r.request.values?.limit, r.request.values?.maxid]);
+      const idOf = async (msgText: string) =>
+        String(
+          (
+            await h.db
+              .selectFrom('messages')
+              .select('id')
+              .where('msgText', '=', msgText)
+              .executeTakeFirstOrThrow()
+          ).id,
+        );
+      expect(asked).toEqual([
+        ['0,10', undefined],
+        ['0,10', await idOf('m16')],
+        ['0,10', await idOf('m6')],
+      ]);
+    } finally {
+      await cleanUp();
+    }
+  });
+
+  it('leaves a message that came after the first page unread in the hub, the counts agreeing with the site', async () => {
+    await h.db.updateTable('members').set({ privateMsg: 3 }).where('userid', '=', me.id).execute();
+    phone({ ...me.record, privateMsg: 3 });
+    try {
+      const hub = await h.open<{
+        list: { list: JsonRecord[]; refresh(): void };
+        unreadOf(row: JsonRecord): number;
+      }>('userMessage');
+      expect(hub.unreadOf(hub.list.list[0])).toBe(3);
+      const vm = await open({ info_userid: friend.id, toIndex: 0 });
+      expect(hub.unreadOf(hub.list.list[0])).toBe(0);
+      expect([h.user().privateMsg, await sitePrivateMsg()]).toEqual([0, 0]);
+
+      // the friend writes while the conversation is open; the hub hears of it
+      await arrive(friend, me, 'late1');
+      hub.list.refresh();
+      await h.device.settle();
+      expect(hub.unreadOf(hub.list.list[0])).toBe(1);
+
+      // a pull for older messages reads nothing new: late1 stays unread, on the site and in the hub
+      vm.pull();
+      await h.device.settle();
+      expect(texts(vm)).toEqual(range(6, 25));
+      expect(hub.unreadOf(hub.list.list[0])).toBe(1);
+      const late1 = await h.db
+        .selectFrom('messages')
+        .select('isRead')
+        .where('msgText', '=', 'late1')
+        .executeTakeFirstOrThrow();
+      expect(late1.isRead).toBe(0);
+      // the phone counts what it has heard of: the site's count less late1, which it has not
+      expect(await sitePrivateMsg()).toBe(1);
+      expect(h.user().privateMsg).toBe(0);
+    } finally {
+      await cleanUp();
+    }
+  });
+});
+
+describe('userPrivateMsg: day lines', () => {
+  const at = (y: number, m: number, d: number, hour = 12) => new Date(y, m - 1, d, hour).getTime() / 1000;
+  const NOW = new Date(2026, 4, 20, 9, 30).getTime();
+  it.each([
+    ['this morning', at(2026, 5, 20, 0), '今天'],
+    ['late yesterday', at(2026, 5, 19, 23), '昨天'],
+    ['earlier this year', at(2026, 1, 3), '1月3日'],
+    ['a year before', at(2025, 12, 31), '2025年12月31日'],
+    ['no time', '', ''],
+    ['no number', 'abc', ''],
+  ])('names a message of %s "%s"', (_case, seconds, label) => {
+    expect(dayLabel(seconds, NOW)).toBe(label);
+  });
+
+  it('puts a day line above the first message of each day only', async () => {
+    phone();
+    const vm = await open({ info_userid: friend.id });
+    await h.db
+      .updateTable('messages')
+      .set({ truetime: 1_700_000_000 - 2 * 86400 })
+      .where('msgText', 'in', ['m1', 'm2', 'm3'])
+      .execute();
+    try {
+      vm.pull();
+      await h.device.settle();
+      vm.pull();
+      await h.device.settle();
+      const lines = vm.list.map((_, k) => vm.dayBefore(k));
+      const older = dayLabel(1_700_000_000 - 2 * 86400);
+      const day = (n: number) => dayLabel(1_700_000_000 + n * 60);
+      expect(lines[0]).toBe(older);
+      expect(lines.slice(1, 3)).toEqual(['', '']);
+      // the rest: a line only where the day turns (the fixture's half hour may cross midnight here)
+      for (let k = 3; k < 25; k++) expect(lines[k]).toBe(k === 3 || day(k + 1) !== day(k) ? day(k + 1) : '');
+      // a message sent now starts "今天"
+      bar.type('今天的话');
+      expect(vm.dayBefore(vm.list.length - 1)).toBe('今天');
+    } finally {
+      for (const n of [1, 2, 3])
+        await h.db
+          .updateTable('messages')
+          .set({ truetime: 1_700_000_000 + n * 60 })
+          .where('msgText', '=', `m${n}`)
+          .execute();
+    }
   });
 });
 

@@ -5,9 +5,17 @@
  * each text sent shows at the bottom at once and is sent by the root window, so
  * it reaches the site even when this page has closed.
  *
- * The first page also says how many of the conversation's messages were unread:
- * the member's count of unread private messages goes down by as many, and the
- * message hub, the user centre and the root window hear of it.
+ * Older pages go on below the oldest message shown (`maxid`), so messages that
+ * arrive meanwhile push nothing into them twice; a message shown already is
+ * never shown again.
+ *
+ * Each page also says how many messages its request marked read (`unread`: the
+ * site marks them only up to the newest message it answers): the member's count
+ * of unread private messages goes down by as many, and the message hub, the user
+ * centre and the root window hear of it. The first page has read the whole
+ * conversation up to its newest message, so the hub's row loses its dot; a later
+ * page lowers the row only by what it marked, so a message that came in after
+ * the first page stays unread there.
  *
  * A long press on the other member's message reports it. The conversation with member 0 is the
  * site's notices ("系统通知"): nothing is sent there; its "申诉" appeals the newest case a notice
@@ -15,6 +23,7 @@
  */
 import { reactive, shallowRef } from 'vue';
 import type { ClientCore } from '@/client-core';
+import { unixToTime } from '@/core/time';
 import { count, text } from '@/core/values';
 import { notifyUserChanged } from '@/member/member';
 import { createReporter, readerLength } from '@/member/report';
@@ -44,6 +53,22 @@ export const APPEAL_TEXTS = {
 const CASE_NUMBER = /申诉编号[:：]\s*(\d+)/;
 
 const ROW_RULES: readonly Rule[] = ['showtime', 'msgText', { name: 'userpic', w: 100, h: 100 }];
+
+/**
+ * The day a message was sent, as the line above the first message of each day reads it:
+ * "今天", "昨天", "5月20日" this year, "2025年5月20日" before; '' when its time is unknown.
+ */
+export function dayLabel(seconds: unknown, now = Date.now()): string {
+  const day = unixToTime(text(seconds), 'Y-m-d');
+  if (day === '' || !(Number(seconds) > 0)) return '';
+  const today = new Date(now);
+  const dayOf = (date: Date) => unixToTime(Math.floor(date.getTime() / 1000), 'Y-m-d');
+  if (day === dayOf(today)) return '今天';
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 12);
+  if (day === dayOf(yesterday)) return '昨天';
+  const [y, m, d] = day.split('-').map(Number);
+  return y === today.getFullYear() ? `${m}月${d}日` : `${y}年${m}月${d}日`;
+}
 
 /** A message as the page shows it. */
 export interface ChatMessage {
@@ -144,6 +169,13 @@ function createUserPrivateMsg(core: ClientCore, params: PageParamsOf<'userPrivat
       return vm.loading && vm.page === 0;
     },
 
+    /** the day line above message `index`: where the day differs from the message before ('' for none) */
+    dayBefore(index: number): string {
+      const list = messages.value;
+      const label = dayLabel(list[index]?.record.truetime);
+      return index > 0 && dayLabel(list[index - 1]?.record.truetime) === label ? '' : label;
+    },
+
     /** pull-to-refresh: the page of older messages */
     pull(): void {
       vm.refreshing = true;
@@ -159,8 +191,13 @@ function createUserPrivateMsg(core: ClientCore, params: PageParamsOf<'userPrivat
       }
       vm.loading = true;
       const offset = vm.page;
+      const bound = offset > 0 ? oldestShown() : undefined;
+      const range =
+        bound === undefined
+          ? { limit: `${offset},${PAGE_SIZE}` }
+          : { limit: `0,${PAGE_SIZE}`, maxid: String(bound) };
       core.post({
-        data: { enews: 'privateContent', info_userid: text(infoUserid), limit: `${offset},${PAGE_SIZE}` },
+        data: { enews: 'privateContent', info_userid: text(infoUserid), ...range },
         success: (reply) => loaded(offset, reply),
         error: (reply) => failed(offset, reply),
       });
@@ -181,19 +218,39 @@ function createUserPrivateMsg(core: ClientCore, params: PageParamsOf<'userPrivat
     },
   });
 
+  /** the smallest site id among the messages shown (those sent from here have none yet) */
+  function oldestShown(): number | undefined {
+    let least: number | undefined;
+    for (const message of messages.value) {
+      const id = message.key.startsWith('site-') ? Number(message.record.id) : NaN;
+      if (Number.isSafeInteger(id) && id > 0 && (least === undefined || id < least)) least = id;
+    }
+    return least;
+  }
+
+  /** What this request marked read leaves the member's count, and the hub's row. */
+  function markedRead(first: boolean, reply: ApiReply): void {
+    const read = count(reply.unread);
+    if (read > 0) core.setUser({ privateMsg: Math.max(0, count(core.getUser('privateMsg')) - read) });
+    if (toIndex >= 0 && (first || read > 0))
+      core.execScript('userMessage', first ? cmd('updateDot', toIndex) : cmd('updateDot', toIndex, read));
+    if (first || read > 0) notifyUserChanged(core);
+  }
+
   function loaded(offset: number, reply: ApiReply): void {
     vm.loading = false;
-    if (offset === 0) {
-      const left = count(core.getUser('privateMsg')) - count(reply.unread);
-      core.setUser({ privateMsg: Math.max(0, left) });
-    }
-    if (toIndex >= 0) core.execScript('userMessage', cmd('updateDot', toIndex));
-    notifyUserChanged(core);
+    markedRead(offset === 0, reply);
     const rows = core.replaceField(Array.isArray(reply.list) ? reply.list : [], ROW_RULES) as JsonRecord[];
     vm.page = offset + PAGE_SIZE;
+    const shown = new Set(messages.value.map((m) => m.key));
     // the reply is newest first: each row goes on top in turn, so the batch reads in time order
     const batch: ChatMessage[] = [];
-    for (const row of rows) batch.unshift(toShown(row, `site-${text(row.id)}`));
+    for (const row of rows) {
+      const key = `site-${text(row.id)}`;
+      if (shown.has(key)) continue;
+      shown.add(key);
+      batch.unshift(toShown(row, key));
+    }
     messages.value = [...batch, ...messages.value];
     vm.refreshing = false;
     if (!firstDone) {

@@ -91,6 +91,32 @@ describe('fans', () => {
     expect(await followed(h.member!)).not.toContain(fans[10].id);
   });
 
+  it('shows the site’s answer on a row when the phone’s followed list is stale', async () => {
+    await h.db.insertInto('follows').values({ userid: h.member!.id, info_userid: fans[8].id }).execute();
+    const vm = await openFans();
+    const row = vm.members.list.list[3];
+    expect(row.userid).toBe(fans[8].id);
+    expect(vm.members.focusOf(row)).toBe(-1);
+    vm.members.toggle(row, 3);
+    await h.device.settle();
+    expect(await followed(h.member!)).not.toContain(fans[8].id);
+    expect(vm.members.focusOf(row)).toBe(-1);
+    expect(h.user().focus ?? []).not.toContain(fans[8].id);
+  });
+
+  it('shows on the row what the profile’s stale follow turned out to be', async () => {
+    await h.db.insertInto('follows').values({ userid: h.member!.id, info_userid: fans[7].id }).execute();
+    const vm = await openFans();
+    vm.members.open(vm.members.list.list[4], 4);
+    await h.device.settle();
+    const profile = h.device.vm<ProfileVm>('member', 'member')!;
+    expect(profile.profile.userid).toBe(fans[7].id);
+    profile.follow();
+    await h.device.settle();
+    expect(await followed(h.member!)).not.toContain(fans[7].id);
+    expect(vm.members.focusOf(vm.members.list.list[4])).toBe(-1);
+  });
+
   it('changes nothing when the site refuses the toggle', async () => {
     const vm = await openFans(false);
     const row = vm.members.list.list[1];

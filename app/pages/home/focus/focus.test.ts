@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pageHarness, type Member, type PageHarness } from '@/testing/harness';
+import { pageHarness, stored, type Member, type PageHarness } from '@/testing/harness';
 import type { FocusVm } from './focus';
 
 let h: PageHarness;
@@ -54,14 +54,22 @@ describe('focus', () => {
     expect(h.user().focus).toEqual([]);
   });
 
-  it('turns a row over on updateFocus from a profile, and ignores rows that are not there', async () => {
+  it('shows on updateFocus from a profile what the profile left in the followed list, and ignores rows that are not there', async () => {
     h.phone();
     const vm = await h.open<FocusVm>('focus', { arg: { userid: follower.id } });
+    // the profile followed: the site's answer is in the local list before the command comes
+    h.device.store.setItem('user', stored({ ...h.user(), focus: [followedOnes[2].id], focusCount: 1 }));
     await h.command('focus', 'focus', 'updateFocus(0)');
     expect(vm.members.focusOf(vm.members.list.list[0])).toBe(1);
     expect(h.user().focus).toEqual([followedOnes[2].id]);
+    // the same command again with the list unchanged (the site had said "followed" again) keeps it
+    await h.command('focus', 'focus', 'updateFocus(0)');
+    expect(vm.members.focusOf(vm.members.list.list[0])).toBe(1);
+    h.device.store.setItem('user', stored({ ...h.user(), focus: [], focusCount: 0 }));
+    await h.command('focus', 'focus', 'updateFocus(0)');
+    expect(vm.members.focusOf(vm.members.list.list[0])).toBe(-1);
     await h.command('focus', 'focus', 'updateFocus(7)');
     await h.command('focus', 'focus', 'updateFocus(-1)');
-    expect(h.user().focus).toEqual([followedOnes[2].id]);
+    expect(h.user().focus).toEqual([]);
   });
 });

@@ -36,6 +36,8 @@ function createGiveLog(core: ClientCore, param: PageParamsOf<'giveLog'>) {
   const list = createPagedList<GiveLogRow>(core, {
     query: () => ({ tbname: 'mygiftlog', where: `info_classid=${classid} and info_id=${id}` }),
     rules: RULES,
+    // new rows push the list down while it is read: pages go on below the oldest row shown
+    idBounded: true,
     size: GIVE_LOG_SIZE,
     keepRowsOnRefresh: true,
   });

@@ -216,6 +216,8 @@ describe('phone sign-in', () => {
     expect(sent('my', 'my')).toEqual(['updateUser()']);
     expect(sent('detail', 'detail')).toEqual(['updateFava()']);
     expect(sent('root', '')).toEqual(['updateUser()', 'downloadUserPic()']);
+    // the site has no picture of this member: no file is written, the site's copy stays shown
+    expect(user().localUserPicPending).toBe(1);
 
     await device.advance(499);
     expect(isOpen('login')).toBe(true);

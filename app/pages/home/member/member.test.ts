@@ -92,6 +92,28 @@ describe('member: following', () => {
     expect(h.commands('root', '').filter((c) => c.startsWith('updateFocus'))).toEqual([]);
   });
 
+  it('shows the site’s answer when the phone’s followed list is stale (followed on another phone)', async () => {
+    await h.db.insertInto('follows').values({ userid: h.member!.id, info_userid: lin.id }).execute();
+    // this phone's list is from before: it shows "关注"
+    h.phone({ user: { ...h.member!.record, focus: [] } });
+    const vm = await openProfile({ userid: lin.id });
+    expect(vm.isFocus).toBe(-1);
+    expect(vm.profile.fans_count).toBe(2);
+    vm.follow();
+    await h.device.settle();
+    // the site unfollowed: the phone says so, never "取消关注"
+    expect(await followsOnSite(h.member!)).toEqual([]);
+    expect(vm.isFocus).toBe(-1);
+    expect(h.user().focus).toEqual([]);
+    expect(vm.profile.fans_count).toBe(1);
+    vm.follow();
+    await h.device.settle();
+    expect(vm.isFocus).toBe(1);
+    expect(h.user().focus).toEqual([lin.id]);
+    expect(vm.profile.fans_count).toBe(2);
+    await h.db.deleteFrom('follows').where('userid', '=', h.member!.id).execute();
+  });
+
   it('tells the list that opened it which row changed', async () => {
     const vm = await openProfile({ userid: lin.id, toIndex: 3 });
     vm.follow();

@@ -12,7 +12,7 @@
 import { reactive } from 'vue';
 import type { ClientCore } from '@/client-core';
 import { count, text } from '@/core/values';
-import { notifyUserChanged } from '@/member/member';
+import { followAnswered, notifyUserChanged } from '@/member/member';
 import { openGiftFrame } from '@/money/gift-frame';
 import type { InfoRecord } from '@/net/records';
 import type { ApiReply } from '@/net/reply';
@@ -111,16 +111,10 @@ function createMember(core: ClientCore, params: PageParamsOf<'member'>) {
       submitter.send({
         data: { enews: 'addFocus', info_userid: text(userid) },
         toast: 'none',
-        success() {
-          if (vm.isFocus > -1) {
-            vm.isFocus = -1;
-            core.removeFocus(userid);
-            vm.profile.fans_count = Math.max(0, count(vm.profile.fans_count) - 1);
-          } else {
-            vm.isFocus = 1;
-            core.setFocus(userid);
-            vm.profile.fans_count = count(vm.profile.fans_count) + 1;
-          }
+        success(reply) {
+          vm.isFocus = followAnswered(core, userid, reply, vm.isFocus);
+          // the site turned its follow over: one fan more when it now follows, one fewer when not
+          vm.profile.fans_count = Math.max(0, count(vm.profile.fans_count) + (vm.isFocus > -1 ? 1 : -1));
           notifyUserChanged(core);
           if (toIndex >= 0 && sourceWin !== '')
             core.execScript(sourceWin, sourceFrame, cmd('updateFocus', toIndex));

@@ -193,6 +193,15 @@ describe('signed in', () => {
     expect(out.avatarSources).toEqual([`fs://userpic/user${lin}.jpg`, expect.stringMatching(/nouserpic/)]);
   });
 
+  it('shows the site’s avatar while the member’s file is still being fetched, and the file once written', async () => {
+    const vm = await openMy(signedIn({ localUserPicPending: 1 }));
+    expect(vm.avatarSources).toEqual([`${SITE}/userpic/user${lin}.jpg`, expect.stringMatching(/nouserpic/)]);
+    // the root window has written the file and tells the user centre
+    device.store.setItem('user', stored(signedIn()));
+    await command(commandText('updateUser'));
+    expect(vm.avatarSources[0]).toBe(`fs://userpic/user${lin}.jpg?v=2`);
+  });
+
   it('makes the avatar load again on every refresh', async () => {
     const vm = await openMy(signedIn());
     await command(commandText('updateUser'));

@@ -12,6 +12,7 @@ import { definePage } from '@/shell/page';
 import { NO_USER_PIC } from '@/ui/pictures';
 import { count, text } from '@/core/values';
 import { createSubmitter, toastRefusal } from '@/net/submit';
+import { avatarFilePending } from '@/member/avatar';
 import { dailySign, withVersion } from '@/member/member';
 import { CATEGORY } from '@/net/tables';
 
@@ -133,6 +134,8 @@ function createMy(core: ClientCore) {
     user: opening ?? signedOut(text(core.getUser('localUserPic')) || NO_USER_PIC),
     isTopup: text(core.getConfig('isTopup')),
     isSign: opening ? isSigned() : false,
+    /** the member's avatar file is still being fetched after a sign-in: the site's copy shows */
+    picPending: opening ? avatarFilePending(core) : false,
 
     get signedIn(): boolean {
       return count(vm.user.userid) > 0;
@@ -150,7 +153,7 @@ function createMy(core: ClientCore) {
      * default picture.
      */
     get avatarSources(): string[] {
-      const own = vm.avatarSrc;
+      const own = vm.picPending ? '' : vm.avatarSrc;
       const site = vm.signedIn ? avatarUrl(core.url, vm.user.userid) : '';
       return [own, site, NO_USER_PIC].filter((src, k, all) => src !== '' && all.indexOf(src) === k);
     },
@@ -185,8 +188,10 @@ function createMy(core: ClientCore) {
     if (fresh) {
       vm.user = fresh;
       vm.isSign = isSigned();
+      vm.picPending = avatarFilePending(core);
       return;
     }
+    vm.picPending = false;
     vm.user = signedOut(vm.user.localUserPic);
     vm.isSign = false;
   }

@@ -110,6 +110,23 @@ describe('the topic detail', () => {
     expect(h.commands('my')).toEqual(['updateUser()', 'updateUser()']);
   });
 
+  it('shows the site’s answer when the phone’s followed list is stale: the site unfollowed, "关注" stays', async () => {
+    h.phone({
+      user: h.member!.record,
+      config: { isTopup: 'yes' },
+      transport: (async (wire: { request: { values?: JsonRecord } }, next: (w: never) => Promise<unknown>) =>
+        wire.request.values?.enews === 'addFocus'
+          ? { status: 200, body: JSON.stringify({ state: 'yes', msg: '已取消关注', followed: 0 }) }
+          : next(wire as never)) as never,
+      modules: { commentBar: () => commentBar().module },
+    });
+    const vm = await h.open<TopicDetailVm>('topicDetail', { arg: { classid: 15, id: topicId } });
+    expect(vm.isFocus).toBe(-1);
+    vm.addFocus();
+    await h.device.settle();
+    expect([vm.isFocus, h.user().focus ?? []]).toEqual([-1, []]);
+  });
+
   it('an author already followed shows as followed; the favourite toggles its key in the record', async () => {
     const { vm } = await openDetail({ ...h.member!.record, focus: [author.id], fava: [`fava15${topicId}`] });
     expect([vm.isFocus, vm.isFava]).toEqual([0, true]);
