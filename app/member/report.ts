@@ -10,6 +10,7 @@
  */
 import type { ClientCore } from '../client-core';
 import type { Json } from '../shell/host';
+import { longerThan } from '../core/text';
 import { text } from '../core/values';
 import type { ApiReply } from '../net/reply';
 import { createSubmitter, type Submitter } from '../net/submit';
@@ -39,15 +40,6 @@ type ReportNeeds = Pick<
   ClientCore,
   'actionSheet' | 'prompt' | 'toast' | 'post' | 'showProgress' | 'hideProgress'
 >;
-
-/** Characters as a reader sees them (an emoji of several code points is one). */
-export function readerLength(value: string): number {
-  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  if (!Segmenter) return [...value].length;
-  let n = 0;
-  for (const _ of new Segmenter('zh', { granularity: 'grapheme' }).segment(value)) n++;
-  return n;
-}
 
 /** The form of a report: the target's fields, the reason and, for "其他", the text. */
 export function reportForm(target: ReportTarget, reason: ReportReason, words = ''): Record<string, Json> {
@@ -100,7 +92,7 @@ export function createReporter(core: ReportNeeds, submitter: Submitter = createS
         drafts.set(key, typed);
         const words = typed.trim();
         if (!words) return core.toast(REPORT_TEXTS.noText);
-        if (readerLength(words) > MAX_REPORT_TEXT) return core.toast(REPORT_TEXTS.tooLong);
+        if (longerThan(words, MAX_REPORT_TEXT)) return core.toast(REPORT_TEXTS.tooLong);
         send(target, OTHER_REASON, words, sent);
       },
     });

@@ -26,7 +26,8 @@ import type { ClientCore } from '@/client-core';
 import { unixToTime } from '@/core/time';
 import { count, text } from '@/core/values';
 import { notifyUserChanged } from '@/member/member';
-import { createReporter, readerLength } from '@/member/report';
+import { longerThan } from '@/core/text';
+import { createReporter } from '@/member/report';
 import { createSubmitter } from '@/net/submit';
 import type { Rule } from '@/net/records';
 import { replyMsg, type ApiReply } from '@/net/reply';
@@ -147,7 +148,7 @@ function createUserPrivateMsg(core: ClientCore, params: PageParamsOf<'userPrivat
           appealDraft = typed;
           const words = typed.trim();
           if (!words) return core.toast(APPEAL_TEXTS.empty);
-          if (readerLength(words) > MAX_APPEAL_TEXT) return core.toast(APPEAL_TEXTS.tooLong);
+          if (longerThan(words, MAX_APPEAL_TEXT)) return core.toast(APPEAL_TEXTS.tooLong);
           submitter.send({
             data: { enews: 'appeal', id: vm.caseNumber, msgText: words },
             success() {
