@@ -10,6 +10,7 @@ import {
   nowSecondsDefault,
   nowTextDefault,
 } from './engine';
+import { createSearchIndex } from './search-index';
 
 type Kind = 'text' | 'int';
 /** A column: name, kind, and either 'required' (no default: must be given on insert) or its default. */
@@ -560,6 +561,14 @@ const sharedState: Migration = {
   },
 };
 
+/**
+ * Searches read a text index of the posts' titles and summaries (`search-index.ts`), kept in
+ * step with the posts by the database, instead of the newest posts of a class alone.
+ */
+const postSearch: Migration = {
+  up: (db) => createSearchIndex(db),
+};
+
 /** Every migration, by name; new ones are added with a later name. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
@@ -572,6 +581,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0013_invitations': invitations,
   '0014_list_indexes': listIndexes,
   '0015_shared_state': sharedState,
+  '0016_post_search': postSearch,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -10,6 +10,7 @@ import { conditionSql, contains, ownedBy, selectSql } from './sql';
 import type { SelectPlan } from './sql';
 import { BOUND_SLOTS, filled, OFFSET_SLOT } from './pages';
 import { listColumns, POSTS, SEARCH_COLUMNS, tableRule } from './tables';
+import { holdsGrams, searchesSqliteIndex, sqliteSearchRows } from './search';
 import type { TableRule } from './tables';
 import { categoryNames } from '../db/categories';
 import { cleanText } from '../http/text';
@@ -298,24 +299,48 @@ export async function withTakings(
   );
 }
 
-/** A search reads the newest this many published posts of the class, however many the class holds. */
-export const SEARCH_WINDOW = 5_000;
-
-/**
- * The posts a search reads: the newest `SEARCH_WINDOW` published posts of the class (the id of
- * the oldest of them is found on the class's index, without reading the posts).
- */
-function searchWindow(classid: number): RawBuilder<SqlBool> {
-  return sql<SqlBool>`${sql.ref('t.id')} >= coalesce((select ${sql.ref('s.id')} from ${sql.table('posts')} as ${sql.id('s')} where ${sql.ref('s.classid')} = ${classid} and ${sql.ref('s.checked')} = ${1} order by ${sql.ref('s.id')} desc limit ${1} offset ${SEARCH_WINDOW - 1}), ${0})`;
+/** The search words of a query, cleaned as every member text; empty when it searches nothing. */
+function searchWords(request: QueryRequest): string {
+  const words = cleanText(textParam(request, 'searchText') ?? '').trim();
+  if (words.length > MAX_SEARCH_LENGTH) throw new QueryError('search text too long');
+  return words;
 }
 
 function postsPlan(request: QueryRequest): ListPlan {
   const conditions = [conditionSql(eq('classid', idParam(request, 'classid')))];
-  const words = cleanText(textParam(request, 'searchText') ?? '').trim();
-  if (words.length > MAX_SEARCH_LENGTH) throw new QueryError('search text too long');
-  if (words !== '')
-    conditions.push(searchWindow(idParam(request, 'classid')), contains(SEARCH_COLUMNS, words));
+  const words = searchWords(request);
+  // PostgreSQL narrows a search by its index within the list's query; SQLite's runs on its own
+  if (words !== '') conditions.push(holdsGrams(words), contains(SEARCH_COLUMNS, words));
   return { rule: POSTS, conditions, defaultOrder: DEFAULT_POST_ORDER, shape: shapePost, enrich: withTakings };
+}
+
+/** SQLite: a search of a class's posts, over the text index (see `search.ts`). */
+async function sqliteSearch(db: Db, request: QueryRequest, words: string): Promise<QueryReply> {
+  const classid = idParam(request, 'classid');
+  const limit = parseLimit(textParam(request, 'limit'));
+  const where = parseWhere(textParam(request, 'where'), POSTS.where);
+  const order = parseOrder(textParam(request, 'order'), POSTS.order);
+  const conditions = [
+    ...(POSTS.fixed ? [conditionSql(POSTS.fixed)] : []),
+    conditionSql(eq('classid', classid)),
+    ...(where ? [conditionSql(where)] : []),
+  ];
+  const rows = await sqliteSearchRows(
+    db,
+    {
+      table: POSTS.table,
+      columns: listColumns(POSTS),
+      memberColumns: POSTS.memberColumns,
+      classid,
+      words,
+      columnsSearched: SEARCH_COLUMNS,
+      conditions,
+      order,
+    },
+    limit,
+  );
+  if (rows.length === 0) return no(QUERY_MESSAGES.noMore);
+  return yes({ list: await withTakings(db, rows.map(shapePost)) });
 }
 
 /** The classes of the topic board: topics and moods. */
@@ -487,6 +512,8 @@ async function dispatch(db: Db, request: QueryRequest, scope: QueryScope): Promi
   if (queryType === 'infoDetail')
     return infoDetail(db, request, scope.endpoint === 'home' ? scope.viewer : undefined);
   if (queryType !== '') throw new QueryError('unknown query type');
+  const words = searchWords(request);
+  if (words !== '' && searchesSqliteIndex(db)) return sqliteSearch(db, request, words);
   const key = listKey('posts', request, ['classid', 'where', 'order', 'searchText']);
   return runList(db, request, key, () => postsPlan(request));
 }
