@@ -220,7 +220,7 @@ describe('list query plans', () => {
         lines.some((line) => /INDEX posts_list_\w+ \(classid=\? AND checked=\? AND (\w+=\? AND )*istop[<>]\?\)/.test(line)),
         lines.join('\n'),
       ).toBe(true);
-      expect(lines.filter((line) => /^SCAN |TEMP B-TREE/.test(line)), run.sql).toEqual([]);
+      expect(lines.filter((line) => /^SCAN (?!\(subquery-\d+\)$)|TEMP B-TREE/.test(line)), lines.join('\n')).toEqual([]);
     }
   });
 

@@ -328,6 +328,7 @@ async function sqliteSearch(db: Db, request: QueryRequest, words: string): Promi
   const rows = await sqliteSearchRows(
     db,
     {
+      key: listKey('search', request, ['classid', 'where', 'order']),
       table: POSTS.table,
       columns: listColumns(POSTS),
       memberColumns: POSTS.memberColumns,

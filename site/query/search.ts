@@ -4,11 +4,11 @@
 // candidates (the posts that hold every character pair of the words); the `like` rule and every
 // other condition are then checked on the post itself, so the index changes no result.
 import { sql } from 'kysely';
-import type { RawBuilder, SqlBool } from 'kysely';
+import type { CompiledQuery, RawBuilder, SqlBool } from 'kysely';
 import type { Db } from '../db/database';
 import { engineOf } from '../db/engine';
 import type { Limit, Order } from './parser';
-import { contains } from './sql';
+import { containsPattern, joinConditions, likeOneOf } from './sql';
 
 /** The characters of a text (code points, as both engines count them). */
 const charactersOf = (text: string): string[] => [...text];
@@ -33,6 +33,8 @@ const matchOf = (classid: number, grams: string[]): string =>
   `k${classid} AND ((${grams.map((gram) => `"${gram}"`).join(' AND ')}) OR over)`;
 
 export interface Search {
+  /** The list's name: every field of the query but its words and limit (its queries are kept by it). */
+  key: string;
   table: string;
   columns: readonly string[];
   memberColumns?: readonly string[];
@@ -51,20 +53,33 @@ export function holdsGrams(words: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`site_search_grams(${sql.ref('t.title')}, ${sql.ref('t.smalltext')}) @> ${grams}::text[]`;
 }
 
-/** One run of a search's rows in its order: a page of it, and how many rows it has in all. */
-interface Part {
-  rows(offset: number, count: number): Promise<Record<string, unknown>[]>;
-  count(): Promise<number>;
+/** Values a kept search query is run with. */
+const SLOTS = Object.freeze({
+  match: Object.freeze({ slot: 'match' }),
+  pattern: Object.freeze({ slot: 'pattern' }),
+  count: Object.freeze({ slot: 'count' }),
+  offset: Object.freeze({ slot: 'offset' }),
+});
+
+/** A search's queries, compiled once per list (building and compiling one costs more than running it). */
+interface Compiled {
+  /** the first pinned posts (`istop` other than 0) of either side, none for a client's order */
+  pinned?: CompiledQuery;
+  /** candidates from the index, in the order asked, and how many of them hold the words */
+  indexed: CompiledQuery;
+  indexedCount: CompiledQuery;
 }
 
-/**
- * SQLite: the rows of a search's page. The index gives the candidates newest first (or oldest
- * first), read only as far as the page needs; in the list's own order the few pinned posts
- * (`istop` other than 0) come from the class's index before and after them.
- */
-export async function sqliteSearchRows(db: Db, search: Search, limit: Limit): Promise<Record<string, unknown>[]> {
-  const like = contains(search.columnsSearched, search.words);
-  const conditions = [...search.conditions, like];
+/** Lists of searches kept per database handle (the oldest forgotten first). */
+export const MAX_SEARCH_LISTS = 500;
+const KEPT = new WeakMap<Db, Map<string, Compiled>>();
+
+function compiledSearch(db: Db, search: Search): Compiled {
+  let kept = KEPT.get(db);
+  if (!kept) KEPT.set(db, (kept = new Map()));
+  const found = kept.get(search.key);
+  if (found) return found;
+  const like = likeOneOf(search.columnsSearched, SLOTS.pattern);
   const selected = sql.join([
     ...search.columns.map((name) => sql.ref(`t.${name}`)),
     ...(search.memberColumns ?? []).map((name) => sql.ref(`m.${name}`)),
@@ -72,61 +87,69 @@ export async function sqliteSearchRows(db: Db, search: Search, limit: Limit): Pr
   const join = search.memberColumns
     ? sql` join ${sql.table('members')} as ${sql.id('m')} on ${sql.ref('m.userid')} = ${sql.ref('t.userid')}`
     : sql``;
-  const match = matchOf(search.classid, searchGrams(search.words, 'sqlite'));
-  const where = (extra: RawBuilder<SqlBool>[]) =>
-    sql.join(
-      [...conditions, ...extra].map((c) => sql`(${c})`),
-      sql` and `,
-    );
-  const run = async (query: RawBuilder<Record<string, unknown>>) => (await query.execute(db)).rows;
-  const count = async (query: RawBuilder<{ n: number }>) => Number((await query.execute(db)).rows[0]?.n ?? 0);
-
-  /** Candidates from the index, by id in `direction`. */
-  const indexed = (direction: 'asc' | 'desc', extra: RawBuilder<SqlBool>[]): Part => {
-    const from = sql`${sql.table('posts_search')} as ${sql.id('f')} cross join ${sql.table(search.table)} as ${sql.id('t')} on ${sql.ref('t.id')} = ${sql.ref('f.rowid')}${join}`;
-    const matching = sql<SqlBool>`${sql.ref('f.posts_search')} match ${match}`;
-    const all = where([matching, ...extra]);
-    return {
-      rows: (offset, n) =>
-        run(
-          sql`select ${selected} from ${from} where ${all} order by ${sql.ref('f.rowid')} ${sql.raw(direction)} limit ${n} offset ${offset}`,
-        ),
-      count: () => count(sql`select count(*) as ${sql.id('n')} from ${from} where ${all}`),
-    };
-  };
-  /** Posts of the class read from its index in the list's own order (the pinned ones). */
-  const pinned = (extra: RawBuilder<SqlBool>): Part => {
-    const from = sql`${sql.table(search.table)} as ${sql.id('t')}${join}`;
-    const all = where([extra]);
-    return {
-      rows: (offset, n) =>
-        run(
-          sql`select ${selected} from ${from} where ${all} order by ${sql.ref('t.istop')} desc, ${sql.ref('t.id')} desc limit ${n} offset ${offset}`,
-        ),
-      count: () => count(sql`select count(*) as ${sql.id('n')} from ${from} where ${all}`),
-    };
-  };
+  const where = (extra: RawBuilder<SqlBool>[]) => joinConditions([...search.conditions, like, ...extra], 'and');
   const istop = sql.ref('t.istop');
-  const parts = search.order
-    ? [indexed(search.order.direction, [])]
-    : [pinned(sql`${istop} > ${0}`), indexed('desc', [sql`${istop} = ${0}`]), pinned(sql`${istop} < ${0}`)];
-  return pageOf(parts, limit);
+  const fromIndex = sql`${sql.table('posts_search')} as ${sql.id('f')} cross join ${sql.table(search.table)} as ${sql.id('t')} on ${sql.ref('t.id')} = ${sql.ref('f.rowid')}${join}`;
+  const indexedWhere = where([
+    sql<SqlBool>`${sql.ref('f.posts_search')} match ${SLOTS.match}`,
+    ...(search.order ? [] : [sql<SqlBool>`${istop} = ${0}`]),
+  ]);
+  // each side of the pinned posts on its own range of the class's index
+  const pinnedSide = (side: RawBuilder<SqlBool>) =>
+    sql`select ${selected} from ${sql.table(search.table)} as ${sql.id('t')}${join} where ${where([side])} order by ${istop} desc, ${sql.ref('t.id')} desc limit ${SLOTS.count}`;
+  const direction = sql.raw(search.order?.direction === 'asc' ? 'asc' : 'desc');
+  const compiled: Compiled = {
+    pinned: search.order
+      ? undefined
+      : sql`select * from (${pinnedSide(sql`${istop} > ${0}`)}) union all select * from (${pinnedSide(sql`${istop} < ${0}`)})`.compile(
+          db,
+        ),
+    indexed:
+      sql`select ${selected} from ${fromIndex} where ${indexedWhere} order by ${sql.ref('f.rowid')} ${direction} limit ${SLOTS.count} offset ${SLOTS.offset}`.compile(
+        db,
+      ),
+    indexedCount: sql`select count(*) as ${sql.id('n')} from ${fromIndex} where ${indexedWhere}`.compile(db),
+  };
+  kept.set(search.key, compiled);
+  if (kept.size > MAX_SEARCH_LISTS) kept.delete(kept.keys().next().value!);
+  return compiled;
 }
 
-/** The page `limit` of the parts read one after the other. */
-async function pageOf(parts: Part[], limit: Limit): Promise<Record<string, unknown>[]> {
-  const rows: Record<string, unknown>[] = [];
-  let skip = limit.offset;
-  for (const part of parts) {
-    const need = limit.count - rows.length;
-    if (need <= 0) break;
-    const found = await part.rows(skip, need);
-    rows.push(...found);
-    // a part that ran out: the next one is read from its start, past what is left to skip
-    if (found.length > 0) skip = 0;
-    else if (skip > 0) skip -= await part.count();
-  }
-  return rows;
+/**
+ * SQLite: the rows of a search's page. The index gives the candidates newest first (or oldest
+ * first), read only as far as the page needs; in the list's own order the few pinned posts
+ * (`istop` other than 0: above it before the rest, below it after) come from the class's index.
+ */
+export async function sqliteSearchRows(db: Db, search: Search, limit: Limit): Promise<Record<string, unknown>[]> {
+  const compiled = compiledSearch(db, search);
+  const values = new Map<unknown, unknown>([
+    [SLOTS.match, matchOf(search.classid, searchGrams(search.words, 'sqlite'))],
+    [SLOTS.pattern, containsPattern(search.words)],
+  ]);
+  const run = async (query: CompiledQuery, more: [unknown, unknown][] = []) => {
+    const all = new Map([...values, ...more]);
+    const parameters = query.parameters.map((p) => (all.has(p) ? all.get(p) : p));
+    return (await db.executeQuery<Record<string, unknown>>({ ...query, parameters })).rows;
+  };
+  const { offset, count } = limit;
+  const pinned = compiled.pinned ? await run(compiled.pinned, [[SLOTS.count, offset + count]]) : [];
+  pinned.sort((a, b) => Number(b.istop) - Number(a.istop) || Number(b.id) - Number(a.id));
+  const before = pinned.filter((row) => Number(row.istop) > 0);
+  const after = pinned.filter((row) => Number(row.istop) < 0);
+  if (before.length >= offset + count) return before.slice(offset, offset + count);
+  const rows = before.slice(offset);
+  const skip = Math.max(0, offset - before.length);
+  const found = await run(compiled.indexed, [
+    [SLOTS.count, count - rows.length],
+    [SLOTS.offset, skip],
+  ]);
+  rows.push(...found);
+  if (rows.length >= count || after.length === 0) return rows;
+  // the index's candidates ran out within the page: the posts pinned below them follow
+  const total =
+    found.length > 0 ? skip + found.length : skip > 0 ? Number((await run(compiled.indexedCount))[0]?.n ?? 0) : 0;
+  const from = Math.max(0, offset - before.length - total);
+  return [...rows, ...after.slice(from, from + count - rows.length)];
 }
 
 /** Whether searches of this database read the SQLite index (else PostgreSQL's, within the list's query). */

@@ -48,9 +48,16 @@ export function ownedBy(
   );
 }
 
+/** The `like` pattern of a text that holds the words literally (their own wildcards escaped with `!`). */
+export const containsPattern = (words: string): string => `%${words.replace(/[!%_]/g, '!$&')}%`;
+
 /** The words appear literally (no wildcards of their own) in one of the columns. */
 export function contains(columns: readonly string[], words: string): RawBuilder<SqlBool> {
-  const pattern = `%${words.replace(/[!%_]/g, '!$&')}%`;
+  return likeOneOf(columns, containsPattern(words));
+}
+
+/** One of the columns is `like` the pattern (a value of `containsPattern`, or a slot for one). */
+export function likeOneOf(columns: readonly string[], pattern: unknown): RawBuilder<SqlBool> {
   return joinConditions(
     columns.map((name) => sql<SqlBool>`${column(name)} like ${pattern} escape '!'`),
     'or',
