@@ -211,36 +211,37 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
       }
     }
     const what = { list: 'site list (class, page of 10)', batch: 'home batch (4 lists)' };
-    const searchFigures = (['hit', 'none'] as const).map(
-      (kind): Figure => ({
-        name: `search, ${kind === 'hit' ? 'a hit' : 'no hit'}, on PostgreSQL, ${label} posts, one at a time`,
-        unit: 'ms',
-        samples: searches[kind],
-        floorName: 'one prepared statement',
-        floorSamples: floors[kind],
-        aim: { ratio: 2 },
-        note: 'the site over HTTP, the floor over a connection of its own',
-      }),
-    );
-    return [...searchFigures, ...(['list', 'batch'] as const).flatMap((kind): Figure[] => [
-      {
-        name: `${what[kind]} on PostgreSQL, ${label} posts, 1 process`,
-        unit: 'req/s',
-        samples: measured[kind][1],
-        higherIsBetter: true,
-        aim: { min: 200 },
-      },
-      {
-        name: `${what[kind]} on PostgreSQL, ${label} posts, 4 processes`,
-        unit: 'req/s',
-        samples: measured[kind][4],
-        floorName: '1 process',
-        floorSamples: measured[kind][1],
-        higherIsBetter: true,
-        aim: { ratio: 0.6 },
-        note: 'four processes share one PostgreSQL server and the machine with the load generator',
-      },
-    ])];
+    const searchFigures = (['hit', 'none'] as const).map((kind): Figure => ({
+      name: `search, ${kind === 'hit' ? 'a hit' : 'no hit'}, on PostgreSQL, ${label} posts, one at a time`,
+      unit: 'ms',
+      samples: searches[kind],
+      floorName: 'one prepared statement',
+      floorSamples: floors[kind],
+      aim: { ratio: 2 },
+      note: 'the site over HTTP, the floor over a connection of its own',
+    }));
+    return [
+      ...searchFigures,
+      ...(['list', 'batch'] as const).flatMap((kind): Figure[] => [
+        {
+          name: `${what[kind]} on PostgreSQL, ${label} posts, 1 process`,
+          unit: 'req/s',
+          samples: measured[kind][1],
+          higherIsBetter: true,
+          aim: { min: 200 },
+        },
+        {
+          name: `${what[kind]} on PostgreSQL, ${label} posts, 4 processes`,
+          unit: 'req/s',
+          samples: measured[kind][4],
+          floorName: '1 process',
+          floorSamples: measured[kind][1],
+          higherIsBetter: true,
+          aim: { ratio: 0.6 },
+          note: 'four processes share one PostgreSQL server and the machine with the load generator',
+        },
+      ]),
+    ];
   } finally {
     await database.drop();
     pgServer.stop();

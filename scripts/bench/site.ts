@@ -333,7 +333,8 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
       flat.set(posts, listTimes);
       for (const route of all.filter((r) => r.name.startsWith('search'))) {
         const times: number[] = [];
-        for (let i = 0; i < options.runs; i++) times.push(await oneAtATime(base, route.site, sequentialCount));
+        for (let i = 0; i < options.runs; i++)
+          times.push(await oneAtATime(base, route.site, sequentialCount));
         if (!flatSearch.has(route.name)) flatSearch.set(route.name, new Map());
         flatSearch.get(route.name)!.set(posts, times);
       }

@@ -55,7 +55,9 @@ $$`.execute(db);
   await sql`create virtual table posts_search using fts5(grams, content='', contentless_delete=1, tokenize='ascii', detail='none')`.execute(
     db,
   );
-  await sql`insert into posts_search (rowid, grams) select p.id, ${sql.raw(indexRow('p'))} from posts as p`.execute(db);
+  await sql`insert into posts_search (rowid, grams) select p.id, ${sql.raw(indexRow('p'))} from posts as p`.execute(
+    db,
+  );
   await sql`create trigger posts_search_insert after insert on posts begin
   insert into posts_search (rowid, grams) values (new.id, ${sql.raw(indexRow('new'))});
 end`.execute(db);

@@ -58,9 +58,12 @@ async function searchAll(request: QueryRequest, page = 100): Promise<number[]> {
 
 /** The plain rule: every published post of the class read in turn, the words matched with `like`. */
 async function plainScan(classid: number, words: string, order?: string): Promise<number[]> {
-  const by = order === 'id asc' ? sql`t.id asc` : order === 'id desc' ? sql`t.id desc` : sql`t.istop desc, t.id desc`;
+  const by =
+    order === 'id asc' ? sql`t.id asc` : order === 'id desc' ? sql`t.id desc` : sql`t.istop desc, t.id desc`;
   const { rows } = await sql<{ id: number }>`select t.id from posts as t
-    where t.classid = ${classid} and t.checked = ${1} and (${contains(SEARCH_COLUMNS, words)}) order by ${by}`.execute(db);
+    where t.classid = ${classid} and t.checked = ${1} and (${contains(SEARCH_COLUMNS, words)}) order by ${by}`.execute(
+    db,
+  );
   return rows.map((row) => Number(row.id));
 }
 
@@ -103,7 +106,17 @@ describe('a search over the text index', () => {
   }, 120_000);
 
   // texts of Chinese, Latin of both cases, digits, punctuation, like's wildcards and escape, emoji
-  const ALPHABET = [...'帮忙求助辅导狗的了', ...'aAbBzZ', ...'019', ...' .,!?%_\'"-', '😀', '👍🏽', '🇨🇳', 'é', 'É'];
+  const ALPHABET = [
+    ...'帮忙求助辅导狗的了',
+    ...'aAbBzZ',
+    ...'019',
+    ...' .,!?%_\'"-',
+    '😀',
+    '👍🏽',
+    '🇨🇳',
+    'é',
+    'É',
+  ];
   const text = fc.array(fc.constantFrom(...ALPHABET), { maxLength: 12 }).map((chars) => chars.join(''));
   const fields = {
     classid: fc.constantFrom(7, 8),
@@ -159,9 +172,14 @@ describe('a search over the text index', () => {
           }
           for (const s of searches) {
             const source = [...(texts[s.from % Math.max(1, texts.length)] ?? '')];
-            const piece = source.slice(s.start % Math.max(1, source.length)).slice(0, s.length).join('');
+            const piece = source
+              .slice(s.start % Math.max(1, source.length))
+              .slice(0, s.length)
+              .join('');
             const raw = s.piece && piece !== '' ? piece : s.own;
-            const flipped = s.flip ? raw.replace(/[a-z]/gi, (c) => (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase())) : raw;
+            const flipped = s.flip
+              ? raw.replace(/[a-z]/gi, (c) => (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase()))
+              : raw;
             const words = cleanText(flipped).trim();
             if (words === '') continue;
             const request = { classid: s.classid, searchText: words, ...(s.order ? { order: s.order } : {}) };

@@ -87,7 +87,8 @@ function compiledSearch(db: Db, search: Search): Compiled {
   const join = search.memberColumns
     ? sql` join ${sql.table('members')} as ${sql.id('m')} on ${sql.ref('m.userid')} = ${sql.ref('t.userid')}`
     : sql``;
-  const where = (extra: RawBuilder<SqlBool>[]) => joinConditions([...search.conditions, like, ...extra], 'and');
+  const where = (extra: RawBuilder<SqlBool>[]) =>
+    joinConditions([...search.conditions, like, ...extra], 'and');
   const istop = sql.ref('t.istop');
   const fromIndex = sql`${sql.table('posts_search')} as ${sql.id('f')} cross join ${sql.table(search.table)} as ${sql.id('t')} on ${sql.ref('t.id')} = ${sql.ref('f.rowid')}${join}`;
   const indexedWhere = where([
@@ -120,7 +121,11 @@ function compiledSearch(db: Db, search: Search): Compiled {
  * first), read only as far as the page needs; in the list's own order the few pinned posts
  * (`istop` other than 0: above it before the rest, below it after) come from the class's index.
  */
-export async function sqliteSearchRows(db: Db, search: Search, limit: Limit): Promise<Record<string, unknown>[]> {
+export async function sqliteSearchRows(
+  db: Db,
+  search: Search,
+  limit: Limit,
+): Promise<Record<string, unknown>[]> {
   const compiled = compiledSearch(db, search);
   const values = new Map<unknown, unknown>([
     [SLOTS.match, matchOf(search.classid, searchGrams(search.words, 'sqlite'))],
@@ -147,7 +152,11 @@ export async function sqliteSearchRows(db: Db, search: Search, limit: Limit): Pr
   if (rows.length >= count || after.length === 0) return rows;
   // the index's candidates ran out within the page: the posts pinned below them follow
   const total =
-    found.length > 0 ? skip + found.length : skip > 0 ? Number((await run(compiled.indexedCount))[0]?.n ?? 0) : 0;
+    found.length > 0
+      ? skip + found.length
+      : skip > 0
+        ? Number((await run(compiled.indexedCount))[0]?.n ?? 0)
+        : 0;
   const from = Math.max(0, offset - before.length - total);
   return [...rows, ...after.slice(from, from + count - rows.length)];
 }
