@@ -203,24 +203,23 @@ describe('list query plans', () => {
     noted.runs.length = 0;
     await runQuery(noted.db, { ...request, limit: '0,1' }, home);
     await runQuery(noted.db, { ...request, limit: '1,1' }, home);
-    const indexed = noted.runs.filter((run) => run.sql.includes('from "posts_search" as "f"'));
-    const pinned = noted.runs.filter((run) => run.sql.includes('from "posts" as "t"'));
-    expect(indexed.length).toBeGreaterThan(0);
-    for (const run of indexed) {
+    const runs = noted.runs.filter((run) => run.sql.includes('"posts"'));
+    expect(runs.length).toBeGreaterThan(0);
+    const pinned = /^SEARCH t USING INDEX posts_list_\w+ \(classid=\? AND checked=\? AND (\w+=\? AND )*istop[<>]\?\)$/;
+    const allowed = [
+      /^SCAN f VIRTUAL TABLE INDEX \d+:M\d+$/,
+      /^SEARCH t USING INTEGER PRIMARY KEY \(rowid=\?\)$/,
+      pinned,
+      /^(COMPOUND QUERY|LEFT-MOST SUBQUERY|UNION ALL|CO-ROUTINE \(subquery-\d+\)|SCAN \(subquery-\d+\)|SCALAR SUBQUERY \d+)$/,
+    ];
+    for (const run of runs) {
       const lines = plan(run);
-      expect(lines, run.sql).toEqual([
-        expect.stringMatching(/^SCAN f VIRTUAL TABLE INDEX /),
-        'SEARCH t USING INTEGER PRIMARY KEY (rowid=?)',
-      ]);
-    }
-    if (!('order' in request)) expect(pinned.length).toBeGreaterThan(0);
-    for (const run of pinned) {
-      const lines = plan(run);
-      expect(
-        lines.some((line) => /INDEX posts_list_\w+ \(classid=\? AND checked=\? AND (\w+=\? AND )*istop[<>]\?\)/.test(line)),
-        lines.join('\n'),
-      ).toBe(true);
-      expect(lines.filter((line) => /^SCAN (?!\(subquery-\d+\)$)|TEMP B-TREE/.test(line)), lines.join('\n')).toEqual([]);
+      const text = lines.join('\n');
+      expect(lines.filter((line) => !allowed.some((rule) => rule.test(line))), text).toEqual([]);
+      expect(lines.some((line) => allowed[0].test(line)), text).toBe(true);
+      expect(lines.some((line) => allowed[1].test(line)), text).toBe(true);
+      // in the list's own order, the pinned posts of both sides come from a class index
+      if (!('order' in request)) expect(lines.filter((line) => pinned.test(line)).length, text).toBe(3);
     }
   });
 

@@ -117,7 +117,17 @@ describe('a search over the text index', () => {
     'é',
     'É',
   ];
-  const text = fc.array(fc.constantFrom(...ALPHABET), { maxLength: 12 }).map((chars) => chars.join(''));
+  // a few characters come often, so that searches find several posts
+  const character = fc.oneof(
+    fc.constantFrom('帮', '忙', 'a', 'A', '1', ' ', '%'),
+    fc.constantFrom(...ALPHABET),
+  );
+  const text = fc
+    .oneof(
+      { arbitrary: fc.array(character, { minLength: 1, maxLength: 12, size: 'medium' }), weight: 4 },
+      { arbitrary: fc.array(character, { maxLength: 1 }), weight: 1 },
+    )
+    .map((chars) => chars.join(''));
   const fields = {
     classid: fc.constantFrom(7, 8),
     title: text,
@@ -129,7 +139,7 @@ describe('a search over the text index', () => {
   /** An edit sets some of the fields (moderation sets `checked` alone). */
   const edit = fc.record(fields, { requiredKeys: [] }).filter((set) => Object.keys(set).length > 0);
   const change = fc.oneof(
-    fc.record({ kind: fc.constant('add' as const), post }),
+    { arbitrary: fc.record({ kind: fc.constant('add' as const), post }), weight: 3 },
     fc.record({ kind: fc.constant('edit' as const), at: fc.nat(), post: edit }),
     fc.record({ kind: fc.constant('delete' as const), at: fc.nat() }),
   );
@@ -137,10 +147,10 @@ describe('a search over the text index', () => {
   const search = fc.record({
     from: fc.nat(),
     start: fc.nat(),
-    length: fc.integer({ min: 1, max: 5 }),
+    length: fc.integer({ min: 1, max: 4 }),
     flip: fc.boolean(),
     own: text,
-    piece: fc.boolean(),
+    piece: fc.constantFrom(true, true, true, false),
     classid: fc.constantFrom(7, 8),
     order: fc.constantFrom(undefined, 'id asc', 'id desc'),
     page: fc.integer({ min: 1, max: 7 }),
@@ -149,21 +159,26 @@ describe('a search over the text index', () => {
   it('answers what the like rule answers over every post, across edits and deletions', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.array(change, { minLength: 1, maxLength: 30 }),
+        fc.array(change, { minLength: 1, maxLength: 40, size: 'medium' }),
         fc.array(search, { minLength: 1, maxLength: 8 }),
         async (changes, searches) => {
           await db.deleteFrom('posts').execute();
           const live: number[] = [];
-          const texts: string[] = [];
+          const texts: { classid: number; text: string }[] = [];
           for (const step of changes) {
             if (step.kind === 'add') {
               live.push(...(await addPosts([step.post])));
-              texts.push(step.post.title, step.post.smalltext);
+              const { classid } = step.post;
+              texts.push({ classid, text: step.post.title }, { classid, text: step.post.smalltext });
             } else if (live.length > 0) {
               const id = live[step.at % live.length];
               if (step.kind === 'edit') {
                 await db.updateTable('posts').set(step.post).where('id', '=', id).execute();
-                texts.push(step.post.title ?? '', step.post.smalltext ?? '');
+                const classid = step.post.classid ?? 8;
+                texts.push(
+                  { classid, text: step.post.title ?? '' },
+                  { classid, text: step.post.smalltext ?? '' },
+                );
               } else {
                 await db.deleteFrom('posts').where('id', '=', id).execute();
                 live.splice(live.indexOf(id), 1);
@@ -171,7 +186,8 @@ describe('a search over the text index', () => {
             }
           }
           for (const s of searches) {
-            const source = [...(texts[s.from % Math.max(1, texts.length)] ?? '')];
+            const from = texts[s.from % Math.max(1, texts.length)];
+            const source = [...(from?.text ?? '')];
             const piece = source
               .slice(s.start % Math.max(1, source.length))
               .slice(0, s.length)
@@ -182,9 +198,11 @@ describe('a search over the text index', () => {
               : raw;
             const words = cleanText(flipped).trim();
             if (words === '') continue;
-            const request = { classid: s.classid, searchText: words, ...(s.order ? { order: s.order } : {}) };
+            // a piece is searched in its post's class (mostly), new text in either
+            const classid = s.piece && from ? from.classid : s.classid;
+            const request = { classid, searchText: words, ...(s.order ? { order: s.order } : {}) };
             expect(await searchAll(request, s.page), JSON.stringify(request)).toEqual(
-              await plainScan(s.classid, words, s.order),
+              await plainScan(classid, words, s.order),
             );
           }
         },
