@@ -204,22 +204,27 @@ describe('list query plans', () => {
     await runQuery(noted.db, { ...request, limit: '0,1' }, home);
     await runQuery(noted.db, { ...request, limit: '1,1' }, home);
     const runs = noted.runs.filter((run) => run.sql.includes('"posts"'));
-    expect(runs.length).toBeGreaterThan(0);
+    expect(runs.some((run) => run.sql.includes('"posts_search"'))).toBe(true);
     const pinned = /^SEARCH t USING INDEX posts_list_\w+ \(classid=\? AND checked=\? AND (\w+=\? AND )*istop[<>]\?\)$/;
     const allowed = [
       /^SCAN f VIRTUAL TABLE INDEX \d+:M\d+$/,
       /^SEARCH t USING INTEGER PRIMARY KEY \(rowid=\?\)$/,
       pinned,
-      /^(COMPOUND QUERY|LEFT-MOST SUBQUERY|UNION ALL|CO-ROUTINE \(subquery-\d+\)|SCAN \(subquery-\d+\)|SCALAR SUBQUERY \d+)$/,
+      /^(COMPOUND QUERY|LEFT-MOST SUBQUERY|UNION ALL|CO-ROUTINE \(subquery-\d+\)|SCAN \(subquery-\d+\))$/,
     ];
     for (const run of runs) {
       const lines = plan(run);
       const text = lines.join('\n');
       expect(lines.filter((line) => !allowed.some((rule) => rule.test(line))), text).toEqual([]);
-      expect(lines.some((line) => allowed[0].test(line)), text).toBe(true);
-      expect(lines.some((line) => allowed[1].test(line)), text).toBe(true);
-      // in the list's own order, the pinned posts of both sides come from a class index
-      if (!('order' in request)) expect(lines.filter((line) => pinned.test(line)).length, text).toBe(3);
+      // candidates come from the text index, each post by its key
+      if (run.sql.includes('"posts_search"'))
+        for (const rule of allowed.slice(0, 2)) expect(lines.some((line) => rule.test(line)), text).toBe(true);
+    }
+    // in the list's own order, the pinned posts of both sides come from a class index
+    const lines = runs.flatMap(plan);
+    if (!('order' in request)) {
+      for (const side of ['istop>?', 'istop<?'])
+        expect(lines.some((line) => pinned.test(line) && line.includes(side)), lines.join('\n')).toBe(true);
     }
   });
 

@@ -59,17 +59,12 @@ const SLOTS = Object.freeze({
   pattern: Object.freeze({ slot: 'pattern' }),
   count: Object.freeze({ slot: 'count' }),
   offset: Object.freeze({ slot: 'offset' }),
-  reach: Object.freeze({ slot: 'reach' }),
 });
 
 /** A search's queries, compiled once per list (building and compiling one costs more than running it). */
 interface Compiled {
-  /**
-   * A page in the list's own order, in one statement: the first pinned posts (`istop` other than
-   * 0) of either side (`part` 0 above, 1 below) and the candidates of the index after those above
-   * (`part` 2). None for a client's order.
-   */
-  page?: CompiledQuery;
+  /** the first pinned posts (`istop` other than 0) of either side, none for a client's order */
+  pinned?: CompiledQuery;
   /** candidates from the index, in the order asked, and how many of them hold the words */
   indexed: CompiledQuery;
   indexedCount: CompiledQuery;
@@ -100,19 +95,14 @@ function compiledSearch(db: Db, search: Search): Compiled {
     sql<SqlBool>`${sql.ref('f.posts_search')} match ${SLOTS.match}`,
     ...(search.order ? [] : [sql<SqlBool>`${istop} = ${0}`]),
   ]);
-  // each side of the pinned posts on its own range of the class's index, as far as the page reaches
+  // each side of the pinned posts on its own range of the class's index
   const pinnedSide = (side: RawBuilder<SqlBool>) =>
-    sql`select ${selected} from ${sql.table(search.table)} as ${sql.id('t')}${join} where ${where([side])} order by ${istop} desc, ${sql.ref('t.id')} desc limit ${SLOTS.reach}`;
-  const above = sql<SqlBool>`${istop} > ${0}`;
-  const aboveCount = sql`(select count(*) from (select 1 from ${sql.table(search.table)} as ${sql.id('t')}${join} where ${where([above])} limit ${SLOTS.reach}))`;
-  const rest = sql`select ${selected} from ${fromIndex} where ${indexedWhere} order by ${sql.ref('f.rowid')} desc limit ${SLOTS.count} offset max(0, ${SLOTS.offset} - ${aboveCount})`;
-  const part = (n: number, query: RawBuilder<unknown>) =>
-    sql`select ${sql.lit(n)} as ${sql.id('part')}, * from (${query})`;
+    sql`select ${selected} from ${sql.table(search.table)} as ${sql.id('t')}${join} where ${where([side])} order by ${istop} desc, ${sql.ref('t.id')} desc limit ${SLOTS.count}`;
   const direction = sql.raw(search.order?.direction === 'asc' ? 'asc' : 'desc');
   const compiled: Compiled = {
-    page: search.order
+    pinned: search.order
       ? undefined
-      : sql`${part(0, pinnedSide(above))} union all ${part(1, pinnedSide(sql`${istop} < ${0}`))} union all ${part(2, rest)}`.compile(
+      : sql`select * from (${pinnedSide(sql`${istop} > ${0}`)}) union all select * from (${pinnedSide(sql`${istop} < ${0}`)})`.compile(
           db,
         ),
     indexed:
@@ -147,32 +137,20 @@ export async function sqliteSearchRows(
     return (await db.executeQuery<Record<string, unknown>>({ ...query, parameters })).rows;
   };
   const { offset, count } = limit;
-  const before: Record<string, unknown>[] = [];
-  const after: Record<string, unknown>[] = [];
-  let found: Record<string, unknown>[] = [];
-  if (compiled.page) {
-    const page = await run(compiled.page, [
-      [SLOTS.reach, offset + count],
-      [SLOTS.count, count],
-      [SLOTS.offset, offset],
-    ]);
-    for (const { part, ...row } of page) (part === 0 ? before : part === 1 ? after : found).push(row);
-    const pinnedOrder = (a: Record<string, unknown>, b: Record<string, unknown>) =>
-      Number(b.istop) - Number(a.istop) || Number(b.id) - Number(a.id);
-    before.sort(pinnedOrder);
-    after.sort(pinnedOrder);
-    found.sort((a, b) => Number(b.id) - Number(a.id));
-  } else
-    found = await run(compiled.indexed, [
-      [SLOTS.count, count],
-      [SLOTS.offset, offset],
-    ]);
+  const pinned = compiled.pinned ? await run(compiled.pinned, [[SLOTS.count, offset + count]]) : [];
+  pinned.sort((a, b) => Number(b.istop) - Number(a.istop) || Number(b.id) - Number(a.id));
+  const before = pinned.filter((row) => Number(row.istop) > 0);
+  const after = pinned.filter((row) => Number(row.istop) < 0);
   if (before.length >= offset + count) return before.slice(offset, offset + count);
-  // the candidates of the index were read from past the pinned posts above them
+  const rows = before.slice(offset);
   const skip = Math.max(0, offset - before.length);
-  const rows = [...before.slice(offset), ...found].slice(0, count);
+  const found = await run(compiled.indexed, [
+    [SLOTS.count, count - rows.length],
+    [SLOTS.offset, skip],
+  ]);
+  rows.push(...found);
   if (rows.length >= count || after.length === 0) return rows;
-  // the index's candidates ran out within the page (fewer than a page came): the posts pinned below follow
+  // the index's candidates ran out within the page: the posts pinned below them follow
   const total =
     found.length > 0
       ? skip + found.length
