@@ -72,7 +72,7 @@ async function serve(): Promise<void> {
   const search = floor.prepare(
     `select ${LIST_COLUMNS} from posts_search as f cross join posts as t on t.id = f.rowid
      where f.posts_search match ? and t.classid = ? and t.checked = 1
-       and (t.title like ? escape '!' or t.smalltext like ? escape '!')
+       and (t.title like cast(? as text) escape '!' or t.smalltext like cast(? as text) escape '!')
      order by f.rowid desc limit ${PAGE} offset 0`,
   );
   const yes = (fields: Record<string, unknown>) => ({ ...fields, state: 'yes', msg: '' });

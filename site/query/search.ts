@@ -57,17 +57,29 @@ export function holdsGrams(words: string): RawBuilder<SqlBool> {
 const SLOTS = Object.freeze({
   match: Object.freeze({ slot: 'match' }),
   pattern: Object.freeze({ slot: 'pattern' }),
-  count: Object.freeze({ slot: 'count' }),
   offset: Object.freeze({ slot: 'offset' }),
 });
 
 /** A search's queries, compiled once per list (building and compiling one costs more than running it). */
 interface Compiled {
-  /** the first pinned posts (`istop` other than 0) of either side, none for a client's order */
-  pinned?: CompiledQuery;
-  /** candidates from the index, in the order asked, and how many of them hold the words */
-  indexed: CompiledQuery;
+  /** the first this many pinned posts (`istop` other than 0) of either side; none for a client's order */
+  pinned?: (reach: number) => CompiledQuery;
+  /** this many candidates from the index, in the order asked, and how many of them hold the words */
+  indexed: (count: number) => CompiledQuery;
   indexedCount: CompiledQuery;
+}
+
+/**
+ * What `make` makes for a count, made once per count. Counts go into the query text: SQLite
+ * prepares a statement with a bound limit again at every run.
+ */
+function byCount(make: (count: number) => CompiledQuery): (count: number) => CompiledQuery {
+  const made = new Map<number, CompiledQuery>();
+  return (count) => {
+    let found = made.get(count);
+    if (!found) made.set(count, (found = make(count)));
+    return found;
+  };
 }
 
 /** Lists of searches kept per database handle (the oldest forgotten first). */
@@ -96,19 +108,22 @@ function compiledSearch(db: Db, search: Search): Compiled {
     ...(search.order ? [] : [sql<SqlBool>`${istop} = ${0}`]),
   ]);
   // each side of the pinned posts on its own range of the class's index
-  const pinnedSide = (side: RawBuilder<SqlBool>) =>
-    sql`select ${selected} from ${sql.table(search.table)} as ${sql.id('t')}${join} where ${where([side])} order by ${istop} desc, ${sql.ref('t.id')} desc limit ${SLOTS.count}`;
+  const pinnedSide = (side: RawBuilder<SqlBool>, reach: number) =>
+    sql`select ${selected} from ${sql.table(search.table)} as ${sql.id('t')}${join} where ${where([side])} order by ${istop} desc, ${sql.ref('t.id')} desc limit ${sql.lit(reach)}`;
   const direction = sql.raw(search.order?.direction === 'asc' ? 'asc' : 'desc');
   const compiled: Compiled = {
     pinned: search.order
       ? undefined
-      : sql`select * from (${pinnedSide(sql`${istop} > ${0}`)}) union all select * from (${pinnedSide(sql`${istop} < ${0}`)})`.compile(
-          db,
+      : byCount((reach) =>
+          sql`select * from (${pinnedSide(sql`${istop} > ${0}`, reach)}) union all select * from (${pinnedSide(sql`${istop} < ${0}`, reach)})`.compile(
+            db,
+          ),
         ),
-    indexed:
-      sql`select ${selected} from ${fromIndex} where ${indexedWhere} order by ${sql.ref('f.rowid')} ${direction} limit ${SLOTS.count} offset ${SLOTS.offset}`.compile(
+    indexed: byCount((count) =>
+      sql`select ${selected} from ${fromIndex} where ${indexedWhere} order by ${sql.ref('f.rowid')} ${direction} limit ${sql.lit(count)} offset ${SLOTS.offset}`.compile(
         db,
       ),
+    ),
     indexedCount: sql`select count(*) as ${sql.id('n')} from ${fromIndex} where ${indexedWhere}`.compile(db),
   };
   kept.set(search.key, compiled);
@@ -137,20 +152,18 @@ export async function sqliteSearchRows(
     return (await db.executeQuery<Record<string, unknown>>({ ...query, parameters })).rows;
   };
   const { offset, count } = limit;
-  const pinned = compiled.pinned ? await run(compiled.pinned, [[SLOTS.count, offset + count]]) : [];
+  // the pinned posts as far as the page reaches, in a few sizes (powers of two)
+  const reach = 2 ** Math.ceil(Math.log2(offset + count));
+  const pinned = compiled.pinned ? await run(compiled.pinned(reach)) : [];
   pinned.sort((a, b) => Number(b.istop) - Number(a.istop) || Number(b.id) - Number(a.id));
   const before = pinned.filter((row) => Number(row.istop) > 0);
   const after = pinned.filter((row) => Number(row.istop) < 0);
   if (before.length >= offset + count) return before.slice(offset, offset + count);
-  const rows = before.slice(offset);
   const skip = Math.max(0, offset - before.length);
-  const found = await run(compiled.indexed, [
-    [SLOTS.count, count - rows.length],
-    [SLOTS.offset, skip],
-  ]);
-  rows.push(...found);
+  const found = await run(compiled.indexed(count), [[SLOTS.offset, skip]]);
+  const rows = [...before.slice(offset), ...found].slice(0, count);
   if (rows.length >= count || after.length === 0) return rows;
-  // the index's candidates ran out within the page: the posts pinned below them follow
+  // the index's candidates ran out within the page (fewer than a page came): the posts pinned below follow
   const total =
     found.length > 0
       ? skip + found.length
