@@ -13,7 +13,8 @@
 //    drops or splits one. Pairs are cut with `substr` at the positions of `search_positions`
 //    (1 … `SEARCH_SPAN`); a text longer than that is marked `over` and always a candidate.
 //  - PostgreSQL: the GIN index `posts_search` over `site_search_grams(title, smalltext)`, the
-//    characters and pairs as they are (PostgreSQL's `like` keeps case).
+//    characters and pairs as they are (PostgreSQL's `like` keeps case). New posts go straight into
+//    the index (`fastupdate` off): a list of pending entries would be read through by every search.
 // Publication (`checked`) is not in the index: a search checks it on the post, as every list does,
 // so hiding a post needs no change here.
 import { sql } from 'kysely';
@@ -44,7 +45,7 @@ language sql immutable strict parallel safe as $$
     union all
     select substr(s, i, 2) from unnest(array[title, summary]) as s, generate_series(1, char_length(s) - 1) as i)
 $$`.execute(db);
-    await sql`create index posts_search on posts using gin (site_search_grams(title, smalltext))`.execute(db);
+    await sql`create index posts_search on posts using gin (site_search_grams(title, smalltext)) with (fastupdate = off)`.execute(db);
     await sql`analyze posts`.execute(db);
     return;
   }
