@@ -306,42 +306,52 @@ function searchWords(request: QueryRequest): string {
   return words;
 }
 
-function postsPlan(request: QueryRequest): ListPlan {
+/**
+ * The list of a class's posts. Its search words are checked in the list's query (PostgreSQL
+ * narrows them by its index there) unless the search runs on its own (`indexed`: SQLite's).
+ */
+function postsPlan(request: QueryRequest, indexed = false): ListPlan {
   const conditions = [conditionSql(eq('classid', idParam(request, 'classid')))];
   const words = searchWords(request);
-  // PostgreSQL narrows a search by its index within the list's query; SQLite's runs on its own
-  if (words !== '') conditions.push(holdsGrams(words), contains(SEARCH_COLUMNS, words));
+  if (words !== '' && !indexed) conditions.push(holdsGrams(words), contains(SEARCH_COLUMNS, words));
   return { rule: POSTS, conditions, defaultOrder: DEFAULT_POST_ORDER, shape: shapePost, enrich: withTakings };
 }
 
-/** SQLite: a search of a class's posts, over the text index (see `search.ts`). */
-async function sqliteSearch(db: Db, request: QueryRequest, words: string): Promise<QueryReply> {
-  const classid = idParam(request, 'classid');
+/**
+ * SQLite: a search of a class's posts over the text index (see `search.ts`), with every condition
+ * of the class's list (`plan`: its rule's, the client's `where`) and in its order. `key` names
+ * the list but its words and limit.
+ */
+async function sqliteSearch(
+  db: Db,
+  request: QueryRequest,
+  words: string,
+  key: string,
+  plan: ListPlan,
+): Promise<QueryReply> {
   const limit = parseLimit(textParam(request, 'limit'));
-  const where = parseWhere(textParam(request, 'where'), POSTS.where);
-  const order = parseOrder(textParam(request, 'order'), POSTS.order);
+  const where = parseWhere(textParam(request, 'where'), plan.rule.where);
+  const order = parseOrder(textParam(request, 'order'), plan.rule.order);
   const conditions = [
-    ...(POSTS.fixed ? [conditionSql(POSTS.fixed)] : []),
-    conditionSql(eq('classid', classid)),
+    ...(plan.rule.fixed ? [conditionSql(plan.rule.fixed)] : []),
+    ...plan.conditions,
     ...(where ? [conditionSql(where)] : []),
   ];
-  const rows = await sqliteSearchRows(
-    db,
-    {
-      key: listKey('search', request, ['classid', 'where', 'order']),
-      table: POSTS.table,
-      columns: listColumns(POSTS),
-      memberColumns: POSTS.memberColumns,
-      classid,
-      words,
-      columnsSearched: SEARCH_COLUMNS,
-      conditions,
-      order,
-    },
-    limit,
-  );
+  const search = {
+    key,
+    table: plan.rule.table,
+    columns: listColumns(plan.rule),
+    memberColumns: plan.rule.memberColumns,
+    classid: idParam(request, 'classid'),
+    words,
+    columnsSearched: SEARCH_COLUMNS,
+    conditions,
+    order,
+  };
+  const rows = await sqliteSearchRows(db, search, limit);
   if (rows.length === 0) return no(QUERY_MESSAGES.noMore);
-  return yes({ list: await withTakings(db, rows.map(shapePost)) });
+  const shaped = rows.map(plan.shape);
+  return yes({ list: plan.enrich ? await plan.enrich(db, shaped) : shaped });
 }
 
 /** The classes of the topic board: topics and moods. */
@@ -513,9 +523,12 @@ async function dispatch(db: Db, request: QueryRequest, scope: QueryScope): Promi
   if (queryType === 'infoDetail')
     return infoDetail(db, request, scope.endpoint === 'home' ? scope.viewer : undefined);
   if (queryType !== '') throw new QueryError('unknown query type');
-  const words = searchWords(request);
-  if (words !== '' && searchesSqliteIndex(db)) return sqliteSearch(db, request, words);
   const key = listKey('posts', request, ['classid', 'where', 'order', 'searchText']);
+  const words = searchWords(request);
+  if (words !== '' && searchesSqliteIndex(db)) {
+    const searchKey = listKey('search', request, ['classid', 'where', 'order']);
+    return sqliteSearch(db, request, words, searchKey, postsPlan(request, true));
+  }
   return runList(db, request, key, () => postsPlan(request));
 }
 
