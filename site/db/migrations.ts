@@ -581,7 +581,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0013_invitations': invitations,
   '0014_list_indexes': listIndexes,
   '0015_shared_state': sharedState,
-  '0016_post_search': postSearch,
+  '0020_post_search': postSearch,
 };
 
 export const migrationProvider: MigrationProvider = {
