@@ -5,8 +5,10 @@ import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database';
+import { Migrator } from 'kysely';
 import { migrateToLatest } from '../db/database';
-import { engineOf } from '../db/engine';
+import { engineOf, migrationSchema } from '../db/engine';
+import { MIGRATIONS, migrationProvider } from '../db/migrations';
 import { SEARCH_SPAN } from '../db/search-index';
 import { cleanText } from '../http/text';
 import { testDatabase } from '../test-helpers';
@@ -66,6 +68,34 @@ async function plainScan(classid: number, words: string, order?: string): Promis
   );
   return rows.map((row) => Number(row.id));
 }
+
+describe('the text index', () => {
+  it('is built for the posts there are when the database is brought up to date', async () => {
+    const earlier = await testDatabase();
+    try {
+      const migrator = new Migrator({
+        db: earlier.db,
+        provider: migrationProvider,
+        migrationTableSchema: await migrationSchema(earlier.db),
+      });
+      const names = Object.keys(MIGRATIONS).sort();
+      const before = names[names.indexOf('0020_post_search') - 1];
+      expect((await migrator.migrateTo(before)).error).toBeUndefined();
+      const { id } = await earlier.db
+        .insertInto('posts')
+        .values({ classid: 8, title: '迁移前的帖子 Old', smalltext: '早就有了' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await migrateToLatest(earlier.db);
+      for (const searchText of ['迁移前', '就', 'Old'])
+        expect(ids(await runQuery(earlier.db, { classid: 8, searchText }, HOME)), searchText).toEqual([
+          Number(id),
+        ]);
+    } finally {
+      await earlier.drop();
+    }
+  });
+});
 
 describe('a search over the text index', () => {
   it('finds a post older than the newest 5 000 of its class among 100 000', async () => {
