@@ -1,6 +1,8 @@
 // The site on PostgreSQL: class lists and the home frame's batch over 1 000 000 posts
 // (100 000 in a quick round), served by one site process and by four (SITE_WORKERS=4),
 // each driven over HTTP by autocannon. The four-process figures are held against the one.
+// Searches with a hit and with none, one at a time over HTTP from one site process, are held
+// against the same query run as one prepared statement from here.
 //
 // The server is BENCH_PG_URL or TEST_PG_URL when set, else a throwaway cluster (as root);
 // without either the module answers no figure and says why. Alone:
@@ -117,6 +119,41 @@ async function site(url: string, workers: number): Promise<{ base: string; stop(
 
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)];
 
+/** Searches of class 8 with hits (the generated posts' words, one with a number) and with none. */
+const SEARCHES = { hit: ['辅导', '社区互助', '帖子 12'], none: ['没有这个词', '找不到', 'zzz'] };
+
+/** Milliseconds per search of `words`, one request at a time, over HTTP. */
+async function searchTime(base: string, words: readonly string[], count: number): Promise<number> {
+  const path = () =>
+    `${HOME}?${new URLSearchParams({ enews: 'queryInfoOne', classid: '8', searchText: pick(words), limit: '0,10' })}`;
+  for (let i = 0; i < 20; i++) await (await fetch(base + path())).arrayBuffer();
+  const start = performance.now();
+  for (let i = 0; i < count; i++) await (await fetch(base + path())).arrayBuffer();
+  return (performance.now() - start) / count;
+}
+
+/** Milliseconds per search of `words` as one prepared statement (the site's query), one at a time. */
+async function searchFloor(url: string, words: readonly string[], count: number): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { searchGrams } = await import('../../site/query/search');
+    const once = (text: string) =>
+      client.query({
+        name: 'search floor',
+        text: `select * from posts where classid = $1 and checked = 1 and site_search_grams(title, smalltext) @> $2::text[]
+          and (title like $3 escape '!' or smalltext like $3 escape '!') order by istop desc, id desc limit 10`,
+        values: [8, searchGrams(text, 'postgres'), `%${text.replace(/[!%_]/g, '!$&')}%`],
+      });
+    for (let i = 0; i < 20; i++) await once(pick(words));
+    const start = performance.now();
+    for (let i = 0; i < count; i++) await once(pick(words));
+    return (performance.now() - start) / count;
+  } finally {
+    await client.end();
+  }
+}
+
 /** Requests per second of one short load of `kind`, once per run. */
 async function loads(base: string, kind: 'list' | 'batch', runs: number, ms: number): Promise<number[]> {
   const path = () => {
@@ -153,6 +190,8 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
   const database = await fill(pgServer.url, posts);
   try {
     const measured: Record<string, Record<number, number[]>> = { list: {}, batch: {} };
+    const searches = { hit: [] as number[], none: [] as number[] };
+    const floors = { hit: [] as number[], none: [] as number[] };
     for (const workers of [1, 4]) {
       const running = await site(database.url, workers);
       try {
@@ -161,30 +200,48 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
           await loads(running.base, kind, 1, options.quick ? 300 : 1000);
           measured[kind][workers] = await loads(running.base, kind, runs, ms);
         }
+        if (workers === 1)
+          for (let k = 0; k < runs; k++)
+            for (const kind of ['hit', 'none'] as const) {
+              searches[kind].push(await searchTime(running.base, SEARCHES[kind], options.quick ? 50 : 200));
+              floors[kind].push(await searchFloor(database.url, SEARCHES[kind], options.quick ? 50 : 200));
+            }
       } finally {
         await running.stop();
       }
     }
     const what = { list: 'site list (class, page of 10)', batch: 'home batch (4 lists)' };
-    return (['list', 'batch'] as const).flatMap((kind): Figure[] => [
-      {
-        name: `${what[kind]} on PostgreSQL, ${label} posts, 1 process`,
-        unit: 'req/s',
-        samples: measured[kind][1],
-        higherIsBetter: true,
-        aim: { min: 200 },
-      },
-      {
-        name: `${what[kind]} on PostgreSQL, ${label} posts, 4 processes`,
-        unit: 'req/s',
-        samples: measured[kind][4],
-        floorName: '1 process',
-        floorSamples: measured[kind][1],
-        higherIsBetter: true,
-        aim: { ratio: 0.6 },
-        note: 'four processes share one PostgreSQL server and the machine with the load generator',
-      },
-    ]);
+    const searchFigures = (['hit', 'none'] as const).map((kind): Figure => ({
+      name: `search, ${kind === 'hit' ? 'a hit' : 'no hit'}, on PostgreSQL, ${label} posts, one at a time`,
+      unit: 'ms',
+      samples: searches[kind],
+      floorName: 'one prepared statement',
+      floorSamples: floors[kind],
+      aim: { ratio: 2 },
+      note: 'the site over HTTP, the floor over a connection of its own',
+    }));
+    return [
+      ...searchFigures,
+      ...(['list', 'batch'] as const).flatMap((kind): Figure[] => [
+        {
+          name: `${what[kind]} on PostgreSQL, ${label} posts, 1 process`,
+          unit: 'req/s',
+          samples: measured[kind][1],
+          higherIsBetter: true,
+          aim: { min: 200 },
+        },
+        {
+          name: `${what[kind]} on PostgreSQL, ${label} posts, 4 processes`,
+          unit: 'req/s',
+          samples: measured[kind][4],
+          floorName: '1 process',
+          floorSamples: measured[kind][1],
+          higherIsBetter: true,
+          aim: { ratio: 0.6 },
+          note: 'four processes share one PostgreSQL server and the machine with the load generator',
+        },
+      ]),
+    ];
   } finally {
     await database.drop();
     pgServer.stop();
@@ -195,9 +252,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const quick = process.argv.includes('--quick');
   const figures = await run({ quick, runs: quick ? 3 : 7 });
   const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const fixed = (x: number) => x.toFixed(x < 10 ? 2 : 0);
   for (const f of figures)
     console.log(
-      `${f.name}: ${median(f.samples).toFixed(0)} ${f.unit}` +
-        (f.floorSamples ? ` (${f.floorName}: ${median(f.floorSamples).toFixed(0)} ${f.unit})` : ''),
+      `${f.name}: ${fixed(median(f.samples))} ${f.unit}` +
+        (f.floorSamples ? ` (${f.floorName}: ${fixed(median(f.floorSamples))} ${f.unit})` : ''),
     );
 }

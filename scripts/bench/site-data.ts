@@ -72,11 +72,11 @@ export function fillPosts(path: string, count: number): void {
   }
 }
 
-/** What a kept database was made with: the schema, the seed and this file. */
+/** What a kept database was made with: the schema (its search index too), the seed and this file. */
 function recipe(root: string): string {
   const hash = createHash('sha256');
-  for (const file of ['site/db/migrations.ts', 'site/db/seed.ts', 'scripts/bench/site-data.ts'])
-    hash.update(readFileSync(join(root, file)));
+  const files = ['site/db/migrations.ts', 'site/db/search-index.ts', 'site/db/seed.ts', 'scripts/bench/site-data.ts'];
+  for (const file of files) hash.update(readFileSync(join(root, file)));
   return hash.digest('hex').slice(0, 12);
 }
 

@@ -1,9 +1,11 @@
 // The site server's reads at 1 000, 100 000 and 1 000 000 posts: a class list in its own order, the
-// home frame's batch, a post's detail and a search, each under 50 connections (autocannon) against
-// a floor on the same server and database file: a route answering the same rows with one
-// prepared statement (four for the batch). Also the list and the batch one request at a time, as
-// the server times them (a request's arrival to its reply's end), the list at the largest size held
-// against the same list at 1 000 posts (it should stay flat).
+// home frame's batch, a post's detail and searches with a hit and with none, each under 50
+// connections (autocannon) against a floor on the same server and database file: a route
+// answering the same rows with one prepared statement (four for the batch; for a search, the text
+// index's query). Also the list, the batch and the searches one request at a time, as the server
+// times them (a request's arrival to its reply's end), the list and the searches at the largest
+// size held against the same at 1 000 posts (they should stay flat), and the list's p99 while
+// searches run beside it, held against the list alone.
 //
 // Each site process is first sent every route (the floor's too) for a second or more, uncounted,
 // and the list is measured after the other routes; each load's first 200 ms are not counted
@@ -31,7 +33,9 @@ const HOME = '/e/extend/app/home.php';
 const PAGE = 10;
 /** Pages of a class the list requests spread over (fewer where the class has fewer). */
 const PAGES = 50;
-const SEARCHES = ['辅导', '遛狗', '钢琴 1', '志愿', '没有这个词'];
+/** Searches with hits (common words, and one of them with a number) and searches that find nothing. */
+const SEARCHES = ['辅导', '遛狗', '钢琴 1', '志愿'];
+const MISSES = ['没有这个词', '找不到', 'zzz'];
 const HOME_BATCH = [
   { classid: 8, where: 'isgood=1', limit: '0,5' },
   { classid: 7, where: 'isgood=1', limit: '0,5' },
@@ -47,7 +51,7 @@ const LIST_COLUMNS =
 async function serve(): Promise<void> {
   const { buildSite } = await import('../../site/app');
   const { readSettings } = await import('../../site/config');
-  const { SEARCH_WINDOW } = await import('../../site/query/run');
+  const { searchGrams } = await import('../../site/query/search');
   const settings = readSettings();
   const app = await buildSite({ settings });
   const floor = new SQLite(settings.dbPath);
@@ -64,11 +68,12 @@ async function serve(): Promise<void> {
   const detail = floor.prepare(
     `select ${LIST_COLUMNS}, newstext from posts where id = ? and classid = ? and checked = 1`,
   );
+  // the candidates of the text index newest first, each post by its key, the words checked on it
   const search = floor.prepare(
-    `select ${LIST_COLUMNS} from posts where classid = ? and checked = 1
-       and id >= coalesce((select id from posts where classid = ? and checked = 1 order by id desc limit 1 offset ${SEARCH_WINDOW - 1}), 0)
-       and (title like ? escape '!' or smalltext like ? escape '!')
-     order by istop desc, id desc limit ${PAGE} offset 0`,
+    `select ${LIST_COLUMNS} from posts_search as f cross join posts as t on t.id = f.rowid
+     where f.posts_search match ? and t.classid = ? and t.checked = 1
+       and (t.title like cast(? as text) escape '!' or t.smalltext like cast(? as text) escape '!')
+     order by f.rowid desc limit ${PAGE} offset 0`,
   );
   const yes = (fields: Record<string, unknown>) => ({ ...fields, state: 'yes', msg: '' });
   type Query = { Querystring: Record<string, string> };
@@ -90,8 +95,12 @@ async function serve(): Promise<void> {
   );
   app.get<Query>('/bench/floor/search', async (request) => {
     const classid = Number(request.query.classid);
-    const pattern = `%${request.query.searchText.replace(/[!%_]/g, '!$&')}%`;
-    return yes({ list: search.all(classid, classid, pattern, pattern) });
+    const words = request.query.searchText;
+    const pattern = `%${words.replace(/[!%_]/g, '!$&')}%`;
+    const grams = searchGrams(words, 'sqlite').map((gram) => `"${gram}"`);
+    const match = `k${classid} AND ((${grams.join(' AND ')}) OR over)`;
+    const rows = search.all(match, classid, pattern, pattern);
+    return rows.length ? yes({ list: rows }) : { state: 'no', msg: '没有更多数据了' };
   });
   // how long the server took for each request (from its arrival to the reply's end), floor routes aside
   const times: number[] = [];
@@ -185,12 +194,16 @@ function routes(sample: Sample): Route[] {
         return `/bench/floor/detail?id=${post.id}&classid=${post.classid}`;
       },
     },
-    {
-      name: 'search',
-      site: () =>
-        query({ enews: 'queryInfoOne', classid: '8', searchText: pick(SEARCHES), limit: `0,${PAGE}` }),
-      floor: () => `/bench/floor/search?${new URLSearchParams({ classid: '8', searchText: pick(SEARCHES) })}`,
-    },
+    ...(
+      [
+        ['search, a hit', SEARCHES],
+        ['search, no hit', MISSES],
+      ] as const
+    ).map(([name, words]) => ({
+      name,
+      site: () => query({ enews: 'queryInfoOne', classid: '8', searchText: pick(words), limit: `0,${PAGE}` }),
+      floor: () => `/bench/floor/search?${new URLSearchParams({ classid: '8', searchText: pick(words) })}`,
+    })),
   ];
 }
 
@@ -253,6 +266,8 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
   const sequentialCount = options.quick ? 60 : 300;
   const figures: Figure[] = [];
   const flat = new Map<number, number[]>();
+  /** Each search's milliseconds one at a time, by its route's name and the size. */
+  const flatSearch = new Map<string, Map<number, number[]>>();
   for (const posts of sizes) {
     const dir = mkdtempSync(join(tmpdir(), 'bench-site-'));
     let child: ChildProcess | undefined;
@@ -316,6 +331,36 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
         batchTimes.push(await oneAtATime(base, batch.site, sequentialCount));
       }
       flat.set(posts, listTimes);
+      for (const route of all.filter((r) => r.name.startsWith('search'))) {
+        const times: number[] = [];
+        for (let i = 0; i < options.runs; i++)
+          times.push(await oneAtATime(base, route.site, sequentialCount));
+        if (!flatSearch.has(route.name)) flatSearch.set(route.name, new Map());
+        flatSearch.get(route.name)!.set(posts, times);
+      }
+      // the list's p99 with searches running on a fifth of the connections, against the list alone
+      // on the others: a search must not hold up the requests around it
+      const searching = all.filter((r) => r.name.startsWith('search'));
+      const listConnections = CONNECTIONS - CONNECTIONS / 5;
+      const alone: number[] = [];
+      const mixed: number[] = [];
+      for (let i = 0; i < options.runs; i++) {
+        alone.push((await load(base, list.site, ms, listConnections)).p99);
+        const [withSearches] = await Promise.all([
+          load(base, list.site, ms, listConnections),
+          load(base, () => pick(searching).site(), ms, CONNECTIONS / 5),
+        ]);
+        mixed.push(withSearches.p99);
+      }
+      figures.push({
+        name: `site list p99 while searches run, ${sizeText(posts)} posts, ${listConnections} + ${CONNECTIONS / 5} connections`,
+        unit: 'ms',
+        samples: mixed,
+        floorName: `the list alone on ${listConnections} connections`,
+        floorSamples: alone,
+        aim: { ratio: 2 },
+        note: 'the searches take a share of the one process, so the list answers fewer requests; its slowest replies should not grow past twice',
+      });
       figures.push({
         name: `home batch one at a time, ${sizeText(posts)} posts`,
         unit: 'ms',
@@ -341,6 +386,15 @@ export async function run(options: BenchOptions): Promise<Figure[]> {
     floorSamples: flat.get(smallest)!,
     aim: { ratio: 2 },
   });
+  for (const [name, bySize] of flatSearch)
+    figures.push({
+      name: `${name} one at a time, ${sizeText(largest)} posts`,
+      unit: 'ms',
+      samples: bySize.get(largest)!,
+      floorName: `the same search at ${sizeText(smallest)} posts`,
+      floorSamples: bySize.get(smallest)!,
+      aim: { ratio: 2 },
+    });
   return figures;
 }
 

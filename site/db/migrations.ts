@@ -10,6 +10,7 @@ import {
   nowSecondsDefault,
   nowTextDefault,
 } from './engine';
+import { createSearchIndex } from './search-index';
 
 type Kind = 'text' | 'int';
 /** A column: name, kind, and either 'required' (no default: must be given on insert) or its default. */
@@ -684,6 +685,14 @@ const moderation: Migration = {
   },
 };
 
+/**
+ * Searches read a text index of the posts' titles and summaries (`search-index.ts`), kept in
+ * step with the posts by the database, instead of the newest posts of a class alone.
+ */
+const postSearch: Migration = {
+  up: (db) => createSearchIndex(db),
+};
+
 /** Every migration, by name; new ones are added with a later name. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
@@ -700,6 +709,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0017_provider_once': providerOnce,
   '0018_upload_fingerprints': uploadFingerprints,
   '0019_moderation': moderation,
+  '0020_post_search': postSearch,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -48,10 +48,7 @@ interface Case {
   /** the table the list reads and the index its rows come from */
   table: string;
   index: string;
-  /**
-   * where the rows are sorted after they are found: rows of either party of a comment, or the
-   * matches of a search within its window
-   */
+  /** where the rows are sorted after they are found: rows of either party of a comment */
   sorts?: true;
 }
 
@@ -86,13 +83,6 @@ const CASES: Case[] = [
     request: { classid: 2, where: 'userid=1 and isCharge=2' },
     table: 'posts',
     index: 'posts_list_member',
-  },
-  {
-    name: 'a search',
-    request: { classid: 8, searchText: 'post' },
-    table: 'posts',
-    index: 'posts_list_id',
-    sorts: true,
   },
   { name: 'the topic board', request: { classid: 15 }, topics: true, table: 'posts', index: 'posts_list_top' },
   {
@@ -198,6 +188,43 @@ describe('list query plans', () => {
       );
       expect(lines.filter((line) => /^SCAN /.test(line)), run.sql).toEqual([]);
       if (!sorts) expect(lines.filter((line) => line.includes('TEMP B-TREE')), run.sql).toEqual([]);
+    }
+  });
+
+  // a search reads its candidates from the text index in the order asked (the index gives them
+  // by post id), each post by its key, and the pinned posts of the class from the class's index
+  it.each([
+    { name: 'in the list’s own order', request: { classid: 8, searchText: 'post' } },
+    { name: 'of one character', request: { classid: 8, searchText: 'p' } },
+    { name: 'newest first', request: { classid: 8, searchText: '帖子', order: 'id desc' } },
+    { name: 'oldest first', request: { classid: 8, searchText: 'post', order: 'id asc' } },
+    { name: 'with a where', request: { classid: 8, searchText: 'post', where: 'fid=29 and isCharge=2' } },
+  ])('read a search $name from the text index', async ({ request }) => {
+    noted.runs.length = 0;
+    await runQuery(noted.db, { ...request, limit: '0,1' }, home);
+    await runQuery(noted.db, { ...request, limit: '1,1' }, home);
+    const runs = noted.runs.filter((run) => run.sql.includes('"posts"'));
+    expect(runs.some((run) => run.sql.includes('"posts_search"'))).toBe(true);
+    const pinned = /^SEARCH t USING INDEX posts_list_\w+ \(classid=\? AND checked=\? AND (\w+=\? AND )*istop[<>]\?\)$/;
+    const allowed = [
+      /^SCAN f VIRTUAL TABLE INDEX \d+:M\d+$/,
+      /^SEARCH t USING INTEGER PRIMARY KEY \(rowid=\?\)$/,
+      pinned,
+      /^(COMPOUND QUERY|LEFT-MOST SUBQUERY|UNION ALL|CO-ROUTINE \(subquery-\d+\)|SCAN \(subquery-\d+\))$/,
+    ];
+    for (const run of runs) {
+      const lines = plan(run);
+      const text = lines.join('\n');
+      expect(lines.filter((line) => !allowed.some((rule) => rule.test(line))), text).toEqual([]);
+      // candidates come from the text index, each post by its key
+      if (run.sql.includes('"posts_search"'))
+        for (const rule of allowed.slice(0, 2)) expect(lines.some((line) => rule.test(line)), text).toBe(true);
+    }
+    // in the list's own order, the pinned posts of both sides come from a class index
+    const lines = runs.flatMap(plan);
+    if (!('order' in request)) {
+      for (const side of ['istop>?', 'istop<?'])
+        expect(lines.some((line) => pinned.test(line) && line.includes(side)), lines.join('\n')).toBe(true);
     }
   });
 

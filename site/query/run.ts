@@ -10,6 +10,7 @@ import { apart, conditionSql, contains, idBelow, ownedBy, selectSql } from './sq
 import type { SelectPlan } from './sql';
 import { BOUND_SLOTS, filled, OFFSET_SLOT } from './pages';
 import { listColumns, POSTS, SEARCH_COLUMNS, tableRule } from './tables';
+import { holdsGrams, searchesSqliteIndex, sqliteSearchRows } from './search';
 import type { TableRule } from './tables';
 import { abilityOf, categoryNames } from '../db/categories';
 import { CATEGORY } from '../db/schema';
@@ -330,15 +331,11 @@ export async function withTakings(
   );
 }
 
-/** A search reads the newest this many published posts of the class, however many the class holds. */
-export const SEARCH_WINDOW = 5_000;
-
-/**
- * The posts a search reads: the newest `SEARCH_WINDOW` published posts of the class (the id of
- * the oldest of them is found on the class's index, without reading the posts).
- */
-function searchWindow(classid: number): RawBuilder<SqlBool> {
-  return sql<SqlBool>`${sql.ref('t.id')} >= coalesce((select ${sql.ref('s.id')} from ${sql.table('posts')} as ${sql.id('s')} where ${sql.ref('s.classid')} = ${classid} and ${sql.ref('s.checked')} = ${1} order by ${sql.ref('s.id')} desc limit ${1} offset ${SEARCH_WINDOW - 1}), ${0})`;
+/** The search words of a query, cleaned as every member text; empty when it searches nothing. */
+function searchWords(request: QueryRequest): string {
+  const words = cleanText(textParam(request, 'searchText') ?? '').trim();
+  if (words.length > MAX_SEARCH_LENGTH) throw new QueryError('search text too long');
+  return words;
 }
 
 /** A member's own posts: those a moderator hid are listed too, marked (`checked` goes no further). */
@@ -361,17 +358,19 @@ function namesAuthor(condition: Condition | undefined, me: number): boolean {
   return condition.kind === 'and' && condition.items.some((item) => namesAuthor(item, me));
 }
 
-function postsPlan(request: QueryRequest, me = 0): ListPlan {
+/**
+ * The list of a class's posts. Its search words are checked in the list's query (PostgreSQL
+ * narrows them by its index there) unless the search runs on its own (`indexed`: SQLite's).
+ */
+function postsPlan(request: QueryRequest, me = 0, indexed = false): ListPlan {
   if (me > 0 && namesAuthor(parseWhere(textParam(request, 'where'), POSTS.where), me))
-    return { ...postsPlan(request), rule: OWN_POSTS, shape: shapeOwnPost };
+    return { ...postsPlan(request, 0, indexed), rule: OWN_POSTS, shape: shapeOwnPost };
   const conditions = [
     conditionSql(eq('classid', idParam(request, 'classid'))),
     notHiddenFor(me, 't.userid', 'posts'),
   ];
-  const words = cleanText(textParam(request, 'searchText') ?? '').trim();
-  if (words.length > MAX_SEARCH_LENGTH) throw new QueryError('search text too long');
-  if (words !== '')
-    conditions.push(searchWindow(idParam(request, 'classid')), contains(SEARCH_COLUMNS, words));
+  const words = searchWords(request);
+  if (words !== '' && !indexed) conditions.push(holdsGrams(words), contains(SEARCH_COLUMNS, words));
   return {
     rule: POSTS,
     conditions,
@@ -379,6 +378,43 @@ function postsPlan(request: QueryRequest, me = 0): ListPlan {
     shape: shapePost,
     enrich: async (db, rows) => withTakings(db, await viewerCounts(db, me, rows)),
   };
+}
+
+/**
+ * SQLite: a search of a class's posts over the text index (see `search.ts`), with every condition
+ * of the class's list (`plan`: its rule's, the client's `where`) and in its order. `key` names
+ * the list but its words and limit.
+ */
+async function sqliteSearch(
+  db: Db,
+  request: QueryRequest,
+  words: string,
+  key: string,
+  plan: ListPlan,
+): Promise<QueryReply> {
+  const limit = parseLimit(textParam(request, 'limit'));
+  const where = parseWhere(textParam(request, 'where'), plan.rule.where);
+  const order = parseOrder(textParam(request, 'order'), plan.rule.order);
+  const conditions = [
+    ...(plan.rule.fixed ? [conditionSql(plan.rule.fixed)] : []),
+    ...plan.conditions,
+    ...(where ? [conditionSql(where)] : []),
+  ];
+  const search = {
+    key,
+    table: plan.rule.table,
+    columns: listColumns(plan.rule),
+    memberColumns: plan.rule.memberColumns,
+    classid: idParam(request, 'classid'),
+    words,
+    columnsSearched: SEARCH_COLUMNS,
+    conditions,
+    order,
+  };
+  const rows = await sqliteSearchRows(db, search, limit);
+  if (rows.length === 0) return no(QUERY_MESSAGES.noMore);
+  const shaped = rows.map(plan.shape);
+  return yes({ list: plan.enrich ? await plan.enrich(db, shaped) : shaped });
 }
 
 /** The classes of the topic board: topics and moods. */
@@ -602,8 +638,15 @@ async function dispatch(db: Db, request: QueryRequest, scope: QueryScope): Promi
   if (queryType === 'infoDetail')
     return infoDetail(db, request, scope.endpoint === 'home' ? scope.viewer : undefined);
   if (queryType !== '') throw new QueryError('unknown query type');
-  const key = listKey('posts', request, ['classid', 'where', 'order', 'searchText'], readerOf(scope));
-  return runList(db, request, key, () => postsPlan(request, readerOf(scope)));
+  const me = readerOf(scope);
+  const key = listKey('posts', request, ['classid', 'where', 'order', 'searchText'], me);
+  const words = searchWords(request);
+  if (words !== '' && searchesSqliteIndex(db)) {
+    // the reader is in the key: what the search leaves out (blocked, muted) is the reader's own
+    const searchKey = listKey('search', request, ['classid', 'where', 'order'], me);
+    return sqliteSearch(db, request, words, searchKey, postsPlan(request, me, true));
+  }
+  return runList(db, request, key, () => postsPlan(request, me));
 }
 
 /**

@@ -55,11 +55,22 @@ export function ownedBy(
   );
 }
 
+/** The `like` pattern of a text that holds the words literally (their own wildcards escaped with `!`). */
+export const containsPattern = (words: string): string => `%${words.replace(/[!%_]/g, '!$&')}%`;
+
 /** The words appear literally (no wildcards of their own) in one of the columns. */
 export function contains(columns: readonly string[], words: string): RawBuilder<SqlBool> {
-  const pattern = `%${words.replace(/[!%_]/g, '!$&')}%`;
+  return likeOneOf(columns, containsPattern(words));
+}
+
+/**
+ * One of the columns is `like` the pattern (a value of `containsPattern`, or a slot for one). The
+ * pattern goes in through a cast: SQLite prepares a statement again at every run whose `like`
+ * takes a bare parameter (to plan for its value), which costs more than the search.
+ */
+export function likeOneOf(columns: readonly string[], pattern: unknown): RawBuilder<SqlBool> {
   return joinConditions(
-    columns.map((name) => sql<SqlBool>`${column(name)} like ${pattern} escape '!'`),
+    columns.map((name) => sql<SqlBool>`${column(name)} like cast(${pattern} as text) escape '!'`),
     'or',
   );
 }
