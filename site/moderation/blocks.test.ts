@@ -80,6 +80,11 @@ afterAll(() => site.close());
 const READS: [name: string, seesB: (who: SignedIn) => Promise<boolean>, hiddenByMute: boolean][] = [
   ['the list of offers', async (who) => hasB(await home(who, { classid: 8, limit: '0,20' })), true],
   [
+    'a search of the offers',
+    async (who) => hasB(await home(who, { classid: 8, searchText: 'B的帖', limit: '0,20' })),
+    true,
+  ],
+  [
     "a post's detail",
     async (who) => (await home(who, { queryType: 'infoDetail', classid: 8, id: bPost })).state === 'yes',
     true,
