@@ -8,6 +8,7 @@ import type { OpContext, OpsRegistry } from '../http/ops';
 import { op } from '../http/ops';
 import { field } from '../http/fields';
 import type { ApiReply } from '../http/reply';
+import type { Member } from '../db/schema';
 import { no, yes } from '../http/reply';
 import { suspensionRefusal } from '../moderation/cases';
 
@@ -24,16 +25,22 @@ export async function signIn(ctx: OpContext, userid: number, msg: string): Promi
   return yes(msg, { ...(await ownRecord(ctx.db, userid, ctx.now())), rnd });
 }
 
-const login = op({ fields: { username: field.text(), password: field.raw() } }, async (ctx, input) => {
-  const { username, password } = input;
-  if (!username || !password) return no('请输入手机号和密码');
+/**
+ * The member a login name and password name, or the refusal: the attempt is taken before the
+ * password is checked (so guesses sent together wait too), an unknown name costs the same check,
+ * and a right password clears the slowing. Sign-in and a suspended member's appeal use it.
+ */
+export async function checkedMember(
+  ctx: OpContext,
+  username: string,
+  password: string,
+): Promise<Member | { refusal: string }> {
+  if (!username || !password) return { refusal: '请输入手机号和密码' };
   const limits = signInLimits(ctx.db);
-  const at = nowSeconds(ctx.now().getTime());
   const accountKey = username.toLowerCase();
   const address = ctx.address ?? '';
-  // the attempt is taken before the password is checked, so guesses sent together wait too
-  const wait = await takeSignIn(limits, accountKey, address, at);
-  if (wait > 0) return no(waitText(wait));
+  const wait = await takeSignIn(limits, accountKey, address, nowSeconds(ctx.now().getTime()));
+  if (wait > 0) return { refusal: waitText(wait) };
   const member = await ctx.db
     .selectFrom('members')
     .selectAll()
@@ -41,10 +48,16 @@ const login = op({ fields: { username: field.text(), password: field.raw() } }, 
     .executeTakeFirst();
   if (!member) {
     await verifyPassword(password, await (decoy ??= hashPassword('decoy')));
-    return no(WRONG_LOGIN);
+    return { refusal: WRONG_LOGIN };
   }
-  if (!(await verifyPassword(password, member))) return no(WRONG_LOGIN);
+  if (!(await verifyPassword(password, member))) return { refusal: WRONG_LOGIN };
   await signInPassed(limits, accountKey, address);
+  return member;
+}
+
+const login = op({ fields: { username: field.text(), password: field.raw() } }, async (ctx, input) => {
+  const member = await checkedMember(ctx, input.username, input.password);
+  if ('refusal' in member) return no(member.refusal);
   if (member.checked < 1) return no('您的账号已被锁定');
   return signIn(ctx, member.userid, '登录成功');
 });

@@ -7,10 +7,9 @@
 import { lockRow, isUniqueViolation } from '../db/engine';
 import { nowSeconds } from '../db/database';
 import { inTransaction } from '../db/ledger';
-import { hashPassword, verifyPassword } from '../db/passwords';
-import { signInLimits, signInPassed, takeSignIn, waitText } from '../http/attempts';
 import type { InputOf, OpContext, OpsRegistry } from '../http/ops';
 import { op } from '../http/ops';
+import { checkedMember } from './account';
 import { field } from '../http/fields';
 import { no, yes } from '../http/reply';
 import type { Target, TargetType } from '../moderation/cases';
@@ -36,8 +35,6 @@ export const REPORT_MESSAGES = {
   notFound: '举报的内容不存在',
   self: '不能举报自己',
 } as const;
-
-const WRONG_LOGIN = '用户名或密码错误';
 
 /**
  * The target a member may report, with its author: a published post, a comment they can read,
@@ -149,31 +146,12 @@ const appeal = op({ member: true, fields: APPEAL_FIELDS }, (ctx, input, member) 
   appealFor(ctx, member.userid, input),
 );
 
-/** Hash compared against when the login name is unknown, so both refusals take as long. */
-let decoy: ReturnType<typeof hashPassword> | undefined;
-
 /** A suspended member's appeal: the login name and password stand for the session they no longer have. */
 const SIGNED_OUT_APPEAL_FIELDS = { ...APPEAL_FIELDS, username: field.text(), password: field.raw() };
 
 const appealSignedOut = op({ member: false, fields: SIGNED_OUT_APPEAL_FIELDS }, async (ctx, input) => {
-  const { username, password } = input;
-  if (!username || !password) return no('请输入手机号和密码');
-  const limits = signInLimits(ctx.db);
-  const accountKey = username.toLowerCase();
-  const address = ctx.address ?? '';
-  const wait = await takeSignIn(limits, accountKey, address, nowSeconds(ctx.now().getTime()));
-  if (wait > 0) return no(waitText(wait));
-  const member = await ctx.db
-    .selectFrom('members')
-    .selectAll()
-    .where('username', '=', username)
-    .executeTakeFirst();
-  if (!member) {
-    await verifyPassword(password, await (decoy ??= hashPassword('decoy')));
-    return no(WRONG_LOGIN);
-  }
-  if (!(await verifyPassword(password, member))) return no(WRONG_LOGIN);
-  await signInPassed(limits, accountKey, address);
+  const member = await checkedMember(ctx, input.username, input.password);
+  if ('refusal' in member) return no(member.refusal);
   return appealFor(ctx, member.userid, input);
 });
 
