@@ -128,11 +128,19 @@ test.describe('partner sign-in from the sign-in page', () => {
     const row = again.getByTestId('login-partners').locator('.login__partner-row');
     await expect(again.getByTestId('login-partner-wx')).toBeVisible();
     await expect(again.getByTestId('login-partner-qq')).toHaveCount(0);
-    const [rowBox, wx, wb] = await Promise.all([
-      row.boundingBox(),
-      again.getByTestId('login-partner-wx').boundingBox(),
-      again.getByTestId('login-partner-wb').boundingBox(),
-    ]);
+    // measured inside the page's own document, in one go: the window may still be sliding in
+    const [rowBox, wx, wb] = await row.evaluate((el) => {
+      const box = (node: Element | null) => {
+        const r = node?.getBoundingClientRect();
+        return r ? { x: r.x, width: r.width } : null;
+      };
+      const doc = el.ownerDocument;
+      return [
+        box(el),
+        box(doc.querySelector('[data-testid="login-partner-wx"]')),
+        box(doc.querySelector('[data-testid="login-partner-wb"]')),
+      ];
+    });
     if (!rowBox || !wx || !wb) throw new Error('the partner row is not on the screen');
     expect(Math.abs(wx.width - rowBox.width / 2)).toBeLessThan(1);
     expect(Math.abs(wb.width - rowBox.width / 2)).toBeLessThan(1);
