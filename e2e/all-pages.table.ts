@@ -670,6 +670,15 @@ const board: Flow = {
       at: ['bbs', 'menu'],
       async shows(f, p) {
         await p.expect(f.getByTestId('class-29')).toContainText('志愿辅导');
+        // "关闭" stands in the middle of the menu's foot, not against its left edge
+        const off = await f.getByTestId('menu-close').evaluate((el) => {
+          const range = el.ownerDocument.createRange();
+          range.selectNodeContents(el);
+          const words = range.getBoundingClientRect();
+          const foot = (el.parentElement ?? el).getBoundingClientRect();
+          return Math.abs(words.x + words.width / 2 - (foot.x + foot.width / 2));
+        });
+        p.expect(off).toBeLessThan(2);
       },
     },
     {
