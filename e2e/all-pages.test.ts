@@ -7,7 +7,7 @@ import { atExtraLarge } from './text-size';
 /**
  * Every page of the app opens from its entry in the emulator and shows its data, none of them is
  * the notice of a page still being built, and every text of each grows with the phone's text size
- * ("超大") and stays whole. The table (`all-pages.table.ts`) says, page by page, which taps reach
+ * ("超大") and stays whole, and nothing logs an error. The table (`all-pages.table.ts`) says, page by page, which taps reach
  * it and what it shows; each flow is one journey on a fresh phone.
  */
 
@@ -146,6 +146,10 @@ for (const flow of FLOWS) {
     test.setTimeout(120_000);
     const errors: string[] = [];
     page.on('pageerror', (error) => void errors.push(error.message));
+    // nothing any page does logs an error: no failed request, no refused resource, no warning of Vue's
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(`${message.text()} (${message.location().url})`);
+    });
     const phone = await startPhone(page, request, flow.start);
     for (const row of flow.rows) {
       await test.step(`${row.page}: ${row.taps}`, async () => {
