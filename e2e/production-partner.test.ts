@@ -68,11 +68,13 @@ test.afterAll(async () => {
 async function openPhone(page: Page): Promise<void> {
   await page.goto(`${url}/`);
   await expect(page).toHaveURL(/\/phone\/$/);
+  // the store is emptied on a page of the site where no app runs that could write it again
+  await page.goto(`${url}/phone/city`);
   await page.evaluate(() => {
     localStorage.clear();
     localStorage.setItem('config', `obj-${JSON.stringify({ 'guide0.1.0': true, 'guide1.0.0': true })}`);
   });
-  await page.reload();
+  await page.goto(`${url}/phone/`);
   await expect(page.getByTestId('phone-app-area')).toBeVisible();
 }
 
