@@ -127,7 +127,10 @@ async function siteState(partner: string): Promise<{ state: string } | { msg: st
 export const NO_STATE = -4;
 
 export interface PhonePartnerWeb extends PartnerWeb {
-  /** the partners' authorize pages the site publishes (production); undefined: none (demo) */
+  /**
+   * the partners' authorize pages the site publishes (production), read once; undefined: none
+   * (demo). Sign-in takes them only once this was asked.
+   */
   pages(): Promise<AuthorizePages | undefined>;
 }
 
@@ -144,7 +147,8 @@ export function partnerWeb(): PhonePartnerWeb {
   return {
     pages,
     async signIn(partner) {
-      const page = (await pages())?.[partner as 'wx' | 'qq' | 'wb'];
+      // asked for only where the site has no sandbox (pages() at start): demo mode never asks
+      const page = (await published)?.[partner as 'wx' | 'qq' | 'wb'];
       if (!page) return undefined;
       const issued = await siteState(partner);
       if (!('state' in issued)) return { errcode: NO_STATE, errmsg: issued.msg };
