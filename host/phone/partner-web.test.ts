@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { authResult, authorizeUrl, newState, payResult, readAuthorizePages } from './partner-web';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  authResult,
+  authorizeUrl,
+  newState,
+  PARTNER_CHANNEL,
+  partnerWeb,
+  payResult,
+  readAuthorizePages,
+} from './partner-web';
 
 describe('what a partner’s web page sends back', () => {
   it.each([
@@ -77,5 +85,95 @@ describe('the partners’ authorize pages the site publishes', () => {
     ).toEqual({ wx: WX, wb: { appId: 'w', url: 'http://127.0.0.1:9/oauth2/authorize?client_id=w', hash: '' } });
     expect(readAuthorizePages(null)).toEqual({});
     expect(readAuthorizePages({ wx: { url: 42 } })).toEqual({});
+  });
+});
+
+describe('a sign-in through the partner’s own page', () => {
+  const PAGES = {
+    wx: { appId: 'wx1', url: 'https://wx.example/connect/oauth2/authorize?appid=wx1', hash: '#wechat_redirect' },
+  };
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A browser whose site answers `site` and whose partner window sends `back` (with the state the page got). */
+  function browser(site: { pages: number | object; authState: object }, back?: (state: string) => object[]) {
+    const posted: Array<{ url: string; body: string }> = [];
+    const opened: string[] = [];
+    vi.stubGlobal('location', { origin: 'http://site.test' });
+    vi.stubGlobal('addEventListener', () => undefined);
+    vi.stubGlobal('removeEventListener', () => undefined);
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+      if (url === '/phone/partners')
+        return typeof site.pages === 'number'
+          ? new Response('{}', { status: site.pages })
+          : Response.json(site.pages);
+      posted.push({ url, body: String(init?.body) });
+      return Response.json(site.authState);
+    });
+    vi.stubGlobal('window', {
+      setInterval: () => 0,
+      clearInterval: () => undefined,
+      setTimeout,
+      open(url: string) {
+        opened.push(url);
+        const state = new URL(url).searchParams.get('state') ?? '';
+        // the return page, on the app's channel: a stray return first, then this sign-in's
+        const channel = new BroadcastChannel(PARTNER_CHANNEL);
+        for (const result of back?.(state) ?? []) channel.postMessage(result);
+        setTimeout(() => channel.close(), 50);
+        return { closed: false };
+      },
+    });
+    return { posted, opened };
+  }
+
+  it('asks the site for a state, opens the page with it and answers the code with that state', async () => {
+    const state = 'a'.repeat(32);
+    const { posted, opened } = browser({ pages: PAGES, authState: { state: 'yes', authState: state } }, (s) => [
+      { state: 'b'.repeat(32), code: 'NOT-THIS' },
+      { state: s, code: 'C0DE' },
+    ]);
+    const web = partnerWeb();
+    expect(await web.pages()).toEqual(PAGES);
+    expect(await web.signIn!('wx')).toEqual({ code: 'C0DE', state });
+    expect(Object.fromEntries(new URLSearchParams(posted[0].body))).toEqual({
+      enews: 'authState',
+      apptype: 'weixin',
+      source: 'app',
+    });
+    expect(opened).toEqual([`https://wx.example/connect/oauth2/authorize?appid=wx1&state=${state}#wechat_redirect`]);
+  });
+
+  it('a refusal on the page comes back without a state to send', async () => {
+    browser({ pages: PAGES, authState: { state: 'yes', authState: 'c'.repeat(32) } }, (s) => [
+      { state: s, error: 'access_denied' },
+    ]);
+    const web = partnerWeb();
+    await web.pages();
+    expect(await web.signIn!('wx')).toEqual({ error: 'refuse' });
+  });
+
+  it('opens nothing when the site gives no state, and says why', async () => {
+    const { opened } = browser({ pages: PAGES, authState: { state: 'no', msg: '不支持的登录方式' } });
+    const web = partnerWeb();
+    await web.pages();
+    expect(await web.signIn!('wx')).toEqual({ errcode: -4, errmsg: '不支持的登录方式' });
+    expect(opened).toEqual([]);
+  });
+
+  it.each([
+    ['a site without the pages (demo)', 404, 'wx'],
+    ['a partner the site does not publish', PAGES, 'qq'],
+  ] as const)('leaves the sign-in to the sandbox’s pages on %s', async (_name, pages, partner) => {
+    const { posted, opened } = browser({ pages, authState: {} });
+    const web = partnerWeb();
+    await web.pages();
+    expect(await web.signIn!(partner)).toBeUndefined();
+    expect([posted, opened]).toEqual([[], []]);
+  });
+
+  it('asks nothing of the site before the host asked for the pages', async () => {
+    const { posted } = browser({ pages: PAGES, authState: {} });
+    expect(await partnerWeb().signIn!('wx')).toBeUndefined();
+    expect(posted).toEqual([]);
   });
 });
