@@ -179,6 +179,22 @@ describe('partner sign-in', () => {
     expect(p.progressShown()).toBe(false);
   });
 
+  it.each<['wx' | 'qq' | 'wb', Replies, boolean]>([
+    ['wx', { wx: { authorize: { ret: { code: 'C', state: 'S' } } } }, true],
+    ['qq', { qq: { signIn: { ret: { code: 'C', state: 'S' } } } }, true],
+    ['wb', { wb: { authorize: { ret: { code: 'C', state: 'S' } } } }, false],
+  ])(
+    '%s: a code with the site’s state goes on as it is, for the site to exchange',
+    async (partner, replies, progress) => {
+      const p = phone({ replies });
+      expect(await signIn(p, partner)).toEqual([{ code: 'C', state: 'S', accessToken: '' }]);
+      expect(p.callsOf(partner, 'fetchProfile')).toEqual([]);
+      expect(p.callsOf('wx', 'exchangeCode')).toEqual([]);
+      expect(p.progressShown()).toBe(progress);
+      expect(p.toasts()).toEqual([]);
+    },
+  );
+
   it.each<[string, 'wx' | 'qq' | 'wb', Replies, string]>([
     ['WeChat cancelled', 'wx', { wx: { authorize: { err: { code: 1 } } } }, '用户取消'],
     ['WeChat refused', 'wx', { wx: { authorize: { err: { code: 2 } } } }, '用户拒绝授权'],

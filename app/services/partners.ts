@@ -7,7 +7,9 @@
  * in which every failure ends in a fixed text. The modules are configured by the host from the
  * app's settings (app ids, URL schemes); no key or secret of a partner passes through here. The
  * sign-ins hand the partner's access token on with the profile (`accessToken`), so that the
- * site can check with the partner whom the open id belongs to before it trusts it.
+ * site can check with the partner whom the open id belongs to before it trusts it. Where the
+ * site exchanges the partner's code itself (production), a module answers `{ code, state }`
+ * instead, and the sign-in hands those on for the site to exchange.
  */
 import type { Host, Json, JsonRecord } from '../shell/host';
 import type { RouterLayer } from '../net/router-layer';
@@ -45,7 +47,10 @@ export interface WxShareOptions extends JsonRecord {
   link: string;
 }
 export interface WxModule extends InstalledCheckModule {
-  /** the member's authorisation in WeChat: `{ code }`; failure codes 1 cancelled, 2 refused */
+  /**
+   * the member's authorisation in WeChat: `{ code }`, with the site's `state` where the site
+   * exchanges the code itself; failure codes 1 cancelled, 2 refused
+   */
   authorize: Operation<JsonRecord>;
   /** `{ accessToken, openid, expiresIn }` for an authorisation code */
   exchangeCode: Operation<{ code: string }>;
@@ -59,7 +64,7 @@ export interface WxModule extends InstalledCheckModule {
   pay: Operation<{ description: string; totalFee: number; tradeNo: string; detail: string }>;
 }
 export interface QqModule extends InstalledCheckModule {
-  /** `{ openid, accessToken, expiresIn }`; a failure carries a message */
+  /** `{ openid, accessToken, expiresIn }`, or `{ code, state }` for the site; a failure carries a message */
   signIn: Operation<JsonRecord>;
   /** `{ nickname, figureurl_qq_2, gender }` */
   fetchProfile: Operation<{ accessToken: string; openid: string }>;
@@ -67,7 +72,7 @@ export interface QqModule extends InstalledCheckModule {
   shareNews: Operation<{ link: string; title: string; description: string; imageUrl: string; type: string }>;
 }
 export interface WbModule extends InstalledCheckModule {
-  /** `{ accessToken, userId, expiresIn }` */
+  /** `{ accessToken, userId, expiresIn }`, or `{ code, state }` for the site */
   authorize: Operation<JsonRecord>;
   /** `{ id, name, avatar_large }` */
   fetchProfile: Operation<{ accessToken: string; userId: string }>;
@@ -114,8 +119,12 @@ export interface PayRecord {
   error?: () => void;
 }
 
-/** A partner's profile as the sign-in callbacks get it, with the partner's access token. */
-export type PartnerProfile = JsonRecord & { accessToken: string };
+/**
+ * A partner's profile as the sign-in callbacks get it, with the partner's access token; or, where
+ * the site exchanges the code itself, the partner's `code` and the site's `state` (and an empty
+ * access token).
+ */
+export type PartnerProfile = JsonRecord & { accessToken: string; code?: string; state?: string };
 export type LoginCallback = (profile: PartnerProfile) => void;
 
 // ---------------------------------------------------------------- texts
@@ -241,6 +250,13 @@ export function createPartners(core: Needs, host: Host) {
 
   // -------------------------------------------------------------- sign-in
 
+  /** The code and the site's state a module answered for the site to exchange, if that is what it answered. */
+  const forTheSite = (ret: JsonRecord | null | undefined): PartnerProfile | undefined => {
+    const code = text(ret?.code);
+    const state = text(ret?.state);
+    return code && state ? { code, state, accessToken: '' } : undefined;
+  };
+
   function wxLogin(callback: LoginCallback): void {
     const wx = acquire<WxModule>('wx');
     call(wx, 'authorize', {}, (granted, err) => {
@@ -250,6 +266,8 @@ export function createPartners(core: Needs, host: Host) {
         if (hasCode(err, 2)) return loginFailed(TEXTS.wxRefused);
         return loginFailed(TEXTS.wxAuthError + codeOf(err ?? UNAVAILABLE));
       }
+      const exchanged = forTheSite(granted);
+      if (exchanged) return invoke(callback, exchanged);
       call(wx, 'exchangeCode', { code }, (token, err) => {
         const accessToken = text(token?.accessToken);
         const openid = text(token?.openid);
@@ -267,6 +285,8 @@ export function createPartners(core: Needs, host: Host) {
   function qqLogin(callback: LoginCallback): void {
     const qq = acquire<QqModule>('qq');
     call(qq, 'signIn', {}, (signedIn, err) => {
+      const exchanged = err ? undefined : forTheSite(signedIn);
+      if (exchanged) return invoke(callback, exchanged);
       const openid = text(signedIn?.openid);
       const accessToken = text(signedIn?.accessToken);
       if (err || !openid || !accessToken) return loginFailed(TEXTS.qqLoginError + msgOf(err ?? UNAVAILABLE));
@@ -280,6 +300,11 @@ export function createPartners(core: Needs, host: Host) {
   function wbLogin(callback: LoginCallback): void {
     const wb = acquire<WbModule>('wb');
     call(wb, 'authorize', {}, (authorised, err) => {
+      const exchanged = err ? undefined : forTheSite(authorised);
+      if (exchanged) {
+        core.hideProgress();
+        return invoke(callback, exchanged);
+      }
       const accessToken = text(authorised?.accessToken);
       const userId = text(authorised?.userId);
       if (err || !accessToken || !userId) return loginFailed(TEXTS.wbAuthError + codeOf(err ?? UNAVAILABLE));

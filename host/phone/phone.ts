@@ -44,6 +44,7 @@ export class Phone {
   readonly device: Device;
   readonly history: BackHistory;
   readonly screen: PhoneScreen;
+  private readonly partners = partnerWeb();
 
   constructor(private readonly probe: HTMLElement) {
     const files = new PhoneFiles(() =>
@@ -55,7 +56,7 @@ export class Phone {
       cache: phonePictureCache(typeof caches === 'undefined' ? undefined : caches),
       emulateTouch: false,
       module: (name, ctx) => phoneModule(name, ctx, this),
-      partnerWeb: partnerWeb(),
+      partnerWeb: this.partners,
     });
     this.screen = this.measure();
     this.history = new BackHistory({
@@ -112,14 +113,15 @@ export class Phone {
 
   /**
    * A partner counts as installed where its web pages are there: the site publishes the partners'
-   * app ids where their sign-in and payment are configured (the sandboxes in demo mode); a site
-   * without (404) has none.
+   * app ids where their sign-in and payment are configured (the sandboxes in demo mode), or, in
+   * production, the partners' own authorize pages; a site with neither (404) has none.
    */
   private partnersConfigured(): void {
     void fetch('/sandbox/apps', { method: 'GET' })
-      .then((reply) => {
+      .then(async (reply) => {
         if (reply.status !== 404) return;
-        this.device.settings.partners = { wechat: false, qq: false, weibo: false };
+        const pages = (await this.partners.pages()) ?? {};
+        this.device.settings.partners = { wechat: !!pages.wx, qq: !!pages.qq, weibo: !!pages.wb };
       })
       .catch(() => undefined);
   }

@@ -3,8 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { SiteSettings } from '../config';
 import { cityAt } from './city-centres';
+import { authorizePages } from '../providers/oauth';
 
 export const CITY_PATH = '/phone/city';
+/** where, in production, the phone host reads each partner's authorize page (no secret) */
+export const PARTNER_PAGES_PATH = '/phone/partners';
 /** the phone host's document, under the built client */
 export const PHONE_PATH = '/phone/';
 
@@ -19,12 +22,14 @@ export const PARTNER_RETURN_PATH = '/phone/partner-return';
 export const PARTNER_CHANNEL = 'phone-partners';
 
 /**
- * The return page's script: it hands the fragment's result to the app (the window that opened
+ * The return page's script: it hands the result to the app — the fragment's (the sandboxes'
+ * pages) or the query's (the partners send `?code=&state=`) (the window that opened
  * the partner's page, and any of the app's windows over a broadcast channel), forgets it and
  * closes; where it cannot close (the partner's page took the app's own window), it goes back to
  * the app.
  */
-const RETURN_SCRIPT = `(function(){var r={};new URLSearchParams(location.hash.slice(1)).forEach(function(v,k){r[k]=v});
+const RETURN_SCRIPT = `(function(){var r={};new URLSearchParams(location.search.slice(1)).forEach(function(v,k){r[k]=v});
+new URLSearchParams(location.hash.slice(1)).forEach(function(v,k){r[k]=v});
 history.replaceState(null,"",location.pathname);
 try{new BroadcastChannel(${JSON.stringify(PARTNER_CHANNEL)}).postMessage(r)}catch(e){}
 try{if(window.opener)window.opener.postMessage({phonePartner:r},location.origin)}catch(e){}
@@ -48,6 +53,11 @@ export function registerPhoneRoutes(app: FastifyInstance, settings: SiteSettings
     return { city: city ?? '' };
   });
   if (settings.mode === 'production') {
+    // sign-in goes through the partners' own pages; the site exchanges the code they hand back
+    app.get(PARTNER_PAGES_PATH, async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return authorizePages(settings);
+    });
     // the emulator is not served in production: the front page is the phone host
     const front = new Set(['/', '/index.html']);
     app.addHook('onRequest', async (request, reply) => {

@@ -493,6 +493,12 @@ export interface LocalPartners extends LocalServer {
   failing: Set<string>;
   /** The client id QQ's OpenID answer names (our app id unless a test changes it). */
   qqClientId: string;
+  /** Whom the authorize pages sign in (as if that person had allowed the sign-in there). */
+  signInAs: string;
+  /** The authorize pages hand back the code they handed out last instead of a new one. */
+  reuseCode: boolean;
+  /** Every visit to an authorize page: the partner and the query it came with. */
+  authorizeVisits: Array<{ partner: 'wx' | 'qq' | 'wb'; query: Record<string, string> }>;
   env: Record<string, string>;
 }
 
@@ -510,7 +516,19 @@ export async function localPartners(): Promise<LocalPartners> {
       ? String(5_000_000_000 + (parseInt(hex.slice(0, 8), 16) % 1_000_000_000))
       : `o${hex.slice(0, 27)}`;
   };
-  const state = { qqClientId: APP.qq };
+  const state = { qqClientId: APP.qq, signInAs: '网页邻居', reuseCode: false, lastCode: '' };
+  const authorizeVisits: LocalPartners['authorizeVisits'] = [];
+  const newCode = (partner: 'wx' | 'qq' | 'wb', name: string): string => {
+    const code = randomBytes(12).toString('hex');
+    codes.set(code, { partner, name });
+    return code;
+  };
+  /** Each partner's authorize page, as its app id's parameter names it. */
+  const AUTHORIZE: Record<string, { partner: 'wx' | 'qq' | 'wb'; id: string }> = {
+    '/connect/oauth2/authorize': { partner: 'wx', id: 'appid' },
+    '/oauth2.0/authorize': { partner: 'qq', id: 'client_id' },
+    '/oauth2/authorize': { partner: 'wb', id: 'client_id' },
+  };
   const token = (partner: string, name: string): string => {
     const t = randomBytes(12).toString('hex');
     tokens.set(t, { partner, name });
@@ -539,6 +557,23 @@ export async function localPartners(): Promise<LocalPartners> {
         error_code: 21325,
         error_description: 'invalid authorization code',
       });
+    }
+    // the authorize pages: the person allows at once, and goes back to the return page with a code
+    const page = request.method === 'GET' ? AUTHORIZE[path] : undefined;
+    if (page) {
+      authorizeVisits.push({ partner: page.partner, query: Object.fromEntries(q) });
+      const back = q.get('redirect_uri') ?? '';
+      if (q.get(page.id) !== APP[page.partner] || q.get('response_type') !== 'code' || !/^https?:\/\//.test(back))
+        return json(response, 400, { error: 'invalid_request' });
+      const code =
+        state.reuseCode && state.lastCode ? state.lastCode : newCode(page.partner, state.signInAs);
+      state.lastCode = code;
+      const to = new URL(back);
+      to.searchParams.set('code', code);
+      to.searchParams.set('state', q.get('state') ?? '');
+      response.writeHead(302, { location: to.toString() });
+      response.end();
+      return;
     }
     // WeChat
     if (path === '/sns/oauth2/access_token') {
@@ -643,11 +678,20 @@ export async function localPartners(): Promise<LocalPartners> {
     set qqClientId(id: string) {
       state.qqClientId = id;
     },
-    code(partner, name) {
-      const code = randomBytes(12).toString('hex');
-      codes.set(code, { partner, name });
-      return code;
+    get signInAs() {
+      return state.signInAs;
     },
+    set signInAs(name: string) {
+      state.signInAs = name;
+    },
+    get reuseCode() {
+      return state.reuseCode;
+    },
+    set reuseCode(on: boolean) {
+      state.reuseCode = on;
+    },
+    authorizeVisits,
+    code: newCode,
     openid,
     env: {
       WX_APP_ID: APP.wx,
@@ -659,6 +703,9 @@ export async function localPartners(): Promise<LocalPartners> {
       WX_OAUTH_BASE: server.url,
       QQ_OAUTH_BASE: server.url,
       WB_OAUTH_BASE: server.url,
+      WX_AUTHORIZE_BASE: server.url,
+      QQ_AUTHORIZE_BASE: server.url,
+      WB_AUTHORIZE_BASE: server.url,
     },
   };
 }

@@ -163,3 +163,62 @@ describe('a failed exchange ends the sign-in with the partner’s text', () => {
     }
   });
 });
+
+describe('the partners’ authorize pages the phone host opens', () => {
+  const published = async () => {
+    const res = await site.app.inject({ method: 'GET', url: '/phone/partners' });
+    expect(res.statusCode).toBe(200);
+    return res.json() as Record<Partner, { appId: string; url: string; hash: string }>;
+  };
+
+  it('names each partner’s page with the app id, the return page and a code answer, and no secret', async () => {
+    const pages = await published();
+    const expected = {
+      wx: ['/connect/oauth2/authorize', 'appid', 'snsapi_userinfo', '#wechat_redirect'],
+      qq: ['/oauth2.0/authorize', 'client_id', 'get_user_info', ''],
+      wb: ['/oauth2/authorize', 'client_id', null, ''],
+    } as const;
+    for (const partner of ['wx', 'qq', 'wb'] as const) {
+      const [path, idName, scope, hash] = expected[partner];
+      const url = new URL(pages[partner].url);
+      expect(url.origin + url.pathname).toBe(partners.url + path);
+      expect(url.searchParams.get(idName)).toBe(partners.env[`${partner.toUpperCase()}_APP_ID`]);
+      expect(url.searchParams.get('redirect_uri')).toBe('http://site.test/phone/partner-return');
+      expect(url.searchParams.get('response_type')).toBe('code');
+      expect(url.searchParams.get('scope')).toBe(scope);
+      expect(url.searchParams.has('state')).toBe(false);
+      expect(pages[partner].hash).toBe(hash);
+    }
+    const text = JSON.stringify(pages);
+    for (const secret of [partners.env.WX_APP_SECRET, partners.env.QQ_APP_KEY, partners.env.WB_APP_SECRET])
+      expect(text).not.toContain(secret);
+  });
+
+  it.each(['wx', 'qq', 'wb'] as const)(
+    '%s: the page’s code and the site’s state, back on the return page, sign the member in once',
+    async (partner) => {
+      const pages = await published();
+      const state = await issuedState(partner);
+      const page = new URL(pages[partner].url);
+      page.searchParams.set('state', state);
+      partners.signInAs = `网页${partner}`;
+      const res = await fetch(page, { redirect: 'manual' });
+      expect(res.status).toBe(302);
+      const back = new URL(String(res.headers.get('location')));
+      expect(back.origin + back.pathname).toBe('http://site.test/phone/partner-return');
+      expect(back.searchParams.get('state')).toBe(state);
+      const fields = { code: String(back.searchParams.get('code')), state };
+      expect((await signIn(partner, fields)).body).toMatchObject({ state: 'yes' });
+      expect((await signIn(partner, fields)).body).toEqual({ state: 'no', msg: '登录已过期，请重新授权' });
+    },
+  );
+
+  it('are not published in demo mode, where the sandboxes’ pages serve', async () => {
+    const demo = await testSite({ env: { PARTNER_SANDBOX: '1' } });
+    try {
+      expect((await demo.app.inject({ method: 'GET', url: '/phone/partners' })).statusCode).toBe(404);
+    } finally {
+      await demo.close();
+    }
+  });
+});

@@ -171,6 +171,49 @@ async function weibo(settings: SiteSettings, code: string): Promise<Exchange> {
   return { ok: true, value: { openid: uid, nickname: str(user.screen_name) || str(user.name), avatar: '' } };
 }
 
+/** A partner's authorize page as the client opens it: the address lacks only its `state`. */
+export interface AuthorizePage {
+  appId: string;
+  /** the authorize address with the app id, the return page, `response_type=code` and the scope */
+  url: string;
+  /** what follows the query (WeChat's page wants `#wechat_redirect`) */
+  hash: string;
+}
+
+/**
+ * Where each partner's authorize page is, for the client: public values only (app ids, the
+ * pages' addresses, the return page); the secrets stay here.
+ */
+export function authorizePages(settings: SiteSettings): Record<Partner, AuthorizePage> {
+  const { wxAuthorizeBase, qqAuthorizeBase, wbAuthorizeBase, redirectUrl } = settings.providers.oauth;
+  const code = { redirect_uri: redirectUrl, response_type: 'code' };
+  return {
+    wx: {
+      appId: settings.wxAppId,
+      url: query(wxAuthorizeBase, '/connect/oauth2/authorize', {
+        appid: settings.wxAppId,
+        ...code,
+        scope: 'snsapi_userinfo',
+      }),
+      hash: '#wechat_redirect',
+    },
+    qq: {
+      appId: settings.qqAppId,
+      url: query(qqAuthorizeBase, '/oauth2.0/authorize', {
+        client_id: settings.qqAppId,
+        ...code,
+        scope: 'get_user_info',
+      }),
+      hash: '',
+    },
+    wb: {
+      appId: settings.wbAppId,
+      url: query(wbAuthorizeBase, '/oauth2/authorize', { client_id: settings.wbAppId, ...code }),
+      hash: '',
+    },
+  };
+}
+
 const EXCHANGES: Record<Partner, (settings: SiteSettings, code: string) => Promise<Exchange>> = {
   wx: wechat,
   qq,

@@ -73,7 +73,14 @@ export interface ProviderSettings {
     wxBase: string;
     qqBase: string;
     wbBase: string;
-    /** The redirect address registered with QQ and Sina Weibo for the code exchange. */
+    /** Where the member authorises the sign-in: the base of each partner's authorize page. */
+    wxAuthorizeBase: string;
+    qqAuthorizeBase: string;
+    wbAuthorizeBase: string;
+    /**
+     * The return page the partners send the member back to with the code (registered with each
+     * partner; QQ and Sina Weibo check it again at the exchange): the phone host's own.
+     */
     redirectUrl: string;
     timeoutMs: number;
   };
@@ -212,7 +219,10 @@ export function readProviderSettings(
       wxBase: trimSlash(value(env, 'WX_OAUTH_BASE') || 'https://api.weixin.qq.com'),
       qqBase: trimSlash(value(env, 'QQ_OAUTH_BASE') || 'https://graph.qq.com'),
       wbBase: trimSlash(value(env, 'WB_OAUTH_BASE') || 'https://api.weibo.com'),
-      redirectUrl: value(env, 'PARTNER_REDIRECT_URL') || `${siteUrl}/auth/callback`,
+      wxAuthorizeBase: trimSlash(value(env, 'WX_AUTHORIZE_BASE') || 'https://open.weixin.qq.com'),
+      qqAuthorizeBase: trimSlash(value(env, 'QQ_AUTHORIZE_BASE') || 'https://graph.qq.com'),
+      wbAuthorizeBase: trimSlash(value(env, 'WB_AUTHORIZE_BASE') || 'https://api.weibo.com'),
+      redirectUrl: value(env, 'PARTNER_REDIRECT_URL') || `${siteUrl}/phone/partner-return`,
       timeoutMs: whole(env, 'PARTNER_TIMEOUT_MS', 8000),
     },
     problem: problemOf(env, smsProvider),

@@ -22,6 +22,8 @@ type Answer = (ret: JsonRecord | null, err?: JsonRecord | null) => void;
 /** What the partners' web pages answered (see PartnerWeb). */
 export interface PartnerWebAuth {
   code?: string;
+  /** the site's own state of the sign-in, which goes back to the site with the code */
+  state?: string;
   /** the member refused or backed out */
   error?: 'refuse' | 'cancel';
   /** the partner's own failure (a wrong password) */
@@ -35,6 +37,12 @@ export interface PartnerWebAuth {
  */
 export interface PartnerWeb {
   authorise(partner: string, appId: string): Promise<PartnerWebAuth>;
+  /**
+   * The partner's own authorize page, where the site exchanges the code it hands back (production):
+   * the code with the site's `state`; undefined where the site has no such pages (the sandbox's
+   * are taken through `authorise` then).
+   */
+  signIn?(partner: string): Promise<PartnerWebAuth | undefined>;
   /** the channel's `{ code, msg }`, or undefined when no word came back */
   pay(
     channel: string,

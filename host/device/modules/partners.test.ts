@@ -5,7 +5,7 @@ import { createMemoryDevice, type MemoryDevice, type WireRequest } from '../../m
 import { addMember, postForm, testSite, type TestSite } from '../../../site/test-helpers';
 import type { FileArea } from '../file-area';
 import { defaultSettings, type DeviceSettings } from '../settings';
-import type { ModuleContext } from './index';
+import type { ModuleContext, PartnerWebAuth } from './index';
 import {
   alipay,
   accountChoices,
@@ -241,6 +241,59 @@ describe('partner sign-in against the sandboxes', () => {
       code: NETWORK,
     });
     expect(sheets).toEqual([]);
+  });
+});
+
+describe('the partner’s own page, where the site exchanges the code', () => {
+  /** A context whose partner pages answer `real` for the partner's own page. */
+  function withPages(real: PartnerWebAuth | undefined) {
+    const context = moduleContext();
+    const asked: string[] = [];
+    context.ctx.partnerWeb = {
+      signIn: async (partner) => {
+        asked.push(`signIn:${partner}`);
+        return real;
+      },
+      authorise: async (partner) => {
+        asked.push(`authorise:${partner}`);
+        return { error: 'cancel' };
+      },
+      pay: async () => undefined,
+    };
+    return { ...context, asked };
+  }
+  const OPS = {
+    wx: (ctx: ModuleContext) => wechat(ctx).authorize,
+    qq: (ctx: ModuleContext) => qq(ctx).signIn,
+    wb: (ctx: ModuleContext) => weibo(ctx).authorize,
+  };
+
+  it.each(['wx', 'qq', 'wb'] as const)(
+    '%s answers the code with the site’s state, asking no sandbox for a token',
+    async (partner) => {
+      const { ctx, requests, sheets, asked } = withPages({ code: 'C0DE', state: 'S'.repeat(32) });
+      const answer = await ask(OPS[partner](ctx));
+      expect(answer).toEqual({ ret: { code: 'C0DE', state: 'S'.repeat(32) }, err: null });
+      expect(asked).toEqual([`signIn:${partner}`]);
+      expect(requests).toEqual([]);
+      expect(sheets).toEqual([]);
+    },
+  );
+
+  it.each<[string, PartnerWebAuth, JsonRecord]>([
+    ['a refusal', { error: 'refuse' }, { code: 2, msg: '用户拒绝授权' }],
+    ['a cancel', { error: 'cancel' }, { code: 1, msg: '用户取消' }],
+    ['no state from the site', { errcode: -4, errmsg: '网络连接失败' }, { code: -4, msg: '网络连接失败' }],
+  ])('WeChat’s page: %s fails as the app’s would', async (_name, real, err) => {
+    const { ctx } = withPages(real);
+    expect(await ask(OPS.wx(ctx))).toEqual({ ret: null, err });
+  });
+
+  it('where the site has no such pages (demo), the sandbox’s page is taken as before', async () => {
+    const { ctx, asked, requests } = withPages(undefined);
+    expect((await ask(OPS.wx(ctx))).err).toMatchObject({ code: 1 });
+    expect(asked).toEqual(['signIn:wx', 'authorise:wx']);
+    expect(requests.map((r) => r.url)).toEqual(['/sandbox/apps']);
   });
 });
 

@@ -15,7 +15,7 @@
  */
 import type { Json, JsonRecord } from '../../../app/shell/host';
 import { DEVICE_KEY_PREFIX, statusBar, type PartnerApp } from '../settings';
-import type { ModuleContext } from './index';
+import type { ModuleContext, PartnerWebAuth } from './index';
 
 type Answer = (ret: JsonRecord | null, err?: JsonRecord | null) => void;
 
@@ -252,19 +252,27 @@ function partnerApp(ctx: ModuleContext, partner: PartnerId, deps: PartnerDeps) {
       );
   };
 
-  /** The authorisation sheet, then the sandbox's code for the account the member chose. */
-  async function authorise(): Promise<Outcome<{ code: string; appId: string }>> {
+  /** What a partner's web page answered, as the partner's app answers it. */
+  function fromWeb(back: PartnerWebAuth, appId: string): Outcome<{ code: string; appId: string; state?: string }> {
+    const codes = CODES[partner];
+    if (back.error === 'refuse') return fail(codes.authRefuse, '用户拒绝授权');
+    if (back.errcode !== undefined) return fail(back.errcode, back.errmsg || '请求失败');
+    if (!back.code) return fail(codes.authCancel, partner === 'qq' ? '用户取消登录' : '用户取消');
+    return ok({ code: back.code, appId, ...(back.state ? { state: back.state } : {}) });
+  }
+
+  /**
+   * The authorisation sheet, then the sandbox's code for the account the member chose; where the
+   * site exchanges codes itself (production), the partner's own page and the site's `state`.
+   */
+  async function authorise(): Promise<Outcome<{ code: string; appId: string; state?: string }>> {
     if (!installed()) return notInstalled();
+    const real = await ctx.partnerWeb?.signIn?.(partner);
+    if (real) return fromWeb(real, '');
     const ids = await settings();
     if (!ids) return networkFailure();
     const codes = CODES[partner];
-    if (ctx.partnerWeb) {
-      const back = await ctx.partnerWeb.authorise(partner, ids[partner]);
-      if (back.error === 'refuse') return fail(codes.authRefuse, '用户拒绝授权');
-      if (back.errcode !== undefined) return fail(back.errcode, back.errmsg || '请求失败');
-      if (!back.code) return fail(codes.authCancel, partner === 'qq' ? '用户取消登录' : '用户取消');
-      return ok({ code: back.code, appId: ids[partner] });
-    }
+    if (ctx.partnerWeb) return fromWeb(await ctx.partnerWeb.authorise(partner, ids[partner]), ids[partner]);
     const answer = await ctx.sheet<AuthDecision>('partner-auth', {
       otherApp: true,
       topInset: statusBar(ctx.settings).allowance,
@@ -427,11 +435,14 @@ export function wechat(ctx: ModuleContext, deps: PartnerDeps = {}) {
   const app = partnerApp(ctx, 'wx', deps);
   return {
     isInstalled: app.isInstalled,
-    /** The authorisation sheet: `{ code }`; 1 cancelled, 2 refused. */
+    /** The authorisation sheet: `{ code }` (with the site's `state` in production); 1 cancelled, 2 refused. */
     authorize(_options: JsonRecord, answer: Answer): void {
       app.respond(answer, async () => {
         const granted = await app.authorise();
-        return granted.ok ? ok({ code: granted.value.code }) : granted;
+        if (!granted.ok) return granted;
+        const { code, state } = granted.value;
+        // the site's state goes with a code the site exchanges itself
+        return ok(state ? { code, state } : { code });
       });
     },
     /** `{ accessToken, openid, expiresIn }` for a code (the app secret stays with the sandbox). */
@@ -492,11 +503,17 @@ export function qq(ctx: ModuleContext, deps: PartnerDeps = {}) {
   const app = partnerApp(ctx, 'qq', deps);
   return {
     isInstalled: app.isInstalled,
-    /** The authorisation sheet and the token: `{ openid, accessToken, expiresIn }`. */
+    /**
+     * The authorisation sheet and the token: `{ openid, accessToken, expiresIn }`; in production
+     * the partner's page and `{ code, state }` for the site to exchange.
+     */
     signIn(_options: JsonRecord, answer: Answer): void {
       app.respond(answer, async () => {
         const granted = await app.authorise();
-        return granted.ok ? app.exchange(granted.value.code) : granted;
+        if (!granted.ok) return granted;
+        const { code, state } = granted.value;
+        // a code the site exchanges itself goes to the site as it is, with the site's state
+        return state ? ok({ code, state }) : app.exchange(code);
       });
     },
     fetchProfile(options: { accessToken?: Json; openid?: Json }, answer: Answer): void {
@@ -519,12 +536,17 @@ export function weibo(ctx: ModuleContext, deps: PartnerDeps = {}) {
   const app = partnerApp(ctx, 'wb', deps);
   return {
     isInstalled: app.isInstalled,
-    /** The authorisation sheet and the token: `{ accessToken, userId, expiresIn }`. */
+    /**
+     * The authorisation sheet and the token: `{ accessToken, userId, expiresIn }`; in production
+     * the partner's page and `{ code, state }` for the site to exchange.
+     */
     authorize(_options: JsonRecord, answer: Answer): void {
       app.respond(answer, async () => {
         const granted = await app.authorise();
         if (!granted.ok) return granted;
-        const token = await app.exchange(granted.value.code);
+        const { code, state } = granted.value;
+        if (state) return ok({ code, state });
+        const token = await app.exchange(code);
         if (!token.ok) return token;
         const { accessToken, openid, expiresIn } = token.value;
         return ok({ accessToken, userId: openid, expiresIn });

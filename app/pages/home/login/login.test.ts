@@ -439,6 +439,32 @@ describe('partner sign-in', () => {
     expect(sent('root', '')).toEqual(['updateUser()', 'downloadUserPic()']);
   });
 
+  it.each([
+    ['wx', 'weixin'],
+    ['qq', 'qq'],
+    ['wb', 'weibo'],
+  ] as const)(
+    '%s: a code with the site’s state is sent for the site to exchange, and its refusal shown',
+    async (name, apptype) => {
+      await partnerSignIn(name, { [name]: { code: 'C0DE', state: 'f'.repeat(32), accessToken: '' } });
+      expect(accountRequests().map((r) => r.request.values)).toEqual([
+        {
+          enews: 'authLogin',
+          apptype,
+          code: 'C0DE',
+          state: 'f'.repeat(32),
+          cityName: '石家庄',
+          cityId: '130001',
+          source: 'app',
+        },
+      ]);
+      // the test site checks tokens only: it refuses, and the page says so
+      expect(toastTexts()).toEqual(['第三方授权无效']);
+      expect(user()).toEqual({});
+      expect(device.engine.progress()).toBeNull();
+    },
+  );
+
   it('a cancelled authorisation sends nothing to the site and leaves the page', async () => {
     await partnerSignIn('wx', { wx: 'cancel' });
     expect(device.requests).toEqual([]);

@@ -23,7 +23,10 @@ import { completeSignIn } from '@/member/sign-in';
 
 export type PartnerName = 'wx' | 'qq' | 'wb';
 
-/** How each partner's profile becomes the fields of `authLogin`. */
+/**
+ * How each partner's profile becomes the fields of `authLogin` (where the site exchanges the
+ * partner's code itself, the profile is the `code` and the site's `state`, sent as they are).
+ */
 export interface PartnerRule {
   name: PartnerName;
   /** the `config` flag that says the partner's app is installed */
@@ -124,17 +127,23 @@ function createLogin(core: ClientCore) {
 
   function authLogin(rule: PartnerRule, profile: JsonRecord): void {
     const avatar = rule.avatar ? text(profile?.[rule.avatar]) : '';
+    const city = { cityName: text(core.getConfig('cityName')), cityId: text(core.getConfig('cityId')) };
+    const code = text(profile?.code);
+    const state = text(profile?.state);
     submitter.send({
       url: ACCOUNT_PATH,
-      data: {
-        enews: 'authLogin',
-        apptype: rule.apptype,
-        openid: text(profile?.[rule.openid]),
-        nickname: text(profile?.[rule.nickname]),
-        cityName: text(core.getConfig('cityName')),
-        cityId: text(core.getConfig('cityId')),
-        accessToken: text(profile?.accessToken),
-      },
+      // the partner's code and the site's state where the site exchanges the code itself
+      data:
+        code && state
+          ? { enews: 'authLogin', apptype: rule.apptype, code, state, ...city }
+          : {
+              enews: 'authLogin',
+              apptype: rule.apptype,
+              openid: text(profile?.[rule.openid]),
+              nickname: text(profile?.[rule.nickname]),
+              ...city,
+              accessToken: text(profile?.accessToken),
+            },
       toast: 'none',
       success: (reply) => completeSignIn(core, avatar ? { ...reply, headimgurl: avatar } : reply, avatar),
     });
