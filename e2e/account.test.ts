@@ -125,7 +125,7 @@ test.describe('partner sign-in from the sign-in page', () => {
     await page.getByTestId('restart').click();
     await detected(page, { wechat: true, qq: false, weibo: true });
     const again = await openLogin(page);
-    const row = again.getByTestId('login-partners').locator('.login__partner-row');
+    const row = again.getByTestId('login-partners').locator('.x-partners__row');
     await expect(again.getByTestId('login-partner-wx')).toBeVisible();
     await expect(again.getByTestId('login-partner-qq')).toHaveCount(0);
     // measured inside the page's own document, in one go: the window may still be sliding in

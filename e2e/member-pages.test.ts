@@ -120,6 +120,17 @@ test('a new member registers with the texted code, writes to the ambassador, who
   await expect(profile.getByTestId('member-nickname')).toHaveText('爱心大使小林');
   await expect(profile.getByTestId('member-ambassador')).toContainText('已认证爱心大使');
   await expect(profile.getByTestId('member-avatar')).toHaveJSProperty('complete', true);
+  // the four figures' card lies over the foot of the head: what is seen at each figure is the figure
+  for (const id of ['member-viewstats', 'member-userfen', 'member-focus', 'member-fans']) {
+    const seen = await profile
+      .getByTestId(id)
+      .locator('strong')
+      .evaluate((figure) => {
+        const box = figure.getBoundingClientRect();
+        return figure.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+      });
+    expect(seen, `${id} is in sight`).toBe(true);
+  }
   await shot(page, '03-profile');
   // a follow, so the ambassador finds the new member among his fans later
   await profile.getByTestId('member-follow').click();
