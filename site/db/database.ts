@@ -2,7 +2,7 @@
 // (postgres://…, a pool of connections) or an SQLite file. Where the two differ: engine.ts.
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator } from 'kysely';
-import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import type { MigrationResultSet, SqliteDatabase, SqliteStatement } from 'kysely';
 import { PageMemo, WriteWatch } from '../query/pages';
 import type { OpenOptions } from './engine';
 import { dialectFor, isPostgresUrl, migrationSchema, sqliteDialect } from './engine';
@@ -72,13 +72,22 @@ const LOOK_RACES = new Set(['3F000', '42P01', '42703']);
 
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
+  await migrate(db, (migrator) => migrator.migrateToLatest());
+}
+
+/** Migrates the database up (or down) to the migration named `target` (tests of a migration). */
+export async function migrateTo(db: Db, target: string): Promise<void> {
+  await migrate(db, (migrator) => migrator.migrateTo(target));
+}
+
+async function migrate(db: Db, step: (migrator: Migrator) => Promise<MigrationResultSet>): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: migrationProvider,
     migrationTableSchema: await migrationSchema(db),
   });
   for (let attempt = 0; ; attempt++) {
-    const { error } = await migrator.migrateToLatest();
+    const { error } = await step(migrator);
     if (!error) return;
     // PostgreSQL: the migrator looks through the tables of every schema on the server, and a
     // schema or table another site changed or dropped meanwhile fails that look (no such

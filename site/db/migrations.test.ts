@@ -1,11 +1,8 @@
 // A database made before orders were kept takes the change with its orders as they were.
-import { Migrator } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TestDatabase } from '../test-helpers';
 import { testDatabase } from '../test-helpers';
-import { migrateToLatest } from './database';
-import { migrationSchema } from './engine';
-import { migrationProvider } from './migrations';
+import { migrateTo, migrateToLatest } from './database';
 
 let database: TestDatabase | undefined;
 afterEach(async () => {
@@ -17,13 +14,7 @@ describe('keeping payment orders', () => {
   it('leaves every order of an older database open or paid as it was', async () => {
     database = await testDatabase();
     const { db } = database;
-    const migrator = new Migrator({
-      db,
-      provider: migrationProvider,
-      migrationTableSchema: await migrationSchema(db),
-    });
-    const { error } = await migrator.migrateTo('0015_shared_state');
-    expect(error).toBeUndefined();
+    await migrateTo(db, '0015_shared_state');
     const order = { userid: 1, type: '微信', money: 30, purpose: 'topup', truetime: 1_772_000_000 };
     await db
       .insertInto('enewspayrecord')

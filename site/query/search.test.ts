@@ -5,10 +5,9 @@ import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database';
-import { Migrator } from 'kysely';
-import { migrateToLatest } from '../db/database';
-import { engineOf, migrationSchema } from '../db/engine';
-import { MIGRATIONS, migrationProvider } from '../db/migrations';
+import { migrateTo, migrateToLatest } from '../db/database';
+import { engineOf } from '../db/engine';
+import { MIGRATIONS } from '../db/migrations';
 import { SEARCH_SPAN } from '../db/search-index';
 import { cleanText } from '../http/text';
 import { testDatabase } from '../test-helpers';
@@ -73,14 +72,8 @@ describe('the text index', () => {
   it('is built for the posts there are when the database is brought up to date', async () => {
     const earlier = await testDatabase();
     try {
-      const migrator = new Migrator({
-        db: earlier.db,
-        provider: migrationProvider,
-        migrationTableSchema: await migrationSchema(earlier.db),
-      });
       const names = Object.keys(MIGRATIONS).sort();
-      const before = names[names.indexOf('0020_post_search') - 1];
-      expect((await migrator.migrateTo(before)).error).toBeUndefined();
+      await migrateTo(earlier.db, names[names.indexOf('0020_post_search') - 1]);
       const { id } = await earlier.db
         .insertInto('posts')
         .values({ classid: 8, title: '迁移前的帖子 Old', smalltext: '早就有了' })
