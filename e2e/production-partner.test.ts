@@ -1,16 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { devices, type FrameLocator, type Page } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
 import { expect, test } from './axe';
 import { pageFrame as frame, storedUser } from './phone';
-import { BUNDLE_DIR, journeyDatabase, sparePort } from './site';
-import { buildSite } from '../site/app';
-import { readSettings } from '../site/config';
-import type { TestDatabase } from '../site/test-helpers';
+import type { ProductionSite } from './production-site';
+import { startProductionSite } from './production-site';
 import type { LocalPartners, LocalSms } from '../site/providers/fixtures';
-import { PRODUCTION_KEYS, localPartners, localSms } from '../site/providers/fixtures';
+import { localPartners, localSms } from '../site/providers/fixtures';
 
 /**
  * Partner sign-in on the production site, which has no sandbox: the phone host opens the
@@ -31,37 +25,20 @@ test.use({
 
 let sms: LocalSms;
 let partners: LocalPartners;
-let site: FastifyInstance;
-let own: TestDatabase | undefined;
+let production: ProductionSite;
 let url: string;
-let filesDir: string;
 
 test.beforeAll(async () => {
   sms = await localSms('aliyun');
   partners = await localPartners();
-  const port = await sparePort();
-  filesDir = mkdtempSync(join(tmpdir(), 'e2e-production-partner-'));
-  own = await journeyDatabase();
-  const settings = readSettings({
-    SITE_MODE: 'production',
-    PORT: String(port),
-    SITE_DB: ':memory:',
-    FILES_DIR: filesDir,
-    ...PRODUCTION_KEYS,
-    ...sms.env,
-    ...partners.env,
-  });
-  site = await buildSite({ settings, staticDir: BUNDLE_DIR, seed: true, db: own?.db });
-  await site.listen({ port, host: '127.0.0.1' });
-  url = settings.siteUrl;
+  production = await startProductionSite('production-partner', { ...sms.env, ...partners.env });
+  ({ url } = production);
 });
 
 test.afterAll(async () => {
-  await site?.close();
-  await own?.drop();
+  await production?.close();
   await sms?.close();
   await partners?.close();
-  rmSync(filesDir, { recursive: true, force: true });
 });
 
 /** The phone host (production's front page) past the guide, nobody signed in. */

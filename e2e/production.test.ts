@@ -1,57 +1,36 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FrameLocator, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { expect, test } from './axe';
 import { pageFrame as frame, storedUser } from './phone';
-import { BUNDLE_DIR, journeyDatabase, sparePort } from './site';
-import { buildSite } from '../site/app';
-import { readSettings } from '../site/config';
-import type { TestDatabase } from '../site/test-helpers';
+import type { ProductionSite } from './production-site';
+import { startProductionSite } from './production-site';
 import type { LocalSms, LocalWxpay } from '../site/providers/fixtures';
-import { PRODUCTION_KEYS, localSms, localWxpay, wxpayTrade } from '../site/providers/fixtures';
+import { localSms, localWxpay, wxpayTrade } from '../site/providers/fixtures';
 
 /**
  * The production site with no sandbox, against local servers that speak Aliyun's SMS API and
- * WeChat Pay's API v3: a newcomer registers on the phone host (production's front page) with the code the SMS provider was
- * asked to send, tops up 30 yuan, WeChat Pay notifies the site in its own scheme, and the wallet
- * shows the 300 love beans.
+ * WeChat Pay's API v3: a newcomer registers on the phone host (production's front page) with
+ * the code the SMS provider was asked to send, tops up 30 yuan, WeChat Pay notifies the site in
+ * its own scheme, and the wallet shows the 300 love beans.
  */
 
 let sms: LocalSms;
 let wxpay: LocalWxpay;
+let production: ProductionSite;
 let site: FastifyInstance;
-let own: TestDatabase | undefined;
 let url: string;
-let filesDir: string;
 
 test.beforeAll(async () => {
   sms = await localSms('aliyun');
   wxpay = await localWxpay();
-  const port = await sparePort();
-  filesDir = mkdtempSync(join(tmpdir(), 'e2e-production-'));
-  own = await journeyDatabase();
-  const settings = readSettings({
-    SITE_MODE: 'production',
-    PORT: String(port),
-    SITE_DB: ':memory:',
-    FILES_DIR: filesDir,
-    ...PRODUCTION_KEYS,
-    ...sms.env,
-    ...wxpay.env,
-  });
-  site = await buildSite({ settings, staticDir: BUNDLE_DIR, seed: true, db: own?.db });
-  await site.listen({ port, host: '127.0.0.1' });
-  url = settings.siteUrl;
+  production = await startProductionSite('production', { ...sms.env, ...wxpay.env });
+  ({ site, url } = production);
 });
 
 test.afterAll(async () => {
-  await site?.close();
-  await own?.drop();
+  await production?.close();
   await sms?.close();
   await wxpay?.close();
-  rmSync(filesDir, { recursive: true, force: true });
 });
 
 /** Waits for a routed window to finish sliding in, so taps land where they aim. */
