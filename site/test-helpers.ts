@@ -170,6 +170,25 @@ export function atOnce<T>(n: number, call: (index: number) => Promise<T>): Promi
 }
 
 /**
+ * Waits until the sign-in slowing has taken `count` attempts of a key ending in `key` (an
+ * account's or a wallet's), so that a request sent next is taken after them: requests started
+ * together reach the database in no fixed order.
+ */
+export async function attemptsTaken(db: Db, key: string, count: number): Promise<void> {
+  for (let tries = 0; tries < 2000; tries++) {
+    const row = await db
+      .selectFrom('sign_in_attempts')
+      .select('failures')
+      .where('key', 'like', `%:${key}`)
+      .orderBy('failures', 'desc')
+      .executeTakeFirst();
+    if (row && Number(row.failures) >= count) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`no ${count} attempts of ${key} were taken`);
+}
+
+/**
  * One of the site's operations, bound to a form: the session is looked up once, here,
  * so that calls started together with `atOnce` enter the operation in the same tick
  * (the HTTP path reads each body and session first, which spreads the calls out).

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestSite } from '../test-helpers';
-import { addMember, atOnce, testSite } from '../test-helpers';
+import { addMember, atOnce, attemptsTaken, testSite } from '../test-helpers';
 
 const LOGIN = '/e/member/doaction.php';
 const HOME = '/e/extend/app/home.php';
@@ -83,7 +83,9 @@ describe('sign-in attempts sent together', () => {
     later(3600);
     await addMember(site.db, '13900000054', 'frank-pass');
     const wrong = atOnce(18, (i) => login('13900000054', `guess-${i}`, `10.4.0.${i}`));
-    // the right one goes 19th, while the wrong ones are still being checked
+    // the right one goes 19th, once the allowed guesses are taken, while they are still being
+    // checked (requests started together reach the database in no fixed order)
+    await attemptsTaken(site.db, '13900000054', 5);
     const right = await login('13900000054', 'frank-pass', '10.4.1.1');
     expect(checked(await wrong)).toBe(5);
     expect(right.state).toBe('no');

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInMember } from '../ops/actions-fixture';
 import type { SignedIn } from '../ops/actions-fixture';
 import type { TestSite } from '../test-helpers';
-import { atOnce, postForm, testSite } from '../test-helpers';
+import { atOnce, attemptsTaken, postForm, testSite } from '../test-helpers';
 
 let site: TestSite;
 let clock = new Date('2026-03-01T10:00:00+08:00');
@@ -54,6 +54,8 @@ describe('pay passwords sent together', () => {
     expect((await pay(await order(), site.settings.payPassword)).code).toBe(0);
     const orders = await Promise.all(Array.from({ length: 20 }, order));
     const wrong = atOnce(19, (i) => pay(orders[i], `00000${i}`));
+    // the right one goes once the allowed guesses are taken, while they are still being checked
+    await attemptsTaken(site.db, 'wxpay\n微信用户阿青', 5);
     const right = await pay(orders[19], site.settings.payPassword);
     const replies = await wrong;
     expect(replies.filter((r) => r.msg === '支付密码错误')).toHaveLength(5);

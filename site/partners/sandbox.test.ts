@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSite } from '../app';
 import { readSettings } from '../config';
 import type { TestSite } from '../test-helpers';
-import { SANDBOX_PASSWORD, atOnce, testSite } from '../test-helpers';
+import { SANDBOX_PASSWORD, atOnce, attemptsTaken, testSite } from '../test-helpers';
 import { signNotice, verifiedNotice } from './pay-notice';
 import { CODE_TTL_SECONDS, TOKEN_TTL_SECONDS, channelAmount, yuanToFen } from './sandbox';
 
@@ -159,6 +159,9 @@ describe('sign-in sandbox', () => {
       later(3600);
       await signInAt('qq', '一起猜的账号', 'right-pass-2');
       const wrong = atOnce(30, (i) => grant('qq', '一起猜的账号', undefined, `guess-${i}`));
+      // the right one goes once the allowed guesses are taken (requests started together reach
+      // the database in no fixed order)
+      await attemptsTaken(site.db, 'qq\n一起猜的账号', 5);
       const right = await grant('qq', '一起猜的账号', undefined, 'right-pass-2');
       const codes = (await wrong).map((r) => r.body.errcode);
       expect(codes.filter((c) => c === 40101)).toHaveLength(5);
