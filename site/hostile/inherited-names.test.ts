@@ -11,7 +11,7 @@ import { PROFILE_MESSAGES } from '../ops/profile';
 import { WITHDRAWAL_MESSAGES } from '../ops/withdrawals';
 import { QUERY_MESSAGES } from '../query/run';
 import type { SignedIn } from '../ops/actions-fixture';
-import { action, signedInMember } from '../ops/actions-fixture';
+import { action, EDIT_INFO_FORM, signedInMember } from '../ops/actions-fixture';
 import { OPENID_PATTERN } from '../partners/sandbox';
 import { tableCounts } from '../query/test-fixture';
 import type { TestSite } from '../test-helpers';
@@ -51,26 +51,7 @@ afterAll(() => site.close());
 type Reply = { status: number; body: { state: string; msg: string } & Record<string, unknown> };
 
 const editInfo = (fields: Record<string, string>) =>
-  action(
-    site,
-    {
-      enews: 'EditInfo',
-      nickname: '爱丽丝',
-      sex: '女',
-      cityId: 130100,
-      cityName: '石家庄',
-      helpProject: '1',
-      need: '',
-      myState: '',
-      phone: '',
-      isPhone: 1,
-      weixin: '',
-      isWeixin: 0,
-      ...alice.creds,
-      ...fields,
-    },
-    ACCOUNT,
-  );
+  action(site, { ...EDIT_INFO_FORM, ...alice.creds, ...fields }, ACCOUNT);
 
 const query = async (params: Record<string, string>): Promise<Reply> => {
   const res = await site.app.inject({ method: 'GET', url: `${HOME}?${new URLSearchParams(params)}` });

@@ -12,7 +12,15 @@ import { CER_MESSAGES } from '../ops/cer';
 import { INVITATION_MESSAGES, invitationCode } from '../ops/invitation';
 import { WITHDRAWAL_MESSAGES } from '../ops/withdrawals';
 import type { SignedIn } from '../ops/actions-fixture';
-import { HOME, action, addPost, picture, postMultipart, signedInMember } from '../ops/actions-fixture';
+import {
+  action,
+  addPost,
+  EDIT_INFO_FORM,
+  HOME,
+  picture,
+  postMultipart,
+  signedInMember,
+} from '../ops/actions-fixture';
 
 const ACCOUNT = '/e/member/doaction.php';
 
@@ -72,25 +80,7 @@ async function post(form: Record<string, string | number>, url = ADMIN): Promise
 }
 
 const editInfo = (fields: Record<string, string>) =>
-  post(
-    {
-      enews: 'EditInfo',
-      nickname: '爱丽丝',
-      sex: '女',
-      cityId: 130100,
-      cityName: '石家庄',
-      helpProject: '1',
-      need: '',
-      myState: '',
-      phone: '',
-      isPhone: 1,
-      weixin: '',
-      isWeixin: 0,
-      ...alice.creds,
-      ...fields,
-    },
-    ACCOUNT,
-  );
+  post({ ...EDIT_INFO_FORM, ...alice.creds, ...fields }, ACCOUNT);
 
 let clients = 0;
 let numbers = 0;

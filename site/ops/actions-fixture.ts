@@ -107,3 +107,19 @@ export async function postMultipart(
     body: res.json() as Record<string, unknown> & { state: string; msg: string },
   };
 }
+
+/** The profile editor's form as the app fills it (`EditInfo` on the account endpoint), nothing changed. */
+export const EDIT_INFO_FORM = {
+  enews: 'EditInfo',
+  nickname: '爱丽丝',
+  sex: '女',
+  cityId: 130100,
+  cityName: '石家庄',
+  helpProject: '1',
+  need: '',
+  myState: '',
+  phone: '',
+  isPhone: 1,
+  weixin: '',
+  isWeixin: 0,
+};
