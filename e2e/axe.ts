@@ -74,7 +74,19 @@ async function stillness(page: Page): Promise<void> {
 }
 
 /** Runs axe over `include` (the phone, or some of its parts) and answers the serious and critical violations. */
-export async function checkAccessibility(page: Page, include: string | string[] = PHONE): Promise<Finding[]> {
+export function checkAccessibility(page: Page, include: string | string[] = PHONE): Promise<Finding[]> {
+  // axe runs one check at a time in a document: a test's own check waits for the watch's
+  const run = (running.get(page) ?? Promise.resolve())
+    .catch(() => undefined)
+    .then(() => checkOnce(page, include));
+  running.set(page, run);
+  return run;
+}
+
+/** The checks under way, by page. */
+const running = new WeakMap<Page, Promise<unknown>>();
+
+async function checkOnce(page: Page, include: string | string[]): Promise<Finding[]> {
   await stillness(page);
   await loadAxe(page);
   const builder = new AxeBuilder({ page, axeSource: 'void 0' }).setLegacyMode();
