@@ -173,7 +173,8 @@ test('offline, a page fails with its text and a retry button, and loads by itsel
 
   // back online, the failed page loads again without a tap
   await online.check();
-  await expect.poll(() => shown(list)).toEqual(newest(20));
+  // (the list may go on to a third page at once: it is still scrolled to its end)
+  await expect.poll(async () => (await shown(list)).slice(0, 20)).toEqual(newest(20));
   await expect(retry).toBeHidden();
   expect(limits.filter((l) => l === '10,10').length).toBeGreaterThanOrEqual(1);
   expect(errors).toEqual([]);
